@@ -1,0 +1,141 @@
+// The platform layer. Screens, `common/` and `store/` reach every device
+// service through this one interface; the web build ships `web.ts`, tests
+// use the scriptable fake in `fake.ts`, and a native shell can bring its own.
+
+export type StorageValue = string | number | boolean | null | Record<string, unknown> | unknown[]
+
+export interface HostStorage {
+  /** Returns the stored value with its type, or undefined when the key is missing. */
+  get(key: string): StorageValue | undefined
+  set(key: string, value: StorageValue): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HostRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Already encoded body text (JSON or form), absent for GET. */
+  body?: string
+  /** Milliseconds; the channel passes 60000. */
+  timeout: number
+}
+
+export interface HostResponse {
+  statusCode: number
+  /** The parsed JSON answer, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+export interface HostUploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** One part per file: form field name and the local uri the picker gave. */
+  files: { name: string; uri: string }[]
+  fields: Record<string, string>
+  timeout: number
+}
+
+export interface HostUploadResponse {
+  statusCode: number
+  /** The answer body as text, unparsed. */
+  data: string
+}
+
+export interface HostDownloadResponse {
+  statusCode: number
+  /** Local uri of the downloaded file. */
+  tempFilePath: string
+}
+
+export interface ToastOptions {
+  title: string
+  /** Milliseconds; the host default when absent. */
+  duration?: number
+  position?: 'bottom' | 'center'
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export type MessageKind = 'primary' | 'success' | 'warning' | 'danger'
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType: ('album' | 'camera')[]
+  sizeType: ('original' | 'compressed')[]
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+}
+
+/** Three lists of an Android runtime permission request. */
+export interface AndroidPermissionResult {
+  granted: string[]
+  deniedPresent: string[]
+  deniedAlways: string[]
+}
+
+export type IosAuthorizationKind = 'camera' | 'location' | 'photoLibrary'
+
+export interface IosAuthorization {
+  /** Platform status value: 0 not determined, 1 restricted, 2 denied, 3 authorized. */
+  status: number
+  /** For location only: whether location services are switched on. */
+  servicesEnabled?: boolean
+}
+
+export interface Host {
+  storage: HostStorage
+
+  request(req: HostRequest): Promise<HostResponse>
+  upload(req: HostUploadRequest): Promise<HostUploadResponse>
+  download(url: string, timeout: number): Promise<HostDownloadResponse>
+
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves with the index chosen; rejects when the list is dismissed. */
+  actionSheet(items: string[]): Promise<number>
+  /** A message bar at the top of the screen. */
+  message(kind: MessageKind, text: string, duration: number): void
+
+  chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Full-screen preview; onLongPress gets the position of the pressed picture. */
+  previewImage(urls: string[], current: number, onLongPress: (index: number) => void): void
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+
+  requestAndroidPermissions(names: string[]): Promise<AndroidPermissionResult>
+  iosAuthorization(kind: IosAuthorizationKind): IosAuthorization
+
+  /** Host platform name: "android", "ios" or "web" (a browser that is neither). */
+  platform(): string
+  /** OS name reported by the phone: "android", "ios", or another name. */
+  osName(): string
+  statusBarHeight(): number
+  windowWidth(): number
+  setTitle(title: string): void
+
+  now(): number
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+
+  log(...args: unknown[]): void
+}

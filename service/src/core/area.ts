@@ -1,0 +1,94 @@
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from './config.js'
+import type { Database } from '../db/schema.js'
+import type { DialectName } from '../db/index.js'
+import type { AreaMigration } from '../db/migrate.js'
+import type { Envelope } from './envelope.js'
+
+/** A file part of a multipart upload, read into memory (uploads are at most 10 MB). */
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+export interface SmsSender {
+  /** Delivers a code; the development sender logs it and keeps an outbox. */
+  send(mobile: string, code: string): Promise<void>
+}
+
+export interface ObjectStorage {
+  /** Checks type (by content) and size, stores under a generated name, answers the path below /oss, e.g. "/uploads/2026/ab12.png". */
+  save(file: UploadedFile): Promise<{ ok: true; path: string } | { ok: false; msg: string }>
+  /** Full public address of a stored path, for answers that carry picture URLs. */
+  url(path: string): string
+}
+
+export interface Auth {
+  /** The user id a `Token` header proves, or null; every failure looks the same. */
+  userFromToken(header: string | undefined): Promise<number | null>
+}
+
+/** The services every area gets. */
+export interface Services {
+  config: Config
+  db: Kysely<Database>
+  dialect: DialectName
+  log: FastifyBaseLogger
+  auth: Auth
+  sms: SmsSender
+  storage: ObjectStorage
+}
+
+export type AuthMode = 'user' | 'optional' | 'none'
+
+export interface EndpointOptions {
+  /** 'user': needs a valid Token (else errorCode); 'optional': uid when one is given; 'none': public. */
+  auth?: AuthMode
+  /** Default POST only. */
+  methods?: ('GET' | 'POST')[]
+  /** JSON schema of the input record (object with properties); values arrive as texts from forms and are coerced. */
+  schema?: Record<string, unknown>
+  /** Accepts multipart form data (mode 2); files land in ctx.files. */
+  multipart?: boolean
+}
+
+export interface EndpointContext {
+  uid: number | null
+  request: FastifyRequest
+  reply: FastifyReply
+  files: UploadedFile[]
+  services: Services
+}
+
+export type EndpointHandler<I = any> = (input: I, ctx: EndpointContext) => Promise<Envelope> | Envelope
+
+export interface ApiRouter {
+  /** Registers "/api/{path}", e.g. endpoint('Goods/goods', {...}, handler). */
+  endpoint<I = any>(path: string, opts: EndpointOptions, handler: EndpointHandler<I>): void
+}
+
+export interface MerchantContext {
+  request: FastifyRequest
+  reply: FastifyReply
+  services: Services
+}
+
+export interface MerchantRouter {
+  /** Registers "/merchant/api/{path}" behind the merchant key; JSON in, Envelope out. */
+  action<I = any>(path: string, opts: { methods?: ('GET' | 'POST')[]; schema?: Record<string, unknown> }, handler: (input: I, ctx: MerchantContext) => Promise<Envelope> | Envelope): void
+}
+
+/** One service area: its tables, endpoints, merchant actions, seed data and background jobs. */
+export interface Area {
+  name: string
+  migrations?: AreaMigration[]
+  api?(router: ApiRouter, services: Services): void
+  merchant?(router: MerchantRouter, services: Services): void
+  /** Idempotent demo data; runs after every area's migrations, in area order. */
+  seed?(services: Services): Promise<void>
+  /** Background work (schedulers); returns its stop function. */
+  start?(services: Services): () => void
+}

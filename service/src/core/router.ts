@@ -1,0 +1,120 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
+import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantRouter } from './area.js'
+import { fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
+
+const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
+
+const MAX_UPLOAD = 10 * 1024 * 1024
+
+/** Turns the first schema error into a Chinese message; a property's `title` names it. */
+function schemaMessage(schema: Record<string, any>, err: ErrorObject | undefined): string {
+  if (!err) return '参数错误'
+  const props = (schema.properties ?? {}) as Record<string, any>
+  if (err.keyword === 'required') {
+    const key = (err.params as { missingProperty: string }).missingProperty
+    return `请填写${props[key]?.title ?? key}`
+  }
+  const key = err.instancePath.replace(/^\//, '').split('/')[0]
+  const prop = props[key]
+  if (prop?.errorMessage) return String(prop.errorMessage)
+  return `${prop?.title ?? key ?? '参数'}格式不正确`
+}
+
+function compile(schema: Record<string, unknown> | undefined): ValidateFunction | null {
+  if (!schema) return null
+  return ajv.compile({ type: 'object', ...schema })
+}
+
+async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] } | string> {
+  const fields: Record<string, string> = {}
+  const files: UploadedFile[] = []
+  try {
+    for await (const part of (request as any).parts({ limits: { fileSize: MAX_UPLOAD, files: 10, fields: 100 } })) {
+      if (part.type === 'file') {
+        const data: Buffer = await part.toBuffer()
+        if (part.file.truncated) return '图片不能超过10MB'
+        files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', data })
+      } else {
+        fields[part.fieldname] = String(part.value ?? '')
+      }
+    }
+  } catch (e: any) {
+    if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.code === 'FST_FILES_LIMIT') return '图片不能超过10MB'
+    return '上传失败，请重试'
+  }
+  return { fields, files }
+}
+
+function inputOf(request: FastifyRequest): Record<string, unknown> {
+  const query = (request.query ?? {}) as Record<string, unknown>
+  const body = request.body
+  const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  return request.method === 'GET' ? { ...query } : { ...query, ...record }
+}
+
+export function createApiRouter(app: FastifyInstance, services: Services): ApiRouter {
+  return {
+    endpoint<I>(path: string, opts: EndpointOptions, handler: EndpointHandler<I>) {
+      const validate = compile(opts.schema)
+      const auth = opts.auth ?? 'user'
+      app.route({
+        method: opts.methods ?? ['POST'],
+        url: `/api/${path}`,
+        handler: async (request, reply): Promise<Envelope> => {
+          let uid: number | null = null
+          if (auth !== 'none') {
+            uid = await services.auth.userFromToken(request.headers.token as string | undefined)
+            if (auth === 'user' && uid === null) return LOGIN_REQUIRED
+          }
+          let input = inputOf(request)
+          let files: UploadedFile[] = []
+          if (request.isMultipart()) {
+            if (!opts.multipart) return fail('不支持的请求格式')
+            const parsed = await readMultipart(request)
+            if (typeof parsed === 'string') return fail(parsed)
+            input = { ...input, ...parsed.fields }
+            files = parsed.files
+          }
+          // The caller's identity comes from the token alone.
+          if (uid !== null && input.uid !== undefined && input.uid !== '' && String(input.uid) !== String(uid)) {
+            return fail('登录信息不符，请重新登录')
+          }
+          if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
+          try {
+            return await handler(input as I, { uid, request, reply, files, services })
+          } catch (e) {
+            if (e instanceof Refusal) return fail(e.msg, e.extra)
+            throw e
+          }
+        },
+      })
+    },
+  }
+}
+
+export function createMerchantRouter(app: FastifyInstance, services: Services, checkKey: (request: FastifyRequest) => boolean): MerchantRouter {
+  return {
+    action(path, opts, handler) {
+      const validate = compile(opts.schema)
+      app.route({
+        method: opts.methods ?? ['POST'],
+        url: `/merchant/api/${path}`,
+        handler: async (request, reply) => {
+          if (!checkKey(request)) {
+            reply.code(401)
+            return fail('商户密钥无效')
+          }
+          const input = inputOf(request)
+          if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
+          try {
+            return await handler(input as any, { request, reply, services })
+          } catch (e) {
+            if (e instanceof Refusal) return fail(e.msg, e.extra)
+            throw e
+          }
+        },
+      })
+    },
+  }
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Kysely, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import type { Database } from './schema.js'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface Db {
+  db: Kysely<Database>
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+// int8 and numeric come back from pg as text; the service keeps ids,
+// times (ms) and cents in int8 and wants numbers, as SQLite gives them.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: string }): Db {
+  let dialect: Dialect
+  let name: DialectName
+  if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) })
+    name = 'postgres'
+  } else {
+    const file = opts.file ?? path.join(opts.dataDir, 'tavelo.sqlite')
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+    const sqlite = new SQLite(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma('foreign_keys = ON')
+    dialect = new SqliteDialect({ database: sqlite })
+    name = 'sqlite'
+  }
+  const db = new Kysely<Database>({ dialect })
+  return { db, dialect: name, close: () => db.destroy() }
+}
