@@ -1,0 +1,14 @@
+// Activity API area: activity detail and the super-trial application.
+import { http } from '@/common/http'
+
+type Data = Record<string, any>
+
+export const fnGetGoodData = (data: Data) => http('Goods/goodsDetail', 'Post', data, 1)
+export const fnGetRecord = (data: Data) => http('Goods/goodsLog', 'Post', data, 1)
+export const fnSendVerify = (data: Data) => http('Base/juhe_send', 'Post', data, 1)
+export const fnCheckVerify = (data: Data) => http('User/verifyCheck', 'Post', data, 0)
+export const fnApplyData = (data: Data) => http('Goods/apply', 'Post', data, 0)
+export const fnApplyVip = (data: Data) => http('Goods/apply', 'Post', data, 0)
+export const fnChangeKey = (data: Data) => http('Goods/keyword', 'Post', data, 0)
+export const fnUpload = (data: Data) => http('User/upload', 'Post', data, 2)
+export const fnCheckStore = (data: Data) => http('Goods/storename', 'Post', data, 0)

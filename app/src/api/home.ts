@@ -1,0 +1,19 @@
+// Home API area: home screen, trial search, download screens, and the
+// category list of the buyer-account form.
+import { http } from '@/common/http'
+
+type Data = Record<string, any>
+
+export const getBanner = () => http('Index/banner', 'Post', {}, 1)
+export const getHdData = (data: Data) => http('Index/notice', 'Post', data, 1)
+export const fnCheckAndroid = () => http('Index/androidCheck', 'Post', {}, 1)
+export const fnCheckApple = () => http('Index/iosCheck', 'Post', {}, 1)
+export const getSearchTags = (data: Data) => http('Goods/keywordList', 'Post', data, 1)
+export const fnSearchRes = (data: Data) => http('Goods/goods', 'Post', data, 1)
+export const fnGetDownload = () => http('User/app', 'Post', {}, 1)
+export const getCategroyData = () => http('Index/category', 'Post', {}, 1)
+export const getGoods = (data: Data) => http('Goods/goods', 'Post', data, 1)
+export const getQQData = () => http('User/qq', 'Post', {}, 1)
+export const getShowPhb = () => http('Index/order_is', 'Post', {}, 1)
+export const getPhbData = () => http('User/indexRank', 'Post', {}, 1)
+export const getHotData = (data: Data) => http('Index/typeHot', 'Post', data, 1)
