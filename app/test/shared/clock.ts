@@ -6,6 +6,8 @@ export interface Clock {
   clearTimeout(handle: unknown): void
   log(...args: unknown[]): void
   advance(ms: number): void
+  /** Moves the clock without running timers, as when a background page gets no ticks. */
+  jump(ms: number): void
   pending(): number
   logs: unknown[][]
 }
@@ -37,6 +39,9 @@ export function createClock(start = 1_700_000_000_000): Clock {
         first[1].fn()
       }
       now = until
+    },
+    jump(ms) {
+      now += ms
     },
     pending: () => timers.size,
     logs,
