@@ -116,6 +116,17 @@ describe('Countdown component', () => {
     w.unmount()
   })
 
+  it('restart() starts again from the same time', async () => {
+    const w = mount(Countdown, { props: { time: 2 } })
+    clock.advance(2000)
+    ;(w.vm as unknown as { restart: () => void }).restart()
+    await nextTick()
+    expect(w.text()).toBe('00时00分02秒')
+    clock.advance(2000)
+    expect(w.emitted('end')).toHaveLength(2)
+    w.unmount()
+  })
+
   it('stops ticking when unmounted before the end', () => {
     const w = mount(Countdown, { props: { time: 100 } })
     expect(tickerSubscribers()).toBe(1)
