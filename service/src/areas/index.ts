@@ -1,5 +1,9 @@
 import type { Area } from '../core/area.js'
+import { orders } from './orders/index.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
-export const areas: Area[] = []
+export const areas: Area[] = [
+  // orders seeds after accounts and trials (its demo orders use their rows): keep it after them.
+  orders,
+]
