@@ -1,9 +1,13 @@
 import type { Area } from '../core/area.js'
 import { orders } from './orders/index.js'
+import { homeArea } from './home.js'
+import { couponsArea } from './coupons.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
 export const areas: Area[] = [
+  homeArea,
+  couponsArea,
   // orders seeds after accounts and trials (its demo orders use their rows): keep it after them.
   orders,
 ]

@@ -1,0 +1,217 @@
+// Home area: the banner carousel, the activity notices, the platform checks
+// that decide whether the app shows its download entry, and the download
+// record (package pages, mobile web address and its QR code).
+import fs from 'node:fs'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import QRCode from 'qrcode'
+import type { Generated } from 'kysely'
+import type { Area, Services } from '../core/area.js'
+import { ok } from '../core/envelope.js'
+import { withId } from '../db/migrate.js'
+
+export interface BannerTable {
+  id: Generated<number>
+  image: string
+  /** Id of the notice a tap on the banner opens. */
+  ext: number
+  sort: number
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  title: string
+  /** Rich text (HTML) of the notice. */
+  content: string
+  /** Unix ms. */
+  created_at: number
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    banners: BannerTable
+    notices: NoticeTable
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-12-23 10:05" in China time, the way notices show their date. */
+export function noticeTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** A switch setting: "1", "true", "yes" and "on" are on. */
+export function switchSetting(services: Services, name: string): boolean {
+  const raw = String(services.config.settings[name] ?? '').trim().toLowerCase()
+  return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on'
+}
+
+function textSetting(services: Services, name: string): string {
+  return String(services.config.settings[name] ?? '').trim()
+}
+
+/** Scheme and host the caller used, for absolute addresses in answers. */
+export function originOf(request: { protocol: string; host: string }): string {
+  return `${request.protocol}://${request.host}`
+}
+
+const ossDir = (services: Services) => path.join(services.config.dataDir, 'oss')
+
+function writeOnce(file: string, content: string): void {
+  if (fs.existsSync(file)) return
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, content)
+}
+
+/** Stored path of the QR-code picture of an address, written on first use. */
+async function qrcodePath(services: Services, address: string): Promise<string> {
+  const name = crypto.createHash('sha256').update(address).digest('hex').slice(0, 16)
+  const rel = `/app/qr-${name}.svg`
+  const file = path.join(ossDir(services), rel)
+  if (!fs.existsSync(file)) {
+    const svg = await QRCode.toString(address, { type: 'svg', margin: 2, errorCorrectionLevel: 'M', color: { dark: '#222222', light: '#ffffff' } })
+    writeOnce(file, svg)
+  }
+  return rel
+}
+
+const pageSchema = {
+  properties: {
+    p: { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' },
+    n: { type: 'integer', minimum: 1, maximum: 50, default: 10, title: '每页条数' },
+  },
+}
+
+function landingPage(title: string, lines: string[]): string {
+  const body = lines.map((l) => `<p>${l}</p>`).join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#fff7f0;color:#333;text-align:center;padding:48px 24px}h1{color:#e3985f;font-size:22px}p{line-height:1.7;font-size:15px;color:#555}</style></head>
+<body><h1>${title}</h1>${body}</body></html>`
+}
+
+const NOTICES: { title: string; content: string }[] = [
+  { title: '新用户首单试用，本金全额返还', content: '<p>新注册用户完成实名认证后，首单试用通过审核即可获得本金全额返还和额外奖励。</p>' },
+  { title: '翼支付商城专区上线', content: '<p>翼支付商城专区已上线，专区活动每日更新，欢迎参与。</p>' },
+  { title: '问答活动玩法说明', content: '<p>在店铺中找到指定商品并回答问题，答对即可获得奖励。</p>' },
+  { title: '提现到账时间调整', content: '<p>自即日起，工作日提现申请将在 24 小时内到账，节假日顺延。</p>' },
+  { title: '严禁使用同一买号重复申请', content: '<p>同一买号在同一店铺 30 天内只能申请一次试用，违者取消试用资格。</p>' },
+  { title: '9.9包邮专区每日上新', content: '<p>9.9包邮专区每日 10 点上新，优惠券数量有限，先到先得。</p>' },
+  { title: '邀请好友得奖励', content: '<p>邀请好友注册并完成首单试用，双方均可获得奖励。</p>' },
+  { title: '春节期间活动安排', content: '<p>春节期间试用活动照常进行，返款时间可能略有延迟。</p>' },
+  { title: '试用流程全面升级', content: '<p>试用流程升级为下单、收货、评价三步，每一步均有截图提示。</p>' },
+  { title: '客服工作时间', content: '<p>客服工作时间为每天 9:00 至 21:00。</p>' },
+  { title: '关于虚假评价的处理', content: '<p>发现虚假评价的订单将不予返款，情节严重者封禁账号。</p>' },
+  { title: '差价申请入口调整', content: '<p>订单差价申请入口已移至“我的”页面。</p>' },
+]
+
+const BANNER_COLORS: [string, string, string][] = [
+  ['#ff9a5a', '#e3685f', '免费试用 好物到家'],
+  ['#6fb6ff', '#4a6cf7', '翼支付商城 专区上线'],
+  ['#ffc65a', '#f08a24', '9.9包邮 每日上新'],
+]
+
+function bannerSvg([from, to, text]: [string, string, string], i: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+<defs><linearGradient id="g${i}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="750" height="300" rx="24" fill="url(#g${i})"/>
+<circle cx="640" cy="60" r="120" fill="#fff" opacity=".12"/><circle cx="700" cy="260" r="80" fill="#fff" opacity=".1"/>
+<rect x="520" y="110" width="150" height="120" rx="14" fill="#fff" opacity=".9"/><path d="M545 110v-20a50 50 0 0 1 100 0v20" fill="none" stroke="#fff" stroke-width="12" opacity=".9"/>
+<text x="60" y="150" font-family="sans-serif" font-size="54" font-weight="700" fill="#fff">${text}</text>
+<text x="60" y="210" font-family="sans-serif" font-size="28" fill="#fff" opacity=".9">Tavelo · 海量商品免费试用</text>
+</svg>`
+}
+
+async function seed(services: Services): Promise<void> {
+  const { db } = services
+  const hasNotice = await db.selectFrom('notices').select('id').limit(1).executeTakeFirst()
+  if (!hasNotice) {
+    const now = services.config.now()
+    // Oldest first, so the first notice of the list is the newest.
+    for (let i = NOTICES.length - 1; i >= 0; i--) {
+      await db.insertInto('notices').values({ ...NOTICES[i], created_at: now - i * 86400_000 - 3600_000 }).execute()
+    }
+  }
+  const hasBanner = await db.selectFrom('banners').select('id').limit(1).executeTakeFirst()
+  if (!hasBanner) {
+    const linked = await db.selectFrom('notices').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(BANNER_COLORS.length).execute()
+    for (let i = 0; i < BANNER_COLORS.length; i++) {
+      await db.insertInto('banners').values({ image: services.storage.url(`/banner/banner${i + 1}.svg`), ext: linked[i]?.id ?? 0, sort: i }).execute()
+    }
+  }
+  const oss = ossDir(services)
+  BANNER_COLORS.forEach((c, i) => writeOnce(path.join(oss, `banner/banner${i + 1}.svg`), bannerSvg(c, i)))
+  writeOnce(path.join(oss, 'app/android.html'), landingPage('Tavelo 安卓版', ['安卓安装包正在准备上架，敬请期待。', '现在可以直接使用手机网页端参与试用。']))
+  writeOnce(path.join(oss, 'app/ios.html'), landingPage('Tavelo iOS 版', ['iOS 版本正在审核中，敬请期待。', '现在可以直接使用手机网页端参与试用。']))
+}
+
+export const homeArea: Area = {
+  name: 'home',
+  migrations: [
+    {
+      name: '200_home_banners_notices',
+      async up(db, dialect) {
+        await withId(db.schema.createTable('notices').ifNotExists(), dialect)
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('notices_created').ifNotExists().on('notices').columns(['created_at', 'id']).execute()
+        await withId(db.schema.createTable('banners').ifNotExists(), dialect)
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('ext', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+      },
+    },
+  ],
+  api(router, services) {
+    const { db } = services
+
+    router.endpoint('Index/banner', { auth: 'none', methods: ['GET', 'POST'] }, async () => {
+      const rows = await db.selectFrom('banners').select(['image', 'ext']).orderBy('sort').orderBy('id').execute()
+      return ok('', rows)
+    })
+
+    // Served to the home screen (latest notice, without token) and to the
+    // notice list (with token); newest first. A page past the end is refused
+    // so that a list asking for it ends.
+    router.endpoint<{ p: number; n: number }>('Index/notice', { auth: 'optional', methods: ['GET', 'POST'], schema: pageSchema }, async ({ p, n }) => {
+      const rows = await db
+        .selectFrom('notices')
+        .select(['id', 'title', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(n)
+        .offset((p - 1) * n)
+        .execute()
+      if (rows.length === 0 && p > 1) return { status: 0, msg: '没有更多公告了', data: [] }
+      return ok('', rows.map((r) => ({ id: r.id, title: r.title, createtime: noticeTime(Number(r.created_at)) })))
+    })
+
+    // `status` 1 means the app is under the store's review: the download
+    // entry is then hidden.
+    router.endpoint('Index/androidCheck', { auth: 'none', methods: ['GET', 'POST'] }, () => {
+      const status = switchSetting(services, 'TAVELO_ANDROID_CHECK') ? 1 : 0
+      return { status, msg: status ? '审核中' : '' }
+    })
+    router.endpoint('Index/iosCheck', { auth: 'none', methods: ['GET', 'POST'] }, () => {
+      const status = switchSetting(services, 'TAVELO_IOS_CHECK') ? 1 : 0
+      return { status, msg: status ? '审核中' : '' }
+    })
+
+    router.endpoint('User/app', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { request }) => {
+      const origin = originOf(request)
+      const abs = (p: string) => (/^https?:\/\//.test(p) ? p : origin + p)
+      const android = textSetting(services, 'TAVELO_APP_ANDROID_URL') || abs(services.storage.url('/app/android.html'))
+      const ios = textSetting(services, 'TAVELO_APP_IOS_URL') || abs(services.storage.url('/app/ios.html'))
+      const h5 = textSetting(services, 'TAVELO_MOBILE_WEB_URL') || `${origin}/`
+      const qrcode = abs(services.storage.url(await qrcodePath(services, h5)))
+      return ok('', undefined, { android, ios, h5, qrcode })
+    })
+  },
+  seed,
+}
+
+export default homeArea
