@@ -162,6 +162,7 @@ export function rsaEncrypt(key: RsaKey, message: Uint8Array): Uint8Array {
 let cachedKey: { text: string; key: RsaKey } | undefined
 
 function publicKey(): RsaKey {
+  if (!rsaPublicKey) throw new Error('TAVELO_RSA_PUBLIC_KEY is not set')
   if (cachedKey?.text !== rsaPublicKey) cachedKey = { text: rsaPublicKey, key: parsePublicKey(rsaPublicKey) }
   return cachedKey.key
 }

@@ -134,3 +134,14 @@ describe('genToken', () => {
     expect(host.logs).toEqual([])
   })
 })
+
+describe('genToken without a configured key', () => {
+  it('gives the empty text and logs only the reason', async () => {
+    vi.stubEnv('TAVELO_RSA_PUBLIC_KEY', '')
+    vi.resetModules()
+    const fresh = await import('@/common/token')
+    login(7, { t: 'secret-token', e: NOW })
+    expect(fresh.genToken()).toBe('')
+    expect(host.logs).toEqual([['genToken:', 'TAVELO_RSA_PUBLIC_KEY is not set']])
+  })
+})
