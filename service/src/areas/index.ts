@@ -1,4 +1,5 @@
 import type { Area } from '../core/area.js'
+import { accounts } from './accounts.js'
 import { orders } from './orders/index.js'
 import { homeArea } from './home.js'
 import { couponsArea } from './coupons.js'
@@ -6,6 +7,7 @@ import { couponsArea } from './coupons.js'
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
 export const areas: Area[] = [
+  accounts,
   homeArea,
   couponsArea,
   // orders seeds after accounts and trials (its demo orders use their rows): keep it after them.

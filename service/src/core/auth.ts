@@ -1,6 +1,190 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Auth, Services } from './area.js'
+import type { Config } from './config.js'
+import '../areas/accounts/tables.js'
 
-// Placeholder until the token check lands: nobody is logged in.
-export async function createAuth(_services: Services): Promise<Auth> {
-  return { userFromToken: async () => null }
+// The `Token` header of the app:
+//
+//   Base64(UTF-8({"r": Base64(RSA-PKCS#1 v1.5({"uid":…,"timeStamp":<s>})), "t": <login token>, "s": "ios"}))
+//
+// A call is the user's when `r` decrypts under our private key to a record
+// whose `uid` is the owner of the live login `t`, and whose `timeStamp` lies
+// within config.tokenWindowSeconds of the service clock. Every failure gives
+// the same answer (null), and the padding check runs the same steps whatever
+// the bytes are, so the answer tells nothing about why a token failed.
+
+/** A login is usable for 30 days. */
+export const LOGIN_LIFETIME_MS = 2592000000
+
+const MAX_HEADER = 4096
+
+export interface RsaKeys {
+  privateKey: crypto.KeyObject
+  /** Base64 of the DER SubjectPublicKeyInfo: what the app is built with. */
+  publicKeyBase64: string
+  /** The generated development key file, when that is where the key came from. */
+  generatedFile?: string
+}
+
+export function keyFile(config: Config): string {
+  return path.join(config.dataDir, 'keys', 'rsa-private.pem')
+}
+
+function parsePrivateKey(text: string): crypto.KeyObject {
+  const pem = text.includes('\\n') && !text.includes('\n') ? text.replace(/\\n/g, '\n') : text
+  if (pem.includes('-----BEGIN')) return crypto.createPrivateKey(pem)
+  return crypto.createPrivateKey({ key: Buffer.from(pem.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'pkcs8' })
+}
+
+export function publicKeyBase64(privateKey: crypto.KeyObject): string {
+  return (crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'der' }) as Buffer).toString('base64')
+}
+
+export function generateKeyPem(bits = 1024): string {
+  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: bits, publicExponent: 65537 })
+  return privateKey.export({ type: 'pkcs8', format: 'pem' }) as string
+}
+
+/**
+ * The service's RSA key: TAVELO_RSA_PRIVATE_KEY (PEM or Base64 PKCS#8 DER),
+ * else TAVELO_RSA_PRIVATE_KEY_FILE, else outside production a 1024-bit pair
+ * generated once into <dataDir>/keys.
+ */
+export function loadKeys(config: Config): RsaKeys {
+  let privateKey: crypto.KeyObject
+  let generatedFile: string | undefined
+  if (config.rsaPrivateKey) {
+    privateKey = parsePrivateKey(config.rsaPrivateKey)
+  } else if (config.rsaPrivateKeyFile) {
+    privateKey = parsePrivateKey(fs.readFileSync(config.rsaPrivateKeyFile, 'utf8'))
+  } else {
+    if (config.env === 'production') {
+      throw new Error('TAVELO_RSA_PRIVATE_KEY or TAVELO_RSA_PRIVATE_KEY_FILE must be set in production')
+    }
+    const file = keyFile(config)
+    if (!fs.existsSync(file)) {
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+      const tmp = `${file}.${process.pid}.tmp`
+      fs.writeFileSync(tmp, generateKeyPem(1024), { mode: 0o600 })
+      // Two processes starting at once keep one key.
+      try {
+        fs.linkSync(tmp, file)
+      } catch {
+        /* the other one won */
+      }
+      fs.rmSync(tmp, { force: true })
+    }
+    privateKey = parsePrivateKey(fs.readFileSync(file, 'utf8'))
+    generatedFile = file
+  }
+  if (privateKey.asymmetricKeyType !== 'rsa') throw new Error('the RSA private key is not an RSA key')
+  return { privateKey, publicKeyBase64: publicKeyBase64(privateKey), generatedFile }
+}
+
+export function hashLoginToken(t: string): string {
+  return crypto.createHash('sha256').update(t).digest('hex')
+}
+
+/**
+ * Builds a `Token` header value exactly as the app does. Used by tests, the
+ * benchmark and tools; the app has its own implementation.
+ */
+export function buildToken(publicKey: crypto.KeyLike | string, uid: number | string, t: string, nowMs: number): string {
+  const key = typeof publicKey === 'string' && !publicKey.includes('-----BEGIN')
+    ? crypto.createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' })
+    : publicKey
+  const inner = JSON.stringify({ uid, timeStamp: Math.round(nowMs / 1000) })
+  const r = crypto.publicEncrypt({ key, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(inner, 'utf8')).toString('base64')
+  return Buffer.from(JSON.stringify({ r, t, s: 'ios' }), 'utf8').toString('base64')
+}
+
+/**
+ * Removes the PKCS#1 v1.5 type-2 block: 00 02 PS(≥8 non-zero) 00 M.
+ * Runs over every byte whatever it finds; answers the message, or null.
+ */
+export function unpadPkcs1(em: Uint8Array): Buffer | null {
+  const k = em.length
+  let bad = em[0] | (em[1] ^ 2)
+  let found = 0
+  let sep = 0
+  for (let i = 2; i < k; i++) {
+    const isZero = ((em[i] - 1) >>> 31) & 1
+    const first = isZero & (found ^ 1)
+    sep |= -first & i
+    found |= isZero
+  }
+  bad |= found ^ 1
+  bad |= ((sep - 10) >>> 31) & 1 // at least 8 padding bytes: separator at index ≥ 10
+  const start = bad ? k : sep + 1
+  const out = Buffer.from(em.subarray(start))
+  return bad ? null : out
+}
+
+function decodeHeader(header: string): { r: Buffer; t: string } | null {
+  let outer: unknown
+  try {
+    outer = JSON.parse(Buffer.from(header, 'base64').toString('utf8'))
+  } catch {
+    return null
+  }
+  if (!outer || typeof outer !== 'object') return null
+  const { r, t } = outer as Record<string, unknown>
+  if (typeof r !== 'string' || typeof t !== 'string' || !t || t.length > 256 || r.length > 1024) return null
+  return { r: Buffer.from(r, 'base64'), t }
+}
+
+export async function createAuth(services: Services): Promise<Auth & { keys: RsaKeys }> {
+  const keys = loadKeys(services.config)
+  const { privateKey } = keys
+  const k = (privateKey.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
+
+  /** The uid that `r` names when it decrypts and its time is in the window; else null. */
+  function inner(r: Buffer): number | null {
+    if (r.length !== k) return null
+    let em: Buffer
+    try {
+      em = crypto.privateDecrypt({ key: privateKey, padding: crypto.constants.RSA_NO_PADDING }, r)
+    } catch {
+      return null
+    }
+    const message = unpadPkcs1(em)
+    if (!message) return null
+    let record: unknown
+    try {
+      record = JSON.parse(message.toString('utf8'))
+    } catch {
+      return null
+    }
+    if (!record || typeof record !== 'object') return null
+    const { uid, timeStamp } = record as Record<string, unknown>
+    const uidText = typeof uid === 'number' || typeof uid === 'string' ? String(uid) : ''
+    if (!/^[1-9]\d{0,14}$/.test(uidText)) return null
+    const ts = typeof timeStamp === 'number' ? timeStamp : typeof timeStamp === 'string' && /^\d+$/.test(timeStamp) ? Number(timeStamp) : NaN
+    if (!Number.isFinite(ts)) return null
+    const windowMs = services.config.tokenWindowSeconds * 1000
+    if (Math.abs(ts * 1000 - services.config.now()) > windowMs) return null
+    return Number(uidText)
+  }
+
+  return {
+    keys,
+    async userFromToken(header) {
+      if (!header || typeof header !== 'string' || header.length > MAX_HEADER) return null
+      const decoded = decodeHeader(header)
+      if (!decoded) return null
+      const uid = inner(decoded.r)
+      if (uid === null) return null
+      const row = await services.db
+        .selectFrom('login_tokens')
+        .innerJoin('users', 'users.id', 'login_tokens.user_id')
+        .select(['login_tokens.user_id', 'login_tokens.expires_at'])
+        .where('login_tokens.token_hash', '=', hashLoginToken(decoded.t))
+        .where('users.deleted', '=', 0)
+        .executeTakeFirst()
+      if (!row || Number(row.user_id) !== uid || Number(row.expires_at) < services.config.now()) return null
+      return uid
+    },
+  }
 }

@@ -1,0 +1,300 @@
+import type { Area, Services } from '../core/area.js'
+import { fail, ok, Refusal } from '../core/envelope.js'
+import { migrations, BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
+import { DIGEST_PATTERN, clientDigest, hashPassword, verifyPassword } from './accounts/passwords.js'
+import { checkCode, sendCode } from './accounts/sms-codes.js'
+import { clearFailures, endLogins, issueLogin, lockedMessage, randomText, recordFailure } from './accounts/logins.js'
+
+export { checkCode, sendCode } from './accounts/sms-codes.js'
+export { issueLogin, endLogins } from './accounts/logins.js'
+export { hashPassword, verifyPassword, clientDigest } from './accounts/passwords.js'
+export { BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
+export type { UsersTable, BuyerAccountsTable, RealAuthsTable } from './accounts/tables.js'
+
+// Accounts: registration, login, SMS codes, password recovery and change.
+
+/** 11 digits: 1, then 3..9, then nine digits. */
+export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
+
+export const DEMO_MOBILE = '13800000000'
+
+/** The demo user's password: TAVELO_DEMO_PASSWORD, else a fixed development one (none in production). */
+export function demoPassword(services: Pick<Services, 'config'>): string | null {
+  const set = services.config.settings.TAVELO_DEMO_PASSWORD
+  if (set) return set
+  return services.config.env === 'production' ? null : 'tavelo123'
+}
+
+const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' }
+const verify = { type: 'string', title: '验证码', minLength: 1, maxLength: 10, errorMessage: '请输入验证码' }
+const digest = (title: string) => ({ type: 'string', title, pattern: DIGEST_PATTERN, errorMessage: `${title}格式不正确` })
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+async function createInviteCode(services: Services): Promise<string> {
+  for (let i = 0; i < 8; i++) {
+    const code = randomText(6, INVITE_ALPHABET)
+    const taken = await services.db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+  return randomText(10, INVITE_ALPHABET)
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string; message?: string }
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === '23505' || /UNIQUE constraint/i.test(err?.message ?? '')
+}
+
+export interface NewUser {
+  mobile: string
+  /** The client's digest of the password. */
+  digest: string
+  inviterId?: number | null
+  nickname?: string
+  isAuth?: boolean
+}
+
+/** Inserts a user; refuses a number that is taken. */
+export async function insertUser(services: Services, u: NewUser): Promise<number> {
+  const password_hash = await hashPassword(u.digest)
+  for (let attempt = 0; ; attempt++) {
+    const invite_code = await createInviteCode(services)
+    try {
+      const row = await services.db
+        .insertInto('users')
+        .values({
+          mobile: u.mobile,
+          password_hash,
+          nickname: u.nickname ?? `试客${u.mobile.slice(-4)}`,
+          avatar: '',
+          money_cents: 0,
+          invite_code,
+          inviter_id: u.inviterId ?? null,
+          is_auth: u.isAuth ? 1 : 0,
+          sms_checked_at: 0,
+          deleted: 0,
+          created_at: services.config.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return Number(row.id)
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e
+      const taken = await services.db.selectFrom('users').select('id').where('mobile', '=', u.mobile).executeTakeFirst()
+      if (taken) throw new Refusal('该手机号已注册')
+      if (attempt >= 3) throw e
+    }
+  }
+}
+
+async function userByMobile(services: Services, m: string) {
+  return services.db.selectFrom('users').select(['id', 'mobile', 'password_hash']).where('mobile', '=', m).where('deleted', '=', 0).executeTakeFirst()
+}
+
+function maskMobile(m: string): string {
+  return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m
+}
+
+export const accounts: Area = {
+  name: 'accounts',
+  migrations,
+
+  api(router, services) {
+    router.endpoint<{ mobile: string }>(
+      'Base/juhe_send',
+      { auth: 'none', schema: { required: ['mobile'], properties: { mobile } } },
+      async ({ mobile: m }) => {
+        const refused = await sendCode(services, m)
+        return refused ? fail(refused) : ok('验证码已发送')
+      },
+    )
+
+    router.endpoint<{ mobile: string; verify: string; password: string; password1: string; invite: string }>(
+      'User/register',
+      {
+        auth: 'none',
+        schema: {
+          required: ['mobile', 'verify', 'password', 'password1'],
+          properties: {
+            mobile,
+            verify,
+            password: digest('密码'),
+            password1: digest('确认密码'),
+            invite: { type: 'string', title: '邀请码', maxLength: 16, default: '' },
+          },
+        },
+      },
+      async (input) => {
+        if (input.password.toUpperCase() !== input.password1.toUpperCase()) return fail('两次密码输入不一致')
+        if (await userByMobile(services, input.mobile)) return fail('该手机号已注册')
+        let inviterId: number | null = null
+        const invite = input.invite.trim().toUpperCase()
+        if (invite) {
+          const inviter = await services.db.selectFrom('users').select('id').where('invite_code', '=', invite).where('deleted', '=', 0).executeTakeFirst()
+          if (!inviter) return fail('邀请码不存在，请核对或不填')
+          inviterId = Number(inviter.id)
+        }
+        const refused = await checkCode(services, input.mobile, input.verify)
+        if (refused) return fail(refused)
+        await insertUser(services, { mobile: input.mobile, digest: input.password, inviterId })
+        return ok('注册成功')
+      },
+    )
+
+    router.endpoint<{ mobile: string; password: string }>(
+      'User/login',
+      { auth: 'none', schema: { required: ['mobile', 'password'], properties: { mobile, password: digest('密码') } } },
+      async (input) => {
+        const locked = await lockedMessage(services, input.mobile)
+        if (locked) return fail(locked)
+        const user = await userByMobile(services, input.mobile)
+        const right = await verifyPassword(input.password, user?.password_hash)
+        if (!user || !right) {
+          const nowLocked = await recordFailure(services, input.mobile)
+          return fail(nowLocked ?? '手机号或密码错误')
+        }
+        await clearFailures(services, input.mobile)
+        const uid = Number(user.id)
+        const { token, aeskey } = await issueLogin(services, uid)
+        return ok('登录成功', undefined, { token, uid, aeskey })
+      },
+    )
+
+    router.endpoint<{ verify: string }>(
+      'User/verifyCheck',
+      { auth: 'user', schema: { required: ['verify'], properties: { verify } } },
+      async (input, { uid }) => {
+        const user = await services.db.selectFrom('users').select(['mobile']).where('id', '=', uid!).executeTakeFirstOrThrow()
+        const refused = await checkCode(services, user.mobile, input.verify)
+        if (refused) return fail(refused)
+        await services.db.updateTable('users').set({ sms_checked_at: services.config.now() }).where('id', '=', uid!).execute()
+        return ok('验证成功')
+      },
+    )
+
+    router.endpoint<{ mobile: string; verify: string; password: string; password1: string }>(
+      'User/passUpdate',
+      {
+        auth: 'none',
+        schema: {
+          required: ['mobile', 'verify', 'password', 'password1'],
+          properties: { mobile, verify, password: digest('密码'), password1: digest('确认密码') },
+        },
+      },
+      async (input) => {
+        if (input.password.toUpperCase() !== input.password1.toUpperCase()) return fail('两次密码输入不一致')
+        const user = await userByMobile(services, input.mobile)
+        if (!user) return fail('该手机号未注册')
+        const refused = await checkCode(services, input.mobile, input.verify)
+        if (refused) return fail(refused)
+        const password_hash = await hashPassword(input.password)
+        await services.db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute()
+        // Whoever knew the old password is logged out everywhere.
+        await endLogins(services, Number(user.id))
+        await clearFailures(services, input.mobile)
+        return ok('密码重置成功，请重新登录')
+      },
+    )
+
+    router.endpoint<{ password: string; password1: string; password2: string }>(
+      'User/passEdit',
+      {
+        auth: 'user',
+        schema: {
+          required: ['password', 'password1', 'password2'],
+          properties: { password: digest('旧密码'), password1: digest('新密码'), password2: digest('确认密码') },
+        },
+      },
+      async (input, { uid }) => {
+        if (input.password1.toUpperCase() !== input.password2.toUpperCase()) return fail('两次密码输入不一致！')
+        const user = await services.db.selectFrom('users').select(['id', 'mobile', 'password_hash']).where('id', '=', uid!).executeTakeFirstOrThrow()
+        const locked = await lockedMessage(services, user.mobile)
+        if (locked) return fail(locked)
+        if (!(await verifyPassword(input.password, user.password_hash))) {
+          const nowLocked = await recordFailure(services, user.mobile)
+          return fail(nowLocked ?? '旧密码不正确')
+        }
+        await clearFailures(services, user.mobile)
+        const password_hash = await hashPassword(input.password1)
+        await services.db.updateTable('users').set({ password_hash }).where('id', '=', uid!).execute()
+        return ok('密码修改成功')
+      },
+    )
+  },
+
+  merchant(router, services) {
+    router.action<{ p: number; n: number; mobile?: string }>(
+      'users/list',
+      {
+        methods: ['GET', 'POST'],
+        schema: {
+          properties: {
+            p: { type: 'integer', title: '页码', minimum: 1, default: 1 },
+            n: { type: 'integer', title: '每页条数', minimum: 1, maximum: 100, default: 20 },
+            mobile: { type: 'string', title: '手机号', maxLength: 11 },
+          },
+        },
+      },
+      async ({ p, n, mobile: m }) => {
+        let q = services.db.selectFrom('users').where('deleted', '=', 0)
+        if (m) q = q.where('mobile', 'like', `${m.replace(/[^0-9]/g, '')}%`)
+        const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+        const rows = await q
+          .select(['id', 'mobile', 'nickname', 'is_auth', 'inviter_id', 'created_at'])
+          .orderBy('id', 'desc')
+          .limit(n)
+          .offset((p - 1) * n)
+          .execute()
+        return ok('获取成功', rows.map((r) => ({ ...r, mobile: maskMobile(r.mobile), is_auth: Number(r.is_auth) })), {
+          total: Number(total?.n ?? 0),
+        })
+      },
+    )
+  },
+
+  async seed(services) {
+    const password = demoPassword(services)
+    if (!password) return
+    const { db, config } = services
+    const now = config.now()
+    let demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
+    const uid = demo ? Number(demo.id) : await insertUser(services, { mobile: DEMO_MOBILE, digest: clientDigest(password), nickname: '演示试客', isAuth: true })
+    await db.updateTable('users').set({ is_auth: 1 }).where('id', '=', uid).execute()
+    const auth = await db.selectFrom('real_auths').select('id').where('user_id', '=', uid).executeTakeFirst()
+    if (!auth) {
+      await db
+        .insertInto('real_auths')
+        .values({ user_id: uid, realname: '演示用户', idcard: '11010519491231002X', qq: '10000', image: '', simage: '', status: 1, reason: '', created_at: now, updated_at: now })
+        .execute()
+    }
+    const existing = await db.selectFrom('buyer_accounts').select('type').where('user_id', '=', uid).execute()
+    const have = new Set(existing.map((r) => Number(r.type)))
+    for (const type of Object.keys(BUYER_ACCOUNT_TYPES).map(Number)) {
+      if (have.has(type)) continue
+      await db
+        .insertInto('buyer_accounts')
+        .values({
+          user_id: uid,
+          type,
+          username: `demo_${type}_shike`,
+          level: type === 1 ? 6 : 0,
+          level_image: type === 1 ? '/uploads/image/level_image.jpg' : type === 2 ? '/uploads/image/jd_level_image.jpg' : '',
+          value: type === 2 ? '3200' : '',
+          province: '浙江省',
+          city: '杭州市',
+          area: '西湖区',
+          gender: 1,
+          consume: 2,
+          label: 2,
+          category: '',
+          status: 1,
+          reason: '',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+    }
+  },
+}
+
+export default accounts

@@ -1,0 +1,95 @@
+import crypto from 'node:crypto'
+import type { Services } from '../../core/area.js'
+import { numberSetting } from '../../core/config.js'
+
+// SMS codes: one code per number per 60 seconds, valid for 10 minutes,
+// burnt after five wrong tries. Only a hash of the code is stored.
+
+export const RESEND_MS = 60_000
+export const CODE_LIFETIME_MS = 10 * 60_000
+export const MAX_TRIES = 5
+
+function codeHash(mobile: string, code: string): string {
+  return crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex')
+}
+
+/** Sends a fresh code, or answers the refusal text. Older codes of the number stop working. */
+export async function sendCode(services: Services, mobile: string): Promise<string | null> {
+  const { db, config } = services
+  const now = config.now()
+  const dailyLimit = numberSetting(config, 'TAVELO_SMS_DAILY_LIMIT', 20)
+  const latest = await db
+    .selectFrom('sms_codes')
+    .select(['created_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (latest && now - Number(latest.created_at) < RESEND_MS) {
+    const wait = Math.ceil((RESEND_MS - (now - Number(latest.created_at))) / 1000)
+    return `验证码发送过于频繁，请${wait}秒后再试`
+  }
+  const today = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', now - 24 * 3600_000)
+    .executeTakeFirst()
+  if (Number(today?.n ?? 0) >= dailyLimit) return '今日验证码发送次数已达上限，请明天再试'
+
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const row = await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_codes').set({ spent: 1 }).where('mobile', '=', mobile).where('spent', '=', 0).execute()
+    return trx
+      .insertInto('sms_codes')
+      .values({ mobile, code_hash: codeHash(mobile, code), created_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0, spent: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  })
+  try {
+    await services.sms.send(mobile, code)
+  } catch (e) {
+    services.log.warn({ err: e instanceof Error ? e.message : 'failed' }, 'sms delivery failed')
+    // An undelivered code neither works nor blocks the next request for 60 seconds.
+    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    return '短信发送失败，请稍后再试'
+  }
+  return null
+}
+
+/**
+ * Checks a typed code against the number's live code and spends it when it
+ * matches. Answers null when the code is right, else the refusal text.
+ */
+export async function checkCode(services: Services, mobile: string, typed: string): Promise<string | null> {
+  const { db, config } = services
+  const now = config.now()
+  const code = String(typed ?? '').trim()
+  if (!code) return '请输入验证码'
+  const live = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'tries', 'spent'])
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!live || Number(live.spent) === 1) return '验证码无效，请重新获取'
+  if (Number(live.expires_at) < now) return '验证码已过期，请重新获取'
+  const expected = Buffer.from(live.code_hash, 'hex')
+  const actual = Buffer.from(codeHash(mobile, code), 'hex')
+  if (!crypto.timingSafeEqual(expected, actual)) {
+    const tries = Number(live.tries) + 1
+    await db
+      .updateTable('sms_codes')
+      .set({ tries, spent: tries >= MAX_TRIES ? 1 : 0 })
+      .where('id', '=', live.id)
+      .execute()
+    return tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+  }
+  // Spend it; a concurrent use of the same code loses.
+  const res = await db.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', live.id).where('spent', '=', 0).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return '验证码无效，请重新获取'
+  return null
+}

@@ -1,0 +1,218 @@
+import type { Generated } from 'kysely'
+import type { AreaMigration } from '../../db/migrate.js'
+import { withId } from '../../db/migrate.js'
+
+// The accounts area's tables. Other areas read them (a user's money, the
+// real-name flag, the buyer accounts offered for an activity), so their
+// shapes are part of the service's contract.
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  /** "scrypt$N$r$p$salt$hash" of the client's upper-case MD5 digest; never the digest itself. */
+  password_hash: string
+  nickname: string
+  avatar: string
+  /** Balance in cents. */
+  money_cents: number
+  /** This user's own invitation code (unique). */
+  invite_code: string
+  /** The user whose invitation code was given at registration. */
+  inviter_id: number | null
+  /** Real-name verification passed: 1, else 0. */
+  is_auth: number
+  /** Last time the user passed the one-time SMS check (User/verifyCheck), ms; 0 = never. */
+  sms_checked_at: number
+  /** 0 = active; 1 = deleted (a deleted account cannot log in). */
+  deleted: number
+  created_at: number
+}
+
+/** Live logins: one row per login; the client sends `t`, we keep only its SHA-256. */
+export interface LoginTokensTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  aeskey: string
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** SHA-256 of mobile + code. */
+  code_hash: string
+  created_at: number
+  expires_at: number
+  /** Wrong tries so far; the code is burnt at five. */
+  tries: number
+  /** 1 once used, burnt or replaced by a newer code. */
+  spent: number
+}
+
+/** Failed password checks per mobile number, for the lock-out. */
+export interface LoginFailuresTable {
+  mobile: string
+  count: number
+  first_at: number
+  locked_until: number
+}
+
+/**
+ * A shopping-platform account of a user. `type` is the buyer-account type:
+ * 1 淘宝天猫阿里, 2 京东, 3 拼多多, 4 抖音, 5 快手, 6 拼多多商家版, 7 翼支付, 8 小红书.
+ * `status`: 0 under review, 1 approved (usable for applications), 2 refused (see `reason`).
+ */
+export interface BuyerAccountsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  username: string
+  /** Type 1: 淘宝等级 1..15; else 0. */
+  level: number
+  /** Type 1 and 2: path of the level screenshot below /oss ("" when none). */
+  level_image: string
+  /** Type 2: 京享值 as typed ("" otherwise). */
+  value: string
+  province: string
+  city: string
+  area: string
+  /** 1 男, 2 女. */
+  gender: number
+  /** Spending level index 1..5. */
+  consume: number
+  /** Buyer group index 1..9. */
+  label: number
+  /** Category ids joined by ",". */
+  category: string
+  status: number
+  reason: string
+  created_at: number
+  updated_at: number
+}
+
+/**
+ * The user's real-name submission (at most one row per user).
+ * `status`: 0 under review, 1 passed, 2 refused (with `reason`).
+ * Passing sets users.is_auth to 1.
+ */
+export interface RealAuthsTable {
+  id: Generated<number>
+  user_id: number
+  realname: string
+  idcard: string
+  qq: string
+  /** Paths below /oss of the identity-card pictures (front, back). */
+  image: string
+  simage: string
+  status: number
+  reason: string
+  created_at: number
+  updated_at: number
+}
+
+declare module '../../db/schema.js' {
+  interface Database {
+    users: UsersTable
+    login_tokens: LoginTokensTable
+    sms_codes: SmsCodesTable
+    login_failures: LoginFailuresTable
+    buyer_accounts: BuyerAccountsTable
+    real_auths: RealAuthsTable
+  }
+}
+
+export const BUYER_ACCOUNT_TYPES: Record<number, string> = {
+  1: '淘宝天猫阿里',
+  2: '京东',
+  3: '拼多多',
+  4: '抖音',
+  5: '快手',
+  6: '拼多多商家版',
+  7: '翼支付',
+  8: '小红书',
+}
+
+export const migrations: AreaMigration[] = [
+  {
+    name: '100_core_users',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'varchar(200)', (c) => c.notNull())
+        .addColumn('nickname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('money_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('invite_code', 'varchar(16)', (c) => c.notNull().unique())
+        .addColumn('inviter_id', 'integer')
+        .addColumn('is_auth', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sms_checked_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('users_inviter').on('users').column('inviter_id').execute()
+
+      await withId(db.schema.createTable('login_tokens'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('aeskey', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('login_tokens_user').on('login_tokens').column('user_id').execute()
+
+      await withId(db.schema.createTable('sms_codes'), dialect)
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('spent', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute()
+
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('mobile', 'varchar(20)', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('first_at', 'bigint', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await withId(db.schema.createTable('buyer_accounts'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('username', 'varchar(100)', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('level_image', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('value', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+        .addColumn('province', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('area', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('consume', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('label', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('category', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reason', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('buyer_accounts_user_type').on('buyer_accounts').columns(['user_id', 'type']).execute()
+
+      await withId(db.schema.createTable('real_auths'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().unique())
+        .addColumn('realname', 'varchar(64)', (c) => c.notNull())
+        .addColumn('idcard', 'varchar(32)', (c) => c.notNull())
+        .addColumn('qq', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+        .addColumn('image', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('simage', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reason', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+]

@@ -1,0 +1,190 @@
+// Shared helpers of the service tests: a fresh service per test file (or per
+// test), users, valid `Token` headers and calls through Fastify's inject.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { buildService, type Service } from '../src/app.js'
+import { loadConfig } from '../src/core/config.js'
+import { buildToken, generateKeyPem } from '../src/core/auth.js'
+import { loadMerchantKey } from '../src/core/merchant-key.js'
+import { isDevSms } from '../src/core/sms.js'
+import { openDb } from '../src/db/index.js'
+import { clientDigest, insertUser, issueLogin } from '../src/areas/accounts.js'
+import type { Envelope } from '../src/core/envelope.js'
+
+export interface TestService extends Service {
+  dataDir: string
+  /** Base64 DER SPKI of the service's key, as the app is built with. */
+  publicKey: string
+  merchantKey: string
+  /** Moves the service clock (only when createTestService was given no `now`). */
+  clock: { now: number }
+}
+
+let keyPem: string | undefined
+
+/** One generated key pair per test process. */
+export function testKeyPem(): string {
+  keyPem ??= generateKeyPem(1024)
+  return keyPem
+}
+
+async function postgresSchema(url: string): Promise<string> {
+  const schema = `t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`CREATE SCHEMA "${schema}"`)
+  } finally {
+    await client.end()
+  }
+  const u = new URL(url)
+  u.searchParams.set('options', `-c search_path=${schema}`)
+  return u.toString()
+}
+
+/**
+ * A service on a fresh temporary data folder (SQLite), or on a fresh schema of
+ * TEST_DATABASE_URL when that is set. The clock is `opts.now`, or a movable
+ * one (`svc.clock.now`, starting at the real time).
+ */
+export async function createTestService(opts: { now?: () => number; seed?: boolean; settings?: Record<string, string> } = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'))
+  const clock = { now: Date.now() }
+  const now = opts.now ?? (() => clock.now)
+  const env: Record<string, string> = { TAVELO_ENV: 'test', ...(opts.settings ?? {}) }
+  const databaseUrl = process.env.TEST_DATABASE_URL ? await postgresSchema(process.env.TEST_DATABASE_URL) : undefined
+  const config = loadConfig(env, {
+    dataDir,
+    databaseUrl,
+    rsaPrivateKey: testKeyPem(),
+    rsaPrivateKeyFile: undefined,
+    appDist: undefined,
+    now,
+  })
+  const db = openDb({ databaseUrl, dataDir })
+  const svc = await buildService({ config, db, seed: opts.seed ?? false, logger: false })
+  const publicKey = crypto.createPublicKey(testKeyPem()).export({ type: 'spki', format: 'der' }).toString('base64')
+  const merchantKey = loadMerchantKey(config).key!
+  return {
+    ...svc,
+    dataDir,
+    publicKey,
+    merchantKey,
+    clock,
+    async close() {
+      await svc.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let mobileCounter = 0
+
+/** A fresh mobile number that passes the mobile number rule. */
+export function freshMobile(): string {
+  mobileCounter = (mobileCounter + 1) % 100000
+  const tail = String(crypto.randomInt(0, 1000)).padStart(3, '0') + String(mobileCounter).padStart(5, '0')
+  return `139${tail}`
+}
+
+/** Inserts a user directly (no SMS round). Password default "test123456". */
+export async function createUser(svc: Service, u: { mobile?: string; password?: string; isAuth?: boolean } = {}): Promise<{ uid: number; mobile: string }> {
+  const mobile = u.mobile ?? freshMobile()
+  const uid = await insertUser(svc.services, { mobile, digest: clientDigest(u.password ?? 'test123456'), isAuth: u.isAuth })
+  return { uid, mobile }
+}
+
+/**
+ * A valid `Token` header for the user: opens a live login for it and builds
+ * the token exactly as the app does, at the service clock's time. Pass
+ * `{ t }` to reuse an existing login token.
+ */
+export async function tokenFor(svc: Service, uid: number, opts: { t?: string; at?: number; uidValue?: number | string } = {}): Promise<string> {
+  const t = opts.t ?? (await issueLogin(svc.services, uid)).token
+  const pub = crypto.createPublicKey(testKeyPem())
+  return buildToken(pub, opts.uidValue ?? uid, t, opts.at ?? svc.services.config.now())
+}
+
+export interface ApiFile {
+  field: string
+  filename?: string
+  contentType?: string
+  data: Buffer
+}
+
+function multipartBody(fields: Record<string, unknown>, files: ApiFile[]): { body: Buffer; contentType: string } {
+  const boundary = `----tavelo${crypto.randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null) continue
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${String(v)}\r\n`))
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename ?? 'image.png'}"\r\nContent-Type: ${f.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+    )
+    chunks.push(f.data, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/**
+ * Calls "/api/{path}" and answers the parsed envelope. JSON body by default
+ * (mode 0); `form` sends it form-encoded (mode 1); `files` sends a multipart
+ * upload (mode 2) with the body as its plain fields; GET puts it in the query.
+ */
+export async function api(
+  svc: Service,
+  apiPath: string,
+  body: Record<string, unknown> = {},
+  opts: { token?: string; method?: 'GET' | 'POST'; form?: boolean; files?: ApiFile[] } = {},
+): Promise<Envelope & Record<string, any>> {
+  const method = opts.method ?? 'POST'
+  const headers: Record<string, string> = {}
+  if (opts.token !== undefined) headers.token = opts.token
+  const url = `/api/${apiPath.replace(/^\/+/, '')}`
+  let payload: string | Buffer | undefined
+  let query: Record<string, string> | undefined
+  if (method === 'GET') {
+    query = Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+  } else if (opts.files) {
+    const mp = multipartBody(body, opts.files)
+    payload = mp.body
+    headers['content-type'] = mp.contentType
+  } else if (opts.form) {
+    payload = new URLSearchParams(Object.entries(body).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString()
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+  } else {
+    payload = JSON.stringify(body)
+    headers['content-type'] = 'application/json'
+  }
+  const res = await svc.app.inject({ method, url, headers, payload, query })
+  if (res.statusCode !== 200) throw new Error(`${apiPath}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`)
+  return res.json()
+}
+
+/** Calls "/merchant/api/{path}" with the service's merchant key. */
+export async function merchant(svc: TestService, apiPath: string, body: Record<string, unknown> = {}, key = svc.merchantKey): Promise<{ statusCode: number; body: Envelope & Record<string, any> }> {
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: `/merchant/api/${apiPath.replace(/^\/+/, '')}`,
+    headers: { 'content-type': 'application/json', 'x-merchant-key': key },
+    payload: JSON.stringify(body),
+  })
+  return { statusCode: res.statusCode, body: res.json() }
+}
+
+/** The latest SMS code the development sender delivered to the number. */
+export function smsCode(svc: Service, mobile: string): string | undefined {
+  const sms = svc.services.sms
+  return isDevSms(sms) ? sms.latest(mobile)?.code : undefined
+}
+
+/** MD5 digest of a password as the app sends it. */
+export const digest = clientDigest
