@@ -1,0 +1,69 @@
+// Rules shared by the coupon screens and the coupon item.
+
+/** The coupon goods entry of every coupon list. */
+export interface CouponGoods {
+  tao_id: string | number
+  pict_url: string
+  /** "1" for a Tmall shop; anything else is a Taobao shop. */
+  user_type: string | number
+  title: string
+  quanhou_jiage: string | number
+  coupon_info_money: string | number
+  volume?: string | number
+  [key: string]: unknown
+}
+
+/** Coupon kinds the coupon tab shows, with their bar titles. */
+export const COUPON_TITLES: Readonly<Record<string, string>> = {
+  juan: '优惠券',
+  juhuasuan: '聚划算',
+  taoqianggou: '淘抢购',
+  rexiao: '淘宝热销',
+  douhuo: '抖货',
+}
+
+export const DEFAULT_KIND = 'juan'
+export const DEFAULT_TITLE = '优惠券'
+
+/** "天猫" for a Tmall shop, else "淘宝". */
+export function shopBadge(userType: unknown): string {
+  return String(userType) === '1' ? '天猫' : '淘宝'
+}
+
+/** The coupon amount up to its first decimal point: "10.50" gives "10", "8" gives "8". */
+export function couponAmount(money: unknown): string {
+  const text = money === undefined || money === null ? '' : String(money)
+  const dot = text.indexOf('.')
+  return dot === -1 ? text : text.slice(0, dot)
+}
+
+function cents(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim())
+  return String(value ?? '').trim() === '' || !Number.isFinite(n) ? NaN : Math.round(n * 100)
+}
+
+/**
+ * The price before the coupon: coupon amount plus price after it, summed in
+ * cents so that 5.00 + 14.90 shows "19.9" and not a long binary fraction.
+ * Empty when either is not a number.
+ */
+export function priceBeforeCoupon(coupon: unknown, after: unknown): string {
+  const sum = cents(coupon) + cents(after)
+  return Number.isFinite(sum) ? String(sum / 100) : ''
+}
+
+/** Route of the coupon detail of an entry. */
+export function detailRoute(goods: Pick<CouponGoods, 'tao_id'>): string {
+  return `/pages/discount/detail?id=${encodeURIComponent(String(goods.tao_id ?? ''))}`
+}
+
+export const HISTORY_SIZE = 10
+
+/**
+ * The history after a search for `word`: unchanged (same array) when the word
+ * is already there, else the word first and at most ten entries.
+ */
+export function withKeyword(history: readonly string[], word: string): string[] {
+  if (history.includes(word)) return history as string[]
+  return [word, ...history].slice(0, HISTORY_SIZE)
+}
