@@ -3,6 +3,7 @@ import { accounts } from './accounts.js'
 import { orders } from './orders/index.js'
 import { homeArea } from './home.js'
 import { couponsArea } from './coupons.js'
+import { trials } from './trials.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
@@ -10,6 +11,7 @@ export const areas: Area[] = [
   accounts,
   homeArea,
   couponsArea,
+  trials,
   // orders seeds after accounts and trials (its demo orders use their rows): keep it after them.
   orders,
 ]
