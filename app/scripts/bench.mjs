@@ -14,6 +14,7 @@ import { mkdtempSync, writeFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, delimiter, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { lighthouseSection } from './lighthouse.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -145,6 +146,7 @@ export const setHost = () => undefined
 
 const sections = {
   token: tokenSection,
+  lighthouse: lighthouseSection,
 }
 
 // ---- runner ----
