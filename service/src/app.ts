@@ -88,6 +88,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   for (const area of areas) {
     area.api?.(api, services)
     area.merchant?.(merchant, services)
+    area.pages?.(app, services)
   }
 
   await app.register(fastifyStatic, { root: path.join(config.dataDir, 'oss'), prefix: '/oss/', decorateReply: false, index: false })

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import type { Database } from '../db/schema.js'
@@ -87,6 +87,8 @@ export interface Area {
   migrations?: AreaMigration[]
   api?(router: ApiRouter, services: Services): void
   merchant?(router: MerchantRouter, services: Services): void
+  /** Plain routes outside the API, e.g. a page of the merchant console. */
+  pages?(app: FastifyInstance, services: Services): void
   /** Idempotent demo data; runs after every area's migrations, in area order. */
   seed?(services: Services): Promise<void>
   /** Background work (schedulers); returns its stop function. */

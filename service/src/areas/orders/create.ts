@@ -4,7 +4,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { Config } from '../../core/config.js'
-import { clockSeconds, currentConfig } from './settings.js'
+import { clockSeconds, commissionCents, currentConfig } from './settings.js'
 import './schema.js'
 
 export interface NewOrder {
@@ -23,7 +23,7 @@ export interface NewOrder {
   needFollowUp?: boolean
   priceCents: number
   backPriceCents: number
-  /** Commission settled at the end of a manual-refund trial. */
+  /** Commission settled at the end of a manual-refund trial; default: the commission setting. */
   allRedCents?: number
   toalipay?: string
   zhiPing?: string
@@ -52,11 +52,12 @@ export async function createOrder(trx: Kysely<Database> | Transaction<Database>,
       need_zhui: input.needFollowUp ? 1 : 0,
       price_cents: Math.round(input.priceCents),
       back_price_cents: Math.round(input.backPriceCents),
-      all_red_cents: Math.round(input.allRedCents ?? 0),
+      all_red_cents: Math.round(input.allRedCents ?? (config ? commissionCents(config) : 0)),
       toalipay: input.toalipay ?? '',
       zhi_ping: input.zhiPing ?? '',
       zhi_pingurl: JSON.stringify(input.zhiPingUrls ?? []),
       due_at: seconds === null ? null : now + seconds * 1000,
+      status_at: now,
       created_at: now,
       updated_at: now,
     } as any)

@@ -1,15 +1,56 @@
 // The orders area: trial orders from the application to the settlement.
 import type { Area } from '../../core/area.js'
 import { migrations } from './schema.js'
-import { rememberConfig } from './settings.js'
+import { rememberConfig, schedulerIntervalMs } from './settings.js'
+import { registerApi } from './api.js'
+import { registerMerchant } from './merchant.js'
+import { applyAllDue } from './machine.js'
+import { CONSOLE_HTML } from './console.js'
+import { seedOrders } from './seed.js'
 
 export { createOrder } from './create.js'
 
 export const orders: Area = {
   name: 'orders',
   migrations,
-  api(_router, services) {
+  api(router, services) {
     rememberConfig(services.config)
+    registerApi(router, services)
+  },
+  merchant(router, services) {
+    registerMerchant(router, services)
+  },
+  pages(app) {
+    app.get('/merchant', async (_request, reply) => {
+      reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('X-Frame-Options', 'DENY')
+        .send(CONSOLE_HTML)
+    })
+  },
+  seed: seedOrders,
+  start(services) {
+    // The scheduler applies the automatic changes of clocks that ran out; the
+    // conditional updates make it safe beside reads and other processes.
+    let stopped = false
+    let running = false
+    const timer = setInterval(async () => {
+      if (stopped || running) return
+      running = true
+      try {
+        await applyAllDue(services.db, services.config, services.config.now())
+      } catch (err) {
+        if (!stopped) services.log.error({ err }, 'order scheduler failed')
+      } finally {
+        running = false
+      }
+    }, schedulerIntervalMs(services.config))
+    timer.unref?.()
+    return () => {
+      stopped = true
+      clearInterval(timer)
+    }
   },
 }
 

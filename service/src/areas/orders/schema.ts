@@ -68,6 +68,16 @@ export interface OrderTable {
   paid_at: number | null
   paid_cents: number | null
   settled_at: number | null
+  /** When the order entered its current status. */
+  status_at: number
+  /** Upload times of the proofs that a later step must see renewed. */
+  collect_at: number | null
+  cart_at: number | null
+  comment_at: number | null
+  /** The merchant rejected the favourites and cart preview at this time. */
+  preview_rejected_at: number | null
+  /** The user withdrew the application: the order is gone from every list and read. */
+  cancelled_at: number | null
   created_at: number
   updated_at: number
 }
@@ -161,6 +171,15 @@ export const migrations: AreaMigration[] = [
       await db.schema.createIndex('fund_flows_user').on('fund_flows').columns(['user_id', 'id']).execute()
       // One settlement credit per order and kind, whatever process applies it.
       await sql`CREATE UNIQUE INDEX fund_flows_order_kind ON fund_flows (order_id, kind)`.execute(db)
+    },
+  },
+  {
+    name: '404_orders_step_times',
+    async up(db) {
+      await db.schema.alterTable('orders').addColumn('status_at', 'int8', (c) => c.notNull().defaultTo(0)).execute()
+      for (const col of ['collect_at', 'cart_at', 'comment_at', 'preview_rejected_at', 'cancelled_at']) {
+        await db.schema.alterTable('orders').addColumn(col, 'int8').execute()
+      }
     },
   },
 ]

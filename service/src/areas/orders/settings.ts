@@ -24,6 +24,11 @@ export function clockSeconds(config: Config, status: number): number | null {
   return Math.max(0, numberSetting(config, entry[0], entry[1]))
 }
 
+/** The commission a manual-refund order earns when none is given at its creation. */
+export function commissionCents(config: Config): number {
+  return Math.max(0, Math.round(numberSetting(config, 'TAVELO_ORDER_COMMISSION_CENTS', 300)))
+}
+
 /** How often the scheduler looks for orders whose clock ran out. */
 export function schedulerIntervalMs(config: Config): number {
   return Math.max(200, numberSetting(config, 'TAVELO_ORDER_SCHEDULER_MS', 5000))

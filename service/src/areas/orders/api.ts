@@ -1,0 +1,222 @@
+// The app's order endpoints. Every one needs a login and touches only the
+// caller's own orders; every read first applies the automatic changes whose
+// clocks ran out, so that what the app sees is current.
+import type { ApiRouter, Services } from '../../core/area.js'
+import { fail, ok, Refusal } from '../../core/envelope.js'
+import type { Database } from '../../db/schema.js'
+import type { Kysely } from 'kysely'
+import { applyAllDue, answerPrice, cents, formatTime, takeStep, ACTIVE_STATUSES, STEP_STATUSES, UPLOAD_STATUSES, type Order, type UserStep } from './machine.js'
+import { activityIdsByName, loadActivities } from './activity.js'
+import { orderRecord, orderRow } from './record.js'
+
+const idField = { type: ['integer', 'string'], title: '订单ID' }
+const orderIdSchema = { required: ['order_id'], properties: { order_id: { type: 'integer', minimum: 1, title: '订单ID', errorMessage: '订单不存在' } } }
+
+export const PROOF_SLOTS = ['foot_image', 'sou_image', 'pdd_image', 'chat_image', 'collect_image', 'cart_image', 'bao_image', 'comment_image'] as const
+type Slot = (typeof PROOF_SLOTS)[number]
+
+/** The caller's own order, brought up to date; anything else is "订单不存在". */
+export async function ownOrder(services: Services, uid: number, orderId: number): Promise<Order> {
+  const { db, config } = services
+  await applyAllDue(db, config, config.now(), { orderId })
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('cancelled_at', 'is', null).executeTakeFirst()
+  if (!order || order.user_id !== uid) throw new Refusal('订单不存在')
+  return order as Order
+}
+
+/** Tabs of the records list, in the personal center's order; the first has no status filter. */
+export const RECORD_TABS: { name: string; status?: number }[] = [
+  { name: '全部' },
+  { name: '待审核申请', status: 1 },
+  { name: '待试客预览', status: 11 },
+  { name: '待商家审核', status: 12 },
+  { name: '待填订单号', status: 2 },
+  { name: '待审核订单', status: 3 },
+  { name: '单号驳回', status: 16 },
+  { name: '待商家打款', status: 14 },
+  { name: '打款驳回', status: 15 },
+  { name: '通过的订单', status: 4 },
+  { name: '已确认收货', status: 5 },
+  { name: '被驳回订单', status: 10 },
+  { name: '待追评', status: 13 },
+  { name: '已完成', status: 6 },
+  { name: '订单号无效', status: 9 },
+  { name: '已打款订单', status: 17 },
+]
+
+/** Counts of the user's orders per status, and of paid-out orders under 17. */
+export async function statusCounts(db: Kysely<Database>, uid: number): Promise<Record<number, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', uid)
+    .where('cancelled_at', 'is', null)
+    .groupBy('status')
+    .execute()
+  const out: Record<number, number> = {}
+  for (const r of rows) out[r.status] = Number(r.n)
+  const paid = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', uid)
+    .where('cancelled_at', 'is', null)
+    .where('paid_at', 'is not', null)
+    .executeTakeFirst()
+  out[17] = Number(paid?.n ?? 0)
+  return out
+}
+
+export function registerApi(router: ApiRouter, services: Services): void {
+  const { db, config, storage } = services
+
+  router.endpoint<{ order_id: number }>('Goods/orderDetail', { schema: orderIdSchema }, async (input, ctx) => {
+    const order = await ownOrder(services, ctx.uid!, input.order_id)
+    const acts = await loadActivities(db, [order.activity_id])
+    return ok('获取成功', orderRecord(order, acts.get(order.activity_id)!, storage, config.now()))
+  })
+
+  router.endpoint('Goods/orderNumNew', {}, async (_input, ctx) => {
+    await applyAllDue(db, config, config.now(), { userId: ctx.uid! })
+    const counts = await statusCounts(db, ctx.uid!)
+    const total = Object.entries(counts).filter(([s]) => s !== '17').reduce((a, [, n]) => a + n, 0)
+    return ok('获取成功', RECORD_TABS.map((t) => (t.status === undefined ? { name: t.name, count: total } : { name: t.name, status: t.status, count: counts[t.status] ?? 0 })))
+  })
+
+  router.endpoint<{ type?: string; p?: number; n?: number; status?: string | number; title?: string; ordernum?: string }>(
+    'Goods/orderLog',
+    {
+      schema: {
+        properties: {
+          type: { type: 'string', enum: ['all', 'using', ''], title: '类型' },
+          p: { type: 'integer', minimum: 1, default: 1, title: '页码' },
+          n: { type: 'integer', minimum: 1, maximum: 50, default: 10, title: '每页条数' },
+          status: { type: ['integer', 'string'], title: '状态' },
+          title: { type: 'string', maxLength: 100, title: '试用标题' },
+          ordernum: { type: 'string', maxLength: 64, title: '订单号' },
+        },
+      },
+    },
+    async (input, ctx) => {
+      const uid = ctx.uid!
+      const now = config.now()
+      await applyAllDue(db, config, now, { userId: uid })
+      let q = db.selectFrom('orders').selectAll().where('user_id', '=', uid).where('cancelled_at', 'is', null)
+      const status = input.status === undefined || input.status === '' ? null : Number(input.status)
+      if (status !== null) {
+        if (!Number.isInteger(status)) return fail('状态不正确')
+        q = status === 17 ? q.where('paid_at', 'is not', null) : q.where('status', '=', status)
+      }
+      if (input.type === 'using') q = q.where('status', 'in', ACTIVE_STATUSES)
+      const ordernum = (input.ordernum ?? '').trim()
+      if (ordernum) q = q.where('ordernum', 'like', `%${ordernum.replace(/[%_\\]/g, '')}%`)
+      const title = (input.title ?? '').trim()
+      if (title) {
+        const ids = await activityIdsByName(db, title)
+        if (ids.length === 0) return fail('暂无数据')
+        q = q.where('activity_id', 'in', ids)
+      }
+      const n = input.n ?? 10
+      const p = input.p ?? 1
+      const rows = (await q.orderBy('id', 'desc').limit(n).offset((p - 1) * n).execute()) as Order[]
+      if (rows.length === 0) return fail('暂无数据')
+      const acts = await loadActivities(db, rows.map((r) => r.activity_id))
+      return ok('获取成功', rows.map((r) => orderRow(r, acts.get(r.activity_id)!, storage, now)))
+    },
+  )
+
+  router.endpoint<{ type: UserStep; order_id: number; ordernum?: string; toalipay?: string }>(
+    'Goods/orderUpdate',
+    {
+      multipart: true,
+      schema: {
+        required: ['type', 'order_id'],
+        properties: {
+          type: { type: 'string', enum: Object.keys(STEP_STATUSES), title: '操作', errorMessage: '未知的操作' },
+          order_id: orderIdSchema.properties.order_id,
+          ordernum: { type: 'string', maxLength: 200, title: '订单号' },
+          toalipay: { type: 'string', maxLength: 200, title: '收款支付宝帐号' },
+        },
+      },
+    },
+    async (input, ctx) => {
+      const order = await ownOrder(services, ctx.uid!, input.order_id)
+      const acts = await loadActivities(db, [order.activity_id])
+      const msg = await takeStep(db, order, { type: input.type, ordernum: input.ordernum, toalipay: input.toalipay }, acts.get(order.activity_id)!, config, config.now())
+      return ok(msg)
+    },
+  )
+
+  router.endpoint<{ order_id: number }>('Goods/orderImage', { multipart: true, schema: orderIdSchema }, async (input, ctx) => {
+    const order = await ownOrder(services, ctx.uid!, input.order_id)
+    const file = ctx.files.find((f) => (PROOF_SLOTS as readonly string[]).includes(f.field))
+    if (!file || ctx.files.length !== 1) return fail('请选择一张截图上传')
+    if (!UPLOAD_STATUSES.includes(order.status)) return fail('当前状态不能上传截图')
+    const saved = await storage.save(file)
+    if (!saved.ok) return fail(saved.msg)
+    const slot = file.field as Slot
+    const now = config.now()
+    const set: Record<string, unknown> = { [slot]: saved.path, updated_at: now }
+    if (slot === 'collect_image') set.collect_at = now
+    if (slot === 'cart_image') set.cart_at = now
+    if (slot === 'comment_image') set.comment_at = now
+    // The upload lands only while the order is still open.
+    const res = await db.updateTable('orders').set(set as any).where('id', '=', order.id).where('status', 'in', UPLOAD_STATUSES).where('cancelled_at', 'is', null).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) return fail('当前状态不能上传截图')
+    return ok('上传成功', { [slot]: storage.url(saved.path) })
+  })
+
+  router.endpoint<{ goods_id: number; storename: string }>(
+    'Goods/storename',
+    { schema: { required: ['goods_id', 'storename'], properties: { goods_id: { ...idField, title: '试用' }, storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' } } } },
+    async (input, ctx) => {
+      const goodsId = Number(input.goods_id)
+      const mine = await db.selectFrom('orders').select('id').where('user_id', '=', ctx.uid!).where('activity_id', '=', goodsId).where('cancelled_at', 'is', null).executeTakeFirst()
+      if (!mine) return fail('订单不存在')
+      const a = (await loadActivities(db, [goodsId])).get(goodsId)!
+      const given = input.storename.trim()
+      if (!a.storename) return fail('该试用暂无店铺信息')
+      return given === a.storename.trim() ? ok('店铺名核对正确，可以下单') : fail('店铺名不正确，请核对后再下单')
+    },
+  )
+
+  router.endpoint<{ goods_id: number; keyword?: string }>(
+    'Goods/keyword',
+    { schema: { required: ['goods_id'], properties: { goods_id: { ...idField, title: '试用' }, keyword: { type: 'string', maxLength: 100, title: '关键词' } } } },
+    async (input, ctx) => {
+      const goodsId = Number(input.goods_id)
+      const mine = await db.selectFrom('orders').select('id').where('user_id', '=', ctx.uid!).where('activity_id', '=', goodsId).where('cancelled_at', 'is', null).executeTakeFirst()
+      if (!mine) return fail('订单不存在')
+      const a = (await loadActivities(db, [goodsId])).get(goodsId)!
+      if (a.keywords.length < 2) return fail('暂无其他关键词')
+      const at = a.keywords.findIndex((k) => k.key === (input.keyword ?? ''))
+      return ok('已更换关键词', a.keywords[(at + 1) % a.keywords.length])
+    },
+  )
+
+  router.endpoint<{ order_id: number; is_xiu: number }>(
+    'Goods/priceUpdate',
+    { schema: { required: ['order_id', 'is_xiu'], properties: { order_id: orderIdSchema.properties.order_id, is_xiu: { type: 'integer', enum: [2, 3], title: '是否同意', errorMessage: '请选择是否同意' } } } },
+    async (input, ctx) => {
+      const order = await ownOrder(services, ctx.uid!, input.order_id)
+      return ok(await answerPrice(db, order, input.is_xiu as 2 | 3, config.now()))
+    },
+  )
+
+  router.endpoint<{ order_id: number }>('Goods/operateLog', { schema: orderIdSchema }, async (input, ctx) => {
+    const order = await ownOrder(services, ctx.uid!, input.order_id)
+    const rows = await db.selectFrom('order_logs').select(['text', 'created_at']).where('order_id', '=', order.id).orderBy('id').execute()
+    return ok('获取成功', rows.map((r) => ({ text: r.text, craetetime: formatTime(r.created_at) })))
+  })
+
+  router.endpoint<{ order_id: number }>('Goods/order17', { schema: orderIdSchema }, async (input, ctx) => {
+    const order = await ownOrder(services, ctx.uid!, input.order_id)
+    if (order.paid_at === null) return fail('商家尚未打款')
+    return ok('获取成功', {
+      id: order.id,
+      ordernum: order.ordernum,
+      alitime: formatTime(order.paid_at).slice(0, 10),
+      toalipay: order.toalipay,
+      money: cents(order.paid_cents),
+    })
+  })
+}

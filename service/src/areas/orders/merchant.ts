@@ -1,0 +1,115 @@
+// The merchant side of the orders: the list of orders with the decisions each
+// status allows, and one action per decision ("/merchant/api/orders/{name}").
+import type { MerchantRouter, Services } from '../../core/area.js'
+import { fail, ok, Refusal } from '../../core/envelope.js'
+import { applyAllDue, cents, decide, decisionsFor, DECISIONS, formatTime, STATUS_NAMES, type DecisionInput, type Order } from './machine.js'
+import { loadActivities } from './activity.js'
+import { exittime, picture } from './record.js'
+import { PROOF_SLOTS } from './api.js'
+
+const MAX_PICTURES = 6
+
+/** A picture given as a data URL is stored; a stored path (/uploads/…) is kept. */
+async function storedPicture(services: Services, value: unknown): Promise<string> {
+  if (typeof value !== 'string' || value === '') throw new Refusal('图片不正确')
+  if (/^\/uploads\/[\w/.-]+$/.test(value) && !value.includes('..')) return value
+  const m = /^data:([\w/+.-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(value)
+  if (!m) throw new Refusal('图片不正确')
+  const saved = await services.storage.save({ field: 'image', filename: 'merchant', mimetype: m[1], data: Buffer.from(m[2], 'base64') })
+  if (!saved.ok) throw new Refusal(saved.msg)
+  return saved.path
+}
+
+/** "12.50" → 1250; anything else NaN. */
+export function parseCents(value: unknown): number {
+  const t = String(value ?? '').trim()
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(t)) return NaN
+  const [y, f = ''] = t.split('.')
+  return Number(y) * 100 + Number((f + '00').slice(0, 2))
+}
+
+export function registerMerchant(router: MerchantRouter, services: Services): void {
+  const { db, config, storage } = services
+
+  router.action<{ status?: number | string; mobile?: string; p?: number }>(
+    'orders/list',
+    { schema: { properties: { status: { type: ['integer', 'string'] }, mobile: { type: 'string', maxLength: 20 }, p: { type: 'integer', minimum: 1, default: 1 } } } },
+    async (input) => {
+      const now = config.now()
+      await applyAllDue(db, config, now)
+      let q = db
+        .selectFrom('orders')
+        .leftJoin('users' as any, 'users.id' as any, 'orders.user_id')
+        .selectAll('orders')
+        .select('users.mobile as mobile' as any)
+        .where('orders.cancelled_at', 'is', null)
+      if (input.status !== undefined && input.status !== '') q = q.where('orders.status', '=', Number(input.status))
+      if (input.mobile) q = q.where('users.mobile' as any, '=', input.mobile.trim())
+      const p = input.p ?? 1
+      const rows = (await q.orderBy('orders.id', 'desc').limit(50).offset((p - 1) * 50).execute()) as (Order & { mobile?: string })[]
+      const acts = await loadActivities(db, rows.map((r) => r.activity_id))
+      return ok('获取成功', rows.map((o) => {
+        const a = acts.get(o.activity_id)!
+        return {
+          id: o.id,
+          status: o.status,
+          statusname: STATUS_NAMES[o.status] ?? '',
+          name: a.name,
+          downtype_name: a.downtype_name,
+          mobile: o.mobile ?? '',
+          buynum: o.buynum,
+          ordernum: o.ordernum,
+          price: cents(o.price_cents),
+          back_price: cents(o.back_price_cents),
+          all_red: cents(o.all_red_cents),
+          issd: o.issd,
+          is_vip: o.is_vip,
+          need_zhui: o.need_zhui,
+          toalipay: o.toalipay,
+          exittime: exittime(o, now),
+          is_xiu: o.is_xiu,
+          backprice: o.backprice_cents === null ? '' : cents(o.backprice_cents),
+          createtime: formatTime(o.created_at),
+          images: Object.fromEntries(PROOF_SLOTS.map((s) => [s, picture(storage, o[s])]).filter(([, v]) => v)),
+          decisions: decisionsFor(o).map((name) => ({ name, label: DECISIONS[name].label, reason: !!DECISIONS[name].needsReason })),
+        }
+      }), { page: p })
+    },
+  )
+
+  for (const name of Object.keys(DECISIONS)) {
+    router.action<{ order_id: number; reason?: string; zhui_ping?: string; pictures?: unknown[]; price?: string; pz_image?: string }>(
+      `orders/${name}`,
+      {
+        schema: {
+          required: ['order_id'],
+          properties: {
+            order_id: { type: 'integer', minimum: 1, title: '订单ID' },
+            reason: { type: 'string', maxLength: 200, title: '理由' },
+            zhui_ping: { type: 'string', maxLength: 500, title: '追加评语' },
+            pictures: { type: 'array', maxItems: MAX_PICTURES, title: '图片' },
+            price: { type: ['string', 'number'], title: '下单价' },
+            pz_image: { type: 'string', title: '凭证截图' },
+          },
+        },
+      },
+      async (input) => {
+        const now = config.now()
+        await applyAllDue(db, config, now, { orderId: input.order_id })
+        const order = (await db.selectFrom('orders').selectAll().where('id', '=', input.order_id).executeTakeFirst()) as Order | undefined
+        if (!order) return fail('订单不存在')
+        const data: DecisionInput = { reason: input.reason, zhui_ping: input.zhui_ping?.trim() }
+        if (name === 'followup') {
+          data.pictures = []
+          for (const pic of input.pictures ?? []) data.pictures.push(await storedPicture(services, pic))
+          if (!data.zhui_ping && data.pictures.length === 0) return fail('请填写追加评语或上传追评图片')
+        }
+        if (name === 'price') {
+          data.price_cents = parseCents(input.price)
+          if (input.pz_image) data.pz_image = await storedPicture(services, input.pz_image)
+        }
+        return ok(await decide(db, order, name, data, config, now))
+      },
+    )
+  }
+}
