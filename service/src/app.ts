@@ -15,7 +15,9 @@ import { createAuth } from './core/auth.js'
 import { createSms } from './core/sms.js'
 import { createStorage } from './core/storage.js'
 import { merchantKeyCheck } from './core/merchant-key.js'
-import { redactPaths } from './core/logging.js'
+import { loggerOptions } from './core/logging.js'
+import { loadMerchantKey } from './core/merchant-key.js'
+import { isDevSms } from './core/sms.js'
 
 export interface BuildOptions {
   config?: Config
@@ -29,6 +31,15 @@ export interface BuildOptions {
 export interface Service {
   app: FastifyInstance
   services: Services
+  /** What the start script prints and the app is built with. */
+  info: {
+    /** Base64 DER SPKI of the token key: the app's TAVELO_RSA_PUBLIC_KEY. */
+    publicKey: string
+    /** The development key file, when the key was generated. */
+    generatedKeyFile?: string
+    merchantKey: string | null
+    merchantKeyGenerated: boolean
+  }
   close(): Promise<void>
 }
 
@@ -39,7 +50,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   const db = opts.db ?? openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
 
   const app = Fastify({
-    logger: opts.logger ?? { level: config.env === 'test' ? 'silent' : 'info', redact: { paths: redactPaths, censor: '[hidden]' } },
+    logger: opts.logger ?? loggerOptions(config),
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: true,
   })
@@ -57,7 +68,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     sms: undefined as never,
     storage: undefined as never,
   }
-  services.auth = await createAuth(services)
+  const auth = await createAuth(services)
+  services.auth = auth
+  const merchantKey = loadMerchantKey(config)
   services.sms = createSms(services)
   services.storage = createStorage(services)
 
@@ -76,10 +89,28 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       reply.code(200).send(fail('服务繁忙，请稍后再试'))
       return
     }
+    const code = Number(err.statusCode) || 500
+    if (code < 500) {
+      reply.code(code).send({ status: 0, msg: code === 404 ? '文件不存在' : '请求被拒绝' })
+      return
+    }
     request.log.error({ err }, 'request failed')
-    reply.code(err.statusCode ?? 500).send({ status: 0, msg: '服务繁忙，请稍后再试' })
+    reply.code(code).send({ status: 0, msg: '服务繁忙，请稍后再试' })
   })
+  const appIndex = config.appDist ? path.join(config.appDist, 'index.html') : ''
   app.setNotFoundHandler((request, reply) => {
+    // A reload or a shared link of an app route gets the app itself.
+    const url = request.url
+    if (
+      request.method === 'GET' &&
+      appIndex &&
+      !/^\/(api|oss|merchant|dev)(\/|$)/.test(url) &&
+      String(request.headers.accept ?? '').includes('text/html') &&
+      fs.existsSync(appIndex)
+    ) {
+      reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(appIndex))
+      return
+    }
     reply.code(404).send({ status: 0, msg: '接口不存在' })
   })
 
@@ -89,9 +120,32 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     area.api?.(api, services)
     area.merchant?.(merchant, services)
     area.pages?.(app, services)
+    area.pages?.(app, services)
   }
 
-  await app.register(fastifyStatic, { root: path.join(config.dataDir, 'oss'), prefix: '/oss/', decorateReply: false, index: false })
+  // The development outbox: the latest SMS code per number, never in production.
+  if (config.env === 'development' && isDevSms(services.sms)) {
+    const sms = services.sms
+    app.get('/dev/sms', async (request) => {
+      const mobile = String((request.query as Record<string, unknown>)?.mobile ?? '')
+      const entry = sms.latest(mobile)
+      return entry ? { status: 1, msg: '获取成功', data: entry } : { status: 0, msg: '没有发给该号码的验证码' }
+    })
+  }
+
+  await app.register(fastifyStatic, {
+    root: path.join(config.dataDir, 'oss'),
+    prefix: '/oss/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders(res) {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'")
+      res.header('Cache-Control', 'public, max-age=86400')
+    },
+  })
   if (config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, wildcard: true })
   }
@@ -104,6 +158,12 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   return {
     app,
     services,
+    info: {
+      publicKey: auth.keys.publicKeyBase64,
+      generatedKeyFile: auth.keys.generatedFile,
+      merchantKey: merchantKey.key,
+      merchantKeyGenerated: merchantKey.generated,
+    },
     async close() {
       for (const stop of stops) stop()
       await app.close()

@@ -2,12 +2,19 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, createTestService, createUser, digest, freshMobile, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { buildToken, unpadPkcs1 } from '../src/core/auth.js'
-import { issueLogin } from '../src/areas/accounts.js'
+import { accounts, issueLogin } from '../src/areas/accounts.js'
+import os from 'node:os'
+import { Writable } from 'node:stream'
+import type { Area } from '../src/core/area.js'
+import { fail, ok } from '../src/core/envelope.js'
+import { EXAMPLE_PICTURES, imageKind } from '../src/core/storage.js'
+import { loadConfig } from '../src/core/config.js'
+import { loggerOptions } from '../src/core/logging.js'
 
 let svc: TestService
 
 beforeAll(async () => {
-  svc = await createTestService()
+  svc = await createTestService({ areas: [accounts] })
 })
 afterAll(async () => {
   await svc.close()
@@ -307,5 +314,107 @@ describe('merchant API', () => {
   it('accepts Authorization: Bearer', async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/merchant/api/users/list', headers: { authorization: `Bearer ${svc.merchantKey}` } })
     expect(res.json().status).toBe(1)
+  })
+})
+
+describe('object storage', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), crypto.randomBytes(64)])
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(64)])
+  const GIF = Buffer.concat([Buffer.from('GIF89a'), crypto.randomBytes(32)])
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 0, 0, 0]), Buffer.from('WEBPVP8 '), crypto.randomBytes(32)])
+  let up: TestService
+
+  beforeAll(async () => {
+    const uploadArea: Area = {
+      name: 'upload-probe',
+      api(router, services) {
+        router.endpoint('Probe/upload', { multipart: true }, async (_input, { files }) => {
+          const saved = []
+          for (const f of files) {
+            const res = await services.storage.save(f)
+            if (!res.ok) return fail(res.msg)
+            saved.push(res.path)
+          }
+          return ok('上传成功', saved)
+        })
+      },
+    }
+    up = await createTestService({ areas: [accounts, uploadArea] })
+  })
+  afterAll(async () => {
+    await up.close()
+  })
+
+  it.each<[string, Buffer, string, string]>([
+    ['PNG', PNG, 'a.jpg', 'png'],
+    ['JPEG', JPEG, 'b.png', 'jpg'],
+    ['GIF', GIF, 'c', 'gif'],
+    ['WebP', WEBP, 'd.webp', 'webp'],
+  ])('stores %s by its content under a generated name and serves it at /oss', async (_kind, data, filename, ext) => {
+    const { uid } = await createUser(up)
+    const res = await api(up, 'Probe/upload', { uid }, { token: await tokenFor(up, uid), files: [{ field: 'image', filename, data }] })
+    expect(res.status).toBe(1)
+    const [stored] = res.data as string[]
+    expect(stored).toMatch(new RegExp(`^/uploads/\\d{4}/\\d{2}/[0-9a-f]{32}\\.${ext}$`))
+    const served = await up.app.inject({ method: 'GET', url: `/oss${stored}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(data)).toBe(true)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each<[string, Buffer, string]>([
+    ['a text file named .png', Buffer.from('<svg onload=alert(1)>'), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ['an empty file', Buffer.alloc(0), '请选择图片'],
+    ['a file over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), '图片不能超过10MB'],
+  ])('refuses %s and stores nothing', async (_name, data, msg) => {
+    const { uid } = await createUser(up)
+    const res = await api(up, 'Probe/upload', {}, { token: await tokenFor(up, uid), files: [{ field: 'image', filename: 'x.png', data }] })
+    expect(res).toEqual({ status: 0, msg })
+  })
+
+  it('refuses an upload without a login, and a multipart body on an endpoint that takes none', async () => {
+    expect(await api(up, 'Probe/upload', {}, { files: [{ field: 'image', data: PNG }] })).toMatchObject({ errorCode: 1 })
+    expect(await api(up, 'User/login', { mobile: '13800000001' }, { files: [{ field: 'image', data: PNG }] })).toEqual({ status: 0, msg: '不支持的请求格式' })
+  })
+
+  it.each(Object.keys(EXAMPLE_PICTURES))('serves the example picture %s', async (p) => {
+    const res = await up.app.inject({ method: 'GET', url: `/oss${p}` })
+    expect(res.statusCode).toBe(200)
+    expect(imageKind(res.rawPayload)).toBe(p.endsWith('.png') ? 'png' : 'jpg')
+  })
+
+  it('answers a missing file with 404 JSON and never lists folders', async () => {
+    expect((await up.app.inject({ method: 'GET', url: '/oss/uploads/none.png' })).statusCode).toBe(404)
+    expect((await up.app.inject({ method: 'GET', url: '/oss/uploads/' })).statusCode).toBeGreaterThanOrEqual(400)
+    expect((await up.app.inject({ method: 'GET', url: '/oss/../tavelo.sqlite' })).statusCode).toBeGreaterThanOrEqual(400)
+  })
+})
+
+describe('logs', () => {
+  it('carry no token, aeskey, password digest or identity number; the code only in the delivery line', async () => {
+    const lines: string[] = []
+    const stream = new Writable({ write(chunk, _enc, done) { lines.push(...String(chunk).split('\n').filter(Boolean)); done() } })
+    const cfg = { ...loadConfig({ TAVELO_ENV: 'development' }), dataDir: os.tmpdir() }
+    const dev = await createTestService({ areas: [accounts], env: 'development', logger: { ...(loggerOptions(cfg) as object), stream } as never })
+    try {
+      const mobile = freshMobile()
+      const pw = digest('logged-pass')
+      await api(dev, 'Base/juhe_send', { mobile }, { form: true })
+      const code = smsCode(dev, mobile)!
+      await api(dev, 'User/register', { mobile, verify: code, password: pw, password1: pw, invite: '' }, { form: true })
+      const login = await api(dev, 'User/login', { mobile, password: pw }, { form: true })
+      const token = buildToken(dev.publicKey, login.uid, login.token, dev.services.config.now())
+      await api(dev, 'User/passEdit', { password: pw, password1: pw, password2: pw }, { token })
+      await dev.app.inject({ method: 'POST', url: '/api/User/verifyCheck?idcard=11010519491231002X', headers: { token }, payload: { verify: '123456' } })
+      dev.services.log.info({ body: { password: pw, aeskey: login.aeskey, idcard: '11010519491231002X' }, token: login.token }, 'an area logging carelessly')
+      const all = lines.join('\n')
+      expect(lines.length).toBeGreaterThan(5)
+      for (const secret of [pw, login.token, login.aeskey, token, '11010519491231002X']) expect(all).not.toContain(secret)
+      const withCode = lines.filter((l) => l.includes(code))
+      expect(withCode).toHaveLength(1)
+      expect(withCode[0]).toContain('development SMS')
+    } finally {
+      await dev.close()
+    }
   })
 })

@@ -13,6 +13,9 @@ import { isDevSms } from '../src/core/sms.js'
 import { openDb } from '../src/db/index.js'
 import { clientDigest, insertUser, issueLogin } from '../src/areas/accounts.js'
 import type { Envelope } from '../src/core/envelope.js'
+import type { Area } from '../src/core/area.js'
+import { areas } from '../src/areas/index.js'
+import type { FastifyServerOptions } from 'fastify'
 
 export interface TestService extends Service {
   dataDir: string
@@ -48,13 +51,16 @@ async function postgresSchema(url: string): Promise<string> {
 /**
  * A service on a fresh temporary data folder (SQLite), or on a fresh schema of
  * TEST_DATABASE_URL when that is set. The clock is `opts.now`, or a movable
- * one (`svc.clock.now`, starting at the real time).
+ * one (`svc.clock.now`, starting at the real time). `areas` replaces the
+ * service's list of areas, `extraAreas` adds to it (test-only endpoints).
  */
-export async function createTestService(opts: { now?: () => number; seed?: boolean; settings?: Record<string, string> } = {}): Promise<TestService> {
+export async function createTestService(
+  opts: { now?: () => number; seed?: boolean; settings?: Record<string, string>; areas?: Area[]; extraAreas?: Area[]; logger?: FastifyServerOptions['logger']; env?: 'test' | 'development' } = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'))
   const clock = { now: Date.now() }
   const now = opts.now ?? (() => clock.now)
-  const env: Record<string, string> = { TAVELO_ENV: 'test', ...(opts.settings ?? {}) }
+  const env: Record<string, string> = { TAVELO_ENV: opts.env ?? 'test', ...(opts.settings ?? {}) }
   const databaseUrl = process.env.TEST_DATABASE_URL ? await postgresSchema(process.env.TEST_DATABASE_URL) : undefined
   const config = loadConfig(env, {
     dataDir,
@@ -65,7 +71,13 @@ export async function createTestService(opts: { now?: () => number; seed?: boole
     now,
   })
   const db = openDb({ databaseUrl, dataDir })
-  const svc = await buildService({ config, db, seed: opts.seed ?? false, logger: false })
+  const svc = await buildService({
+    config,
+    db,
+    seed: opts.seed ?? false,
+    logger: opts.logger ?? false,
+    areas: opts.areas || opts.extraAreas ? [...(opts.areas ?? areas), ...(opts.extraAreas ?? [])] : undefined,
+  })
   const publicKey = crypto.createPublicKey(testKeyPem()).export({ type: 'spki', format: 'der' }).toString('base64')
   const merchantKey = loadMerchantKey(config).key!
   return {

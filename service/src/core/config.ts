@@ -41,7 +41,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rsaPrivateKeyFile: env.TAVELO_RSA_PRIVATE_KEY_FILE || undefined,
     merchantKey: env.TAVELO_MERCHANT_KEY || undefined,
     tokenWindowSeconds: Number(env.TAVELO_TOKEN_WINDOW_SECONDS ?? 600),
-    appDist: path.resolve(repoRoot, 'app/dist'),
+    appDist: path.resolve(repoRoot, env.TAVELO_APP_DIST || 'app/dist'),
     settings,
     now: () => Date.now(),
     ...overrides,

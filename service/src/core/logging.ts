@@ -1,6 +1,38 @@
-// Fields that never reach a log line.
+import type { FastifyServerOptions } from 'fastify'
+import type { Config } from './config.js'
+
+// Structured logs (pino). Request bodies are never logged; the request line
+// carries the path without its query string; headers and any field named
+// like a secret are censored wherever they appear in a logged object.
+
+const SECRET_FIELDS = ['token', 'Token', 'aeskey', 'password', 'password1', 'password2', 'password_hash', 'idcard', 'verify', 'authorization', 'x-merchant-key', 'cookie']
+
 export const redactPaths = [
   'req.headers.token',
   'req.headers.authorization',
   'req.headers["x-merchant-key"]',
+  'req.headers.cookie',
+  ...SECRET_FIELDS.flatMap((f) => (/^\w+$/.test(f) ? [f, `*.${f}`, `*.*.${f}`] : [`*["${f}"]`, `*.*["${f}"]`])),
 ]
+
+function pathOnly(url: string | undefined): string {
+  if (!url) return ''
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  if (config.env === 'test') return false
+  return {
+    level: config.settings.TAVELO_LOG_LEVEL || 'info',
+    redact: { paths: redactPaths, censor: '[hidden]' },
+    serializers: {
+      req(req: { method?: string; url?: string; ip?: string }) {
+        return { method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }
+      },
+      res(res: { statusCode?: number }) {
+        return { statusCode: res.statusCode }
+      },
+    },
+  }
+}
