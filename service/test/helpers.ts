@@ -12,7 +12,6 @@ import { loadMerchantKey } from '../src/core/merchant-key.js'
 import { isDevSms } from '../src/core/sms.js'
 import { openDb } from '../src/db/index.js'
 import { clientDigest, insertUser, issueLogin } from '../src/areas/accounts.js'
-import type { Envelope } from '../src/core/envelope.js'
 import type { Area } from '../src/core/area.js'
 import { areas } from '../src/areas/index.js'
 import type { FastifyServerOptions } from 'fastify'
@@ -120,6 +119,15 @@ export async function tokenFor(svc: Service, uid: number, opts: { t?: string; at
   return buildToken(pub, opts.uidValue ?? uid, t, opts.at ?? svc.services.config.now())
 }
 
+/** A parsed answer: the envelope, with `data` and top-level keys open for reading. */
+export interface ApiAnswer {
+  status: 0 | 1
+  msg: string
+  errorCode?: number
+  data?: any
+  [key: string]: any
+}
+
 export interface ApiFile {
   field: string
   filename?: string
@@ -156,7 +164,7 @@ export async function api(
   apiPath: string,
   body: Record<string, unknown> = {},
   opts: { token?: string; method?: 'GET' | 'POST'; form?: boolean; files?: ApiFile[] } = {},
-): Promise<Envelope & Record<string, any>> {
+): Promise<ApiAnswer> {
   const method = opts.method ?? 'POST'
   const headers: Record<string, string> = {}
   if (opts.token !== undefined) headers.token = opts.token
@@ -182,7 +190,7 @@ export async function api(
 }
 
 /** Calls "/merchant/api/{path}" with the service's merchant key. */
-export async function merchant(svc: TestService, apiPath: string, body: Record<string, unknown> = {}, key = svc.merchantKey): Promise<{ statusCode: number; body: Envelope & Record<string, any> }> {
+export async function merchant(svc: TestService, apiPath: string, body: Record<string, unknown> = {}, key = svc.merchantKey): Promise<{ statusCode: number; body: ApiAnswer }> {
   const res = await svc.app.inject({
     method: 'POST',
     url: `/merchant/api/${apiPath.replace(/^\/+/, '')}`,
