@@ -2,12 +2,18 @@
 // activity's detail, participants and search keywords, and the application.
 import type { Area } from '../core/area.js'
 import { migrations } from './trials/schema.js'
+import { registerTrialEndpoints } from './trials/api.js'
+import { seedTrials } from './trials/seed.js'
 
 export type { ActivitiesTable, CategoriesTable, ActivityKeywordsTable, ActivityParticipantsTable, KeywordsTable } from './trials/schema.js'
+export { PLATFORMS, platformOf } from './trials/platforms.js'
+export { activityKeywords, ACCOUNT_LIMITS } from './trials/api.js'
 
 export const trials: Area = {
   name: 'trials',
   migrations,
+  api: registerTrialEndpoints,
+  seed: seedTrials,
 }
 
 export default trials

@@ -1,0 +1,382 @@
+// Endpoints of the trials area.
+import { sql, type Kysely } from 'kysely'
+import type { ApiRouter, Services } from '../../core/area.js'
+import { fail, ok, Refusal } from '../../core/envelope.js'
+import type { Database } from '../../db/schema.js'
+import { createOrder } from '../orders/create.js'
+import { PLATFORMS, platformOf } from './platforms.js'
+import type { ActivitiesTable } from './schema.js'
+import './schema.js'
+
+const DAY = 86400_000
+
+/** Orders one buyer account may place: in the last 30 days, and in the last 7. */
+export const ACCOUNT_LIMITS = { month: 38, week: 18 } as const
+
+export const yuan = (cents: number | string) => (Number(cents) / 100).toFixed(2)
+
+/** Seconds left until `at` (rounded up), 0 when passed or unset. */
+export function secondsLeft(at: number | string | null | undefined, now: number): number {
+  if (at === null || at === undefined) return 0
+  const ms = Number(at) - now
+  return ms > 0 ? Math.ceil(ms / 1000) : 0
+}
+
+function parseList(text: string): unknown[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+/** "试客1234" → "试***4": the list of participants shows no full nickname. */
+export function maskNickname(name: string): string {
+  const chars = Array.from(name || '试客')
+  if (chars.length <= 1) return `${chars[0] ?? ''}***`
+  return `${chars[0]}***${chars[chars.length - 1]}`
+}
+
+/** LIKE pattern matching `text` anywhere, with the wildcards of the text escaped. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Filters come as option ids or as the empty text ("all"). */
+const filter = (title: string) => ({ type: 'string', pattern: '^[0-9]{0,9}$', default: '', title })
+const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' }
+const size = (max: number, def: number) => ({ type: 'integer', minimum: 1, maximum: max, default: def, title: '每页条数' })
+const activityId = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不存在` })
+
+interface ListInput {
+  p: number
+  n: number
+  type: string
+  category: string
+  downtype: string
+  puttype: string
+  sort: string
+  keyword: string
+}
+
+type ActivityRow = { id: number } & Pick<
+  ActivitiesTable,
+  'type' | 'img' | 'title' | 'price_cents' | 'back_price_cents' | 'exitnum' | 'exittime_at' | 'downtype' | 'puttype' | 'is_sd' | 'is_zhui'
+>
+
+/** Activity keywords in their order; the first is the one shown at first. */
+export async function activityKeywords(db: Kysely<Database>, activityId: number) {
+  const rows = await db.selectFrom('activity_keywords').select(['key', 'sort', 'page']).where('activity_id', '=', activityId).orderBy('id').execute()
+  return rows.map((r) => ({ key: r.key, sort: r.sort, page: r.page }))
+}
+
+export function registerTrialEndpoints(router: ApiRouter, services: Services): void {
+  const { db, storage, config } = services
+
+  const entry = (r: ActivityRow, now: number) => ({
+    id: Number(r.id),
+    type: Number(r.type),
+    image: storage.url(r.img),
+    name: r.title,
+    price: yuan(r.price_cents),
+    back_price: yuan(r.back_price_cents),
+    exitnum: Number(r.exitnum),
+    exittime: secondsLeft(r.exittime_at, now),
+    downtype: Number(r.downtype),
+    puttype: Number(r.puttype),
+    is_sd: Number(r.is_sd),
+    is_zhui: Number(r.is_zhui),
+  })
+
+  router.endpoint('Index/category', { auth: 'none', methods: ['GET', 'POST'] }, async () => {
+    const rows = await db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+    return ok('', rows.map((r) => ({ id: Number(r.id), name: r.name })))
+  })
+
+  // The trial list (by type and filters) and the trial search (by keyword).
+  // `page` is the number of pages of the whole result.
+  router.endpoint<ListInput>(
+    'Goods/goods',
+    {
+      auth: 'none',
+      methods: ['GET', 'POST'],
+      schema: {
+        properties: {
+          p: page,
+          n: size(50, 50),
+          type: filter('活动类型'),
+          category: filter('分类'),
+          downtype: filter('购买平台'),
+          puttype: filter('审核方式'),
+          sort: filter('排序'),
+          keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字' },
+        },
+      },
+    },
+    async (input) => {
+      const now = config.now()
+      const keyword = input.keyword.trim()
+      let q = db.selectFrom('activities').where('online', '=', 1)
+      if (input.type !== '') q = q.where('type', '=', Number(input.type))
+      if (input.category !== '' && input.category !== '0') q = q.where('category_id', '=', Number(input.category))
+      if (input.downtype !== '' && input.downtype !== '0') q = q.where('downtype', '=', Number(input.downtype))
+      if (input.puttype !== '' && input.puttype !== '0') q = q.where('puttype', '=', Number(input.puttype))
+      if (keyword) {
+        const pattern = containsPattern(keyword)
+        q = q.where((eb) =>
+          eb.or([
+            sql<boolean>`title LIKE ${pattern} ESCAPE '\\'`,
+            eb('id', 'in', eb.selectFrom('activity_keywords').select('activity_id').where(sql<boolean>`key LIKE ${pattern} ESCAPE '\\'`)),
+          ]),
+        )
+      }
+      const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const total = Number(counted?.n ?? 0)
+      let rows = q.select(['id', 'type', 'img', 'title', 'price_cents', 'back_price_cents', 'exitnum', 'exittime_at', 'downtype', 'puttype', 'is_sd', 'is_zhui'])
+      switch (input.sort) {
+        case '1':
+          rows = rows.orderBy('exitnum', 'asc')
+          break
+        case '2':
+          rows = rows.orderBy('hot', 'desc')
+          break
+        case '3':
+          rows = rows.orderBy('price_cents', 'desc')
+          break
+        case '4':
+          rows = rows.orderBy('created_at', 'desc')
+          break
+        default:
+          // Activities with copies left first.
+          rows = rows.orderBy(sql`CASE WHEN exitnum > 0 THEN 0 ELSE 1 END`)
+      }
+      const list = await rows.orderBy('id', 'desc').limit(input.n).offset((input.p - 1) * input.n).execute()
+      if (keyword && input.p === 1) {
+        await db.updateTable('keywords').set((eb) => ({ hits: eb('hits', '+', 1) })).where('name', '=', keyword).execute()
+      }
+      return ok('', list.map((r) => entry(r, now)), { page: Math.ceil(total / input.n) })
+    },
+  )
+
+  router.endpoint<{ id: number }>(
+    'Goods/goodsDetail',
+    { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['id'], properties: { id: activityId('活动') } } },
+    async ({ id }, { uid }) => {
+      const now = config.now()
+      const a = await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!a) return fail('活动不存在或已下架')
+      const platform = platformOf(Number(a.downtype))
+      const keywords = await activityKeywords(db, id)
+      let order_id: number | '' = ''
+      let is_first = 1
+      let is_auth = 0
+      let buynum: { id: number; username: string; text: string }[] = []
+      if (uid !== null) {
+        const user = await db.selectFrom('users').select(['is_auth', 'sms_checked_at']).where('id', '=', uid).executeTakeFirst()
+        is_auth = Number(user?.is_auth ?? 0) === 1 ? 1 : 0
+        is_first = Number(user?.sms_checked_at ?? 0) > 0 ? 0 : 1
+        const order = await db
+          .selectFrom('orders')
+          .select('id')
+          .where('user_id', '=', uid)
+          .where('activity_id', '=', id)
+          .where('cancelled_at', 'is', null)
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+        if (order) order_id = Number(order.id)
+        if (platform) buynum = await usableAccounts(uid, platform.accountType, now)
+      }
+      return ok('', {
+        id: Number(a.id),
+        type: Number(a.type),
+        name: a.title,
+        image: storage.url(a.img),
+        goods_image: storage.url(a.goods_image),
+        price: yuan(a.price_cents),
+        back_price: yuan(a.back_price_cents),
+        total: yuan(a.total_cents),
+        downtype: Number(a.downtype),
+        downtype_name: platform?.name ?? '',
+        puttype: Number(a.puttype),
+        exitnum: Number(a.exitnum),
+        num: Number(a.copies),
+        hot: Number(a.hot),
+        pass: Number(a.pass),
+        finish: Number(a.finish),
+        label: parseList(a.label).map(String),
+        exittime: secondsLeft(a.exittime_at, now),
+        is_sd: Number(a.is_sd),
+        is_zhui: Number(a.is_zhui),
+        mode: Number(a.mode),
+        keyword: keywords[0] ?? { key: '', sort: '', page: '' },
+        qrcode_image: storage.url(a.qrcode_image),
+        tkl: a.tkl,
+        url: a.url,
+        min: a.min,
+        max: a.max,
+        order_id,
+        is_first,
+        is_auth,
+        buynum,
+      })
+    },
+  )
+
+  /** The user's approved buyer accounts of one type, with their recent order counts. */
+  async function usableAccounts(uid: number, accountType: number, now: number) {
+    const accounts = await db
+      .selectFrom('buyer_accounts')
+      .select(['id', 'username'])
+      .where('user_id', '=', uid)
+      .where('type', '=', accountType)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .execute()
+    if (accounts.length === 0) return []
+    const counts = await db
+      .selectFrom('orders')
+      .select((eb) => [
+        'buyer_account_id',
+        eb.fn.countAll<number>().as('month'),
+        eb.fn.sum<number>(sql`CASE WHEN created_at >= ${now - 7 * DAY} THEN 1 ELSE 0 END`).as('week'),
+      ])
+      .where(
+        'buyer_account_id',
+        'in',
+        accounts.map((a) => Number(a.id)),
+      )
+      .where('created_at', '>=', now - 30 * DAY)
+      .groupBy('buyer_account_id')
+      .execute()
+    const byId = new Map(counts.map((c) => [Number(c.buyer_account_id), c]))
+    return accounts.map((a) => {
+      const c = byId.get(Number(a.id))
+      return {
+        id: Number(a.id),
+        username: a.username,
+        text: `近30天已做${Number(c?.month ?? 0)}单，近7天已做${Number(c?.week ?? 0)}单`,
+      }
+    })
+  }
+
+  router.endpoint<{ goods_id: number; p: number; n: number }>(
+    'Goods/goodsLog',
+    { auth: 'none', methods: ['GET', 'POST'], schema: { required: ['goods_id'], properties: { goods_id: activityId('活动'), p: page, n: size(50, 20) } } },
+    async ({ goods_id, p, n }) => {
+      const rows = await db
+        .selectFrom('activity_participants')
+        .select(['nickname', 'avatar'])
+        .where('activity_id', '=', goods_id)
+        .orderBy('id', 'desc')
+        .limit(n)
+        .offset((p - 1) * n)
+        .execute()
+      // An empty page ends the list on the screen.
+      if (rows.length === 0) return fail(p === 1 ? '暂无试用记录' : '没有更多记录了')
+      return ok('', rows.map((r) => ({ nickname: r.nickname, avatar: storage.url(r.avatar || '/trials/avatar/default.svg') })))
+    },
+  )
+
+  router.endpoint<{ keyword: string; p: number; n: number }>(
+    'Goods/keywordList',
+    {
+      auth: 'none',
+      methods: ['GET', 'POST'],
+      schema: { properties: { keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词' }, p: page, n: size(20, 10) } },
+    },
+    async ({ keyword, p, n }) => {
+      const text = keyword.trim()
+      let q = db.selectFrom('keywords').select(['id', 'name'])
+      if (text) q = q.where(sql<boolean>`name LIKE ${containsPattern(text)} ESCAPE '\\'`)
+      const rows = await q.orderBy('hits', 'desc').orderBy('id').limit(n).offset((p - 1) * n).execute()
+      // No suggestion: the screen hides the list and shows the history.
+      if (rows.length === 0) return fail('暂无相关搜索词')
+      return ok('', rows.map((r) => ({ id: Number(r.id), name: r.name })))
+    },
+  )
+
+  router.endpoint<{ goods_id: number; buynum: string }>(
+    'Goods/apply',
+    {
+      auth: 'user',
+      schema: {
+        required: ['goods_id'],
+        properties: { goods_id: activityId('活动'), buynum: { type: 'string', maxLength: 100, default: '', title: '买号' } },
+      },
+    },
+    async ({ goods_id, buynum }, ctx) => {
+      const uid = ctx.uid!
+      const now = config.now()
+      const user = await db.selectFrom('users').select(['is_auth', 'sms_checked_at', 'nickname', 'avatar']).where('id', '=', uid).executeTakeFirst()
+      if (!user) return fail('请先登录')
+      const a = await db.selectFrom('activities').selectAll().where('id', '=', goods_id).executeTakeFirst()
+      if (!a || Number(a.online) !== 1) return fail('活动不存在或已下架')
+      if (Number(user.is_auth) !== 1) return fail('请先实名认证')
+      if (!(Number(user.sms_checked_at) > 0)) return fail('首次申请试用，请先完成短信验证')
+      const platform = platformOf(Number(a.downtype))
+      if (!platform) return fail('该活动的购买平台暂不支持申请')
+      const name = buynum.trim()
+      if (!name) return fail(`请选择${platform.group}帐号`)
+      const account = await db
+        .selectFrom('buyer_accounts')
+        .select(['id', 'username', 'status'])
+        .where('user_id', '=', uid)
+        .where('type', '=', platform.accountType)
+        .where('username', '=', name)
+        .orderBy('id')
+        .executeTakeFirst()
+      if (!account) return fail(`该买号不能申请此活动，请选择${platform.group}帐号`)
+      if (Number(account.status) !== 1) return fail('该买号尚未通过审核，请选择其他买号')
+      if (secondsLeft(a.exittime_at, now) > 0) return fail('活动倒计时结束后才能申请')
+
+      const order_id = await db.transaction().execute(async (trx) => {
+        const applied = () =>
+          trx.selectFrom('orders').select('id').where('user_id', '=', uid).where('activity_id', '=', goods_id).where('cancelled_at', 'is', null).executeTakeFirst()
+        if (await applied()) throw new Refusal('您已申请过该活动')
+        // Taking the copy locks the activity's row, so that two applications
+        // for the last copy (or two of one user) are decided one after the other.
+        const taken = await trx
+          .updateTable('activities')
+          .set((eb) => ({ exitnum: eb('exitnum', '-', 1), hot: eb('hot', '+', 1) }))
+          .where('id', '=', goods_id)
+          .where('exitnum', '>', 0)
+          .executeTakeFirst()
+        if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该活动已被抢光了')
+        if (await applied()) throw new Refusal('您已申请过该活动')
+        const recent = await trx
+          .selectFrom('orders')
+          .select((eb) => [eb.fn.countAll<number>().as('month'), eb.fn.sum<number>(sql`CASE WHEN created_at >= ${now - 7 * DAY} THEN 1 ELSE 0 END`).as('week')])
+          .where('buyer_account_id', '=', Number(account.id))
+          .where('created_at', '>=', now - 30 * DAY)
+          .executeTakeFirst()
+        if (Number(recent?.month ?? 0) >= ACCOUNT_LIMITS.month) throw new Refusal(`该买号近30天已做满${ACCOUNT_LIMITS.month}单，请换个买号`)
+        if (Number(recent?.week ?? 0) >= ACCOUNT_LIMITS.week) throw new Refusal(`该买号近7天已做满${ACCOUNT_LIMITS.week}单，请换个买号`)
+        const id = await createOrder(trx, {
+          userId: uid,
+          activityId: goods_id,
+          buyerAccountId: Number(account.id),
+          buynum: account.username,
+          status: Number(a.type) === 4 ? 11 : 1,
+          issd: Number(a.issd) === 1,
+          isVip: Number(a.type) === 4,
+          needFollowUp: Number(a.is_zhui) === 1,
+          priceCents: Number(a.price_cents),
+          backPriceCents: Number(a.back_price_cents),
+          zhiPing: a.zhi_ping,
+          zhiPingUrls: parseList(a.zhi_pingurl).map(String),
+          now,
+          config,
+        })
+        await trx
+          .insertInto('activity_participants')
+          .values({ activity_id: goods_id, user_id: uid, nickname: maskNickname(user.nickname), avatar: user.avatar, created_at: now })
+          .execute()
+        return id
+      })
+      return ok(Number(a.type) === 4 ? '申请成功，请按步骤收藏加购并上传截图' : '申请成功，等待商家审核', undefined, { order_id })
+    },
+  )
+}
+
+export { PLATFORMS }
