@@ -179,19 +179,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
     },
   )
 
-  router.endpoint<{ goods_id: number; keyword?: string }>(
-    'Goods/keyword',
-    { schema: { required: ['goods_id'], properties: { goods_id: { ...idField, title: '试用' }, keyword: { type: 'string', maxLength: 100, title: '关键词' } } } },
-    async (input, ctx) => {
-      const goodsId = Number(input.goods_id)
-      const mine = await db.selectFrom('orders').select('id').where('user_id', '=', ctx.uid!).where('activity_id', '=', goodsId).where('cancelled_at', 'is', null).executeTakeFirst()
-      if (!mine) return fail('订单不存在')
-      const a = (await loadActivities(db, [goodsId])).get(goodsId)!
-      if (a.keywords.length < 2) return fail('暂无其他关键词')
-      const at = a.keywords.findIndex((k) => k.key === (input.keyword ?? ''))
-      return ok('已更换关键词', a.keywords[(at + 1) % a.keywords.length])
-    },
-  )
+  // "Goods/keyword" (another search word) belongs to the trials area, which serves the activity screens too.
 
   router.endpoint<{ order_id: number; is_xiu: number }>(
     'Goods/priceUpdate',

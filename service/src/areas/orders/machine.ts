@@ -328,7 +328,7 @@ export async function takeStep(db: Kysely<Database>, order: Order, step: StepInp
       if (order.message) throw new Refusal(order.message)
       if (order.due_at !== null && order.due_at > now) throw new Refusal(`请在${formatTime(order.due_at)}后再提交追评`)
       if (!order.zhui_ping && order.zhui_pingurl === '[]') throw new Refusal('请等待商家给出追加评语与追评图片')
-      if (!order.comment_image || (order.comment_at ?? 0) < order.status_at) throw new Refusal('请上传追评截图')
+      if (!order.comment_image || (order.comment_at ?? 0) <= order.status_at) throw new Refusal('请上传追评截图')
       if (!(await transition(db, order, { ...base, to: 5, set: { zhui_done: 1 }, log: '提交了追评截图，等待商家结算' }))) lost()
       return '追评提交成功，等待商家结算'
     }
