@@ -30,6 +30,11 @@ export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: str
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
+    // Transactions take the write lock when they begin (BEGIN IMMEDIATE), so
+    // that a second process on the same file waits for it (busy_timeout)
+    // instead of failing with "database is locked" when a read turns into a write.
+    const prepare = sqlite.prepare.bind(sqlite)
+    sqlite.prepare = ((source: string) => prepare(/^\s*begin\s*;?\s*$/i.test(source) ? 'begin immediate' : source)) as typeof sqlite.prepare
     dialect = new SqliteDialect({ database: sqlite })
     name = 'sqlite'
   }
