@@ -4,6 +4,7 @@ import { orders } from './orders/index.js'
 import { homeArea } from './home.js'
 import { couponsArea } from './coupons.js'
 import { trials } from './trials.js'
+import { usercenter } from './usercenter.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
@@ -14,4 +15,5 @@ export const areas: Area[] = [
   trials,
   // orders seeds after accounts and trials (its demo orders use their rows): keep it after them.
   orders,
+  usercenter,
 ]

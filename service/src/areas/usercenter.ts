@@ -1,0 +1,68 @@
+// The personal center area: "User/index", the record behind the "我的" tab —
+// who is logged in, the balance, and how many of the user's trial orders
+// stand in each status the tab shows an entry for.
+import type { Area, Services } from '../core/area.js'
+import { fail, ok } from '../core/envelope.js'
+import { applyAllDue } from './orders/machine.js'
+import { statusCounts } from './orders/api.js'
+
+/**
+ * The order entries of the personal center, by the status they count. 17 is
+ * not a status of its own: it counts the orders whose principal was paid out
+ * (see `statusCounts`), whatever status they reached afterwards.
+ */
+export const CENTER_STATUSES = [1, 11, 12, 2, 3, 16, 14, 15, 4, 5, 10, 13, 6, 9, 17] as const
+
+/** Integer cents as a text with two decimals, exact for any integer ("-0.05", "12.50"). */
+export function moneyText(cents: number | null | undefined): string {
+  const n = Math.trunc(Number(cents) || 0)
+  const abs = Math.abs(n)
+  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return n < 0 ? `-${text}` : text
+}
+
+/** The avatar as a full address: stored paths live below /oss; absolute addresses stay as they are. */
+function avatarUrl(services: Services, avatar: string): string {
+  if (!avatar) return ''
+  if (/^https?:\/\//i.test(avatar)) return avatar
+  return services.storage.url(avatar)
+}
+
+export async function centerRecord(services: Services, uid: number): Promise<Record<string, unknown> | null> {
+  const { db, config } = services
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'nickname', 'avatar', 'money_cents'])
+    .where('id', '=', uid)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!user) return null
+  // Clocks that ran out move their orders first, so the counts match what the
+  // records screen shows when the user opens an entry.
+  await applyAllDue(db, config, config.now(), { userId: uid })
+  const counts = await statusCounts(db, uid)
+  const record: Record<string, unknown> = {
+    uid: Number(user.id),
+    avatar: avatarUrl(services, user.avatar),
+    nickname: user.nickname,
+    mobile: user.mobile,
+    money: moneyText(user.money_cents),
+  }
+  for (const s of CENTER_STATUSES) record[`status${s}_num`] = counts[s] ?? 0
+  return record
+}
+
+export const usercenter: Area = {
+  name: 'usercenter',
+
+  api(router, services) {
+    // The body may carry `uid`; the router refuses one that is not the token's user.
+    router.endpoint('User/index', { auth: 'user', schema: { properties: { uid: { type: ['integer', 'string'], title: '用户' } } } }, async (_input, ctx) => {
+      const record = await centerRecord(services, ctx.uid!)
+      if (!record) return fail('用户不存在')
+      return ok('获取成功', record)
+    })
+  },
+}
+
+export default usercenter
