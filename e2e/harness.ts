@@ -1,0 +1,215 @@
+// Harness of the browser journeys.
+//
+// Global setup (once per run): one RSA key pair in a temporary folder and one
+// build of the app with its public key. Each journey then starts its own
+// service on a free port with a fresh, seeded data folder that serves that
+// build, and drives the system Chromium at a phone viewport.
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.resolve(here, '..')
+export const artifactsDir = path.join(here, 'artifacts')
+
+interface HarnessContext {
+  keyFile: string
+  appDist: string
+  workDir: string
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    tavelo: HarnessContext
+  }
+}
+
+// ---- global setup ----
+
+export async function setup({ provide }: { provide: (key: 'tavelo', value: HarnessContext) => void }): Promise<() => void> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'))
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 1024 })
+  const keyFile = path.join(workDir, 'rsa-private.pem')
+  fs.writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, { mode: 0o600 })
+  const appDist = path.join(workDir, 'dist')
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      TAVELO_RSA_PUBLIC_KEY: (publicKey.export({ type: 'spki', format: 'der' }) as Buffer).toString('base64'),
+      TAVELO_API_BASE_URL: '/api/',
+      TAVELO_OSS_URL: '/oss',
+      TAVELO_MOBILE_WEB_URL: process.env.TAVELO_MOBILE_WEB_URL ?? 'm.tavelo.example',
+      TAVELO_ICP_NUMBER: process.env.TAVELO_ICP_NUMBER ?? '',
+    },
+  })
+  if (build.status !== 0 || !fs.existsSync(path.join(appDist, 'index.html'))) {
+    fs.rmSync(workDir, { recursive: true, force: true })
+    throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`)
+  }
+  fs.mkdirSync(artifactsDir, { recursive: true })
+  provide('tavelo', { keyFile, appDist, workDir })
+  return () => fs.rmSync(workDir, { recursive: true, force: true })
+}
+
+export default setup
+
+// ---- the service ----
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export interface RunningService {
+  url: string
+  dataDir: string
+  merchantKey: string
+  /** What the service printed so far (for failure messages). */
+  output(): string
+  stop(): Promise<void>
+}
+
+/** Starts the service on a free port with a fresh seeded data folder, serving the journey build of the app. */
+export async function startService(opts: { settings?: Record<string, string> } = {}): Promise<RunningService> {
+  const ctx = inject('tavelo')
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(ctx.workDir, 'data-'))
+  const merchantKey = `mk_${crypto.randomBytes(16).toString('hex')}`
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'service'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      TAVELO_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TAVELO_DATA_DIR: dataDir,
+      TAVELO_RSA_PRIVATE_KEY_FILE: ctx.keyFile,
+      TAVELO_RSA_PRIVATE_KEY: '',
+      TAVELO_APP_DIST: ctx.appDist,
+      TAVELO_MERCHANT_KEY: merchantKey,
+      TAVELO_LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...(opts.settings ?? {}),
+    },
+  })
+  let out = ''
+  child.stdout?.on('data', (d) => (out += d))
+  child.stderr?.on('data', (d) => (out += d))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const url = `http://127.0.0.1:${port}`
+
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited at start:\n${out}`)
+    try {
+      const res = await fetch(`${url}/dev/sms?mobile=13800000000`)
+      if (res.ok) break
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`the service did not start within 60 s:\n${out}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+
+  return {
+    url,
+    dataDir,
+    merchantKey,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+        await exited
+        clearTimeout(timer)
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// ---- the browser ----
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium was not found: put it on PATH or set CHROME_PATH')
+}
+
+/** A page at a phone viewport (375×812, touch, device scale 2). Close with page.context().browser()?.close(). */
+export async function launchBrowser(): Promise<Page> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  })
+  return context.newPage()
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(artifactsDir, { recursive: true })
+  const file = path.join(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+// ---- the service from outside ----
+
+/** The latest SMS code the development sender delivered to the number. */
+export async function smsCode(url: string, mobile: string): Promise<string | undefined> {
+  const res = await fetch(`${url}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
+  const body = (await res.json()) as { status: number; data?: { code: string } }
+  return body.status ? body.data?.code : undefined
+}
+
+/** Calls "/merchant/api/{path}" with the merchant key; answers the parsed envelope. */
+export async function merchant(url: string, key: string, apiPath: string, body: Record<string, unknown> = {}): Promise<any> {
+  const res = await fetch(`${url}/merchant/api/${apiPath.replace(/^\/+/, '')}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-merchant-key': key },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** Calls "/api/{path}" form-encoded (mode 1), as the app does for public calls. */
+export async function apiForm(url: string, apiPath: string, body: Record<string, string>): Promise<any> {
+  const res = await fetch(`${url}/api/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(body).toString(),
+  })
+  return res.json()
+}

@@ -1,0 +1,56 @@
+// Journey: the app served by the service opens its home screen, reads its
+// example pictures from the service's storage and reaches the API; the
+// development outbox and the merchant API answer.
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiForm, launchBrowser, merchant, screenshot, smsCode, startService, type RunningService } from '../harness'
+
+let svc: RunningService
+let page: Page
+
+beforeAll(async () => {
+  svc = await startService()
+  page = await launchBrowser()
+}, 120_000)
+
+afterAll(async () => {
+  await page?.context().browser()?.close()
+  await svc?.stop()
+})
+
+describe('the service serves the app', () => {
+  it('opens the home screen at /, with the tab bar, at a phone viewport', async () => {
+    const apiCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith(`${svc.url}/api/`)) apiCalls.push(new URL(r.url()).pathname)
+    })
+    const res = await page.goto(svc.url)
+    expect(res?.status()).toBe(200)
+    await page.getByText('首页').first().waitFor({ timeout: 20_000 })
+    await expect.poll(() => apiCalls.length, { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(await page.evaluate(() => window.innerWidth)).toBe(375)
+    await screenshot(page, 'service-home')
+  })
+
+  it('serves an example picture from storage and a reload of an app route gives the app', async () => {
+    const pic = await page.request.get(`${svc.url}/oss/uploads/image/level_image.jpg`)
+    expect(pic.status()).toBe(200)
+    expect(pic.headers()['content-type']).toBe('image/jpeg')
+    const route = await page.request.get(`${svc.url}/pages/sign/login`, { headers: { accept: 'text/html' } })
+    expect(route.status()).toBe(200)
+    expect(await route.text()).toContain('<div id="app"')
+  })
+
+  it('sends an SMS code to the outbox, logs the demo user in, and answers the merchant API', async () => {
+    expect(await apiForm(svc.url, 'Base/juhe_send', { mobile: '13900000001' })).toMatchObject({ status: 1 })
+    expect(await smsCode(svc.url, '13900000001')).toMatch(/^\d{6}$/)
+    const digest = crypto.createHash('md5').update('tavelo123').digest('hex').toUpperCase()
+    const login = await apiForm(svc.url, 'User/login', { mobile: '13800000000', password: digest })
+    expect(login).toMatchObject({ status: 1, uid: expect.any(Number), token: expect.any(String), aeskey: expect.any(String) })
+    const list = await merchant(svc.url, svc.merchantKey, 'users/list', {})
+    expect(list.status).toBe(1)
+    expect(list.data.map((u: { mobile: string }) => u.mobile)).toContain('138****0000')
+    expect(await merchant(svc.url, 'mk_wrong', 'users/list', {})).toMatchObject({ status: 0 })
+  })
+})
