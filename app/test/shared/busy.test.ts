@@ -55,7 +55,7 @@ describe('useBusy', () => {
     expect(flag.value).toBe(false)
   })
 
-  it('guard uses and respects a named flag of the screen', async () => {
+  it('guard uses and honours a named flag of the screen', async () => {
     const sub = ref(true)
     const fn = vi.fn(async () => 1)
     expect(await guard(sub, fn)).toBeUndefined()
