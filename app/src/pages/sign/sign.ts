@@ -1,0 +1,187 @@
+// What the sign-in screens share: their ordered validation tables, the
+// return targets worked out from the page stack, the SMS-code number check,
+// and the one way a form is sent (guard, loading indicator, settling).
+import type { Ref } from 'vue'
+import { host } from '@/host'
+import { firstError, filled, isMobile, isPassword, type Rule } from '@/composables/validate'
+import type { ServiceResult } from '@/common/http'
+
+export const MSG_MOBILE = '请输入正确的手机号'
+export const MSG_VERIFY = '请输入验证码'
+export const MSG_PASSWORD = '请输入6~16位的密码'
+export const MSG_DIFFERENT = '两次密码输入不一致'
+export const MSG_AGREEMENT = '仔细阅读并同意用户使用协议和隐私政策'
+/** A call that brought no answer at all (no network, time-out). */
+export const MSG_NO_ANSWER = '网络连接失败，请稍后重试'
+
+export const ROUTE_LOGIN = '/pages/sign/login'
+export const ROUTE_REGISTER = '/pages/sign/register'
+export const ROUTE_FORGET = '/pages/sign/forget'
+export const ROUTE_HOME = '/pages/index/index'
+export const ROUTE_MY = '/pages/my/index'
+export const ROUTE_AGREEMENT = '/pages/my/ys?type=2'
+export const ROUTE_PRIVACY = '/pages/my/ys?type=1'
+
+/** Delay between the success toast and the navigation that follows it. */
+export const AFTER_SUCCESS_MS = 500
+
+export interface LoginForm {
+  mobile: string
+  password: string
+  check: boolean
+}
+
+export interface RegisterForm {
+  mobile: string
+  verify: string
+  password: string
+  password1: string
+  invite: string
+  check: boolean
+}
+
+export interface ForgetForm {
+  mobile: string
+  verify: string
+  password: string
+  password1: string
+}
+
+export interface ModifyForm {
+  mobile: string
+  password: string
+  password1: string
+  password2: string
+}
+
+const mobileRule = (f: { mobile: string }): Rule => [() => filled(f.mobile) && isMobile(f.mobile), MSG_MOBILE]
+const passwordRule = (v: () => string): Rule => [() => filled(v()) && isPassword(v()), MSG_PASSWORD]
+// Compares the typed texts; neither is ever written anywhere.
+const sameRule = (f: { password: string; password1: string }, msg: string): Rule => [() => f.password1 === f.password, msg]
+
+export function loginRules(f: LoginForm): Rule[] {
+  return [mobileRule(f), passwordRule(() => f.password), [() => f.check === true, MSG_AGREEMENT]]
+}
+
+export function registerRules(f: RegisterForm): Rule[] {
+  return [
+    mobileRule(f),
+    [() => filled(f.verify), MSG_VERIFY],
+    passwordRule(() => f.password),
+    passwordRule(() => f.password1),
+    sameRule(f, MSG_DIFFERENT),
+    [() => f.check === true, MSG_AGREEMENT],
+  ]
+}
+
+export function forgetRules(f: ForgetForm): Rule[] {
+  return [mobileRule(f), [() => filled(f.verify), MSG_VERIFY], passwordRule(() => f.password), passwordRule(() => f.password1), sameRule(f, MSG_DIFFERENT)]
+}
+
+/** The change screen: the old password has the password rule, the new one none. */
+export function modifyRules(f: ModifyForm): Rule[] {
+  return [
+    [() => filled(f.password), '旧密码不能为空！'],
+    [() => isPassword(f.password), MSG_PASSWORD],
+    [() => filled(f.password1), '新密码不能为空！'],
+    [() => filled(f.password2), '确认密码不能为空！'],
+    [() => f.password1 === f.password2, '两次密码输入不一致！'],
+  ]
+}
+
+export { firstError }
+
+/** The number check of the SMS-code buttons: '' when the number may be sent. */
+export function fnCheckMobile(mobile: string): string {
+  if (!filled(mobile)) return '手机号码不能为空！'
+  if (!isMobile(mobile)) return '手机号码格式不正确！'
+  return ''
+}
+
+/** Index of the middle page of a stack of `length` pages (the top one included), counted from 0 at the bottom. */
+export function middleIndex(length: number): number {
+  if (length <= 0) return 0
+  return length % 2 === 0 ? Math.floor((length / 2 + (length / 2 - 1)) / 2) : Math.floor(length / 2)
+}
+
+/** A route with or without its leading "/" and query string, as "pages/…". */
+function bare(route: string): string {
+  const q = route.indexOf('?')
+  return (q < 0 ? route : route.slice(0, q)).replace(/^\/+/, '')
+}
+
+/**
+ * The login screen's return target: the home tab when the middle page of the
+ * stack is a registration or login screen, else undefined (go back one page).
+ */
+export function fnGetMid(pages: { route: string }[]): string | undefined {
+  const mid = pages[middleIndex(pages.length)]
+  if (!mid) return ROUTE_HOME
+  const r = bare(mid.route)
+  return r === 'pages/sign/register' || r === 'pages/sign/login' ? ROUTE_HOME : undefined
+}
+
+/** The change screen's return target: the "我的" tab when the middle page is a change screen, else '' (go back). */
+export function modifyReturnTarget(pages: { route: string }[]): string {
+  const mid = pages[middleIndex(pages.length)]
+  return mid && bare(mid.route) === 'pages/sign/modify' ? ROUTE_MY : ''
+}
+
+export type Answer = Exclude<ServiceResult, ''>
+
+/**
+ * Sends one form: refuses while `sub` is set, shows "加载中" while the call
+ * runs, and whatever way the call settles hides the indicator and clears
+ * `sub`, so the form can be sent again. A present answer shows its `msg`; an
+ * empty answer (forced logout) shows nothing; no answer at all shows
+ * MSG_NO_ANSWER. Resolves with the answer when it was present.
+ */
+export async function sendForm(sub: Ref<boolean>, call: () => Promise<ServiceResult>, toast: (text: string) => void): Promise<Answer | undefined> {
+  if (sub.value) return undefined
+  sub.value = true
+  host.showLoading('加载中')
+  let res: ServiceResult
+  try {
+    res = await call()
+  } catch {
+    host.hideLoading()
+    sub.value = false
+    toast(MSG_NO_ANSWER)
+    return undefined
+  }
+  host.hideLoading()
+  sub.value = false
+  if (!res) return undefined
+  toast(res.msg)
+  return res
+}
+
+/**
+ * One tap on "发送验证码": the number check, then the code request; the
+ * 60-second wait starts when the service accepted it. While a request is
+ * under way further taps do nothing (the button's `send` refuses them).
+ */
+export function requestCode(
+  mobile: string,
+  button: { send: (request: () => Promise<unknown>) => Promise<void> },
+  call: (data: { mobile: string }) => Promise<ServiceResult>,
+  toast: (text: string) => void,
+): Promise<void> {
+  const bad = fnCheckMobile(mobile)
+  if (bad) {
+    toast(bad)
+    return Promise.resolve()
+  }
+  return button.send(async () => {
+    let res: ServiceResult
+    try {
+      res = await call({ mobile })
+    } catch {
+      toast(MSG_NO_ANSWER)
+      return false
+    }
+    if (res && res.status) return true
+    if (res) toast(res.msg)
+    return false
+  })
+}
