@@ -20,7 +20,7 @@
 import { host } from '@/host'
 import type { HostResponse, HostUploadResponse } from '@/host/types'
 import store from '@/store'
-import { navigateTo } from '@/host/page-host'
+import { getCurrentPages, navigateTo } from '@/host/page-host'
 import { apiBaseUrl, requestTimeout } from './config'
 import { genToken } from './token'
 
@@ -88,13 +88,24 @@ function withQuery(url: string, data: unknown): string {
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
+const LOGIN_ROUTE = '/pages/sign/login'
+let loginOpenedAt = -Infinity
+
 /**
  * Forced logout: the stored login is wiped (memory and storage) and the login
  * screen opens. The profile (`user`) and the tab bar are left as they are.
+ * Calls of one screen that are refused together open the login screen once:
+ * it is not pushed again while it is on top or was pushed a moment ago (its
+ * component may still be loading).
  */
 export function fnExitLogin(): void {
   store.commit('REMOVE_COUNT', { token: {}, uid: '', aeskey: '' })
-  navigateTo('/pages/sign/login')
+  const pages = getCurrentPages()
+  const onTop = pages.length > 0 && pages[pages.length - 1].route === LOGIN_ROUTE
+  const now = host.now()
+  if (onTop || now - loginOpenedAt < 1000) return
+  loginOpenedAt = now
+  navigateTo(LOGIN_ROUTE)
 }
 
 /** Races a host call against the channel's own time-out, so a host that never answers still settles. */

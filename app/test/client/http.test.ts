@@ -2,14 +2,19 @@ import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto'
 import { createFakeHost, flush, type ClientFakeHost } from './fake-host'
 
-const mocks = vi.hoisted(() => ({ host: undefined as unknown, commit: vi.fn(), navigateTo: vi.fn() }))
+const mocks = vi.hoisted(() => ({
+  host: undefined as unknown,
+  commit: vi.fn(),
+  navigateTo: vi.fn(),
+  pages: [] as { route: string }[],
+}))
 vi.mock('@/host', () => ({
   get host() {
     return mocks.host
   },
 }))
 vi.mock('@/store', () => ({ default: { commit: mocks.commit } }))
-vi.mock('@/host/page-host', () => ({ navigateTo: mocks.navigateTo }))
+vi.mock('@/host/page-host', () => ({ navigateTo: mocks.navigateTo, getCurrentPages: () => mocks.pages }))
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
 vi.stubEnv('TAVELO_RSA_PUBLIC_KEY', (publicKey.export({ type: 'spki', format: 'der' }) as Buffer).toString('base64'))
@@ -17,10 +22,12 @@ vi.stubEnv('TAVELO_API_BASE_URL', 'https://svc.example/api/')
 const { http, fnExitLogin, MSG_BAD_STATUS, MSG_BAD_ANSWER, MSG_UPLOAD_FAILED } = await import('@/common/http')
 
 const BASE = 'https://svc.example/api/'
-const NOW = 1_766_400_000_000
+let NOW = 1_766_400_000_000
 let host: ClientFakeHost
 
 beforeEach(() => {
+  NOW += 10_000 // each test starts well after the previous one opened the login screen
+  mocks.pages = [{ route: '/pages/index/index' }]
   host = createFakeHost()
   host.clock = NOW
   mocks.host = host
@@ -139,6 +146,26 @@ describe('forced logout', () => {
     fnExitLogin()
     expect(mocks.commit).toHaveBeenCalledWith('REMOVE_COUNT', { token: {}, uid: '', aeskey: '' })
     expect(mocks.navigateTo).toHaveBeenCalledWith('/pages/sign/login')
+  })
+
+  it('opens the login screen once for calls refused together, and not over itself', async () => {
+    logIn()
+    const calls = [http('Goods/orderLog', 'Post', {}, 0), http('Goods/orderNumNew', 'Post', {}, 0)]
+    await flush()
+    for (const r of host.requests) r.resolve({ statusCode: 200, data: { status: 0, msg: '请登录', errorCode: 1 } })
+    await expect(Promise.all(calls)).resolves.toEqual(['', ''])
+    expect(mocks.commit).toHaveBeenCalledTimes(2)
+    expect(mocks.navigateTo).toHaveBeenCalledTimes(1)
+
+    host.clock += 5000
+    mocks.pages.push({ route: '/pages/sign/login' })
+    fnExitLogin()
+    expect(mocks.commit).toHaveBeenCalledTimes(3)
+    expect(mocks.navigateTo).toHaveBeenCalledTimes(1)
+
+    mocks.pages.pop()
+    fnExitLogin()
+    expect(mocks.navigateTo).toHaveBeenCalledTimes(2)
   })
 
   it.each([
