@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { host } from '@/host'
+import { getApp, resetGlobalData } from '@/app'
+import store from '@/store'
+import * as pageHost from '@/host/page-host'
+import * as homeApi from '@/api/home'
+import * as couponApi from '@/api/coupon'
+import Home from '@/pages/index/index.vue'
+import { mountScreen, deferred, goods } from './screen'
+
+// Styles are the browser's business.
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/swipe/style/index.mjs', () => ({}))
+vi.mock('vant/es/swipe-item/style/index.mjs', () => ({}))
+vi.mock('@/host/page-host', async (orig) => ({
+  ...(await orig<typeof import('@/host/page-host')>()),
+  navigateTo: vi.fn(() => true),
+  switchTab: vi.fn(async () => true),
+  setTabBarItemVisible: vi.fn(),
+  stopPullDownRefresh: vi.fn(),
+}))
+vi.mock('@/api/home', () => ({
+  getBanner: vi.fn(),
+  getHdData: vi.fn(),
+  fnCheckAndroid: vi.fn(),
+  fnCheckApple: vi.fn(),
+}))
+vi.mock('@/api/coupon', () => ({ fnGetNineList: vi.fn() }))
+
+const api = vi.mocked({ ...homeApi, ...couponApi })
+const nav = vi.mocked(pageHost)
+
+function logIn(uid: string | number) {
+  store.commit('ADD_COUNT', { uid, mobile: '13800000000', token: { t: 'x', e: Date.now() }, aeskey: 'k' })
+}
+
+function answerAll(check: Record<string, unknown> = { status: 1, msg: '' }) {
+  api.fnCheckAndroid.mockResolvedValue(check as never)
+  api.fnCheckApple.mockResolvedValue(check as never)
+  api.getBanner.mockResolvedValue({ status: 1, msg: '', data: [{ image: '/oss/banner/1.svg', ext: 7 }, { image: '/oss/banner/2.svg', ext: 8 }] } as never)
+  api.getHdData.mockResolvedValue({ status: 1, msg: '', data: [{ id: 12, title: '最新公告', createtime: '2026-12-23 10:00' }] } as never)
+  api.fnGetNineList.mockResolvedValue({ status: 1, msg: '', content: goods(20) } as never)
+}
+
+async function openHome() {
+  const screen = mountScreen(Home)
+  screen.fire('load', {})
+  screen.fire('show')
+  await flushPromises()
+  return screen
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  resetGlobalData()
+  store.commit('REMOVE_COUNT', { token: {}, uid: '', aeskey: '' })
+  answerAll()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('home screen load', () => {
+  it('asks each source once and shows banners, notice and the nine list', async () => {
+    const { wrapper } = await openHome()
+    expect(api.getBanner).toHaveBeenCalledTimes(1)
+    expect(api.getHdData).toHaveBeenCalledWith({ p: 1, n: 1 })
+    expect(api.fnGetNineList).toHaveBeenCalledWith({ type: 'nine', p: 1, n: 20, cid: '' })
+    expect(wrapper.findAll('.home__banner-img')).toHaveLength(2)
+    expect(wrapper.find('.home__notice-title').text()).toBe('最新公告')
+    expect(wrapper.find('.home__notice-time').text()).toBe('2026-12-23 10:00')
+    expect(wrapper.findAll('.coupon-item')).toHaveLength(20)
+    expect(wrapper.text()).toContain('9.9包邮')
+  })
+
+  it.each([
+    ['ios', 'fnCheckApple', 'fnCheckAndroid'],
+    ['android', 'fnCheckAndroid', 'fnCheckApple'],
+    ['web', 'fnCheckAndroid', 'fnCheckApple'],
+  ] as const)('on %s asks %s only', async (platform, asked, notAsked) => {
+    vi.spyOn(host, 'platform').mockReturnValue(platform)
+    await openHome()
+    expect(api[asked]).toHaveBeenCalledTimes(1)
+    expect(api[notAsked]).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ status: 0, msg: '' }, true],
+    [{ status: false, msg: '' }, true],
+    [{ status: 1, msg: '' }, false],
+  ])('platform check %j shows the download entry: %s', async (answer, shown) => {
+    answerAll(answer)
+    const { wrapper } = await openHome()
+    expect(wrapper.text().includes('APP下载')).toBe(shown)
+    expect(wrapper.text()).toContain('手机网页端')
+  })
+
+  it('keeps the download entry hidden and the lists empty when nothing answers', async () => {
+    api.fnCheckAndroid.mockRejectedValue(undefined)
+    api.getBanner.mockRejectedValue(undefined)
+    api.getHdData.mockResolvedValue({ status: 0, msg: '失败' } as never)
+    api.fnGetNineList.mockResolvedValue({ status: 0, msg: '失败' } as never)
+    const { wrapper } = await openHome()
+    expect(wrapper.text()).not.toContain('APP下载')
+    expect(wrapper.findAll('.home__banner-img')).toHaveLength(0)
+    expect(wrapper.find('.home__notice-title').text()).toBe('')
+    expect(wrapper.findAll('.coupon-item')).toHaveLength(0)
+    expect(wrapper.find('.home__loading').exists()).toBe(false)
+  })
+})
+
+describe('home screen entries, logged out', () => {
+  it.each(['翼支付商城', '新品试用'])('%s opens the login screen and writes no preset', async (label) => {
+    const { wrapper } = await openHome()
+    await wrapper.findAll('.home__grid-item').find((b) => b.text() === label)!.trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/sign/login')
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(getApp().globalData.is_change).toBeUndefined()
+    expect(getApp().globalData.sy_param).toEqual({})
+  })
+
+  it.each([
+    ['聚划算', 'juhuasuan'],
+    ['抖货', 'douhuo'],
+    ['淘抢购', 'taoqianggou'],
+    ['优惠券', 'juan'],
+    ['淘宝热销', 'rexiao'],
+  ])('%s opens the coupon tab as %s without login', async (label, type) => {
+    const { wrapper } = await openHome()
+    await wrapper.findAll('.home__grid-item').find((b) => b.text() === label)!.trigger('click')
+    expect(getApp().globalData).toMatchObject({ type, title: label, sy_param: {} })
+    expect(getApp().globalData.is_change).toBeUndefined()
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/discount/index')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['.home__grid-item:nth-child(2)', '/pages/answer/index'],
+    ['.home__notice-body', '/pages/my/notice_content?id=12'],
+    ['.home__notice-more', '/pages/my/notice'],
+    ['.home__search', '/pages/index/search'],
+    ['.home__account', '/pages/sign/login'],
+    ['.home__login-btn', '/pages/sign/login'],
+  ])('%s opens %s', async (selector, url) => {
+    const { wrapper } = await openHome()
+    await wrapper.find(selector).trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith(url)
+  })
+
+  it('opens the download and mobile-web screens and a banner its notice', async () => {
+    answerAll({ status: 0, msg: '' })
+    const { wrapper } = await openHome()
+    const apps = wrapper.findAll('.home__app')
+    await apps[0].trigger('click')
+    await apps[1].trigger('click')
+    await wrapper.findAll('.home__banner-img')[1].trigger('click')
+    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/index/download', '/pages/index/mobileWeb', '/pages/my/notice_content?id=8'])
+  })
+
+  it('shows the login bar and hides the trial tab item', async () => {
+    const { wrapper } = await openHome()
+    expect(wrapper.text()).toContain('登录Tavelo，尽享海量福利')
+    expect(nav.setTabBarItemVisible).toHaveBeenLastCalledWith(1, false)
+  })
+})
+
+describe('home screen entries, logged in', () => {
+  beforeEach(() => logIn(5))
+
+  it('"翼支付商城" presets the trial list and switches to it', async () => {
+    const { wrapper } = await openHome()
+    await wrapper.findAll('.home__grid-item')[0].trigger('click')
+    expect(getApp().globalData.is_change).toBe(true)
+    expect(getApp().globalData.sy_param).toEqual({ title: '免费试用', index: 2, cate_id: 10, cate_name: '翼支付', type: 1, category: '', downtype: 10, puttype: '', sort: '' })
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/sy/index')
+  })
+
+  it('"聚划算" then "新品试用" leaves the coupon kind at juhuasuan', async () => {
+    const { wrapper } = await openHome()
+    const items = wrapper.findAll('.home__grid-item')
+    await items[2].trigger('click')
+    await items[4].trigger('click')
+    expect(getApp().globalData).toMatchObject({
+      type: 'juhuasuan',
+      title: '聚划算',
+      is_change: true,
+      sy_param: { title: '最新试用', index: 3, cate_id: 4, cate_name: '最新发布', type: 1, category: '', downtype: '', puttype: '', sort: 4 },
+    })
+    expect(nav.switchTab.mock.calls.map((c) => c[0])).toEqual(['/pages/discount/index', '/pages/sy/index'])
+  })
+
+  it('hides the login bar, shows the trial tab item and opens the personal center from the account icon', async () => {
+    const { wrapper } = await openHome()
+    expect(wrapper.find('.home__login').exists()).toBe(false)
+    expect(nav.setTabBarItemVisible).toHaveBeenLastCalledWith(1, true)
+    await wrapper.find('.home__account').trigger('click')
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/my/index')
+  })
+
+  it('follows the login on every show', async () => {
+    const screen = await openHome()
+    store.commit('REMOVE_COUNT', { token: {}, uid: '', aeskey: '' })
+    screen.fire('show')
+    await flushPromises()
+    expect(nav.setTabBarItemVisible).toHaveBeenLastCalledWith(1, false)
+    expect(screen.wrapper.find('.home__login').exists()).toBe(true)
+  })
+})
+
+describe('home pull-down refresh', () => {
+  it('restarts the nine list at page 1, asks notice and check again but not the banners, and stops after 200 ms', async () => {
+    vi.useFakeTimers()
+    const screen = await openHome()
+    api.fnGetNineList.mockClear()
+    api.fnGetNineList.mockResolvedValue({ status: 1, msg: '', content: goods(20, 101) } as never)
+    screen.fire('pullDownRefresh')
+    await flushPromises()
+    expect(api.fnGetNineList).toHaveBeenCalledWith({ type: 'nine', p: 1, n: 20, cid: '' })
+    const ids = screen.wrapper.findAll('.coupon-item__title').map((t) => t.text())
+    expect(ids).toHaveLength(20)
+    expect(ids[0]).toContain('商品101')
+    expect(api.getHdData).toHaveBeenCalledTimes(2)
+    expect(api.fnCheckAndroid).toHaveBeenCalledTimes(2)
+    expect(api.getBanner).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(199)
+    expect(nav.stopPullDownRefresh).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a late first-load page out of the refreshed list', async () => {
+    const first = deferred()
+    api.fnGetNineList.mockReturnValueOnce(first.promise as never)
+    const screen = await openHome()
+    api.fnGetNineList.mockResolvedValueOnce({ status: 1, msg: '', content: goods(20, 201) } as never)
+    screen.fire('pullDownRefresh')
+    await flushPromises()
+    first.resolve({ status: 1, msg: '', content: goods(20, 1) })
+    await flushPromises()
+    const titles = screen.wrapper.findAll('.coupon-item__title').map((t) => t.text())
+    expect(titles).toHaveLength(20)
+    expect(titles.every((t) => /商品2\d\d$/.test(t))).toBe(true)
+  })
+})

@@ -1,0 +1,53 @@
+// Journey: the home screen shows its banners, grid and "9.9包邮" list;
+// "聚划算" opens the coupon tab under that title; an item opens its detail;
+// "领券购买" opens the coupon page in the web screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, launchBrowser, screenshot } from '../harness'
+
+let svc: Awaited<ReturnType<typeof startService>>
+let page: Awaited<ReturnType<typeof launchBrowser>>
+
+beforeAll(async () => {
+  svc = await startService()
+  page = await launchBrowser()
+}, 120000)
+
+afterAll(async () => {
+  await page?.context().browser()?.close()
+  await svc?.stop()
+})
+
+describe('home and coupons', () => {
+  it('goes from the home screen to a coupon page', async () => {
+    await page.goto(svc.url)
+    await page.getByText('9.9包邮').waitFor()
+    await expect.poll(() => page.locator('.home__banner-img').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    for (const label of ['翼支付商城', '问答活动', '聚划算', '抖货', '新品试用', '淘抢购', '优惠券', '淘宝热销']) {
+      await expect(page.locator('.home__grid-item', { hasText: label }).isVisible()).resolves.toBe(true)
+    }
+    await expect.poll(() => page.locator('.home__nine .coupon-item').count(), { timeout: 15000 }).toBe(20)
+    await expect(page.getByText('立即登录').isVisible()).resolves.toBe(true)
+    await screenshot(page, 'home')
+
+    await page.locator('.home__grid-item', { hasText: '聚划算' }).click()
+    await expect.poll(() => page.locator('.discount__title').textContent(), { timeout: 15000 }).toBe('聚划算')
+    await expect.poll(() => page.locator('.discount .coupon-item').count(), { timeout: 15000 }).toBe(20)
+    await screenshot(page, 'coupon-tab')
+
+    const first = page.locator('.discount .coupon-item').first()
+    const title = (await first.locator('.coupon-item__title').textContent())!.replace(/^(天猫|淘宝)/, '').trim()
+    await first.click()
+    await page.locator('.cdetail__title').waitFor({ timeout: 15000 })
+    await expect(page.locator('.cdetail__title').textContent()).resolves.toContain(title)
+    await expect(page.getByText('为您推荐').isVisible()).resolves.toBe(true)
+    await screenshot(page, 'coupon-detail')
+
+    await page.getByRole('button', { name: '领券购买' }).click()
+    const frame = page.locator('iframe.webview__frame')
+    await frame.waitFor({ timeout: 15000 })
+    const src = await frame.getAttribute('src')
+    expect(src).toMatch(/^https?:\/\/.+\/oss\/quan\/\d+\.html$/)
+    await expect.poll(() => page.frameLocator('iframe.webview__frame').getByText('元优惠券').count(), { timeout: 15000 }).toBe(1)
+    await screenshot(page, 'coupon-webview')
+  }, 90000)
+})
