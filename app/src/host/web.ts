@@ -1,0 +1,411 @@
+// The browser host: what the app ships with today. Controls that the first
+// screen does not need (dialog, notify bar, action sheet, image preview) are
+// loaded on first use so that the home route stays small.
+import { createApp, h, ref } from 'vue'
+import { showToast, closeToast, showLoadingToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import type {
+  AndroidPermissionResult,
+  ChooseImageOptions,
+  ChooseImageResult,
+  Host,
+  HostDownloadResponse,
+  HostRequest,
+  HostResponse,
+  HostStorage,
+  HostUploadRequest,
+  HostUploadResponse,
+  IosAuthorization,
+  MessageKind,
+  ModalOptions,
+  ModalResult,
+  StorageValue,
+  ToastOptions,
+} from './types'
+
+/** Id of the phone-width column the shell renders into. */
+export const PHONE_COLUMN_ID = 'tv-phone'
+/** Widest column on a desktop window, in CSS pixels. */
+export const MAX_COLUMN_WIDTH = 480
+/** Toast duration when the caller gives none. */
+export const DEFAULT_TOAST_MS = 2000
+
+function column(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(PHONE_COLUMN_ID)
+}
+
+/** Where overlays of the host go: the phone column when it exists. */
+function overlayTarget(): string {
+  return column() ? '#' + PHONE_COLUMN_ID : 'body'
+}
+
+// ---- storage ---------------------------------------------------------------
+// Each value is kept as its JSON text, so a number comes back as a number and
+// a record as a record. A text that some other writer left unencoded comes
+// back as that text.
+
+export function decodeStored(raw: string | null): StorageValue | undefined {
+  if (raw === null) return undefined
+  try {
+    return JSON.parse(raw) as StorageValue
+  } catch {
+    return raw
+  }
+}
+
+export function createWebStorage(backing: () => Storage | null): HostStorage {
+  return {
+    get(key) {
+      try {
+        return decodeStored(backing()?.getItem(key) ?? null)
+      } catch {
+        return undefined
+      }
+    },
+    set(key, value) {
+      try {
+        backing()?.setItem(key, JSON.stringify(value === undefined ? null : value))
+      } catch (err) {
+        console.log('storage write failed', key, (err as Error)?.name)
+      }
+    },
+    remove(key) {
+      try {
+        backing()?.removeItem(key)
+      } catch {
+        /* storage unavailable: nothing to remove */
+      }
+    },
+  }
+}
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage
+  } catch {
+    return null
+  }
+}
+
+// ---- network ---------------------------------------------------------------
+
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    return await run(controller.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function request(req: HostRequest): Promise<HostResponse> {
+  return withTimeout(req.timeout, async (signal) => {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : req.body,
+      signal,
+    })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      /* not JSON: the caller gets the text */
+    }
+    return { statusCode: res.status, data }
+  })
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/bmp': 'bmp',
+}
+
+/** Names the browser gave the picked files, by object URL. */
+const pickedNames = new Map<string, string>()
+
+async function upload(req: HostUploadRequest): Promise<HostUploadResponse> {
+  return withTimeout(req.timeout, async (signal) => {
+    const form = new FormData()
+    for (const [key, value] of Object.entries(req.fields)) form.append(key, value)
+    for (const file of req.files) {
+      const blob = await (await fetch(file.uri, { signal })).blob()
+      const name = pickedNames.get(file.uri) ?? `image.${EXTENSIONS[blob.type] ?? 'jpg'}`
+      form.append(file.name, blob, name)
+    }
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
+    return { statusCode: res.status, data: await res.text() }
+  })
+}
+
+async function download(url: string, timeout: number): Promise<HostDownloadResponse> {
+  return withTimeout(timeout, async (signal) => {
+    const res = await fetch(url, { signal })
+    if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
+    const blob = await res.blob()
+    const tempFilePath = URL.createObjectURL(blob)
+    const name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || '')
+    if (name) pickedNames.set(tempFilePath, name)
+    return { statusCode: res.status, tempFilePath }
+  })
+}
+
+// ---- feedback --------------------------------------------------------------
+
+function toast(opts: ToastOptions): void {
+  showToast({
+    message: opts.title,
+    duration: opts.duration ?? DEFAULT_TOAST_MS,
+    position: opts.position === 'center' ? 'middle' : 'bottom',
+    teleport: overlayTarget(),
+    wordBreak: 'break-word',
+  })
+}
+
+async function modal(opts: ModalOptions): Promise<ModalResult> {
+  const [{ showDialog }] = await Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/dialog/style'),
+  ])
+  try {
+    await showDialog({
+      title: opts.title,
+      message: opts.content,
+      showCancelButton: opts.showCancel !== false,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: opts.confirmColor,
+      teleport: overlayTarget(),
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+function showLoading(title: string): void {
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: overlayTarget() })
+}
+
+async function actionSheet(items: string[]): Promise<number> {
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/action-sheet/style'),
+  ])
+  return new Promise<number>((resolve, reject) => {
+    const holder = document.createElement('div')
+    document.body.appendChild(holder)
+    const show = ref(false)
+    let chosen = -1
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          teleport: overlayTarget(),
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_: unknown, index: number) => {
+            chosen = index
+          },
+          onClosed: () => {
+            app.unmount()
+            holder.remove()
+            if (chosen >= 0) resolve(chosen)
+            else reject(new Error('cancel'))
+          },
+        }),
+    })
+    app.mount(holder)
+    requestAnimationFrame(() => (show.value = true))
+  })
+}
+
+async function message(kind: MessageKind, text: string, duration: number): Promise<void> {
+  const [{ showNotify }] = await Promise.all([
+    import('vant/es/notify'),
+    import('vant/es/notify/style'),
+  ])
+  showNotify({ type: kind, message: text, duration, teleport: overlayTarget() })
+}
+
+// ---- pictures --------------------------------------------------------------
+
+function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = opts.count > 1
+    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment'
+    input.style.display = 'none'
+    let settled = false
+    const finish = (files: FileList | null) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      const picked = files ? Array.from(files).slice(0, Math.max(1, opts.count)) : []
+      if (!picked.length) {
+        reject(new Error('chooseImage:fail cancel'))
+        return
+      }
+      const tempFilePaths = picked.map((file) => {
+        const uri = URL.createObjectURL(file)
+        pickedNames.set(uri, file.name)
+        return uri
+      })
+      resolve({ tempFilePaths })
+    }
+    // Browsers without the cancel event: the window gets the focus back
+    // when the picker closes; the change event, if any, follows shortly.
+    const onFocus = () => setTimeout(() => finish(input.files), 1000)
+    input.addEventListener('change', () => finish(input.files))
+    input.addEventListener('cancel', () => finish(null))
+    document.body.appendChild(input)
+    window.addEventListener('focus', onFocus, { once: true })
+    input.click()
+  })
+}
+
+async function previewImage(urls: string[], current: number, onLongPress: (index: number) => void): Promise<void> {
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style'),
+  ])
+  showImagePreview({
+    images: urls,
+    startPosition: current,
+    teleport: overlayTarget(),
+    closeOnPopstate: true,
+    // The component reports a long press on the picture at `index`.
+    onLongPress: ({ index }: { index: number }) => onLongPress(index),
+  } as Parameters<typeof showImagePreview>[0])
+}
+
+/** On the web the album is the downloads folder: the file is downloaded. */
+async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
+  if (!filePath) throw new Error('saveImageToPhotosAlbum:fail no file')
+  const link = document.createElement('a')
+  link.href = filePath
+  link.download = pickedNames.get(filePath) ?? 'tavelo-image.jpg'
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
+
+async function setClipboard(text: string): Promise<void> {
+  if (navigator.clipboard && window.isSecureContext) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      /* fall back to the selection below */
+    }
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  let ok = false
+  try {
+    ok = document.execCommand('copy')
+  } finally {
+    area.remove()
+  }
+  if (!ok) throw new Error('setClipboard:fail')
+}
+
+// ---- permissions -----------------------------------------------------------
+// A web page has no runtime permission requests of its own: the browser asks
+// when the file picker or camera opens. Every kind is reported as granted.
+
+async function requestAndroidPermissions(names: string[]): Promise<AndroidPermissionResult> {
+  return { granted: [...names], deniedPresent: [], deniedAlways: [] }
+}
+
+function iosAuthorization(): IosAuthorization {
+  return { status: 3, servicesEnabled: true }
+}
+
+// ---- platform --------------------------------------------------------------
+
+export function osNameFromAgent(agent: string, touchPoints = 0): string {
+  if (/android/i.test(agent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(agent)) return 'ios'
+  // iPadOS presents itself as a Mac with a touch screen.
+  if (/macintosh/i.test(agent) && touchPoints > 1) return 'ios'
+  if (/windows/i.test(agent)) return 'windows'
+  if (/mac os/i.test(agent)) return 'macos'
+  if (/linux|cros/i.test(agent)) return 'linux'
+  return 'other'
+}
+
+let safeTop: number | undefined
+function statusBarHeight(): number {
+  if (safeTop !== undefined) return safeTop
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  safeTop = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return safeTop
+}
+
+function windowWidth(): number {
+  const el = column()
+  if (el && el.clientWidth) return el.clientWidth
+  return typeof window === 'undefined' ? 375 : Math.min(window.innerWidth || 375, MAX_COLUMN_WIDTH)
+}
+
+const APP_TITLE = 'Tavelo试用'
+
+export const webHost: Host = {
+  storage: createWebStorage(localStorageOrNull),
+  request,
+  upload,
+  download,
+  toast,
+  hideToast: () => closeToast(),
+  modal,
+  showLoading,
+  hideLoading: () => closeToast(),
+  actionSheet,
+  message: (kind, text, duration) => void message(kind, text, duration),
+  chooseImage,
+  previewImage: (urls, current, onLongPress) => void previewImage(urls, current, onLongPress),
+  saveImageToPhotosAlbum,
+  setClipboard,
+  requestAndroidPermissions,
+  iosAuthorization,
+  platform: () => 'web',
+  osName: () =>
+    typeof navigator === 'undefined' ? 'other' : osNameFromAgent(navigator.userAgent, navigator.maxTouchPoints || 0),
+  statusBarHeight,
+  windowWidth,
+  setTitle: (title) => {
+    if (typeof document !== 'undefined') document.title = title || APP_TITLE
+  },
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  log: (...args) => console.log(...args),
+}
+
+/** The browser host (one per page; its state lives in the browser). */
+export function createWebHost(): Host {
+  return webHost
+}
