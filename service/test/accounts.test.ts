@@ -2,7 +2,10 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, createTestService, createUser, digest, freshMobile, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { buildToken, unpadPkcs1 } from '../src/core/auth.js'
-import { accounts, issueLogin } from '../src/areas/accounts.js'
+import { accounts, demoPassword, DEMO_MOBILE, issueLogin } from '../src/areas/accounts.js'
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildService } from '../src/app.js'
 import os from 'node:os'
 import { Writable } from 'node:stream'
 import type { Area } from '../src/core/area.js'
@@ -415,6 +418,63 @@ describe('logs', () => {
       expect(withCode[0]).toContain('development SMS')
     } finally {
       await dev.close()
+    }
+  })
+})
+
+describe('seed and modes', () => {
+  it('seeds the demo user once: verified, with a buyer account of every type, able to log in', async () => {
+    const seeded = await createTestService({ areas: [accounts], seed: true })
+    try {
+      await accounts.seed!(seeded.services)
+      const users = await seeded.services.db.selectFrom('users').selectAll().where('mobile', '=', DEMO_MOBILE).execute()
+      expect(users).toHaveLength(1)
+      expect(users[0].is_auth).toBe(1)
+      const types = await seeded.services.db.selectFrom('buyer_accounts').select(['type', 'status']).where('user_id', '=', users[0].id).orderBy('type').execute()
+      expect(types).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((type) => ({ type, status: 1 })))
+      const auth = await seeded.services.db.selectFrom('real_auths').select('status').where('user_id', '=', users[0].id).execute()
+      expect(auth).toEqual([{ status: 1 }])
+      const login = await api(seeded, 'User/login', { mobile: DEMO_MOBILE, password: digest(demoPassword(seeded.services)!) }, { form: true })
+      expect(login).toMatchObject({ status: 1, uid: users[0].id })
+    } finally {
+      await seeded.close()
+    }
+  })
+
+  it('in development the outbox answers at /dev/sms; elsewhere there is no such path', async () => {
+    const dev = await createTestService({ areas: [accounts], env: 'development' })
+    try {
+      const mobile = freshMobile()
+      await api(dev, 'Base/juhe_send', { mobile }, { form: true })
+      const res = await dev.app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })
+      expect(res.json()).toMatchObject({ status: 1, data: { mobile, code: smsCode(dev, mobile) } })
+    } finally {
+      await dev.close()
+    }
+    expect((await svc.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000' })).statusCode).toBe(404)
+  })
+
+  it('production generates no key and refuses to start without one', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-prod-'))
+    try {
+      const config = loadConfig({ TAVELO_ENV: 'production' }, { dataDir, appDist: undefined })
+      await expect(buildService({ config, areas: [accounts], logger: false })).rejects.toThrow(/TAVELO_RSA_PRIVATE_KEY/)
+      expect(fs.existsSync(path.join(dataDir, 'keys'))).toBe(false)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('production without an SMS gateway says the code was not sent, has no outbox and no merchant key', async () => {
+    const prod = await createTestService({ areas: [accounts], env: 'production' })
+    try {
+      expect(await api(prod, 'Base/juhe_send', { mobile: freshMobile() }, { form: true })).toEqual({ status: 0, msg: '短信发送失败，请稍后再试' })
+      expect((await prod.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000' })).statusCode).toBe(404)
+      expect(fs.existsSync(path.join(prod.dataDir, 'merchant-key.txt'))).toBe(false)
+      const res = await prod.app.inject({ method: 'POST', url: '/merchant/api/users/list', headers: { 'x-merchant-key': '' } })
+      expect(res.statusCode).toBe(401)
+    } finally {
+      await prod.close()
     }
   })
 })

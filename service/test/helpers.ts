@@ -54,7 +54,7 @@ async function postgresSchema(url: string): Promise<string> {
  * service's list of areas, `extraAreas` adds to it (test-only endpoints).
  */
 export async function createTestService(
-  opts: { now?: () => number; seed?: boolean; settings?: Record<string, string>; areas?: Area[]; extraAreas?: Area[]; logger?: FastifyServerOptions['logger']; env?: 'test' | 'development' } = {},
+  opts: { now?: () => number; seed?: boolean; settings?: Record<string, string>; areas?: Area[]; extraAreas?: Area[]; logger?: FastifyServerOptions['logger']; env?: 'test' | 'development' | 'production' } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'))
   const clock = { now: Date.now() }
