@@ -120,7 +120,6 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     area.api?.(api, services)
     area.merchant?.(merchant, services)
     area.pages?.(app, services)
-    area.pages?.(app, services)
   }
 
   // The development outbox: the latest SMS code per number, never in production.
