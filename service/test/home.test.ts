@@ -103,12 +103,18 @@ describe('download record', () => {
     const res = await call(svc, 'User/app')
     expect(res.status).toBe(1)
     expect(res.h5).toBe('https://m.tavelo.example/')
-    for (const key of ['android', 'ios', 'qrcode']) expect(res[key]).toMatch(/^http:\/\/shop\.example\.test\/oss\//)
+    expect(res.qrcode).toMatch(/^http:\/\/shop\.example\.test\/oss\//)
     const qr = await svc.app.inject({ method: 'GET', url: new URL(res.qrcode).pathname })
     expect(qr.statusCode).toBe(200)
     expect(qr.body).toContain('<svg')
-    const android = await svc.app.inject({ method: 'GET', url: new URL(res.android).pathname })
-    expect(android.statusCode).toBe(200)
+    for (const [key, text] of [['android', '安卓'], ['ios', 'iOS']]) {
+      expect(res[key]).toMatch(/^http:\/\/shop\.example\.test\/api\/User\/appPage\?os=/)
+      const page = await svc.app.inject({ method: 'GET', url: new URL(res[key]).pathname + new URL(res[key]).search })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toContain('text/html')
+      expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+      expect(page.body).toContain(text)
+    }
   })
 
   it('defaults the mobile web address to the service itself', async () => {
@@ -165,10 +171,19 @@ describe('coupon detail and recommendations', () => {
     const res = await call(svc, 'Goods/quanDetail', { id: goods.tao_id })
     expect(res.status).toBe(1)
     for (const key of ['pict_url', 'user_type', 'title', 'quanhou_jiage', 'coupon_info_money', 'volume']) expect(res[key]).toEqual(goods[key])
-    expect(res.quan_url).toMatch(/^http:\/\/shop\.example\.test\/oss\/quan\//)
-    const page = await svc.app.inject({ method: 'GET', url: new URL(res.quan_url).pathname })
+    expect(res.quan_url).toBe(`http://shop.example.test/api/Goods/quanPage?id=${goods.tao_id}`)
+    const page = await svc.app.inject({ method: 'GET', url: new URL(res.quan_url).pathname + new URL(res.quan_url).search })
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('优惠券')
+    expect(page.body).toContain('元优惠券')
+    expect(page.body).not.toContain('<script')
+  })
+
+  it.each(['999', '<script>'])('answers a "no longer valid" page for the unknown coupon %j', async (id) => {
+    const svc = await start()
+    const page = await svc.app.inject({ method: 'GET', url: `/api/Goods/quanPage?id=${encodeURIComponent(id)}` })
+    expect(page.statusCode).toBe(404)
+    expect(page.body).toContain('已失效')
+    expect(page.body).not.toContain('<script>')
   })
 
   it.each(['999', "1' or '1'='1", ''])('answers an array for unknown goods %j', async (id) => {

@@ -8,7 +8,7 @@ import { sql, type Generated } from 'kysely'
 import type { Area, Services } from '../core/area.js'
 import { fail, ok, type Envelope } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
-import { originOf } from './home.js'
+import { esc, originOf, sendPage } from './home.js'
 
 export interface CouponGoodsTable {
   id: Generated<number>
@@ -46,6 +46,7 @@ export const COUPON_KINDS: Readonly<Record<string, string>> = {
 }
 
 export const yuan = (cents: number) => (Number(cents) / 100).toFixed(2)
+
 
 type Row = Pick<CouponGoodsTable, 'tao_id' | 'title' | 'pict_url' | 'user_type' | 'price_cents' | 'coupon_cents' | 'volume'>
 
@@ -126,10 +127,14 @@ function goodsSvg(shape: string, [bg, fg]: [string, string]): string {
 }
 
 function couponPage(title: string, coupon: string, price: string): string {
-  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>领取优惠券</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#fff3ea;color:#333;padding:32px 20px;text-align:center}.q{background:linear-gradient(90deg,#ff7a45,#e3685f);color:#fff;border-radius:14px;padding:24px 16px}.q b{font-size:40px}h1{font-size:17px;line-height:1.5;margin:24px 0 8px}p{color:#888;font-size:14px}</style></head>
 <body><div class="q"><b>${esc(coupon)}</b> 元优惠券</div><h1>${esc(title)}</h1><p>券后价 ￥${esc(price)}，请在店铺下单时使用。</p></body></html>`
+}
+
+function couponGonePage(): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>优惠券已失效</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#f6f6f6;color:#555;padding:80px 24px;text-align:center;font-size:15px}</style></head><body><p>该优惠券已失效或不存在。</p></body></html>`
 }
 
 /** Small deterministic generator, so the demo catalogue is the same on every start. */
@@ -191,18 +196,11 @@ async function seed(services: Services): Promise<void> {
         price_cents: price,
         coupon_cents: coupon,
         volume: Math.floor(rand() * 20000) + 30,
-        quan_url: storage.url(`/quan/${taoId}.html`),
+        quan_url: `/api/Goods/quanPage?id=${taoId}`,
         sort: i,
       })
     }
   })
-  for (const r of rows) {
-    const file = path.join(oss, `quan/${r.tao_id}.html`)
-    if (!fs.existsSync(file)) {
-      fs.mkdirSync(path.dirname(file), { recursive: true })
-      fs.writeFileSync(file, couponPage(r.title, String(r.coupon_cents / 100), yuan(r.price_cents)))
-    }
-  }
   if (has) return
   for (let i = 0; i < rows.length; i += 100) await db.insertInto('coupon_goods').values(rows.slice(i, i + 100)).execute()
 }
@@ -245,6 +243,17 @@ export const couponsArea: Area = {
         ok('', undefined, { content: await page(kind, p, n, cid.trim()) }),
       )
     }
+
+    // The coupon page a coupon link opens in the app's web screen.
+    router.endpoint<{ id: string }>(
+      'Goods/quanPage',
+      { auth: 'none', methods: ['GET'], schema: { properties: { id: { type: 'string', maxLength: 40, default: '' } } } },
+      async ({ id }, { reply }) => {
+        const row = await db.selectFrom('coupon_goods').select(['title', 'coupon_cents', 'price_cents']).where('tao_id', '=', id.trim()).executeTakeFirst()
+        if (!row) return sendPage(reply, couponGonePage(), 404)
+        return sendPage(reply, couponPage(row.title, String(Number(row.coupon_cents) / 100), yuan(row.price_cents)))
+      },
+    )
 
     // The whole record at the top level; unknown goods answer an empty array.
     router.endpoint<{ id: string }>(

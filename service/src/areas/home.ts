@@ -7,7 +7,7 @@ import crypto from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Generated } from 'kysely'
 import type { Area, Services } from '../core/area.js'
-import { ok } from '../core/envelope.js'
+import { ok, type Envelope } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
 
 export interface BannerTable {
@@ -57,6 +57,20 @@ export function originOf(request: { protocol: string; host: string }): string {
   return `${request.protocol}://${request.host}`
 }
 
+/** Text safe inside HTML. */
+export const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Answers an HTML page of our own: inline styles only, no scripts. */
+export function sendPage(reply: any, html: string, code = 200) {
+  reply
+    .code(code)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+    .header('x-content-type-options', 'nosniff')
+    .send(html)
+  return reply as Envelope
+}
+
 const ossDir = (services: Services) => path.join(services.config.dataDir, 'oss')
 
 function writeOnce(file: string, content: string): void {
@@ -89,6 +103,11 @@ function landingPage(title: string, lines: string[]): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#fff7f0;color:#333;text-align:center;padding:48px 24px}h1{color:#e3985f;font-size:22px}p{line-height:1.7;font-size:15px;color:#555}</style></head>
 <body><h1>${title}</h1>${body}</body></html>`
+}
+
+const LANDING: Record<string, [string, string[]]> = {
+  android: ['Tavelo 安卓版', ['安卓安装包正在准备上架，敬请期待。', '现在可以直接使用手机网页端参与试用。']],
+  ios: ['Tavelo iOS 版', ['iOS 版本正在审核中，敬请期待。', '现在可以直接使用手机网页端参与试用。']],
 }
 
 const NOTICES: { title: string; content: string }[] = [
@@ -142,8 +161,6 @@ async function seed(services: Services): Promise<void> {
   }
   const oss = ossDir(services)
   BANNER_COLORS.forEach((c, i) => writeOnce(path.join(oss, `banner/banner${i + 1}.svg`), bannerSvg(c, i)))
-  writeOnce(path.join(oss, 'app/android.html'), landingPage('Tavelo 安卓版', ['安卓安装包正在准备上架，敬请期待。', '现在可以直接使用手机网页端参与试用。']))
-  writeOnce(path.join(oss, 'app/ios.html'), landingPage('Tavelo iOS 版', ['iOS 版本正在审核中，敬请期待。', '现在可以直接使用手机网页端参与试用。']))
 }
 
 export const homeArea: Area = {
@@ -204,12 +221,22 @@ export const homeArea: Area = {
     router.endpoint('User/app', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { request }) => {
       const origin = originOf(request)
       const abs = (p: string) => (/^https?:\/\//.test(p) ? p : origin + p)
-      const android = textSetting(services, 'TAVELO_APP_ANDROID_URL') || abs(services.storage.url('/app/android.html'))
-      const ios = textSetting(services, 'TAVELO_APP_IOS_URL') || abs(services.storage.url('/app/ios.html'))
+      const android = textSetting(services, 'TAVELO_APP_ANDROID_URL') || `${origin}/api/User/appPage?os=android`
+      const ios = textSetting(services, 'TAVELO_APP_IOS_URL') || `${origin}/api/User/appPage?os=ios`
       const h5 = textSetting(services, 'TAVELO_MOBILE_WEB_URL') || `${origin}/`
       const qrcode = abs(services.storage.url(await qrcodePath(services, h5)))
       return ok('', undefined, { android, ios, h5, qrcode })
     })
+
+    // The package pages the download screens open while no store address is configured.
+    router.endpoint<{ os: string }>(
+      'User/appPage',
+      { auth: 'none', methods: ['GET'], schema: { properties: { os: { type: 'string', enum: ['android', 'ios'], default: 'android', errorMessage: '参数错误' } } } },
+      ({ os }, { reply }) => {
+        const [title, lines] = LANDING[os]
+        return sendPage(reply, landingPage(title, lines))
+      },
+    )
   },
   seed,
 }
