@@ -43,6 +43,12 @@ export interface Service {
   close(): Promise<void>
 }
 
+function trustProxySetting(raw: string | undefined): boolean | number | string {
+  if (!raw) return false
+  if (raw === 'true') return true
+  return /^\d+$/.test(raw) ? Number(raw) : raw
+}
+
 export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   const config = opts.config ?? loadConfig()
   const areas = opts.areas ?? defaultAreas
@@ -52,7 +58,8 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config),
     bodyLimit: 12 * 1024 * 1024,
-    trustProxy: true,
+    // Behind a load balancer set TAVELO_TRUST_PROXY (e.g. "1" hop or a proxy address); without it a client cannot pose as another address.
+    trustProxy: trustProxySetting(config.settings.TAVELO_TRUST_PROXY),
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })

@@ -12,7 +12,10 @@ const lines = [`Tavelo service (${config.env}) at ${address}/`, `  API ${address
 const demo = demoPassword(service.services)
 if (demo) lines.push(`  demo login: ${DEMO_MOBILE} / ${demo}`)
 if (config.env === 'development') {
-  if (service.info.merchantKey) lines.push(`  merchant API ${address}/merchant/api/  key: ${service.info.merchantKey}`)
+  if (service.info.merchantKey) {
+    lines.push(`  merchant console ${address}/merchant   API ${address}/merchant/api/`)
+    lines.push(`  merchant key: ${service.info.merchantKey}`)
+  }
   lines.push(`  SMS codes: printed in this log, and at ${address}/dev/sms?mobile=…`)
   if (service.info.generatedKeyFile) lines.push(`  development RSA key: ${service.info.generatedKeyFile}`)
 } else if (!service.info.merchantKey) {
