@@ -59,7 +59,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     logger: opts.logger ?? loggerOptions(config),
     bodyLimit: 12 * 1024 * 1024,
     // Behind a load balancer set TAVELO_TRUST_PROXY (e.g. "1" hop or a proxy address); without it a client cannot pose as another address.
-    trustProxy: trustProxySetting(config.settings.TAVELO_TRUST_PROXY),
+    trustProxy: trustProxySetting(config.settings.TAVELO_TRUST_PROXY) as boolean,
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
