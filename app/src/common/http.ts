@@ -211,7 +211,8 @@ export async function http(path: string, method: RequestMethod, data?: unknown, 
     headers['Content-Type'] = 'application/json'
     if (isRecord(data)) headers.Token = genToken()
     if (isGet) target = withQuery(url, data)
-    else if (data !== undefined) body = JSON.stringify(data)
+    // A JSON content type needs a JSON body: no data is sent as the empty record.
+    else body = JSON.stringify(data === undefined ? {} : data)
   }
 
   let res: HostResponse

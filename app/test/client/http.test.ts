@@ -83,11 +83,11 @@ describe('ordinary requests', () => {
     expect(tokenUid(req.headers.Token)).toBe(42)
   })
 
-  it('mode 0 without a record sends no Token header', async () => {
+  it('mode 0 without a record sends no Token header, and an empty JSON record as the body', async () => {
     logIn()
     const { req } = await sent(http('User/index', 'Post', undefined, 0))
     expect(req.headers).toEqual({ 'Content-Type': 'application/json' })
-    expect(req.body).toBeUndefined()
+    expect(req.body).toBe('{}')
   })
 
   it.each([
