@@ -132,6 +132,29 @@ describe('registration and login', () => {
     expect(await api(svc, 'Base/juhe_send', { mobile }, { token: '' })).toMatchObject({ status: 1 })
   })
 
+  it('two requests at the same moment send one code', async () => {
+    const mobile = freshMobile()
+    const answers = await Promise.all([1, 2, 3].map(() => api(svc, 'Base/juhe_send', { mobile }, { form: true })))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+    const rows = await svc.services.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('caps the codes per number and day', async () => {
+    const capped = await createTestService({ areas: [accounts], settings: { TAVELO_SMS_DAILY_LIMIT: '2' } })
+    try {
+      const mobile = freshMobile()
+      const results: string[] = []
+      for (let i = 0; i < 3; i++) {
+        results.push((await api(capped, 'Base/juhe_send', { mobile }, { form: true })).msg)
+        capped.clock.now += 61_000
+      }
+      expect(results).toEqual(['验证码已发送', '验证码已发送', '今日验证码发送次数已达上限，请明天再试'])
+    } finally {
+      await capped.close()
+    }
+  })
+
   it('a wrong password is refused; repeated failures lock the number for a while', async () => {
     const { mobile } = await createUser(svc, { password: 'right-pass' })
     const bad = { mobile, password: digest('wrong-pass') }

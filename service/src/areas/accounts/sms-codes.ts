@@ -18,35 +18,39 @@ export async function sendCode(services: Services, mobile: string): Promise<stri
   const { db, config } = services
   const now = config.now()
   const dailyLimit = numberSetting(config, 'TAVELO_SMS_DAILY_LIMIT', 20)
-  const latest = await db
-    .selectFrom('sms_codes')
-    .select(['created_at'])
-    .where('mobile', '=', mobile)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (latest && now - Number(latest.created_at) < RESEND_MS) {
-    const wait = Math.ceil((RESEND_MS - (now - Number(latest.created_at))) / 1000)
-    return `验证码发送过于频繁，请${wait}秒后再试`
-  }
-  const today = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', now - 24 * 3600_000)
-    .executeTakeFirst()
-  if (Number(today?.n ?? 0) >= dailyLimit) return '今日验证码发送次数已达上限，请明天再试'
-
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  const row = await db.transaction().execute(async (trx) => {
+  // Check and insert in one transaction, so that two requests at the same
+  // moment cannot both pass the 60-second rule.
+  const outcome = await db.transaction().execute(async (trx): Promise<{ refused: string } | { id: number }> => {
+    const latest = await trx
+      .selectFrom('sms_codes')
+      .select(['created_at'])
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (latest && now - Number(latest.created_at) < RESEND_MS) {
+      const wait = Math.ceil((RESEND_MS - (now - Number(latest.created_at))) / 1000)
+      return { refused: `验证码发送过于频繁，请${wait}秒后再试` }
+    }
+    const today = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - 24 * 3600_000)
+      .executeTakeFirst()
+    if (Number(today?.n ?? 0) >= dailyLimit) return { refused: '今日验证码发送次数已达上限，请明天再试' }
     await trx.updateTable('sms_codes').set({ spent: 1 }).where('mobile', '=', mobile).where('spent', '=', 0).execute()
-    return trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({ mobile, code_hash: codeHash(mobile, code), created_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0, spent: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
+    return { id: Number(row.id) }
   })
+  if ('refused' in outcome) return outcome.refused
+  const row = outcome
   try {
     await services.sms.send(mobile, code)
   } catch (e) {
