@@ -227,6 +227,18 @@ describe('token check', () => {
     }
   })
 
+  it('keeps the five newest logins of a user live', async () => {
+    const u = await createUser(svc)
+    const logins = []
+    for (let i = 0; i < 6; i++) {
+      logins.push((await issueLogin(svc.services, u.uid)).token)
+      svc.clock.now += 1
+    }
+    const live = []
+    for (const lt of logins) live.push((await call(buildToken(svc.publicKey, u.uid, lt, svc.services.config.now()))).errorCode === undefined)
+    expect(live).toEqual([false, true, true, true, true, true])
+  })
+
   it('refuses a body uid that is not the token user', async () => {
     const token = buildToken(svc.publicKey, user.uid, t, svc.services.config.now())
     expect(await call(token, { uid: user.uid + 1000 })).toEqual({ status: 0, msg: '登录信息不符，请重新登录' })

@@ -7,7 +7,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { buildService, type Service } from '../src/app.js'
 import { loadConfig } from '../src/core/config.js'
-import { buildToken, generateKeyPem } from '../src/core/auth.js'
+import { buildToken, generateKeyPem, hashLoginToken } from '../src/core/auth.js'
 import { loadMerchantKey } from '../src/core/merchant-key.js'
 import { isDevSms } from '../src/core/sms.js'
 import { openDb } from '../src/db/index.js'
@@ -109,12 +109,35 @@ export async function createUser(svc: Service, u: { mobile?: string; password?: 
 }
 
 /**
- * A valid `Token` header for the user: opens a live login for it and builds
- * the token exactly as the app does, at the service clock's time. Pass
- * `{ t }` to reuse an existing login token.
+ * A valid `Token` header for the user, built exactly as the app builds it at
+ * the service clock's time. The user's login from an earlier call is reused
+ * while it is live (so that many calls never push each other out of the five
+ * live logins); otherwise a new login is opened. Pass `{ t }` for a given
+ * login token.
  */
+const liveLogins = new WeakMap<Service['services'], Map<number, string>>()
+
+/** The user's live login token from an earlier tokenFor, while it is still live; else a new login. */
+async function loginTokenOf(svc: Service, uid: number): Promise<string> {
+  let byUser = liveLogins.get(svc.services)
+  if (!byUser) liveLogins.set(svc.services, (byUser = new Map()))
+  const known = byUser.get(uid)
+  if (known) {
+    const row = await svc.services.db
+      .selectFrom('login_tokens')
+      .select('expires_at')
+      .where('token_hash', '=', hashLoginToken(known))
+      .where('user_id', '=', uid)
+      .executeTakeFirst()
+    if (row && Number(row.expires_at) >= svc.services.config.now()) return known
+  }
+  const { token } = await issueLogin(svc.services, uid)
+  byUser.set(uid, token)
+  return token
+}
+
 export async function tokenFor(svc: Service, uid: number, opts: { t?: string; at?: number; uidValue?: number | string } = {}): Promise<string> {
-  const t = opts.t ?? (await issueLogin(svc.services, uid)).token
+  const t = opts.t ?? (await loginTokenOf(svc, uid))
   const pub = crypto.createPublicKey(testKeyPem())
   return buildToken(pub, opts.uidValue ?? uid, t, opts.at ?? svc.services.config.now())
 }
