@@ -46,7 +46,7 @@ describe('home and coupons', () => {
     const frame = page.locator('iframe.webview__frame')
     await frame.waitFor({ timeout: 15000 })
     const src = await frame.getAttribute('src')
-    expect(src).toMatch(/^https?:\/\/.+\/oss\/quan\/\d+\.html$/)
+    expect(src).toMatch(/^https?:\/\/[^/]+\/quan\/\d+$/)
     await expect.poll(() => page.frameLocator('iframe.webview__frame').getByText('元优惠券').count(), { timeout: 15000 }).toBe(1)
     await screenshot(page, 'coupon-webview')
   }, 90000)

@@ -108,7 +108,7 @@ describe('download record', () => {
     expect(qr.statusCode).toBe(200)
     expect(qr.body).toContain('<svg')
     for (const [key, text] of [['android', '安卓'], ['ios', 'iOS']]) {
-      expect(res[key]).toMatch(/^http:\/\/shop\.example\.test\/api\/User\/appPage\?os=/)
+      expect(res[key]).toBe(`http://shop.example.test/download/${key}`)
       const page = await svc.app.inject({ method: 'GET', url: new URL(res[key]).pathname + new URL(res[key]).search })
       expect(page.statusCode).toBe(200)
       expect(page.headers['content-type']).toContain('text/html')
@@ -171,7 +171,7 @@ describe('coupon detail and recommendations', () => {
     const res = await call(svc, 'Goods/quanDetail', { id: goods.tao_id })
     expect(res.status).toBe(1)
     for (const key of ['pict_url', 'user_type', 'title', 'quanhou_jiage', 'coupon_info_money', 'volume']) expect(res[key]).toEqual(goods[key])
-    expect(res.quan_url).toBe(`http://shop.example.test/api/Goods/quanPage?id=${goods.tao_id}`)
+    expect(res.quan_url).toBe(`http://shop.example.test/quan/${goods.tao_id}`)
     const page = await svc.app.inject({ method: 'GET', url: new URL(res.quan_url).pathname + new URL(res.quan_url).search })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('元优惠券')
@@ -180,7 +180,7 @@ describe('coupon detail and recommendations', () => {
 
   it.each(['999', '<script>'])('answers a "no longer valid" page for the unknown coupon %j', async (id) => {
     const svc = await start()
-    const page = await svc.app.inject({ method: 'GET', url: `/api/Goods/quanPage?id=${encodeURIComponent(id)}` })
+    const page = await svc.app.inject({ method: 'GET', url: `/quan/${encodeURIComponent(id)}` })
     expect(page.statusCode).toBe(404)
     expect(page.body).toContain('已失效')
     expect(page.body).not.toContain('<script>')

@@ -196,7 +196,7 @@ async function seed(services: Services): Promise<void> {
         price_cents: price,
         coupon_cents: coupon,
         volume: Math.floor(rand() * 20000) + 30,
-        quan_url: `/api/Goods/quanPage?id=${taoId}`,
+        quan_url: `/quan/${taoId}`,
         sort: i,
       })
     }
@@ -243,17 +243,6 @@ export const couponsArea: Area = {
         ok('', undefined, { content: await page(kind, p, n, cid.trim()) }),
       )
     }
-
-    // The coupon page a coupon link opens in the app's web screen.
-    router.endpoint<{ id: string }>(
-      'Goods/quanPage',
-      { auth: 'none', methods: ['GET'], schema: { properties: { id: { type: 'string', maxLength: 40, default: '' } } } },
-      async ({ id }, { reply }) => {
-        const row = await db.selectFrom('coupon_goods').select(['title', 'coupon_cents', 'price_cents']).where('tao_id', '=', id.trim()).executeTakeFirst()
-        if (!row) return sendPage(reply, couponGonePage(), 404)
-        return sendPage(reply, couponPage(row.title, String(Number(row.coupon_cents) / 100), yuan(row.price_cents)))
-      },
-    )
 
     // The whole record at the top level; unknown goods answer an empty array.
     router.endpoint<{ id: string }>(
@@ -312,6 +301,15 @@ export const couponsArea: Area = {
         return ok('', undefined, { content: rows.map(entry) })
       },
     )
+  },
+  // The coupon page a coupon link opens in the app's web screen.
+  pages(app, services) {
+    app.get<{ Params: { id: string } }>('/quan/:id', async (request, reply) => {
+      const id = String(request.params.id ?? '').slice(0, 40)
+      const row = await services.db.selectFrom('coupon_goods').select(['title', 'coupon_cents', 'price_cents']).where('tao_id', '=', id).executeTakeFirst()
+      if (!row) return sendPage(reply, couponGonePage(), 404)
+      return sendPage(reply, couponPage(row.title, String(Number(row.coupon_cents) / 100), yuan(row.price_cents)))
+    })
   },
   seed,
 }

@@ -6,8 +6,9 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Generated } from 'kysely'
+import type { FastifyReply } from 'fastify'
 import type { Area, Services } from '../core/area.js'
-import { ok, type Envelope } from '../core/envelope.js'
+import { ok } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
 
 export interface BannerTable {
@@ -61,14 +62,14 @@ export function originOf(request: { protocol: string; host: string }): string {
 export const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Answers an HTML page of our own: inline styles only, no scripts. */
-export function sendPage(reply: any, html: string, code = 200) {
+export function sendPage(reply: FastifyReply, html: string, code = 200): FastifyReply {
   reply
     .code(code)
     .type('text/html; charset=utf-8')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
     .header('x-content-type-options', 'nosniff')
     .send(html)
-  return reply as Envelope
+  return reply
 }
 
 const ossDir = (services: Services) => path.join(services.config.dataDir, 'oss')
@@ -221,22 +222,21 @@ export const homeArea: Area = {
     router.endpoint('User/app', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { request }) => {
       const origin = originOf(request)
       const abs = (p: string) => (/^https?:\/\//.test(p) ? p : origin + p)
-      const android = textSetting(services, 'TAVELO_APP_ANDROID_URL') || `${origin}/api/User/appPage?os=android`
-      const ios = textSetting(services, 'TAVELO_APP_IOS_URL') || `${origin}/api/User/appPage?os=ios`
+      const android = textSetting(services, 'TAVELO_APP_ANDROID_URL') || `${origin}/download/android`
+      const ios = textSetting(services, 'TAVELO_APP_IOS_URL') || `${origin}/download/ios`
       const h5 = textSetting(services, 'TAVELO_MOBILE_WEB_URL') || `${origin}/`
       const qrcode = abs(services.storage.url(await qrcodePath(services, h5)))
       return ok('', undefined, { android, ios, h5, qrcode })
     })
 
-    // The package pages the download screens open while no store address is configured.
-    router.endpoint<{ os: string }>(
-      'User/appPage',
-      { auth: 'none', methods: ['GET'], schema: { properties: { os: { type: 'string', enum: ['android', 'ios'], default: 'android', errorMessage: '参数错误' } } } },
-      ({ os }, { reply }) => {
-        const [title, lines] = LANDING[os]
-        return sendPage(reply, landingPage(title, lines))
-      },
-    )
+  },
+  // The package pages the download screens open while no store address is configured.
+  pages(app) {
+    app.get<{ Params: { os: string } }>('/download/:os', async (request, reply) => {
+      const landing = Object.hasOwn(LANDING, request.params.os) ? LANDING[request.params.os] : null
+      if (!landing) return sendPage(reply, landingPage('页面不存在', ['请返回后重试。']), 404)
+      return sendPage(reply, landingPage(landing[0], landing[1]))
+    })
   },
   seed,
 }
