@@ -38,8 +38,10 @@ export async function setup({ provide }: { provide: (key: 'tavelo', value: Harne
   const keyFile = path.join(workDir, 'rsa-private.pem')
   fs.writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, { mode: 0o600 })
   const appDist = path.join(workDir, 'dist')
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
-    cwd: root,
+  // TAVELO_E2E_APP_DIR builds the app of another checkout against this service.
+  const appDir = path.resolve(process.env.TAVELO_E2E_APP_DIR || path.join(root, 'app'))
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDist, '--emptyOutDir'], {
+    cwd: appDir,
     encoding: 'utf8',
     env: {
       ...process.env,

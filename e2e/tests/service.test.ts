@@ -53,4 +53,33 @@ describe('the service serves the app', () => {
     expect(list.data.map((u: { mobile: string }) => u.mobile)).toContain('138****0000')
     expect(await merchant(svc.url, 'mk_wrong', 'users/list', {})).toMatchObject({ status: 0 })
   })
+
+  it('logs the demo user in through the app; the next calls carry a Token the service accepts', async () => {
+    const answers: { path: string; body: any }[] = []
+    page.on('response', async (r) => {
+      const u = new URL(r.url())
+      if (!u.pathname.startsWith('/api/')) return
+      try {
+        answers.push({ path: u.pathname, body: await r.json() })
+      } catch {
+        /* not JSON */
+      }
+    })
+    // A fresh load of the route (a hash change alone would keep the page that is open).
+    await page.goto('about:blank')
+    await page.goto(`${svc.url}/#/pages/sign/login`)
+    await page.getByPlaceholder('请输入手机号').fill('13800000000')
+    await page.getByPlaceholder('请输入登录密码').fill('tavelo123')
+    await page.locator('.sg-agree__box').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => answers.find((a) => a.path === '/api/User/login')?.body.status, { timeout: 15_000 }).toBe(1)
+    await screenshot(page, 'service-login-done')
+
+    await page.goto('about:blank')
+    await page.goto(`${svc.url}/#/pages/my/index`)
+    await expect.poll(() => answers.find((a) => a.path === '/api/User/index')?.body, { timeout: 15_000 }).toMatchObject({ status: 1 })
+    expect(answers.filter((a) => a.body?.errorCode)).toEqual([])
+    await page.getByText('演示试客').first().waitFor({ timeout: 15_000 })
+    await screenshot(page, 'service-my-logged-in')
+  })
 })
