@@ -3,7 +3,13 @@
 // loaded on first use so that the home route stays small.
 import { createApp, h, ref } from 'vue'
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
+// Toast's styles without the icon font (28 KB gzip), which no text toast or
+// loading indicator needs on the first screen.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 import type {
   AndroidPermissionResult,
   ChooseImageOptions,
