@@ -372,3 +372,31 @@ export function requirementLines(order: OrderRecord): RequirementLine[] {
   }
   return out
 }
+
+// ---------------------------------------------------------------- records list
+
+export interface StatusTab {
+  name?: string
+  status?: unknown
+  count?: unknown
+}
+
+/**
+ * The tab the records list opens on for its page parameter `status`: the
+ * first tab whose `status` equals it (a number and its decimal text are
+ * equal); a missing parameter matches only a tab that carries no status at
+ * all (not one whose status is empty text or 0). -1 when none matches.
+ */
+export function recordTabIndex(tabs: StatusTab[], status: string | undefined): number {
+  return tabs.findIndex((tab) => {
+    const own = tab?.status
+    if (own === undefined || own === null) return status === undefined
+    if (status === undefined) return false
+    return String(own) === String(status)
+  })
+}
+
+/** Where a tap on a records row leads: the payment details under the paid-out filter, else the detail. */
+export function recordTarget(filterStatus: unknown, id: unknown): string {
+  return Number.parseInt(txt(filterStatus), 10) === PAID_FILTER ? `/pages/sy/pay?id=${txt(id)}` : `/pages/sy/detail?id=${txt(id)}`
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   detailNotice, recordNotice, detailFixedText, statusAlert, stepAllowed, stepRequest, ORDER_STEPS,
-  stepNumbers, orderNumberCheck, requirementLines, isRejectedPreview, footerButtons, type OrderStep,
+  stepNumbers, orderNumberCheck, requirementLines, isRejectedPreview, footerButtons, recordTabIndex, recordTarget, type OrderStep,
 } from '@/common/order-status'
 
 const manual = { issd: 1, price: '25.80', toalipay: 'a@b.cn', back_price: '20.00', all_red: '3.50' }
@@ -129,4 +129,25 @@ describe('proof checks', () => {
     expect(isRejectedPreview({ status: 11, collect_image: 'a', cart_image: '' })).toBe(false)
     expect(isRejectedPreview({ status: 12, collect_image: 'a', cart_image: 'b' })).toBe(false)
   })
+})
+
+describe('records tab and target', () => {
+  const tabs = [{ name: '全部' }, { name: '空', status: '' }, { name: '零', status: 0 }, { name: '待审核申请', status: 1 }, { name: '已打款订单', status: '17' }]
+  it.each([
+    [undefined, 0],
+    ['1', 3],
+    ['17', 4],
+    ['', 1],
+    ['0', 2],
+    ['7', -1],
+  ])('status %j selects tab %i', (status, index) => expect(recordTabIndex(tabs, status)).toBe(index))
+  it('a list without a status-free tab selects nothing for a missing status', () => {
+    expect(recordTabIndex([{ status: '' }, { status: 0 }], undefined)).toBe(-1)
+  })
+  it.each([
+    ['17', 5, '/pages/sy/pay?id=5'],
+    [17, 5, '/pages/sy/pay?id=5'],
+    ['6', 5, '/pages/sy/detail?id=5'],
+    ['', 5, '/pages/sy/detail?id=5'],
+  ])('filter %j opens %s', (status, id, route) => expect(recordTarget(status, id)).toBe(route))
 })
