@@ -29,9 +29,12 @@ const stop = async () => {
   stopping = true
   try {
     await service.close()
+    console.log('Tavelo service stopped')
   } finally {
     process.exit(0)
   }
 }
-process.once('SIGINT', stop)
-process.once('SIGTERM', stop)
+// Ctrl-C reaches both the start script and this process; a second signal
+// while closing must not cut the close short.
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
