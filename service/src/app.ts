@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -60,6 +61,17 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     bodyLimit: 12 * 1024 * 1024,
     // Behind a load balancer set TAVELO_TRUST_PROXY (e.g. "1" hop or a proxy address); without it a client cannot pose as another address.
     trustProxy: trustProxySetting(config.settings.TAVELO_TRUST_PROXY) as boolean,
+  })
+  // The app's scripts, styles and pages go out gzip-compressed to browsers that take it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding')) return payload
+    if (/^\/(api|merchant)\//.test(request.url) || !/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload
+    if (!/^(text\/|application\/(javascript|json)|image\/svg)/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    reply.removeHeader('content-length')
+    reply.header('content-encoding', 'gzip')
+    reply.header('vary', 'Accept-Encoding')
+    if (payload && typeof (payload as NodeJS.ReadableStream).pipe === 'function') return (payload as NodeJS.ReadableStream).pipe(zlib.createGzip())
+    return zlib.gzipSync(Buffer.isBuffer(payload) ? payload : String(payload ?? ''))
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })

@@ -85,6 +85,20 @@ describe('banners and notices', () => {
   })
 })
 
+describe('compression', () => {
+  it('sends pictures and pages gzip-compressed to a browser that takes it, and API answers as they are', async () => {
+    const svc = await start()
+    const banners = await call(svc, 'Index/banner')
+    const zipped = await svc.app.inject({ method: 'GET', url: banners.data[0].image, headers: { 'accept-encoding': 'gzip, br' } })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    const plain = await svc.app.inject({ method: 'GET', url: banners.data[0].image })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect((await import('node:zlib')).gunzipSync(zipped.rawPayload).toString()).toBe(plain.body)
+    const api = await svc.app.inject({ method: 'POST', url: '/api/Index/banner', headers: { 'accept-encoding': 'gzip' } })
+    expect(api.headers['content-encoding']).toBeUndefined()
+  })
+})
+
 describe('platform checks', () => {
   it.each([
     [{}, 0, 0],
