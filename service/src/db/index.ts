@@ -33,8 +33,20 @@ export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: str
     // Transactions take the write lock when they begin (BEGIN IMMEDIATE), so
     // that a second process on the same file waits for it (busy_timeout)
     // instead of failing with "database is locked" when a read turns into a write.
+    // Prepared statements are kept per SQL text (Kysely prepares every query
+    // afresh otherwise); the connection is used by one query at a time.
     const prepare = sqlite.prepare.bind(sqlite)
-    sqlite.prepare = ((source: string) => prepare(/^\s*begin\s*;?\s*$/i.test(source) ? 'begin immediate' : source)) as typeof sqlite.prepare
+    const statements = new Map<string, ReturnType<typeof prepare>>()
+    sqlite.prepare = ((source: string) => {
+      const text = /^\s*begin\s*;?\s*$/i.test(source) ? 'begin immediate' : source
+      let stmt = statements.get(text)
+      if (!stmt) {
+        stmt = prepare(text)
+        if (statements.size >= 1000) statements.delete(statements.keys().next().value as string)
+        statements.set(text, stmt)
+      }
+      return stmt
+    }) as typeof sqlite.prepare
     dialect = new SqliteDialect({ database: sqlite })
     name = 'sqlite'
   }
