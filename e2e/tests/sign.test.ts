@@ -9,6 +9,7 @@ import { startService, launchBrowser, screenshot, smsCode, type RunningService }
 let svc: RunningService
 let page: Page
 const consoleLines: string[] = []
+const consoleSecrets: string[] = []
 
 const mobile = `137${String(Date.now()).slice(-8)}`
 const PASSWORD = 'first123'
@@ -70,6 +71,7 @@ describe('sign-in and the personal center', () => {
     await expect.poll(() => front().locator('.sg-sms').textContent(), { timeout: 15000 }).toMatch(/^\d+后再试$/)
     const code = await smsCode(svc.url, mobile)
     expect(code).toMatch(/^\d{4,6}$/)
+    consoleSecrets.push(code!)
     await fill({ verify: code!, password: PASSWORD, password1: PASSWORD })
     await front().locator('.sg-agree__box').click()
     await screenshot(page, 'register')
@@ -141,9 +143,30 @@ describe('sign-in and the personal center', () => {
     await screenshot(page, 'forget')
   })
 
+  it('recovers the demo account with an SMS code and logs in with the new password', async () => {
+    const demo = '13800000000'
+    const recovered = 'recover789'
+    await fill({ mobile: demo })
+    await front().getByRole('button', { name: '发送验证码' }).click()
+    await expect.poll(() => front().locator('.sg-sms').textContent(), { timeout: 15000 }).toMatch(/^\d+后再试$/)
+    const code = await smsCode(svc.url, demo)
+    await fill({ verify: code!, password: recovered, password1: recovered })
+    await front().locator('.sg-submit').click()
+    // A new login screen above the recovery screen: [我的, login, recovery, login] leads to the home tab.
+    await expect.poll(() => page.locator('.tv-page:visible .sg-submit', { hasText: '登录' }).count(), { timeout: 15000 }).toBe(1)
+    await onScreen('用户登录')
+    await fill({ mobile: demo, password: recovered })
+    await front().locator('.sg-agree__box').click()
+    await front().getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => page.locator('.tv-tabbar__item[aria-current=page]').textContent(), { timeout: 15000 }).toContain('首页')
+    await toMyTab()
+    await expect.poll(() => page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(demo)
+    consoleSecrets.push(recovered, code!)
+  })
+
   it('wrote no password, digest or SMS code to the console', () => {
     const text = consoleLines.join('\n')
-    for (const secret of [PASSWORD, NEW_PASSWORD]) expect(text).not.toContain(secret)
+    for (const secret of [PASSWORD, NEW_PASSWORD, ...consoleSecrets]) expect(text).not.toContain(secret)
     expect(text).not.toMatch(/[0-9A-F]{32}/)
   })
 })
