@@ -33,23 +33,27 @@ export function testKeyPem(): string {
   return keyPem
 }
 
-async function postgresSchema(url: string): Promise<string> {
-  const schema = `t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`CREATE SCHEMA "${schema}"`)
-  } finally {
-    await client.end()
+/** A fresh database on the server of TEST_DATABASE_URL; `drop` removes it again. */
+async function postgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tavelo_t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
+  const admin = async (query: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(query)
+    } finally {
+      await client.end()
+    }
   }
+  await admin(`CREATE DATABASE "${name}"`)
   const u = new URL(url)
-  u.searchParams.set('options', `-c search_path=${schema}`)
-  return u.toString()
+  u.pathname = `/${name}`
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS "${name}"`).catch(() => undefined) }
 }
 
 /**
- * A service on a fresh temporary data folder (SQLite), or on a fresh schema of
- * TEST_DATABASE_URL when that is set. The clock is `opts.now`, or a movable
+ * A service on a fresh temporary data folder (SQLite), or on a fresh database on
+ * the server of TEST_DATABASE_URL when that is set. The clock is `opts.now`, or a movable
  * one (`svc.clock.now`, starting at the real time). `areas` replaces the
  * service's list of areas, `extraAreas` adds to it (test-only endpoints).
  */
@@ -60,7 +64,8 @@ export async function createTestService(
   const clock = { now: Date.now() }
   const now = opts.now ?? (() => clock.now)
   const env: Record<string, string> = { TAVELO_ENV: opts.env ?? 'test', ...(opts.settings ?? {}) }
-  const databaseUrl = process.env.TEST_DATABASE_URL ? await postgresSchema(process.env.TEST_DATABASE_URL) : undefined
+  const pgDb = process.env.TEST_DATABASE_URL ? await postgresDatabase(process.env.TEST_DATABASE_URL) : undefined
+  const databaseUrl = pgDb?.url
   const config = loadConfig(env, {
     dataDir,
     databaseUrl,
@@ -87,6 +92,7 @@ export async function createTestService(
     clock,
     async close() {
       await svc.close()
+      await pgDb?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
