@@ -3,7 +3,9 @@ import { http } from '@/common/http'
 
 type Data = Record<string, any>
 
-export const fnGetGoodData = (data: Data) => http('Goods/goodsDetail', 'Post', data, 1)
+// Mode 0: the detail answers the caller's buyer accounts, order and SMS-check
+// state, which the service gives only to the user its Token proves.
+export const fnGetGoodData = (data: Data) => http('Goods/goodsDetail', 'Post', data, 0)
 export const fnGetRecord = (data: Data) => http('Goods/goodsLog', 'Post', data, 1)
 export const fnSendVerify = (data: Data) => http('Base/juhe_send', 'Post', data, 1)
 export const fnCheckVerify = (data: Data) => http('User/verifyCheck', 'Post', data, 0)

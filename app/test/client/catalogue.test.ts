@@ -51,7 +51,7 @@ const rows: Row[] = [
   ['trial', 'getPayDetail', [R], 'Goods/order17', 'Post', 0, R],
   ['trial', 'fnConfirmOrder', [R], 'Goods/orderUpdate', 'Post', 2, R],
 
-  ['activity', 'fnGetGoodData', [R], 'Goods/goodsDetail', 'Post', 1, R],
+  ['activity', 'fnGetGoodData', [R], 'Goods/goodsDetail', 'Post', 0, R],
   ['activity', 'fnGetRecord', [R], 'Goods/goodsLog', 'Post', 1, R],
   ['activity', 'fnSendVerify', [R], 'Base/juhe_send', 'Post', 1, R],
   ['activity', 'fnCheckVerify', [R], 'User/verifyCheck', 'Post', 0, R],

@@ -95,19 +95,16 @@ function shapeSvg(shape: Shape, color: string): string {
   }
 }
 
-/** A 600×600 picture of the goods: soft background, the drawing, a caption. */
-export function goodsSvg(name: string, shape: Shape, color: string, variant: number): string {
+/** A 600×600 picture of the goods: soft background and the drawing. */
+export function goodsSvg(_name: string, shape: Shape, color: string, variant: number): string {
   const bg1 = shade(color, 95 - (variant % 3) * 10)
   const bg2 = shade(color, 70)
-  const caption = name.length > 10 ? `${name.slice(0, 10)}…` : name
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
 <defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${bg1}"/><stop offset="1" stop-color="${bg2}"/></linearGradient></defs>
 <rect width="600" height="600" fill="url(#b)"/>
 <circle cx="${480 - (variant % 4) * 40}" cy="110" r="70" fill="#fff" opacity=".25"/>
 <ellipse cx="300" cy="460" rx="190" ry="24" fill="#000" opacity=".08"/>
 ${shapeSvg(shape, color)}
-<rect x="0" y="500" width="600" height="100" fill="#fff" opacity=".85"/>
-<text x="300" y="563" text-anchor="middle" font-family="sans-serif" font-size="40" font-weight="700" fill="${shade(color, -60)}">${caption}</text>
 </svg>`
 }
 
@@ -198,7 +195,7 @@ export async function seedTrials(services: Services): Promise<void> {
         finish: Math.floor(pass * 0.6),
         exittime_at,
         label: JSON.stringify(labels),
-        is_sd: i % 4 === 1 ? 1 : 0,
+        is_sd: i % 3 === 1 ? 1 : 0,
         is_zhui: i % 5 === 2 ? 1 : 0,
         issd: i % 6 === 5 ? 1 : 0,
         mode,
