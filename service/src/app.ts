@@ -76,7 +76,14 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
 
-  await migrate(db.db, db.dialect, areas.flatMap((a) => a.migrations ?? []))
+  // A service that cannot start leaves no open database or server behind.
+  const abandon = async (e: unknown): Promise<never> => {
+    await app.close().catch(() => undefined)
+    if (!opts.db) await db.close().catch(() => undefined)
+    throw e
+  }
+
+  await migrate(db.db, db.dialect, areas.flatMap((a) => a.migrations ?? [])).catch(abandon)
 
   const services: Services = {
     config,
@@ -87,7 +94,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     sms: undefined as never,
     storage: undefined as never,
   }
-  const auth = await createAuth(services)
+  const auth = await createAuth(services).catch(abandon)
   services.auth = auth
   const merchantKey = loadMerchantKey(config)
   services.sms = createSms(services)
