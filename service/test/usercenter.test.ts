@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { api, createTestService, createUser, tokenFor, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
 import { CENTER_STATUSES, moneyText } from '../src/areas/usercenter.js'
+import { statusCounts } from '../src/areas/orders/api.js'
 
 const SETTINGS = { TAVELO_ORDER_SCHEDULER_MS: '3600000' }
 
@@ -77,6 +78,9 @@ describe('User/index', () => {
     const { data } = await center(me.uid)
     const expected: Record<number, number> = { 1: 2, 11: 1, 12: 1, 2: 1, 3: 3, 16: 1, 14: 1, 15: 1, 4: 2, 5: 1, 10: 1, 13: 1, 6: 2, 9: 1, 17: 2 }
     for (const s of CENTER_STATUSES) expect([s, data[`status${s}_num`]]).toEqual([s, expected[s]])
+    // The same counts as the records screen's tabs.
+    const tabs = await statusCounts(db as any, me.uid)
+    for (const s of CENTER_STATUSES) expect([s, data[`status${s}_num`]]).toEqual([s, tabs[s] ?? 0])
   })
 
   it('moves orders whose clock ran out before counting them', async () => {
