@@ -12,8 +12,9 @@ import '../areas/accounts/tables.js'
 // A call is the user's when `r` decrypts under our private key to a record
 // whose `uid` is the owner of the live login `t`, and whose `timeStamp` lies
 // within config.tokenWindowSeconds of the service clock. Every failure gives
-// the same answer (null), and the padding check runs the same steps whatever
-// the bytes are, so the answer tells nothing about why a token failed.
+// the same answer (null); the padding check runs the same steps whatever the
+// bytes are, and a bad padding continues as a pseudo-random record (implicit
+// rejection), so neither the answer nor the path tells why a token failed.
 
 /** A login is usable for 30 days. */
 export const LOGIN_LIFETIME_MS = 2592000000
@@ -139,6 +140,7 @@ export async function createAuth(services: Services): Promise<Auth & { keys: Rsa
   const keys = loadKeys(services.config)
   const { privateKey } = keys
   const k = (privateKey.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
+  const rejectionKey = crypto.randomBytes(32)
 
   /** The uid that `r` names when it decrypts and its time is in the window; else null. */
   function inner(r: Buffer): number | null {
@@ -149,8 +151,11 @@ export async function createAuth(services: Services): Promise<Auth & { keys: Rsa
     } catch {
       return null
     }
-    const message = unpadPkcs1(em)
-    if (!message) return null
+    // Implicit rejection: a block with bad padding goes on as a pseudo-random
+    // message derived from the ciphertext, so that bad padding and a good
+    // padding around a wrong record take the same path to the same answer.
+    const synthetic = crypto.createHmac('sha256', rejectionKey).update(r).digest()
+    const message = unpadPkcs1(em) ?? synthetic.subarray(0, 8 + (synthetic[31] % 24))
     let record: unknown
     try {
       record = JSON.parse(message.toString('utf8'))
