@@ -1,6 +1,7 @@
 // Lighthouse (mobile) on the home screen, served the way `npm start` serves
-// it: the app is built into app/dist, the service starts on a free loopback
-// port with a fresh data folder (and its demo data), and Lighthouse runs
+// it: the app is built into a temporary folder (app/dist stays as npm start
+// left it), the service starts on a free loopback port with a fresh data
+// folder (and its demo data) serving that build, and Lighthouse runs
 // against "/" in the system Chromium. Budget: performance, accessibility and
 // best practices at least 95 each.
 //
@@ -39,17 +40,17 @@ function freePort() {
   })
 }
 
-async function buildApp() {
+async function buildApp(outDir) {
   const { build } = await import('vite')
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', mode: 'production' })
+  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })
 }
 
 /** Starts the service with its seed; resolves when it answers. */
-async function startService(port, dataDir) {
+async function startService(port, dataDir, appDist) {
   const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx')
   const child = spawn(tsx, [join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: join(repoRoot, 'service'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TAVELO_DATA_DIR: dataDir, TAVELO_ENV: 'development' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TAVELO_DATA_DIR: dataDir, TAVELO_APP_DIST: appDist, TAVELO_ENV: 'development' },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let stderr = ''
@@ -75,10 +76,11 @@ async function startService(port, dataDir) {
 export async function lighthouseSection() {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
-  await buildApp()
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-lh-'))
-  const service = await startService(port, dataDir)
+  const appDist = join(dataDir, 'app')
+  await buildApp(appDist)
+  const port = await freePort()
+  const service = await startService(port, join(dataDir, 'data'), appDist)
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),

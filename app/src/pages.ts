@@ -1,6 +1,8 @@
 // The page registry and the tab bar: one data table that the page host reads.
 // Window options live here, never in screens.
 import type { Component } from 'vue'
+// The entry screen ships with the start bundle: its first paint waits for no second round trip.
+import HomeScreen from './pages/index/index.vue'
 
 export interface PageEntry {
   /** "/pages/{area}/{screen}", case-sensitive. */
@@ -29,7 +31,7 @@ export const windowDefaults = {
 } as const
 
 export const pages: PageEntry[] = [
-  { path: '/pages/index/index', ownBar: true, refresh: true, component: () => import('./pages/index/index.vue') },
+  { path: '/pages/index/index', ownBar: true, refresh: true, component: () => Promise.resolve({ default: HomeScreen }) },
   { path: '/pages/sy/index', ownBar: true, refresh: true, component: () => import('./pages/sy/index.vue') },
   { path: '/pages/discount/index', ownBar: true, refresh: true, component: () => import('./pages/discount/index.vue') },
   { path: '/pages/invite/index', ownBar: true, noBounce: true, refresh: true, component: () => import('./pages/invite/index.vue') },

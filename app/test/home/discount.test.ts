@@ -14,8 +14,8 @@ import { mount } from '@vue/test-utils'
 import { mountScreen, deferred, goods } from './screen'
 
 vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('@/host/page-host', async (orig) => ({
-  ...(await orig<typeof import('@/host/page-host')>()),
+// Navigation is recorded, not performed.
+vi.mock('@/host/page-host', () => ({
   navigateTo: vi.fn(() => true),
   navigateBack: vi.fn(),
   switchTab: vi.fn(async () => true),

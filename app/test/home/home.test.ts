@@ -13,8 +13,8 @@ import { mountScreen, deferred, goods } from './screen'
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/swipe/style/index.mjs', () => ({}))
 vi.mock('vant/es/swipe-item/style/index.mjs', () => ({}))
-vi.mock('@/host/page-host', async (orig) => ({
-  ...(await orig<typeof import('@/host/page-host')>()),
+// Navigation is recorded, not performed.
+vi.mock('@/host/page-host', () => ({
   navigateTo: vi.fn(() => true),
   switchTab: vi.fn(async () => true),
   setTabBarItemVisible: vi.fn(),
