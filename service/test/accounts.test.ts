@@ -410,6 +410,12 @@ describe('object storage', () => {
     expect(res).toEqual({ status: 0, msg })
   })
 
+  it('refuses more than ten files in one upload', async () => {
+    const { uid } = await createUser(up)
+    const files = Array.from({ length: 11 }, (_, i) => ({ field: `image${i}`, filename: `${i}.png`, data: PNG }))
+    expect(await api(up, 'Probe/upload', {}, { token: await tokenFor(up, uid), files })).toEqual({ status: 0, msg: '上传的内容过多' })
+  })
+
   it('refuses an upload without a login, and a multipart body on an endpoint that takes none', async () => {
     expect(await api(up, 'Probe/upload', {}, { files: [{ field: 'image', data: PNG }] })).toMatchObject({ errorCode: 1 })
     expect(await api(up, 'User/login', { mobile: '13800000001' }, { files: [{ field: 'image', data: PNG }] })).toEqual({ status: 0, msg: '不支持的请求格式' })

@@ -40,7 +40,8 @@ async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<
       }
     }
   } catch (e: any) {
-    if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.code === 'FST_FILES_LIMIT') return '图片不能超过10MB'
+    if (e?.code === 'FST_REQ_FILE_TOO_LARGE') return '图片不能超过10MB'
+    if (e?.code === 'FST_FILES_LIMIT' || e?.code === 'FST_PARTS_LIMIT' || e?.code === 'FST_FIELDS_LIMIT') return '上传的内容过多'
     return '上传失败，请重试'
   }
   return { fields, files }
