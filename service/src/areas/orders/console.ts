@@ -123,7 +123,7 @@ export const CONSOLE_HTML = `<!doctype html>
       el('td', {}, [el('div', { text: o.name }), el('div', { class: 'muted', text: o.downtype_name + (o.is_vip ? ' · 超级试用' : '') + (o.need_zhui ? ' · 需追评' : '') })]),
       el('td', {}, [el('div', { text: o.mobile }), el('div', { class: 'muted', text: '买号 ' + o.buynum })]),
       el('td', {}, [el('span', { class: 'tag', text: o.statusname }), o.exittime ? el('div', { class: 'muted', text: '剩余 ' + fmt(o.exittime) }) : null, o.is_xiu === 1 ? el('div', { class: 'muted', text: '改价待确认：￥' + o.backprice }) : null]),
-      el('td', {}, [el('div', { text: '下单￥' + o.price }), el('div', { class: 'muted', text: '返' + o.back_price + '元 · 佣金' + o.all_red + '元' }), el('span', { class: 'tag' + (o.issd ? ' manual' : ''), text: o.issd ? '商家手动返款' : '系统自动返款' })]),
+      el('td', {}, [el('div', { text: '下单￥' + o.price }), el('div', { class: 'muted', text: '返' + o.back_price + '元' + (o.issd ? ' · 佣金' + o.all_red + '元' : '') }), el('span', { class: 'tag' + (o.issd ? ' manual' : ''), text: o.issd ? '商家手动返款' : '系统自动返款' })]),
       el('td', {}, [el('div', { text: o.ordernum || '—' }), o.toalipay ? el('div', { class: 'muted', text: '支付宝 ' + o.toalipay }) : null]),
       el('td', {}, [pics]),
       el('td', {}, [acts]),

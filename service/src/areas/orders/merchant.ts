@@ -52,6 +52,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
         const a = acts.get(o.activity_id)!
         return {
           id: o.id,
+          goods_id: o.activity_id,
           status: o.status,
           statusname: STATUS_NAMES[o.status] ?? '',
           name: a.name,

@@ -1,0 +1,212 @@
+// Journeys of a trial order, with the user's phone screen and the merchant
+// console in two windows:
+// 1. the typical trial: apply, the merchant approves, the order number with
+//    its proofs, the merchant passes it, receipt and review with both
+//    screenshots, the merchant settles; the balance and the "已完成" tab show it;
+// 2. a super trial's preview: 11 → 12 → rejected → 11 → 12 → 2.
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { apiForm, launchBrowser, merchant, screenshot, smsCode, startService, type RunningService } from '../harness'
+
+const MOBILE = '13800000000'
+const PASSWORD = 'tavelo123'
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+let svc: RunningService
+let page: Page
+let console_: Page
+
+beforeAll(async () => {
+  // Short clocks where the user waits (receipt), long ones where the service would act by itself.
+  svc = await startService({ settings: { TAVELO_ORDER_RECEIPT_WAIT_SECONDS: '3', TAVELO_ORDER_SCHEDULER_MS: '1000' } })
+  // Real-name verification has its own journey; here the demo user has passed it.
+  const db = new Database(path.join(svc.dataDir, 'tavelo.sqlite'))
+  db.prepare('UPDATE users SET is_auth = 1 WHERE mobile = ?').run(MOBILE)
+  db.close()
+  page = await launchBrowser()
+  console_ = await page.context().browser()!.newPage({ viewport: { width: 1280, height: 900 } })
+  console_.on('dialog', (d) => void d.accept())
+}, 120_000)
+
+afterAll(async () => {
+  await page?.context().browser()?.close()
+  await svc?.stop()
+})
+
+async function open(p: Page, route: string): Promise<void> {
+  await p.goto('about:blank')
+  await p.goto(`${svc.url}/#${route}`)
+}
+
+async function pick(p: Page, target: Locator): Promise<void> {
+  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), target.click()])
+  await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+}
+
+async function orderOf(goodsId: number): Promise<{ id: number; status: number }> {
+  const list = await merchant(svc.url, svc.merchantKey, 'orders/list', { mobile: MOBILE })
+  const row = list.data.find((o: any) => o.goods_id === goodsId)
+  return { id: row?.id, status: row?.status }
+}
+
+/** The newest activity of a type that the demo user has not applied for. */
+async function freshActivity(type: number): Promise<any> {
+  const list = await apiForm(svc.url, 'Goods/goods', { p: '1', n: '50', type: String(type), category: '', downtype: '', puttype: '', sort: '' })
+  const taken = new Set((await merchant(svc.url, svc.merchantKey, 'orders/list', { mobile: MOBILE })).data.map((o: any) => o.goods_id))
+  const found = list.data.find((a: any) => !taken.has(a.id) && Number(a.exitnum) > 0 && !Number(a.exittime))
+  if (!found) throw new Error(`no free activity of type ${type}`)
+  return found
+}
+
+/** The merchant acts on an order from the console page. */
+async function decide(orderId: number, label: string, reason?: string): Promise<void> {
+  await console_.getByRole('button', { name: '刷新' }).click()
+  const row = console_.locator(`tr[data-id="${orderId}"]`)
+  await row.getByRole('button', { name: label }).click()
+  if (reason !== undefined) {
+    await console_.locator('#dlgBody textarea').fill(reason)
+    await console_.locator('#dlgOk').click()
+  }
+  await expect.poll(async () => (await row.count()) === 0 || !(await row.getByRole('button', { name: label }).isVisible()), { timeout: 10_000 }).toBe(true)
+}
+
+async function applyFor(route: string, buttonText = '我要申请'): Promise<void> {
+  await open(page, route)
+  await page.getByRole('button', { name: buttonText }).click()
+  const sms = page.getByText('首次申请试用,请填写验证码')
+  const account = page.locator('.van-dialog').filter({ has: page.locator('.van-radio') })
+  const applied = page.getByRole('button', { name: '试用详情' })
+  await expect.poll(async () => (await sms.isVisible()) || (await account.isVisible()) || (await applied.isVisible()), { timeout: 15_000 }).toBe(true).catch(async (e) => {
+    await screenshot(page, 'orders-apply-failed')
+    throw e
+  })
+  if (await sms.isVisible()) {
+    await page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: /验证码/ }).click()
+    await expect.poll(() => smsCode(svc.url, MOBILE), { timeout: 10_000 }).toBeTruthy()
+    await page.getByPlaceholder('短信验证码').fill((await smsCode(svc.url, MOBILE))!)
+    await page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: '确认' }).click()
+  }
+  if (await account.isVisible().catch(() => false)) await account.getByRole('button', { name: '确认' }).click()
+  await applied.waitFor({ timeout: 15_000 })
+}
+
+async function detailStatus(orderId: number, statusname: string): Promise<void> {
+  await open(page, `/pages/sy/detail?id=${orderId}`)
+  await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe(statusname)
+}
+
+describe('trial orders', () => {
+  it('runs a typical trial from the application to the settlement', async () => {
+    // The user logs in.
+    await open(page, '/pages/sign/login')
+    await page.getByPlaceholder('请输入手机号').fill(MOBILE)
+    await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
+    await page.getByRole('checkbox', { name: '已阅读并同意用户协议和隐私政策' }).click()
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('uid')), { timeout: 15_000 }).toBeTruthy()
+
+    await open(page, '/pages/my/index')
+    const balanceText = page.getByText(/余额[\d.]+元/)
+    await balanceText.waitFor({ timeout: 15_000 })
+    const before = Number(/余额([\d.]+)元/.exec((await balanceText.textContent())!)![1])
+
+    // Apply.
+    const activity = await freshActivity(1)
+    await applyFor(`/pages/product/index?id=${activity.id}`)
+    const order = await orderOf(activity.id)
+    expect(order.status).toBe(1)
+
+    // The merchant approves in the console.
+    await console_.goto(`${svc.url}/merchant`)
+    await console_.getByPlaceholder('商户密钥').fill(svc.merchantKey)
+    await console_.getByRole('button', { name: '进入后台' }).click()
+    await console_.locator(`tr[data-id="${order.id}"]`).waitFor({ timeout: 10_000 })
+    await screenshot(console_, 'orders-console')
+    await decide(order.id, '通过申请')
+
+    // The order number, with every proof the order asks for.
+    await detailStatus(order.id, '待填订单号')
+    await screenshot(page, 'orders-detail-2')
+    const tiles = page.locator('.req__field .tv-upload__tile:not(.tv-upload__tile--example)')
+    for (let i = 0; i < (await tiles.count()); i++) {
+      await pick(page, tiles.nth(i))
+      await expect.poll(() => tiles.nth(i).locator('img').count()).toBe(1)
+    }
+    await expect.poll(() => page.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
+    await page.getByRole('button', { name: '填写订单号' }).click()
+    await page.getByPlaceholder('请填写订单号').fill('2026122300018')
+    await page.locator('.van-dialog').filter({ has: page.getByPlaceholder('请填写订单号') }).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待审核订单')
+
+    // The merchant passes the number.
+    await decide(order.id, '订单号通过')
+    await detailStatus(order.id, '通过的订单')
+    await screenshot(page, 'orders-detail-4')
+
+    // Receipt and review, once the receipt wait is over.
+    await page.waitForTimeout(3500)
+    await page.getByRole('button', { name: '第二步：确认已收到货并提交了评价' }).click()
+    const panel = page.locator('.van-dialog').filter({ hasText: '点击下面上传包裹拍摄图' })
+    await panel.waitFor()
+    await pick(page, panel.getByRole('button', { name: '上传包裹截图' }))
+    await pick(page, panel.getByRole('button', { name: '上传评价截图' }))
+    await expect.poll(() => panel.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
+    await panel.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('已确认收货')
+    await screenshot(page, 'orders-detail-5')
+
+    // The merchant settles.
+    await decide(order.id, '结算')
+    await detailStatus(order.id, '已完成')
+    await expect(page.getByText(`已返款${activity.back_price}元到您的试用账户！`).isVisible()).resolves.toBe(true)
+
+    // The personal center shows the credit, the records the finished order.
+    await open(page, '/pages/my/index')
+    const expected = (before + Number(activity.back_price)).toFixed(2)
+    await expect.poll(() => page.getByText(/余额[\d.]+元/).textContent(), { timeout: 15_000 }).toBe(`余额${expected}元`)
+    await open(page, '/pages/sy/record')
+    await page.getByRole('button', { name: /^已完成/ }).click()
+    await expect.poll(() => page.locator('.rr', { hasText: `试用ID:${order.id}` }).count(), { timeout: 15_000 }).toBe(1)
+    await screenshot(page, 'orders-records-done')
+  }, 180_000)
+
+  it('runs a super trial preview through a rejection to ordering', async () => {
+    const activity = await freshActivity(4)
+    await applyFor(`/pages/product/vip?id=${activity.id}`)
+    await expect.poll(async () => (await orderOf(activity.id)).status, { timeout: 15_000 }).toBe(11)
+    const { id } = await orderOf(activity.id)
+
+    const uploadPreview = async () => {
+      for (const name of ['上传收藏截图', '上传加购截图']) {
+        const tile = page.getByRole('button', { name })
+        await pick(page, tile)
+        await expect.poll(() => tile.locator('img').count()).toBe(1)
+      }
+      await expect.poll(() => page.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
+    }
+
+    await detailStatus(id, '待试客预览')
+    await page.getByRole('button', { name: '确认完成' }).click()
+    await expect(page.getByText('请上传收藏截图').waitFor({ timeout: 5000 })).resolves.toBeUndefined()
+    await uploadPreview()
+    await page.getByRole('button', { name: '确认完成' }).click()
+    await expect.poll(() => page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待商家审核')
+
+    await console_.goto(`${svc.url}/merchant`)
+    await decide(id, '驳回预览', '截图中看不到宝贝')
+    await detailStatus(id, '待试客预览')
+    await page.getByText('收藏加购截图被商家驳回，请重新截图上传！').waitFor()
+    expect(await page.getByRole('button', { name: '上传收藏截图' }).locator('img').count()).toBe(0)
+    await screenshot(page, 'orders-detail-11-rejected')
+    await uploadPreview()
+    await page.getByRole('button', { name: '确认完成' }).click()
+    await expect.poll(() => page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待商家审核')
+
+    await decide(id, '预览通过')
+    await detailStatus(id, '待填订单号')
+    const log = await merchant(svc.url, svc.merchantKey, 'orders/list', { mobile: MOBILE })
+    expect(log.data.find((o: any) => o.id === id).status).toBe(2)
+  }, 180_000)
+})
