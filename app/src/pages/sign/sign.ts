@@ -152,7 +152,7 @@ export async function sendForm(sub: Ref<boolean>, call: () => Promise<ServiceRes
   host.hideLoading()
   sub.value = false
   if (!res) return undefined
-  toast(res.msg)
+  if (res.msg) toast(String(res.msg))
   return res
 }
 
