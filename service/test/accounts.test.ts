@@ -319,6 +319,17 @@ describe('bad input gets status 0 with a clear msg', () => {
     expect(await api(svc, path, body, { form: false })).toEqual({ status: 0, msg })
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['User/verifyCheck', {}, '请填写验证码'],
+    ['User/verifyCheck', { verify: '' }, '请输入验证码'],
+    ['User/passEdit', { password: D, password1: D }, '请填写确认密码'],
+    ['User/passEdit', { password: '123456', password1: D, password2: D }, '旧密码格式不正确'],
+    ['User/passEdit', { password: D, password1: [D], password2: D }, '新密码格式不正确'],
+  ])('logged in: %s %j', async (path, body, msg) => {
+    const { uid } = await createUser(svc)
+    expect(await api(svc, path, body, { token: await tokenFor(svc, uid) })).toEqual({ status: 0, msg })
+  })
+
   it('malformed JSON and unknown paths answer JSON, never a crash page', async () => {
     const res = await svc.app.inject({ method: 'POST', url: '/api/User/login', headers: { 'content-type': 'application/json' }, payload: '{bad' })
     expect(res.statusCode).toBe(200)
