@@ -22,6 +22,8 @@ interface Endpoint {
   form?: boolean
   /** Sends the bench user's Token. */
   login?: boolean
+  /** Sends the bench user's own order as `order_id`. */
+  order?: boolean
   /** Checked against the budget of the trial list (rate, p99) or of a logged-in call (half that rate). */
   budget?: 'list' | 'login'
 }
@@ -29,9 +31,11 @@ interface Endpoint {
 const endpoints: Endpoint[] = [
   { name: 'anonymous: Index/category', path: '/api/Index/category', body: {}, form: true },
   { name: 'trial list: Goods/goods', path: '/api/Goods/goods', body: { p: 1, n: 10 }, form: true, budget: 'list' },
+  { name: 'trial list as the tab asks it: Goods/goods type 2, 50 a page', path: '/api/Goods/goods', body: { p: 1, n: 50, type: 2, category: '', downtype: '', puttype: '', sort: '' }, form: true, budget: 'list' },
   { name: 'home: Goods/quan99 (9.9包邮, 20 a page)', path: '/api/Goods/quan99', body: { p: 1, n: 20, cid: '' }, form: true },
   { name: 'home: Index/notice (latest notice)', path: '/api/Index/notice', body: { p: 1, n: 1 }, form: true },
   { name: 'logged in: User/index', path: '/api/User/index', body: {}, login: true, budget: 'login' },
+  { name: 'logged in: Goods/orderDetail (own order, with its activity)', path: '/api/Goods/orderDetail', body: {}, login: true, order: true },
   { name: 'logged in: User/verifyCheck (token check + one read)', path: '/api/User/verifyCheck', body: { verify: '000000' }, login: true },
 ]
 
@@ -43,7 +47,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serv
   stdio: ['ignore', 'pipe', 'inherit'],
   env: process.env,
 })
-const ready = await new Promise<{ bare: string; service: string; token: string; uid: number }>((resolve, reject) => {
+const ready = await new Promise<{ bare: string; service: string; token: string; uid: number; orderId: number }>((resolve, reject) => {
   const rl = readline.createInterface({ input: server.stdout! })
   rl.once('line', (line) => {
     try {
@@ -80,7 +84,7 @@ try {
     if (e.login) headers.token = ready.token
     const body = e.form
       ? new URLSearchParams(Object.entries(e.body ?? {}).map(([k, v]) => [k, String(v)])).toString()
-      : JSON.stringify({ ...(e.body ?? {}), ...(e.login ? { uid: ready.uid } : {}) })
+      : JSON.stringify({ ...(e.body ?? {}), ...(e.login ? { uid: ready.uid } : {}), ...(e.order ? { order_id: ready.orderId } : {}) })
     const row = await measure(e.name, `${ready.service}${e.path}`, { method: e.method ?? 'POST', body: e.method === 'GET' ? undefined : body, headers })
     rows.push(row)
     ;(row as Row & { budget?: string }).budget = e.budget

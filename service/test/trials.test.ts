@@ -294,6 +294,22 @@ describe('Goods/goods', () => {
     expect([none.status, none.data]).toEqual([1, []])
   })
 
+  it('answers a page from its short cache until it expires or an application takes a copy', async () => {
+    const cat = 5000 + Math.floor(Math.random() * 1000)
+    const id = await addActivity({ type: 5, category: cat, exitnum: 4 })
+    const body = { type: 5, category: cat, p: 1, n: 50 }
+    const copies = async () => (await api(svc, 'Goods/goods', body, { form: true })).data.find((e: any) => e.id === id).exitnum
+    expect(await copies()).toBe(4)
+    await svc.services.db.updateTable('activities').set({ exitnum: 3 }).where('id', '=', id).execute()
+    expect(await copies()).toBe(4)
+    svc.clock.now += 1000
+    expect(await copies()).toBe(3)
+    const u = await readyUser()
+    await addAccount(u.uid, 1, 'cache_tb')
+    expect((await api(svc, 'Goods/apply', { goods_id: id, buynum: 'cache_tb' }, { token: u.token })).status).toBe(1)
+    expect(await copies()).toBe(2)
+  })
+
   it('refuses a malformed filter', async () => {
     const res = await api(svc, 'Goods/goods', { type: "1 OR 1=1", p: 1, n: 10 }, { form: true })
     expect(res.status).toBe(0)

@@ -2,6 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
+import { numberSetting } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
 import { createOrder } from '../orders/create.js'
 import { PLATFORMS, platformOf } from './platforms.js'
@@ -71,8 +72,37 @@ export async function activityKeywords(db: Kysely<Database>, activityId: number)
   return rows.map((r) => ({ key: r.key, sort: r.sort, page: r.page }))
 }
 
+/**
+ * Pages of the list, kept for a moment: the list is read far more often
+ * than activities change. The countdown is worked out from the stored due
+ * time at every answer; an application empties the cache, so copies left
+ * are never older than TRIAL_LIST_CACHE_MS (default 1000 ms).
+ */
+export class ListCache<T> {
+  private entries = new Map<string, { at: number; value: T }>()
+  constructor(private readonly ttlMs: number, private readonly max = 1000) {}
+  get(key: string, now: number): T | undefined {
+    const e = this.entries.get(key)
+    if (!e) return undefined
+    if (now - e.at >= this.ttlMs || now < e.at) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return e.value
+  }
+  set(key: string, value: T, now: number): void {
+    if (this.ttlMs <= 0) return
+    if (this.entries.size >= this.max) this.entries.clear()
+    this.entries.set(key, { at: now, value })
+  }
+  clear(): void {
+    this.entries.clear()
+  }
+}
+
 export function registerTrialEndpoints(router: ApiRouter, services: Services): void {
   const { db, storage, config } = services
+  const listCache = new ListCache<{ rows: ActivityRow[]; page: number }>(numberSetting(config, 'TAVELO_TRIAL_LIST_CACHE_MS', 1000))
 
   const entry = (r: ActivityRow, now: number) => ({
     id: Number(r.id),
@@ -117,6 +147,21 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     async (input) => {
       const now = config.now()
       const keyword = input.keyword.trim()
+      if (keyword && input.p === 1) {
+        await db.updateTable('keywords').set((eb) => ({ hits: eb('hits', '+', 1) })).where('name', '=', keyword).execute()
+      }
+      const key = JSON.stringify([input.type, input.category, input.downtype, input.puttype, input.sort, keyword, input.p, input.n])
+      let result = listCache.get(key, now)
+      if (!result) {
+        result = await listPage(input, keyword)
+        listCache.set(key, result, now)
+      }
+      return ok('', result.rows.map((r) => entry(r, now)), { page: result.page })
+    },
+  )
+
+  /** One page of the list from the database, with the page count. */
+  async function listPage(input: ListInput, keyword: string): Promise<{ rows: ActivityRow[]; page: number }> {
       let q = db.selectFrom('activities').where('online', '=', 1)
       if (input.type !== '') q = q.where('type', '=', Number(input.type))
       if (input.category !== '' && input.category !== '0') q = q.where('category_id', '=', Number(input.category))
@@ -152,12 +197,8 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
           rows = rows.orderBy(sql`CASE WHEN exitnum > 0 THEN 0 ELSE 1 END`)
       }
       const list = await rows.orderBy('id', 'desc').limit(input.n).offset((input.p - 1) * input.n).execute()
-      if (keyword && input.p === 1) {
-        await db.updateTable('keywords').set((eb) => ({ hits: eb('hits', '+', 1) })).where('name', '=', keyword).execute()
-      }
-      return ok('', list.map((r) => entry(r, now)), { page: Math.ceil(total / input.n) })
-    },
-  )
+      return { rows: list as ActivityRow[], page: Math.ceil(total / input.n) }
+  }
 
   router.endpoint<{ id: number }>(
     'Goods/goodsDetail',
@@ -374,6 +415,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
           .execute()
         return id
       })
+      listCache.clear()
       return ok(Number(a.type) === 4 ? '申请成功，请按步骤收藏加购并上传截图' : '申请成功，等待商家审核', undefined, { order_id })
     },
   )
