@@ -50,4 +50,20 @@ describe('home and coupons', () => {
     await expect.poll(() => page.frameLocator('iframe.webview__frame').getByText('元优惠券').count(), { timeout: 15000 }).toBe(1)
     await screenshot(page, 'coupon-webview')
   }, 90000)
+
+  it('refuses a javascript: address and keeps an address with its own query string whole', async () => {
+    const bad = await page.context().newPage()
+    await bad.goto(`${svc.url}#/pages/index/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
+    await bad.getByRole('alert').waitFor({ timeout: 15000 })
+    await expect(bad.getByRole('alert').textContent()).resolves.toContain('仅支持打开 http 或 https 开头的链接')
+    await expect(bad.locator('iframe').count()).resolves.toBe(0)
+    await bad.close()
+
+    const address = `${svc.url.replace(/\/$/, '')}/download/android?a=1&b=2`
+    const good = await page.context().newPage()
+    await good.goto(`${svc.url}#/pages/index/webview?url=${encodeURIComponent(address)}`)
+    await good.locator('iframe.webview__frame').waitFor({ timeout: 15000 })
+    await expect(good.locator('iframe.webview__frame').getAttribute('src')).resolves.toBe(address)
+    await good.close()
+  })
 })

@@ -155,7 +155,7 @@ describe('home screen entries, logged out', () => {
     const apps = wrapper.findAll('.home__app')
     await apps[0].trigger('click')
     await apps[1].trigger('click')
-    await wrapper.findAll('.home__banner-img')[1].trigger('click')
+    await wrapper.findAll('.home__banner-btn')[1].trigger('click')
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/index/download', '/pages/index/mobileWeb', '/pages/my/notice_content?id=8'])
   })
 
