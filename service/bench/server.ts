@@ -10,6 +10,7 @@ import { buildService } from '../src/app.js'
 import { loadConfig } from '../src/core/config.js'
 import { buildToken, generateKeyPem } from '../src/core/auth.js'
 import { clientDigest, insertUser, issueLogin } from '../src/areas/accounts.js'
+import { createOrder } from '../src/areas/orders/create.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-'))
 const pem = generateKeyPem(1024)
@@ -33,9 +34,11 @@ const mobile = `139${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
 const uid = await insertUser(svc.services, { mobile, digest: clientDigest('bench-pass'), isAuth: true })
 const { token: t } = await issueLogin(svc.services, uid)
 const token = buildToken(crypto.createPublicKey(pem), uid, t, config.now())
+const activity = await svc.services.db.selectFrom('activities').select('id').orderBy('id').executeTakeFirstOrThrow()
+const orderId = await createOrder(svc.services.db, { userId: uid, activityId: Number(activity.id), status: 2, priceCents: 5990, backPriceCents: 5990, buynum: 'bench_buyer', config })
 
 const port = (s: { server: { address(): unknown } }) => (s.server.address() as { port: number }).port
-console.log(JSON.stringify({ bare: `http://127.0.0.1:${port(bare)}`, service: `http://127.0.0.1:${port(svc.app)}`, token, uid }))
+console.log(JSON.stringify({ bare: `http://127.0.0.1:${port(bare)}`, service: `http://127.0.0.1:${port(svc.app)}`, token, uid, orderId }))
 
 const stop = async () => {
   await bare.close()

@@ -5,7 +5,7 @@ import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import type { Database } from '../../db/schema.js'
 import type { Kysely } from 'kysely'
-import { applyAllDue, answerPrice, cents, formatTime, takeStep, ACTIVE_STATUSES, STEP_STATUSES, UPLOAD_STATUSES, type Order, type UserStep } from './machine.js'
+import { AUTOMATIC, applyAllDue, answerPrice, cents, formatTime, takeStep, ACTIVE_STATUSES, STEP_STATUSES, UPLOAD_STATUSES, type Order, type UserStep } from './machine.js'
 import { activityIdsByName, loadActivities } from './activity.js'
 import { orderRecord, orderRow } from './record.js'
 
@@ -18,10 +18,17 @@ type Slot = (typeof PROOF_SLOTS)[number]
 /** The caller's own order, brought up to date; anything else is "订单不存在". */
 export async function ownOrder(services: Services, uid: number, orderId: number): Promise<Order> {
   const { db, config } = services
-  await applyAllDue(db, config, config.now(), { orderId })
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('cancelled_at', 'is', null).executeTakeFirst()
+  const now = config.now()
+  const read = () => db.selectFrom('orders').selectAll().where('id', '=', orderId).where('cancelled_at', 'is', null).executeTakeFirst() as Promise<Order | undefined>
+  let order = await read()
   if (!order || order.user_id !== uid) throw new Refusal('订单不存在')
-  return order as Order
+  // A clock that ran out is applied first (and what it leads to), then the order is read again.
+  if (order.due_at !== null && order.due_at <= now && AUTOMATIC[order.status]) {
+    await applyAllDue(db, config, now, { orderId })
+    order = await read()
+    if (!order) throw new Refusal('订单不存在')
+  }
+  return order
 }
 
 /** Tabs of the records list, in the personal center's order; the first has no status filter. */
