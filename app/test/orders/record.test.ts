@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import * as trialApi from '@/api/trial'
+import * as pageHost from '@/host/page-host'
+import Record from '@/pages/sy/record.vue'
+import { deferred, freshHost, mountScreen } from './screen'
+
+vi.mock('vant/es/dialog/style/index.mjs', () => ({}))
+vi.mock('@/host/page-host', () => ({ navigateTo: vi.fn(() => true), stopPullDownRefresh: vi.fn() }))
+vi.mock('@/api/trial', () => ({ fnGetTabData: vi.fn(), fnGetRecord: vi.fn() }))
+const api = vi.mocked(trialApi)
+const nav = vi.mocked(pageHost)
+
+const TABS = [{ name: '全部' }, { name: '待审核申请', status: 1, count: 2 }, { name: '已完成', status: 6 }, { name: '已打款订单', status: 17, count: 1 }]
+const rows = (n: number, from = 1, status = 2) => Array.from({ length: n }, (_, i) => ({ id: from + i, type: `试用${from + i}`, statusname: '待填订单号', status, exittime: 0 }))
+
+async function open(query: Record<string, string>) {
+  api.fnGetTabData.mockResolvedValue({ status: 1, msg: '', data: TABS } as never)
+  const screen = mountScreen(Record, query)
+  screen.fire('load', query)
+  await flushPromises()
+  return screen
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  freshHost({ uid: 7 })
+  api.fnGetRecord.mockResolvedValue({ status: 1, msg: '', data: rows(3) } as never)
+})
+
+describe('trial records', () => {
+  it('selects no tab for a status no tab carries, still filters by it, and hides "只看试用中的"', async () => {
+    const { vm, wrapper } = await open({ status: '7', index: '3' })
+    expect(vm.current).toBe(-1)
+    expect(api.fnGetRecord).toHaveBeenCalledWith({ uid: 7, type: 'all', status: '7', title: '', ordernum: '', p: 1, n: 10 })
+    expect(wrapper.text()).not.toContain('只看试用中的')
+    expect(wrapper.findAll('.rec__tab--on')).toHaveLength(0)
+  })
+
+  it('opens the payment details under the paid-out filter, the detail after a tab change', async () => {
+    const { vm } = await open({ status: '17' })
+    expect(vm.current).toBe(3)
+    vm.fnOpen({ id: 5 })
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/sy/pay?id=5')
+    vm.fnChangeTab(2)
+    await flushPromises()
+    vm.fnOpen({ id: 5, status: 17 })
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/sy/detail?id=5')
+  })
+
+  it('keeps "using" across tab changes and shows the box only on the first tab', async () => {
+    const { vm, wrapper } = await open({})
+    expect(vm.current).toBe(0)
+    expect(wrapper.text()).toContain('只看试用中的')
+    vm.fnToggleUsing()
+    await flushPromises()
+    vm.fnChangeTab(1)
+    await flushPromises()
+    expect(api.fnGetRecord).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'using', status: 1, p: 1 }))
+    expect(wrapper.text()).not.toContain('只看试用中的')
+  })
+
+  it('drops the late page of a former filter', async () => {
+    const late = deferred()
+    api.fnGetRecord.mockReturnValueOnce(late.promise as never)
+    const { vm } = await open({})
+    api.fnGetRecord.mockResolvedValueOnce({ status: 1, msg: '', data: rows(2, 100, 6) } as never)
+    vm.fnChangeTab(2)
+    await flushPromises()
+    late.resolve({ status: 1, msg: '', data: rows(10, 1) })
+    await flushPromises()
+    expect(vm.record.map((r: any) => r.id)).toEqual([100, 101])
+    expect(vm.status).toBe('nomore')
+  })
+
+  it('ends the list at a short first page, or at a refused later page', async () => {
+    api.fnGetRecord.mockResolvedValueOnce({ status: 1, msg: '', data: rows(10) } as never)
+    const { vm, fire, wrapper } = await open({})
+    expect(vm.status).toBe('loadmore')
+    api.fnGetRecord.mockResolvedValueOnce({ status: 1, msg: '', data: rows(4, 11) } as never)
+    fire('reachBottom')
+    await flushPromises()
+    expect(vm.status).toBe('loadmore')
+    api.fnGetRecord.mockResolvedValueOnce({ status: 0, msg: '暂无数据' } as never)
+    fire('reachBottom')
+    await flushPromises()
+    expect(vm.status).toBe('nomore')
+    expect(vm.record).toHaveLength(14)
+    api.fnGetRecord.mockResolvedValueOnce({ status: 0, msg: '暂无数据' } as never)
+    fire('pullDownRefresh')
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无记录~')
+  })
+
+  it('shows a countdown of zeros between the lines of a row in status 1 with exittime 0', async () => {
+    api.fnGetRecord.mockResolvedValueOnce({ status: 1, msg: '', data: [{ id: 1, status: 1, exittime: 0, statusname: '待审核申请' }] } as never)
+    const { wrapper } = await open({})
+    const notice = wrapper.find('.rr__notice').text()
+    expect(notice).toContain('等待商家审核申请!')
+    expect(notice).toContain('00时00分00秒')
+    expect(notice).toContain('未审核将自动失效！')
+  })
+
+  it('shows no tabs and no orders when the tab request fails', async () => {
+    api.fnGetTabData.mockResolvedValue({ status: 0, msg: '' } as never)
+    const screen = mountScreen(Record, {})
+    screen.fire('load', {})
+    await flushPromises()
+    expect(api.fnGetRecord).not.toHaveBeenCalled()
+    expect(screen.vm.status).toBe('loading')
+  })
+})
