@@ -117,9 +117,10 @@ describe('download record', () => {
     const res = await call(svc, 'User/app')
     expect(res.status).toBe(1)
     expect(res.h5).toBe('https://m.tavelo.example/')
-    expect(res.qrcode).toMatch(/^http:\/\/shop\.example\.test\/oss\//)
-    const qr = await svc.app.inject({ method: 'GET', url: new URL(res.qrcode).pathname })
+    expect(res.qrcode).toBe('http://shop.example.test/qrcode/mobile-web.svg')
+    const qr = await svc.app.inject({ method: 'GET', url: '/qrcode/mobile-web.svg', headers: { host: 'shop.example.test' } })
     expect(qr.statusCode).toBe(200)
+    expect(qr.headers['content-type']).toContain('image/svg+xml')
     expect(qr.body).toContain('<svg')
     for (const [key, text] of [['android', '安卓'], ['ios', 'iOS']]) {
       expect(res[key]).toBe(`http://shop.example.test/download/${key}`)
@@ -131,10 +132,17 @@ describe('download record', () => {
     }
   })
 
-  it('defaults the mobile web address to the service itself', async () => {
+  it('defaults the mobile web address to the service itself, with a QR code of that address and no file written per caller', async () => {
     const svc = await start()
     const res = await call(svc, 'User/app')
     expect(res.h5).toBe('http://shop.example.test/')
+    const qr = (host: string) => svc.app.inject({ method: 'GET', url: '/qrcode/mobile-web.svg', headers: { host } }).then((r) => r.body)
+    const a = await qr('shop.example.test')
+    expect(await qr('shop.example.test')).toBe(a)
+    expect(await qr('other.example.test')).not.toBe(a)
+    const oss = path.join(svc.services.config.dataDir, 'oss')
+    const files = fs.existsSync(path.join(oss, 'app')) ? fs.readdirSync(path.join(oss, 'app')) : []
+    expect(files).toEqual([])
   })
 })
 

@@ -1,9 +1,15 @@
 // Home area: the banner carousel, the activity notices, the platform checks
 // that decide whether the app shows its download entry, and the download
 // record (package pages, mobile web address and its QR code).
+//
+// Settings:
+//   TAVELO_ANDROID_CHECK, TAVELO_IOS_CHECK  "1" while the app is under a store's
+//       review: the platform check answers status 1 and the app hides "APP下载"
+//   TAVELO_APP_ANDROID_URL, TAVELO_APP_IOS_URL  package pages (default: our own
+//       pages at /download/android and /download/ios)
+//   TAVELO_MOBILE_WEB_URL  the mobile web site (default: this service's "/")
 import fs from 'node:fs'
 import path from 'node:path'
-import crypto from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Generated } from 'kysely'
 import type { FastifyReply } from 'fastify'
@@ -80,16 +86,21 @@ function writeOnce(file: string, content: string): void {
   fs.writeFileSync(file, content)
 }
 
-/** Stored path of the QR-code picture of an address, written on first use. */
-async function qrcodePath(services: Services, address: string): Promise<string> {
-  const name = crypto.createHash('sha256').update(address).digest('hex').slice(0, 16)
-  const rel = `/app/qr-${name}.svg`
-  const file = path.join(ossDir(services), rel)
-  if (!fs.existsSync(file)) {
-    const svg = await QRCode.toString(address, { type: 'svg', margin: 2, errorCorrectionLevel: 'M', color: { dark: '#222222', light: '#ffffff' } })
-    writeOnce(file, svg)
-  }
-  return rel
+/** Address of the mobile web site: the setting, or the service itself as the caller reached it. */
+function mobileWebAddress(services: Services, origin: string): string {
+  return textSetting(services, 'TAVELO_MOBILE_WEB_URL') || `${origin}/`
+}
+
+// QR pictures by address. The address may come from the caller's Host header,
+// so the cache is small and nothing is written to disk.
+const qrCache = new Map<string, string>()
+async function qrcodeSvg(address: string): Promise<string> {
+  const hit = qrCache.get(address)
+  if (hit) return hit
+  const svg = await QRCode.toString(address, { type: 'svg', margin: 2, errorCorrectionLevel: 'M', color: { dark: '#222222', light: '#ffffff' } })
+  if (qrCache.size >= 16) qrCache.delete(qrCache.keys().next().value as string)
+  qrCache.set(address, svg)
+  return svg
 }
 
 const pageSchema = {
@@ -221,17 +232,26 @@ export const homeArea: Area = {
 
     router.endpoint('User/app', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { request }) => {
       const origin = originOf(request)
-      const abs = (p: string) => (/^https?:\/\//.test(p) ? p : origin + p)
       const android = textSetting(services, 'TAVELO_APP_ANDROID_URL') || `${origin}/download/android`
       const ios = textSetting(services, 'TAVELO_APP_IOS_URL') || `${origin}/download/ios`
-      const h5 = textSetting(services, 'TAVELO_MOBILE_WEB_URL') || `${origin}/`
-      const qrcode = abs(services.storage.url(await qrcodePath(services, h5)))
+      const h5 = mobileWebAddress(services, origin)
+      const qrcode = `${origin}/qrcode/mobile-web.svg`
       return ok('', undefined, { android, ios, h5, qrcode })
     })
 
   },
   // The package pages the download screens open while no store address is configured.
-  pages(app) {
+  pages(app, services) {
+    // The QR code of the mobile web address that "User/app" answers to the same caller.
+    app.get('/qrcode/mobile-web.svg', async (request, reply) => {
+      const svg = await qrcodeSvg(mobileWebAddress(services, originOf(request)))
+      return reply
+        .type('image/svg+xml')
+        .header('content-security-policy', "default-src 'none'")
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=300')
+        .send(svg)
+    })
     app.get<{ Params: { os: string } }>('/download/:os', async (request, reply) => {
       const landing = Object.hasOwn(LANDING, request.params.os) ? LANDING[request.params.os] : null
       if (!landing) return sendPage(reply, landingPage('页面不存在', ['请返回后重试。']), 404)
