@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import store from '@/store'
+import { host } from '@/host'
+import * as homeApi from '@/api/home'
+import * as pageHost from '@/host/page-host'
+import utils from '@/common/utils'
+import Search from '@/pages/index/search.vue'
+import { mountScreen, deferred, entries } from './screen'
+
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('@/host/page-host', async (orig) => ({
+  ...(await orig<typeof import('@/host/page-host')>()),
+  navigateTo: vi.fn(() => true),
+  navigateBack: vi.fn(),
+}))
+vi.mock('@/api/home', () => ({ fnSearchRes: vi.fn(), getSearchTags: vi.fn() }))
+
+const api = vi.mocked(homeApi)
+const nav = vi.mocked(pageHost)
+const TEN = ['w1', 'w2', 'w3', 'w4', 'w5', 'w6', 'w7', 'w8', 'w9', 'w10']
+let toasts: string[] = []
+let timers: { fn: () => void; ms: number; cleared: boolean }[] = []
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  toasts = []
+  timers = []
+  vi.spyOn(utils, 'fnMsg').mockImplementation((t: string) => void toasts.push(t))
+  vi.spyOn(host, 'setTimeout').mockImplementation((fn: () => void, ms: number) => {
+    const t = { fn, ms, cleared: false }
+    timers.push(t)
+    return t
+  })
+  vi.spyOn(host, 'clearTimeout').mockImplementation((h: unknown) => void ((h as { cleared: boolean }).cleared = true))
+  store.commit('ADD_SEARCH', [])
+})
+afterEach(() => vi.restoreAllMocks())
+
+/** Fires the live timers of `ms` (the typing debounce). */
+function elapse(ms: number) {
+  for (const t of timers.splice(0)) if (!t.cleared && t.ms === ms) t.fn()
+}
+
+function open(history: string[] = []) {
+  store.commit('ADD_SEARCH', history)
+  const s = mountScreen(Search)
+  s.fire('load', {})
+  return s
+}
+
+describe('trial search', () => {
+  it.each([
+    ['ten words and a new one drop the tenth', TEN, 'new', ['new', ...TEN.slice(0, 9)]],
+    ['an existing word keeps its place', TEN, 'w3', TEN],
+  ])('%s', async (_name, history, word, expected) => {
+    api.fnSearchRes.mockResolvedValue({ status: 1, msg: '', data: entries(3) } as never)
+    const s = open(history)
+    s.vm.fnSearch(word)
+    await flushPromises()
+    expect(store.state.search).toEqual(expected)
+    expect(JSON.parse(String(host.storage.get('search')))).toEqual(expected)
+  })
+
+  it('keeps a refused word out of the history and enters an empty successful one with "没有数据了"', async () => {
+    const s = open(['old'])
+    api.fnSearchRes.mockResolvedValueOnce({ status: 0, msg: '失败' } as never)
+    s.vm.fnSearch('refused')
+    await flushPromises()
+    expect(store.state.search).toEqual(['old'])
+    expect(s.wrapper.text()).toContain('没有数据了')
+    api.fnSearchRes.mockResolvedValueOnce({ status: 1, msg: '', data: [] } as never)
+    s.vm.fnSearch('empty')
+    await flushPromises()
+    expect(store.state.search).toEqual(['empty', 'old'])
+    expect(s.wrapper.text()).toContain('没有数据了')
+  })
+
+  it('asks no third page after 10 and then 3 entries', async () => {
+    api.fnSearchRes.mockResolvedValueOnce({ status: 1, msg: '', data: entries(10) } as never).mockResolvedValueOnce({ status: 1, msg: '', data: entries(3, 11) } as never)
+    const s = open()
+    s.vm.fnSearch('杯')
+    await flushPromises()
+    expect(api.fnSearchRes).toHaveBeenLastCalledWith({ keyword: '杯', p: 1, n: 10 })
+    s.fire('reachBottom')
+    await flushPromises()
+    expect(api.fnSearchRes).toHaveBeenLastCalledWith({ keyword: '杯', p: 2, n: 10 })
+    s.fire('reachBottom')
+    await flushPromises()
+    expect(api.fnSearchRes).toHaveBeenCalledTimes(2)
+    expect(s.wrapper.findAll('.tv-card')).toHaveLength(13)
+  })
+
+  it('never lets an answer of an old keyword land in a new search', async () => {
+    const old = deferred()
+    api.fnSearchRes.mockReturnValueOnce(old.promise as never).mockResolvedValueOnce({ status: 1, msg: '', data: entries(2, 500) } as never)
+    const s = open()
+    s.vm.fnSearch('旧词')
+    s.vm.fnSearch('新词')
+    await flushPromises()
+    old.resolve({ status: 1, msg: '', data: entries(10, 1) })
+    await flushPromises()
+    expect(s.wrapper.findAll('.tv-card__name').map((n) => n.text())).toEqual(['活动500', '活动501'])
+    expect(store.state.search).toEqual(['新词'])
+    expect(s.vm.status).toBe('nomore')
+  })
+
+  it('toasts an empty word, suggests 500 ms after typing, and hides results while typing', async () => {
+    const s = open(['历史'])
+    s.vm.fnSearch('')
+    expect(toasts).toEqual(['搜索词不能为空'])
+    api.getSearchTags.mockResolvedValue({ status: 1, msg: '', data: [{ id: 1, name: '保温杯' }] } as never)
+    s.vm.onInput('保')
+    s.vm.onInput('保温')
+    expect(api.getSearchTags).not.toHaveBeenCalled()
+    elapse(500)
+    await flushPromises()
+    expect(api.getSearchTags).toHaveBeenCalledTimes(1)
+    expect(api.getSearchTags).toHaveBeenCalledWith({ keyword: '保温', p: 1, n: 10 })
+    expect(s.wrapper.findAll('.tv-search__tag').map((t) => t.text())).toEqual(['保温杯'])
+    api.fnSearchRes.mockResolvedValue({ status: 1, msg: '', data: entries(1, 1, { type: 4 }) } as never)
+    await s.wrapper.find('.tv-search__tag').trigger('click')
+    await flushPromises()
+    expect(api.fnSearchRes).toHaveBeenLastCalledWith({ keyword: '保温杯', p: 1, n: 10 })
+    expect(s.vm.input).toBe('保温杯')
+    expect(s.wrapper.find('.tv-search__tags').exists()).toBe(false)
+    await s.wrapper.find('.tv-card').trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/product/vip?id=1')
+    // Clearing the field hides the results and shows the history again.
+    s.vm.onInput('')
+    elapse(500)
+    await flushPromises()
+    expect(s.wrapper.find('.tv-search__results').exists()).toBe(false)
+    expect(s.wrapper.find('.tv-search__history').text()).toContain('搜索发现')
+  })
+
+  it('opens other types on the activity detail and shows icons only for codes 1, 2, 3, 4, 5 and 8', async () => {
+    api.fnSearchRes.mockResolvedValue({ status: 1, msg: '', data: [...entries(1, 1, { downtype: 8 }), ...entries(1, 2, { downtype: 9 })] } as never)
+    const s = open()
+    s.vm.fnSearch('词')
+    await flushPromises()
+    const cards = s.wrapper.findAll('.tv-card')
+    expect(cards[0].find('.tv-platform-icon').exists()).toBe(true)
+    expect(cards[1].find('.tv-platform-icon').exists()).toBe(false)
+    await cards[1].trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/product/index?id=2')
+  })
+})
