@@ -11,7 +11,8 @@ const open: Service[] = []
 
 async function start(settings: Record<string, string> = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-home-'))
-  const config = loadConfig({ TAVELO_ENV: 'test' }, { dataDir })
+  // DATABASE_URL runs the same tests on PostgreSQL.
+  const config = loadConfig({ TAVELO_ENV: 'test', DATABASE_URL: process.env.DATABASE_URL ?? '' }, { dataDir })
   config.settings = { ...config.settings, ...settings }
   const svc = await buildService({ config, areas: [homeArea, couponsArea], seed: true })
   open.push(svc)
