@@ -13,7 +13,6 @@ import CouponItem from '@/components/CouponItem.vue'
 import { mount } from '@vue/test-utils'
 import { mountScreen, deferred, goods } from './screen'
 
-vi.mock('vant/es/toast/style', () => ({}))
 // Navigation is recorded, not performed.
 vi.mock('@/host/page-host', () => ({
   navigateTo: vi.fn(() => true),

@@ -9,7 +9,6 @@ import MyDownload from '@/pages/my/download.vue'
 import MobileWeb from '@/pages/index/mobileWeb.vue'
 import { mountScreen } from './screen'
 
-vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('@/api/home', () => ({ fnGetDownload: vi.fn() }))
 vi.mock('@/api/my', () => ({ fnGetDownload: vi.fn() }))
 

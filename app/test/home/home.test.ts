@@ -9,10 +9,6 @@ import * as couponApi from '@/api/coupon'
 import Home from '@/pages/index/index.vue'
 import { mountScreen, deferred, goods } from './screen'
 
-// Styles are the browser's business.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/swipe/style/index.mjs', () => ({}))
-vi.mock('vant/es/swipe-item/style/index.mjs', () => ({}))
 // Navigation is recorded, not performed.
 vi.mock('@/host/page-host', () => ({
   navigateTo: vi.fn(() => true),

@@ -4,7 +4,6 @@ import { splitUrl } from '@/host/page-host'
 import Webview, { addressFromQuery, refusalOf, webviewRoute } from '@/pages/index/webview.vue'
 import { mountScreen } from './screen'
 
-vi.mock('vant/es/toast/style', () => ({}))
 
 /** What the web screen gets for a pushed route: the page host's own query split. */
 function arrive(route: string) {
