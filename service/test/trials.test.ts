@@ -341,6 +341,24 @@ describe('participants, keywords and categories', () => {
     expect(log.data[0].nickname).toMatch(/^.\*\*\*.$/)
   })
 
+  it('rotates through the keywords of an activity, also before any application', async () => {
+    const id = await addActivity({ type: 4 })
+    await svc.services.db.insertInto('activity_keywords').values(['甲', '乙', '丙'].map((key) => ({ activity_id: id, key, sort: '综合排序', page: '1' }))).execute()
+    const u = await readyUser()
+    const keys: string[] = []
+    let current = '甲'
+    for (let k = 0; k < 3; k++) {
+      const res = await api(svc, 'Goods/keyword', { goods_id: id, keyword: current }, { token: u.token })
+      current = res.data.key
+      keys.push(current)
+    }
+    expect(keys).toEqual(['乙', '丙', '甲'])
+    const single = await addActivity()
+    await svc.services.db.insertInto('activity_keywords').values({ activity_id: single, key: '唯一', sort: '综合排序', page: '1' }).execute()
+    expect((await api(svc, 'Goods/keyword', { goods_id: single, keyword: '唯一' }, { token: u.token })).status).toBe(0)
+    expect((await api(svc, 'Goods/keyword', { goods_id: id, keyword: '甲', type: 'question' }, { token: u.token })).status).toBe(0)
+  })
+
   it('suggests keywords by the typed text, most searched first', async () => {
     await svc.services.db.insertInto('keywords').values([{ name: '猫粮小包', hits: 1 }, { name: '猫粮大袋', hits: 9 }, { name: '狗粮', hits: 50 }]).execute()
     const res = await api(svc, 'Goods/keywordList', { keyword: '猫粮', p: 1, n: 10 }, { form: true })

@@ -7,7 +7,7 @@ import { seedTrials } from './trials/seed.js'
 
 export type { ActivitiesTable, CategoriesTable, ActivityKeywordsTable, ActivityParticipantsTable, KeywordsTable } from './trials/schema.js'
 export { PLATFORMS, platformOf } from './trials/platforms.js'
-export { activityKeywords, ACCOUNT_LIMITS } from './trials/api.js'
+export { activityKeywords, keywordSources, ACCOUNT_LIMITS } from './trials/api.js'
 
 export const trials: Area = {
   name: 'trials',

@@ -61,6 +61,12 @@ interface ListInput {
   keyword: string
 }
 
+/**
+ * Sources of another keyword for records that are not trial activities,
+ * by the request's `type` (the question area registers "question").
+ */
+export const keywordSources: Record<string, (services: Services, goodsId: number, current: string) => Promise<{ key: string; sort: string; page: string } | null>> = {}
+
 type ActivityRow = { id: number } & Pick<
   ActivitiesTable,
   'type' | 'img' | 'title' | 'price_cents' | 'back_price_cents' | 'exitnum' | 'exittime_at' | 'downtype' | 'puttype' | 'is_sd' | 'is_zhui'
@@ -334,6 +340,35 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       // No suggestion: the screen hides the list and shows the history.
       if (rows.length === 0) return fail('暂无相关搜索词')
       return ok('', rows.map((r) => ({ id: Number(r.id), name: r.name })))
+    },
+  )
+
+  // Another search keyword of an activity (super trial before the
+  // application, order detail, question activities with `type` "question"):
+  // the one after `keyword` in the activity's list.
+  router.endpoint<{ goods_id: number; keyword: string; type: string }>(
+    'Goods/keyword',
+    {
+      auth: 'optional',
+      schema: {
+        required: ['goods_id'],
+        properties: {
+          goods_id: activityId('活动'),
+          keyword: { type: 'string', maxLength: 100, default: '', title: '关键词' },
+          type: { type: 'string', maxLength: 20, default: '', title: '类型' },
+        },
+      },
+    },
+    async ({ goods_id, keyword, type }) => {
+      if (type && type !== 'goods') {
+        const source = keywordSources[type]
+        const next = source ? await source(services, goods_id, keyword) : null
+        return next ? ok('已更换关键词', next) : fail('暂无其他关键词')
+      }
+      const list = await activityKeywords(db, goods_id)
+      if (list.length < 2) return fail('暂无其他关键词')
+      const at = list.findIndex((k) => k.key === keyword)
+      return ok('已更换关键词', list[(at + 1) % list.length])
     },
   )
 
