@@ -49,6 +49,11 @@ describe('home and coupons', () => {
     expect(src).toMatch(/^https?:\/\/[^/]+\/quan\/\d+$/)
     await expect.poll(() => page.frameLocator('iframe.webview__frame').getByText('元优惠券').count(), { timeout: 15000 }).toBe(1)
     await screenshot(page, 'coupon-webview')
+
+    // A reload opens the same address again from the address bar.
+    await page.reload()
+    await page.locator('iframe.webview__frame').waitFor({ timeout: 15000 })
+    await expect(page.locator('iframe.webview__frame').getAttribute('src')).resolves.toBe(src)
   }, 90000)
 
   it('refuses a javascript: address and keeps an address with its own query string whole', async () => {
