@@ -164,6 +164,22 @@ describe('automatic changes at the deadline', () => {
   })
 })
 
+describe('scheduler', () => {
+  it('applies a change whose clock ran out without any read', async () => {
+    const fast = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '200' } })
+    try {
+      const fdb = fast.services.db as unknown as Kysely<any>
+      const u = await createUser(fast)
+      const act = await fdb.insertInto('activities').values({ type: 1, title: '定时测试', downtype: 1, puttype: 2, price_cents: 100, back_price_cents: 100, copies: 1, exitnum: 1, created_at: fast.clock.now }).returning('id').executeTakeFirstOrThrow()
+      const id = await createOrder(fdb as any, { userId: u.uid, activityId: Number(act.id), status: 1, priceCents: 100, backPriceCents: 100, config: fast.services.config })
+      await fdb.updateTable('orders').set({ due_at: fast.clock.now - 1 }).where('id', '=', id).execute()
+      await expect.poll(async () => (await fdb.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status, { timeout: 5000 }).toBe(7)
+    } finally {
+      await fast.close()
+    }
+  })
+})
+
 describe('two processes', () => {
   /** Runs the due changes in a separate service process on the same database. */
   function processRun(dataDir: string, now: number): Promise<number> {
