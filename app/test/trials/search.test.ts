@@ -13,6 +13,7 @@ vi.mock('@/host/page-host', async (orig) => ({
   ...(await orig<typeof import('@/host/page-host')>()),
   navigateTo: vi.fn(() => true),
   navigateBack: vi.fn(),
+  stopPullDownRefresh: vi.fn(),
 }))
 vi.mock('@/api/home', () => ({ fnSearchRes: vi.fn(), getSearchTags: vi.fn() }))
 
@@ -132,6 +133,13 @@ describe('trial search', () => {
     await flushPromises()
     expect(s.wrapper.find('.tv-search__results').exists()).toBe(false)
     expect(s.wrapper.find('.tv-search__history').text()).toContain('搜索发现')
+  })
+
+  it('stops a pull-down refresh at once', () => {
+    const s = open()
+    s.fire('pullDownRefresh')
+    expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    expect(api.fnSearchRes).not.toHaveBeenCalled()
   })
 
   it('opens other types on the activity detail and shows icons only for codes 1, 2, 3, 4, 5 and 8', async () => {
