@@ -4,6 +4,7 @@
 //    its proofs, the merchant passes it, receipt and review with both
 //    screenshots, the merchant settles; the balance and the "已完成" tab show it;
 // 2. a super trial's preview: 11 → 12 → rejected → 11 → 12 → 2.
+import crypto from 'node:crypto'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -98,6 +99,36 @@ async function detailStatus(orderId: number, statusname: string): Promise<void> 
 }
 
 describe('trial orders', () => {
+  it('shows the demo orders in their statuses', async () => {
+    // Logs in through the stored record the login screen writes (the login itself is the next journey's).
+    const login = await apiForm(svc.url, 'User/login', { mobile: MOBILE, password: crypto.createHash('md5').update(PASSWORD).digest('hex').toUpperCase() })
+    await open(page, '/pages/my/index')
+    await page.evaluate((l) => {
+      localStorage.setItem('uid', JSON.stringify(l.uid))
+      localStorage.setItem('aeskey', JSON.stringify(l.aeskey))
+      localStorage.setItem('mobile', JSON.stringify('13800000000'))
+      localStorage.setItem('token', JSON.stringify({ t: l.token, e: Date.now() }))
+    }, login)
+    const orders = (await merchant(svc.url, svc.merchantKey, 'orders/list', { mobile: MOBILE })).data as any[]
+    for (const status of [1, 2, 4, 5, 9, 11, 13, 15, 16]) {
+      const order = orders.filter((o) => o.status === status).sort((a, b) => a.id - b.id)[0]
+      expect(order, `a demo order in status ${status}`).toBeDefined()
+      await open(page, `/pages/sy/detail?id=${order.id}`)
+      if (status === 16) {
+        await page.getByText('重新按要求提交订单号').waitFor({ timeout: 15_000 })
+        expect(await page.locator('.od-status').count()).toBe(0)
+      } else {
+        await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe(order.statusname)
+      }
+      if (order.is_xiu === 1) await page.getByText('商家修改下单价是否同意').waitFor()
+      await screenshot(page, `orders-demo-${status}`)
+    }
+    await open(page, '/pages/sy/record')
+    await expect.poll(() => page.locator('.rr').count(), { timeout: 15_000 }).toBe(10)
+    await screenshot(page, 'orders-records')
+    await page.evaluate(() => localStorage.clear())
+  }, 120_000)
+
   it('runs a typical trial from the application to the settlement', async () => {
     // The user logs in.
     await open(page, '/pages/sign/login')
