@@ -1,9 +1,14 @@
 // What the sign-in screens share: their ordered validation tables, the
 // return targets worked out from the page stack, the SMS-code number check,
-// and the one way a form is sent (guard, loading indicator, settling).
-import type { Ref } from 'vue'
+// the one way a form is checked and sent (guard, loading indicator,
+// settling) and the one way a screen is left after a success.
+import { ref, type Ref } from 'vue'
 import { host } from '@/host'
-import { firstError, filled, isMobile, isPassword, type Rule } from '@/composables/validate'
+import { navigateBack, navigateTo, switchTab } from '@/host/page-host'
+import utils from '@/common/utils'
+import { getAccount } from '@/api/accounts'
+import { firstError, filled, isMobile, isPassword, passwordDigest, type Rule } from '@/composables/validate'
+import { useSmsButton, type SmsButton } from '@/composables/useSmsButton'
 import type { ServiceResult } from '@/common/http'
 
 export const MSG_MOBILE = '请输入正确的手机号'
@@ -31,20 +36,17 @@ export interface LoginForm {
   check: boolean
 }
 
-export interface RegisterForm {
-  mobile: string
-  verify: string
-  password: string
-  password1: string
-  invite: string
-  check: boolean
-}
-
+/** The rows registration and recovery share: number, SMS code, password twice. */
 export interface ForgetForm {
   mobile: string
   verify: string
   password: string
   password1: string
+}
+
+export interface RegisterForm extends ForgetForm {
+  invite: string
+  check: boolean
 }
 
 export interface ModifyForm {
@@ -58,24 +60,20 @@ const mobileRule = (f: { mobile: string }): Rule => [() => filled(f.mobile) && i
 const passwordRule = (v: () => string): Rule => [() => filled(v()) && isPassword(v()), MSG_PASSWORD]
 // Compares the typed texts; neither is ever written anywhere.
 const sameRule = (f: { password: string; password1: string }, msg: string): Rule => [() => f.password1 === f.password, msg]
+// The agreement box comes last: every other message is shown before it.
+const agreementRule = (f: { check: boolean }): Rule => [() => f.check === true, MSG_AGREEMENT]
 
 export function loginRules(f: LoginForm): Rule[] {
-  return [mobileRule(f), passwordRule(() => f.password), [() => f.check === true, MSG_AGREEMENT]]
-}
-
-export function registerRules(f: RegisterForm): Rule[] {
-  return [
-    mobileRule(f),
-    [() => filled(f.verify), MSG_VERIFY],
-    passwordRule(() => f.password),
-    passwordRule(() => f.password1),
-    sameRule(f, MSG_DIFFERENT),
-    [() => f.check === true, MSG_AGREEMENT],
-  ]
+  return [mobileRule(f), passwordRule(() => f.password), agreementRule(f)]
 }
 
 export function forgetRules(f: ForgetForm): Rule[] {
   return [mobileRule(f), [() => filled(f.verify), MSG_VERIFY], passwordRule(() => f.password), passwordRule(() => f.password1), sameRule(f, MSG_DIFFERENT)]
+}
+
+/** The recovery rows' rules, then the agreement box. */
+export function registerRules(f: RegisterForm): Rule[] {
+  return [...forgetRules(f), agreementRule(f)]
 }
 
 /** The change screen: the old password has the password rule, the new one none. */
@@ -184,4 +182,63 @@ export function requestCode(
     if (res) toast(res.msg)
     return false
   })
+}
+
+/**
+ * A screen's send guard `sub` and its `send(rules, call)`: the first failing
+ * rule's message is shown and nothing is sent; when every rule passes, `call`
+ * is sent by `sendForm`. Resolves with the answer when one was present.
+ */
+export function useSignForm(): {
+  sub: Ref<boolean>
+  send: (rules: readonly Rule[], call: () => Promise<ServiceResult>) => Promise<Answer | undefined>
+} {
+  const sub = ref(false)
+  async function send(rules: readonly Rule[], call: () => Promise<ServiceResult>): Promise<Answer | undefined> {
+    const msg = firstError(rules)
+    if (msg) {
+      utils.fnMsg(msg)
+      return undefined
+    }
+    return sendForm(sub, call, utils.fnMsg)
+  }
+  return { sub, send }
+}
+
+/** What registration and recovery send of their shared rows: the passwords as digests. */
+export function codeFormBody(f: ForgetForm): { mobile: string; verify: string; password: string; password1: string } {
+  return { mobile: f.mobile, verify: f.verify, password: passwordDigest(f.password), password1: passwordDigest(f.password1) }
+}
+
+/**
+ * Registration and recovery: the "发送验证码" button of the code row with its
+ * tap (`countDown`, for the number typed at that moment), and the submit,
+ * which checks `rules`, sends `call` and, after a success, opens a new login
+ * screen above this one AFTER_SUCCESS_MS later.
+ */
+export function useCodeForm<F extends ForgetForm>(
+  form: F,
+  rules: (f: F) => Rule[],
+  call: (f: F) => Promise<ServiceResult>,
+): { sub: Ref<boolean>; verify: SmsButton; countDown: () => Promise<void>; fnSubmit: () => Promise<void> } {
+  const { sub, send } = useSignForm()
+  const verify = useSmsButton({ idleText: '发送验证码', suffix: '后再试', seconds: 60 })
+  const countDown = () => requestCode(form.mobile, verify, getAccount, utils.fnMsg)
+  async function fnSubmit() {
+    const res = await send(rules(form), () => call(form))
+    if (res && res.status) host.setTimeout(() => navigateTo(ROUTE_LOGIN), AFTER_SUCCESS_MS)
+  }
+  return { sub, verify, countDown, fnSubmit }
+}
+
+/**
+ * After a success: AFTER_SUCCESS_MS later, the tab that `target()` names
+ * then, or back one page when it names none.
+ */
+export function leaveAfterSuccess(target: () => string | undefined): void {
+  host.setTimeout(() => {
+    const tab = target()
+    if (tab) void switchTab(tab)
+    else navigateBack()
+  }, AFTER_SUCCESS_MS)
 }
