@@ -1,4 +1,4 @@
-// Demo catalogue of the trials area: categories, 88 activities over every
+// Demo catalogue of the trials area: categories, 96 activities over every
 // type, platform, entry mode and approval mode, with keywords, labels,
 // countdowns, participants and pictures drawn here as SVG.
 import fs from 'node:fs'
@@ -137,7 +137,7 @@ export async function seedTrials(services: Services): Promise<void> {
   // Pictures are written even when the rows exist, so a fresh storage folder is filled again.
   const all = categories.flatMap((c) => (GOODS[c.name] ?? []).map((g) => ({ category: c, goods: g })))
   if (all.length === 0) return
-  const plan = Array.from({ length: 88 }, (_, i) => {
+  const plan = Array.from({ length: 96 }, (_, i) => {
     const { category, goods } = all[(i * 5) % all.length]
     return { i, category, goods }
   })
@@ -150,8 +150,10 @@ export async function seedTrials(services: Services): Promise<void> {
   const words = new Set<string>()
   for (const { i, category, goods } of plan) {
     const [name, , color] = goods
-    const type = types[i % types.length]
-    const downtype = PLATFORM_CODES[i % PLATFORM_CODES.length]
+    // The last eight fill the 翼支付 new-goods entry of the home screen.
+    const featured = i >= 88
+    const type = featured ? 1 : types[i % types.length]
+    const downtype = featured ? 10 : PLATFORM_CODES[i % PLATFORM_CODES.length]
     const mode = (i % 5) + 1
     const priceCents = Math.round((19 + rand() * 280) * 10) * 10 + 90
     const backCents = rand() < 0.5 ? priceCents : Math.round(priceCents * (0.6 + rand() * 0.3))
@@ -225,7 +227,7 @@ export async function seedTrials(services: Services): Promise<void> {
         zhi_ping: i % 8 === 3 ? '质量很好，包装完整，物流很快，推荐购买！' : '',
         zhi_pingurl: '[]',
         online: 1,
-        created_at: now - (88 - i) * 3600_000,
+        created_at: now - (96 - i) * 3600_000,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
