@@ -31,6 +31,7 @@ interface Endpoint {
 const endpoints: Endpoint[] = [
   { name: 'anonymous: Index/category', path: '/api/Index/category', body: {}, form: true },
   { name: 'trial list: Goods/goods', path: '/api/Goods/goods', body: { p: 1, n: 10 }, form: true, budget: 'list' },
+  { name: 'trial list as the tab asks it: Goods/goods type 2, 50 a page', path: '/api/Goods/goods', body: { p: 1, n: 50, type: 2, category: '', downtype: '', puttype: '', sort: '' }, form: true, budget: 'list' },
   { name: 'home: Goods/quan99 (9.9包邮, 20 a page)', path: '/api/Goods/quan99', body: { p: 1, n: 20, cid: '' }, form: true },
   { name: 'home: Index/notice (latest notice)', path: '/api/Index/notice', body: { p: 1, n: 1 }, form: true },
   { name: 'logged in: User/index', path: '/api/User/index', body: {}, login: true, budget: 'login' },
