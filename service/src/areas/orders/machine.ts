@@ -274,6 +274,8 @@ export async function takeStep(db: Kysely<Database>, order: Order, step: StepInp
       if (num.length > 64 || !/^[A-Za-z0-9_-]+$/.test(num)) throw new Refusal('订单号格式不正确')
       const missing = missingProof(order, demands)
       if (missing) throw new Refusal(missing)
+      // The merchant pays the principal of a manual-refund order to this account.
+      if (order.issd && !order.toalipay) throw new Refusal('请先填写收款支付宝帐号')
       const log = order.status === 3 ? `修改了订单号：${num}` : order.status === 16 ? `重新提交了订单号：${num}` : `提交了订单号：${num}`
       // In status 3 a changed number starts the review clock again.
       if (!(await transition(db, order, { ...base, to: 3, set: { ordernum: num }, log }))) lost()
