@@ -12,7 +12,7 @@ afterAll(async () => {
 
 const DAY = 86400_000
 
-interface ActivitySpec {
+interface ActivityFields {
   type?: number
   title?: string
   downtype?: number
@@ -26,7 +26,7 @@ interface ActivitySpec {
   mode?: number
 }
 
-async function addActivity(a: ActivitySpec = {}): Promise<number> {
+async function addActivity(a: ActivityFields = {}): Promise<number> {
   const now = svc.services.config.now()
   const row = await svc.services.db
     .insertInto('activities')
@@ -107,7 +107,7 @@ describe('Goods/apply', () => {
     expect(res.errorCode).toBeTruthy()
   })
 
-  const refusals: [string, (ctx: { id: number; uid: number }) => Promise<void> | void, Partial<ActivitySpec>, RegExp, { isAuth?: boolean; smsChecked?: boolean; buynum?: string }?][] = [
+  const refusals: [string, (ctx: { id: number; uid: number }) => Promise<void> | void, Partial<ActivityFields>, RegExp, { isAuth?: boolean; smsChecked?: boolean; buynum?: string }?][] = [
     ['no real-name verification', () => {}, {}, /请先实名认证/, { isAuth: false }],
     ['first application without the SMS check', () => {}, {}, /短信验证/, { smsChecked: false }],
     ['no account chosen', () => {}, { downtype: 3 }, /请选择京东帐号/, { buynum: '' }],
@@ -117,8 +117,8 @@ describe('Goods/apply', () => {
     ['a countdown running', () => {}, { exittimeIn: 3600_000 }, /倒计时/],
   ]
 
-  it.each(refusals)('refuses %s and changes nothing', async (_name, prepare, spec, msg, opts = {}) => {
-    const id = await addActivity(spec)
+  it.each(refusals)('refuses %s and changes nothing', async (_name, prepare, fields, msg, opts = {}) => {
+    const id = await addActivity(fields)
     const u = await readyUser(opts)
     await addAccount(u.uid, 1, 'mine_tb')
     await prepare({ id, uid: u.uid })
