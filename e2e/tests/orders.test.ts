@@ -49,7 +49,7 @@ async function pick(p: Page, target: Locator): Promise<void> {
 async function orderOf(goodsId: number): Promise<{ id: number; status: number }> {
   const list = await merchant(svc.url, svc.merchantKey, 'orders/list', { mobile: MOBILE })
   const row = list.data.find((o: any) => o.goods_id === goodsId)
-  return { id: row?.id, status: row?.status }
+  return { id: row?.id, status: row?.status, issd: row?.issd, all_red: row?.all_red }
 }
 
 /** The newest activity of a type that the demo user has not applied for. */
@@ -157,9 +157,15 @@ describe('trial orders', () => {
     await screenshot(console_, 'orders-console')
     await decide(order.id, '通过申请')
 
-    // The order number, with every proof the order asks for.
+    // The order number, with every proof the order asks for (and, in manual refund mode, the receiving account).
     await detailStatus(order.id, '待填订单号')
     await screenshot(page, 'orders-detail-2')
+    if (order.issd) {
+      await page.getByRole('button', { name: '[修改]' }).click()
+      await page.getByPlaceholder('请填写收款支付宝帐号').fill('13800000000')
+      await page.locator('.van-dialog').filter({ has: page.getByPlaceholder('请填写收款支付宝帐号') }).getByRole('button', { name: '确认' }).click()
+      await page.getByText('13800000000', { exact: true }).waitFor({ timeout: 15_000 })
+    }
     const tiles = page.locator('.req__field .tv-upload__tile:not(.tv-upload__tile--example)')
     for (let i = 0; i < (await tiles.count()); i++) {
       await pick(page, tiles.nth(i))
@@ -171,8 +177,9 @@ describe('trial orders', () => {
     await page.locator('.van-dialog').filter({ has: page.getByPlaceholder('请填写订单号') }).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待审核订单')
 
-    // The merchant passes the number.
+    // The merchant passes the number (and pays the principal in manual refund mode).
     await decide(order.id, '订单号通过')
+    if (order.issd) await decide(order.id, '已打款本金')
     await detailStatus(order.id, '通过的订单')
     await screenshot(page, 'orders-detail-4')
 
@@ -195,7 +202,7 @@ describe('trial orders', () => {
 
     // The personal center shows the credit, the records the finished order.
     await open(page, '/pages/my/index')
-    const expected = (before + Number(activity.back_price)).toFixed(2)
+    const expected = (before + Number(order.issd ? order.all_red : activity.back_price)).toFixed(2)
     await expect.poll(() => page.getByText(/余额[\d.]+元/).textContent(), { timeout: 15_000 }).toBe(`余额${expected}元`)
     await open(page, '/pages/sy/record')
     await page.getByRole('button', { name: /^已完成/ }).click()
