@@ -182,7 +182,7 @@ describe('scheduler', () => {
 
 describe('two processes', () => {
   /** Runs the due changes in a separate service process on the same database. */
-  function processRun(dataDir: string, now: number): Promise<number> {
+  function processRun(dataDir: string, now: number, databaseUrl?: string): Promise<number> {
     const machine = new URL('../src/areas/orders/machine.ts', import.meta.url).href
     const dbIndex = new URL('../src/db/index.ts', import.meta.url).href
     const configUrl = new URL('../src/core/config.ts', import.meta.url).href
@@ -191,8 +191,8 @@ describe('two processes', () => {
       `import { applyAllDue } from '${machine}'`,
       `import { openDb } from '${dbIndex}'`,
       `import { loadConfig } from '${configUrl}'`,
-      `const config = loadConfig({ TAVELO_ENV: 'test' }, { dataDir: ${JSON.stringify(dataDir)}, now: () => ${now} })`,
-      `const { db, close } = openDb({ dataDir: config.dataDir })`,
+      `const config = loadConfig({ TAVELO_ENV: 'test' }, { dataDir: ${JSON.stringify(dataDir)}, databaseUrl: ${JSON.stringify(databaseUrl ?? '')} || undefined, now: () => ${now} })`,
+      `const { db, close } = openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })`,
       `const n = await applyAllDue(db, config, ${now})`,
       `await close()`,
       `console.log('changed=' + n)`,
@@ -206,11 +206,11 @@ describe('two processes', () => {
   }
 
   it('apply one settlement once', async () => {
-    if (process.env.TEST_DATABASE_URL) return
     const before = await balance(owner.uid)
     const ids: number[] = []
     for (let i = 0; i < 20; i++) ids.push(await orderIn(5, { due_at: svc.clock.now - 10 }))
-    const [a, b] = await Promise.all([processRun(svc.dataDir, svc.clock.now), processRun(svc.dataDir, svc.clock.now)])
+    const url = svc.services.config.databaseUrl
+    const [a, b] = await Promise.all([processRun(svc.dataDir, svc.clock.now, url), processRun(svc.dataDir, svc.clock.now, url)])
     const here = await applyAllDue(svc.services.db, svc.services.config, svc.clock.now)
     expect(a + b + here).toBe(20)
     // A merchant's settlement coming late finds the order settled.
