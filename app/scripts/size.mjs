@@ -24,10 +24,11 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 const manifest = JSON.parse(fs.readFileSync(path.join(out, 'manifest.json'), 'utf8'))
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const homeKey = 'src/pages/index/index.vue'
-if (!entryKey || !manifest[homeKey]) {
-  console.error('size: entry or home screen missing from the build manifest')
+if (!entryKey) {
+  console.error('size: no entry in the build manifest')
   process.exit(1)
 }
+// The home screen is either its own chunk or part of the start bundle.
 
 const js = new Set()
 const css = new Set()
@@ -39,7 +40,7 @@ function walk(key) {
   for (const i of chunk.imports ?? []) walk(i)
 }
 walk(entryKey)
-walk(homeKey)
+if (manifest[homeKey]) walk(homeKey)
 
 const gz = (f) => zlib.gzipSync(fs.readFileSync(path.join(out, f)), { level: 9 }).length
 const rows = [...js].map((f) => ['js', f, gz(f)]).concat([...css].map((f) => ['css', f, gz(f)]))
