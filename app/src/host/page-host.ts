@@ -316,6 +316,9 @@ export async function startPageHost(opts: { history?: boolean } = {}): Promise<v
   const entry = findPage(route)
   const tabIndex = entry ? tabIndexOf(route) : -1
   const startTab = tabIndex >= 0 ? tabIndex : 0
+  // Load the linked screen's code before the address changes, so that a
+  // reload in between still finds the linked route in the address bar.
+  if (entry && tabIndex < 0) await entry.component()
   const tab = await openTab(startTab)
   state.currentTab = startTab
   historyReplace(tab)
