@@ -94,10 +94,17 @@ describe('user steps', () => {
     expect(await upload(closed, 'bao_image')).toMatchObject({ status: 0, msg: '当前状态不能上传截图' })
   })
 
-  it('cancel takes the order out of every read', async () => {
+  it('cancel takes the order out of every read and gives its copy back; so does a lapse', async () => {
+    const copies = async () => Number((await db.selectFrom('activities').select('exitnum').where('id', '=', activityId).executeTakeFirstOrThrow()).exitnum)
+    await db.updateTable('activities').set({ exitnum: 5 }).where('id', '=', activityId).execute()
     const id = await orderIn(1)
     expect(await step(id, 'cancel', { ordernum: '' })).toMatchObject({ status: 1, msg: '已取消申请' })
     expect(await detail(id)).toMatchObject({ status: 0, msg: '订单不存在' })
+    expect(await step(id, 'cancel', { ordernum: '' })).toMatchObject({ status: 0, msg: '订单不存在' })
+    expect(await copies()).toBe(6)
+    const lapsing = await orderIn(1, { due_at: svc.clock.now - 1 })
+    expect((await detail(lapsing)).data.status).toBe(7)
+    expect(await copies()).toBe(7)
   })
 })
 

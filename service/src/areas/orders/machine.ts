@@ -87,6 +87,18 @@ async function credit(trx: Transaction<Database>, order: Order, now: number): Pr
     .execute()
 }
 
+/** Statuses that end a trial without a valid purchase: the order gives its copy back to the activity. */
+export const RELEASING_STATUSES = [7, 8, 9]
+
+async function releaseCopy(trx: Transaction<Database>, activityId: number): Promise<void> {
+  await (trx as unknown as Kysely<any>)
+    .updateTable('activities')
+    .set((eb: any) => ({ exitnum: eb('exitnum', '+', 1) }))
+    .where('id', '=', activityId)
+    .whereRef('exitnum', '<', 'copies')
+    .execute()
+}
+
 /**
  * Applies one change of status if the order is still where the change expects
  * it; answers whether this call applied it.
@@ -108,6 +120,7 @@ export async function transition(db: Kysely<Database>, order: Order, change: Cha
     if (Number(res.numUpdatedRows) !== 1) return false
     await trx.insertInto('order_logs').values({ order_id: order.id, text: change.log, created_at: change.now } as any).execute()
     if (change.to === 6) await credit(trx, { ...order, ...(change.set as object) } as Order, change.now)
+    if (RELEASING_STATUSES.includes(change.to)) await releaseCopy(trx, order.activity_id)
     return true
   })
 }
@@ -293,15 +306,20 @@ export async function takeStep(db: Kysely<Database>, order: Order, step: StepInp
       return '收款帐号已确认，等待商家打款'
     }
     case 'cancel': {
-      const res = await db
-        .updateTable('orders')
-        .set({ cancelled_at: now, updated_at: now, due_at: null })
-        .where('id', '=', order.id)
-        .where('status', '=', order.status)
-        .where('cancelled_at', 'is', null)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) lost()
-      await logEntry(db, order.id, order.status === 1 ? '取消了试用申请' : '放弃了试用资格', now)
+      const done = await db.transaction().execute(async (trx) => {
+        const res = await trx
+          .updateTable('orders')
+          .set({ cancelled_at: now, updated_at: now, due_at: null })
+          .where('id', '=', order.id)
+          .where('status', '=', order.status)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) return false
+        await logEntry(trx, order.id, order.status === 1 ? '取消了试用申请' : '放弃了试用资格', now)
+        await releaseCopy(trx, order.activity_id)
+        return true
+      })
+      if (!done) lost()
       return order.status === 1 ? '已取消申请' : '已放弃试用资格'
     }
     case 'collect': {
