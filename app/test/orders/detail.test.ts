@@ -156,4 +156,19 @@ describe('steps', () => {
     expect(fake.toasts.at(-1)?.title).toBe('请上传评价截图')
     expect(api.fnDoOrder).not.toHaveBeenCalled()
   })
+
+  it('status 12: replacing a preview picture uploads it and then reports the preview again', async () => {
+    const { vm, wrapper } = await open({ status: 12, collect_image: '/oss/c.png', cart_image: '/oss/k.png' })
+    fake.pickerAnswers.push({ tempFilePaths: ['blob:new-collect'] })
+    api.upLoadOrderImage.mockResolvedValue({ status: 1, msg: '上传成功' } as never)
+    api.fnDoOrder.mockResolvedValue({ status: 1, msg: '提交成功，等待商家审核' } as never)
+    await wrapper.find('.req__modify').trigger('click')
+    await flushPromises()
+    expect(api.upLoadOrderImage).toHaveBeenCalledWith({ param: { order_id: 9 }, file: [{ name: 'collect_image', uri: 'blob:new-collect' }] })
+    expect(api.fnDoOrder).toHaveBeenCalledWith({ type: 'collect', order_id: 9 })
+    // Not in status 11: no alert, but the order loads again.
+    expect(fake.messages).toHaveLength(0)
+    expect(api.fnGetDetail).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
 })
