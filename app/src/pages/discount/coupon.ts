@@ -1,4 +1,5 @@
 // Rules shared by the coupon screens and the coupon item.
+import { usePagedList, pageFrom, endRules, type PagedList } from '@/composables/usePagedList'
 
 /** The coupon goods entry of every coupon list. */
 export interface CouponGoods {
@@ -66,4 +67,18 @@ export const HISTORY_SIZE = 10
 export function withKeyword(history: readonly string[], word: string): string[] {
   if (history.includes(word)) return history as string[]
   return [word, ...history].slice(0, HISTORY_SIZE)
+}
+
+/**
+ * A paged list of coupon goods: every list answers its goods in `content`
+ * without a status, a missing array refuses the page, and any page shorter
+ * than `n` ends the list. `request` asks for page `p`; it may look at the
+ * answer before the list takes it.
+ */
+export function useCouponList(n: number, request: (p: number, n: number) => Promise<unknown>): PagedList<CouponGoods> {
+  return usePagedList<CouponGoods>({
+    n,
+    load: (p, size) => request(p, size).then((res) => pageFrom<CouponGoods>(res, 'content', false)),
+    isEnd: endRules.anyPageShort as never,
+  })
 }
