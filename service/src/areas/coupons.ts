@@ -2,13 +2,12 @@
 // ("juan", "nine", "nineteen", "juhuasuan", "taoqianggou", "rexiao",
 // "douhuo"), with a detail record, recommendations and a title search. Every
 // list answers its goods in `content`.
-import fs from 'node:fs'
 import path from 'node:path'
 import { sql, type Generated } from 'kysely'
 import type { Area, Services } from '../core/area.js'
 import { fail, ok, type Envelope } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
-import { esc, originOf, sendPage } from './home.js'
+import { esc, htmlPage, originOf, pageFields, sendPage, writeOnce } from './home.js'
 
 export interface CouponGoodsTable {
   id: Generated<number>
@@ -66,8 +65,7 @@ const ENTRY_COLUMNS = ['tao_id', 'title', 'pict_url', 'user_type', 'price_cents'
 
 const listSchema = {
   properties: {
-    p: { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' },
-    n: { type: 'integer', minimum: 1, maximum: 50, default: 20, title: '每页条数' },
+    ...pageFields(20),
     cid: { type: 'string', maxLength: 32, default: '', title: '分类' },
   },
 }
@@ -126,15 +124,19 @@ function goodsSvg(shape: string, [bg, fg]: [string, string]): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400"><rect width="400" height="400" fill="${bg}"/><circle cx="330" cy="70" r="90" fill="#fff" opacity=".35"/><ellipse cx="200" cy="335" rx="130" ry="16" fill="#000" opacity=".06"/>${SHAPES[shape].replace(/="C"/g, `="${fg}"`)}</svg>`
 }
 
+const COUPON_PAGE_CSS =
+  'body{margin:0;font-family:system-ui,sans-serif;background:#fff3ea;color:#333;padding:32px 20px;text-align:center}.q{background:linear-gradient(90deg,#ff7a45,#e3685f);color:#fff;border-radius:14px;padding:24px 16px}.q b{font-size:40px}h1{font-size:17px;line-height:1.5;margin:24px 0 8px}p{color:#888;font-size:14px}'
+
 function couponPage(title: string, coupon: string, price: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>领取优惠券</title>
-<style>body{margin:0;font-family:system-ui,sans-serif;background:#fff3ea;color:#333;padding:32px 20px;text-align:center}.q{background:linear-gradient(90deg,#ff7a45,#e3685f);color:#fff;border-radius:14px;padding:24px 16px}.q b{font-size:40px}h1{font-size:17px;line-height:1.5;margin:24px 0 8px}p{color:#888;font-size:14px}</style></head>
-<body><div class="q"><b>${esc(coupon)}</b> 元优惠券</div><h1>${esc(title)}</h1><p>券后价 ￥${esc(price)}，请在店铺下单时使用。</p></body></html>`
+  return htmlPage('领取优惠券', COUPON_PAGE_CSS, `<div class="q"><b>${esc(coupon)}</b> 元优惠券</div><h1>${esc(title)}</h1><p>券后价 ￥${esc(price)}，请在店铺下单时使用。</p>`)
 }
 
 function couponGonePage(): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>优惠券已失效</title>
-<style>body{margin:0;font-family:system-ui,sans-serif;background:#f6f6f6;color:#555;padding:80px 24px;text-align:center;font-size:15px}</style></head><body><p>该优惠券已失效或不存在。</p></body></html>`
+  return htmlPage(
+    '优惠券已失效',
+    'body{margin:0;font-family:system-ui,sans-serif;background:#f6f6f6;color:#555;padding:80px 24px;text-align:center;font-size:15px}',
+    '<p>该优惠券已失效或不存在。</p>',
+  )
 }
 
 /** Small deterministic generator, so the demo catalogue is the same on every start. */
@@ -163,13 +165,7 @@ async function seed(services: Services): Promise<void> {
   const { db, storage } = services
   const oss = path.join(services.config.dataDir, 'oss')
   for (const [pi, p] of PRODUCTS.entries()) {
-    for (const [ci, c] of COLORS.entries()) {
-      const file = path.join(oss, `coupon/g${pi}-${ci}.svg`)
-      if (!fs.existsSync(file)) {
-        fs.mkdirSync(path.dirname(file), { recursive: true })
-        fs.writeFileSync(file, goodsSvg(p.shape, c))
-      }
-    }
+    for (const [ci, c] of COLORS.entries()) writeOnce(path.join(oss, `coupon/g${pi}-${ci}.svg`), goodsSvg(p.shape, c))
   }
   const has = await db.selectFrom('coupon_goods').select('id').limit(1).executeTakeFirst()
   const kinds = Object.keys(COUPON_KINDS)
@@ -281,8 +277,7 @@ export const couponsArea: Area = {
         schema: {
           properties: {
             q: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字' },
-            p: { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' },
-            n: { type: 'integer', minimum: 1, maximum: 50, default: 10, title: '每页条数' },
+            ...pageFields(10),
           },
         },
       },

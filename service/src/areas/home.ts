@@ -78,9 +78,20 @@ export function sendPage(reply: FastifyReply, html: string, code = 200): Fastify
   return reply
 }
 
+/**
+ * One of our own small HTML pages: `css` goes into its style element and
+ * `body` (already escaped) into its body.
+ */
+export function htmlPage(title: string, css: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
+<style>${css}</style></head>
+<body>${body}</body></html>`
+}
+
 const ossDir = (services: Services) => path.join(services.config.dataDir, 'oss')
 
-function writeOnce(file: string, content: string): void {
+/** Writes a file of the demo data (a picture we draw) unless it is there already. */
+export function writeOnce(file: string, content: string): void {
   if (fs.existsSync(file)) return
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, content)
@@ -103,18 +114,20 @@ async function qrcodeSvg(address: string): Promise<string> {
   return svg
 }
 
-const pageSchema = {
-  properties: {
+/** Schema fields of a paged list: page `p` from 1, page size `n` up to 50 (`defaultN` when absent). */
+export function pageFields(defaultN: number) {
+  return {
     p: { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' },
-    n: { type: 'integer', minimum: 1, maximum: 50, default: 10, title: '每页条数' },
-  },
+    n: { type: 'integer', minimum: 1, maximum: 50, default: defaultN, title: '每页条数' },
+  }
 }
 
+const pageSchema = { properties: pageFields(10) }
+
+const LANDING_CSS = 'body{margin:0;font-family:system-ui,sans-serif;background:#fff7f0;color:#333;text-align:center;padding:48px 24px}h1{color:#e3985f;font-size:22px}p{line-height:1.7;font-size:15px;color:#555}'
+
 function landingPage(title: string, lines: string[]): string {
-  const body = lines.map((l) => `<p>${l}</p>`).join('')
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
-<style>body{margin:0;font-family:system-ui,sans-serif;background:#fff7f0;color:#333;text-align:center;padding:48px 24px}h1{color:#e3985f;font-size:22px}p{line-height:1.7;font-size:15px;color:#555}</style></head>
-<body><h1>${title}</h1>${body}</body></html>`
+  return htmlPage(title, LANDING_CSS, `<h1>${title}</h1>${lines.map((l) => `<p>${l}</p>`).join('')}`)
 }
 
 const LANDING: Record<string, [string, string[]]> = {
@@ -221,14 +234,15 @@ export const homeArea: Area = {
 
     // `status` 1 means the app is under the store's review: the download
     // entry is then hidden.
-    router.endpoint('Index/androidCheck', { auth: 'none', methods: ['GET', 'POST'] }, () => {
-      const status = switchSetting(services, 'TAVELO_ANDROID_CHECK') ? 1 : 0
-      return { status, msg: status ? '审核中' : '' }
-    })
-    router.endpoint('Index/iosCheck', { auth: 'none', methods: ['GET', 'POST'] }, () => {
-      const status = switchSetting(services, 'TAVELO_IOS_CHECK') ? 1 : 0
-      return { status, msg: status ? '审核中' : '' }
-    })
+    for (const [endpoint, setting] of [
+      ['Index/androidCheck', 'TAVELO_ANDROID_CHECK'],
+      ['Index/iosCheck', 'TAVELO_IOS_CHECK'],
+    ]) {
+      router.endpoint(endpoint, { auth: 'none', methods: ['GET', 'POST'] }, () => {
+        const status = switchSetting(services, setting) ? 1 : 0
+        return { status, msg: status ? '审核中' : '' }
+      })
+    }
 
     router.endpoint('User/app', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { request }) => {
       const origin = originOf(request)
