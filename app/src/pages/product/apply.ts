@@ -1,32 +1,50 @@
-// What the activity detail and the super-trial screen share: the SMS check
-// of the first application (send a code, check it) and the numbering of the
-// super trial's way to the goods. Every call here settles its loading
-// indicator however the request ends.
-import { fnCheckVerify, fnSendVerify } from '@/api/activity'
+// What the activity detail and the super-trial screen share: reading the
+// activity record, the SMS check of the first application (send a code, check
+// it), sending the application, and the numbering of the super trial's way to
+// the goods. Every call here settles its loading indicator or busy flag
+// however the request ends.
+import type { Ref } from 'vue'
+import { fnCheckVerify, fnGetGoodData, fnSendVerify } from '@/api/activity'
+import type { ServiceResponse, ServiceResult } from '@/common/http'
 import { host } from '@/host'
 import store from '@/store'
 import utils from '@/common/utils'
 
 export const MSG_NO_ANSWER = '网络异常，请稍后重试'
 
-/** Sends an SMS code to the login's mobile behind "短信发送中"; resolves true when the service accepted it. */
-export async function sendSmsCode(): Promise<boolean> {
-  host.showLoading('短信发送中')
-  let res: Awaited<ReturnType<typeof fnSendVerify>> | undefined
+/**
+ * Runs one call and then `settled`, however the call ends; a call without an
+ * answer toasts MSG_NO_ANSWER, a forced logout (empty answer) toasts nothing,
+ * any other answer toasts its `msg`. Resolves the answer when the service
+ * accepted it, null otherwise.
+ */
+async function accepted(call: () => Promise<ServiceResult>, settled: () => void): Promise<ServiceResponse | null> {
+  let res: ServiceResult | undefined
   try {
-    res = await fnSendVerify({ mobile: store.state.mobile })
+    res = await call()
   } catch {
     res = undefined
   } finally {
-    host.hideLoading()
+    settled()
   }
   if (res === undefined) {
     utils.fnMsg(MSG_NO_ANSWER)
-    return false
+    return null
   }
-  if (!res) return false
+  if (!res) return null
   utils.fnMsg(res.msg)
-  return Boolean(res.status)
+  return res.status ? res : null
+}
+
+/** Runs one call behind a loading indicator with `text`; resolves true when the service accepted it. */
+async function behindLoading(text: string, call: () => Promise<ServiceResult>): Promise<boolean> {
+  host.showLoading(text)
+  return (await accepted(call, () => host.hideLoading())) !== null
+}
+
+/** Sends an SMS code to the login's mobile behind "短信发送中"; resolves true when the service accepted it. */
+export function sendSmsCode(): Promise<boolean> {
+  return behindLoading('短信发送中', () => fnSendVerify({ mobile: store.state.mobile }))
 }
 
 /**
@@ -39,22 +57,50 @@ export async function checkSmsCode(code: string): Promise<boolean> {
     utils.fnMsg('请输入验证码')
     return false
   }
-  host.showLoading('短信校验中')
-  let res: Awaited<ReturnType<typeof fnCheckVerify>> | undefined
+  return behindLoading('短信校验中', () => fnCheckVerify({ uid: store.state.uid, verify: String(code).trim() }))
+}
+
+/** What an activity screen keeps of a "Goods/goodsDetail" record. */
+export interface GoodState {
+  good: Record<string, any>
+  isFirst: boolean
+  isRz: boolean
+  /** The first buyer account offered, preselected ('' when there is none). */
+  firstAccount: string
+}
+
+/** Asks for an activity's detail (for the login's uid, if any); undefined when no answer came. */
+export async function fetchGood(id: string): Promise<ServiceResult | undefined> {
   try {
-    res = await fnCheckVerify({ uid: store.state.uid, verify: String(code).trim() })
+    return await fnGetGoodData({ id, uid: store.state.uid || '' })
   } catch {
-    res = undefined
-  } finally {
-    host.hideLoading()
+    return undefined
   }
-  if (res === undefined) {
-    utils.fnMsg(MSG_NO_ANSWER)
-    return false
+}
+
+/** Reads an activity's detail answer; null when it holds no record. */
+export function readGood(res: ServiceResult | undefined): GoodState | null {
+  if (!(res && res.status && res.data && typeof res.data === 'object')) return null
+  const good = res.data as Record<string, any>
+  const list = Array.isArray(good.buynum) ? good.buynum : []
+  return {
+    good,
+    isFirst: Boolean(Number(good.is_first)),
+    isRz: Boolean(Number(good.is_auth)),
+    firstAccount: list.length ? String(list[0].username ?? '') : '',
   }
-  if (!res) return false
-  utils.fnMsg(res.msg)
-  return Boolean(res.status)
+}
+
+/**
+ * Sends an application while `busy` is set (cleared however the call ends)
+ * and toasts its answer; resolves the answer (with the new order's
+ * `order_id`) when the service accepted it, null otherwise.
+ */
+export function submitApplication(busy: Ref<boolean>, call: () => Promise<ServiceResult>): Promise<ServiceResponse | null> {
+  busy.value = true
+  return accepted(call, () => {
+    busy.value = false
+  })
 }
 
 export type StepKind = 'open' | 'keyword' | 'sort' | 'page' | 'qrcode' | 'tkl' | 'url' | 'min' | 'max' | 'compare'
