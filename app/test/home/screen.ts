@@ -1,36 +1,12 @@
-// Mounts a screen inside a bare page instance, so a test can fire its
-// lifecycle hooks the way the page host does.
-import { mount } from '@vue/test-utils'
+// Home screens mount through the shared helper, unattached to the document;
+// goods() makes coupon list rows.
 import type { Component } from 'vue'
-import { PAGE_KEY } from '@/host/lifecycle'
-import type { HookName } from '@/host/page-host'
+import { mountScreen as mountShared, type Screen } from '../screen'
 
-export interface Screen {
-  wrapper: ReturnType<typeof mount>
-  fire: (hook: HookName, arg?: unknown) => void
-}
+export { deferred, type Screen } from '../screen'
 
 export function mountScreen(component: Component, query: Record<string, string> = {}): Screen {
-  const hooks = {
-    load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], tabItemTap: [], navigationBarButtonTap: [], pageScroll: [],
-  } as Record<HookName, ((arg?: any) => unknown)[]>
-  const inst = { id: 1, route: '', query, hooks, loaded: false }
-  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: inst } } })
-  const fire = (hook: HookName, arg?: unknown) => {
-    for (const fn of hooks[hook]) fn(arg)
-  }
-  return { wrapper, fire }
-}
-
-/** A promise with its resolve at hand, to answer calls in any order. */
-export function deferred<T = any>() {
-  let resolve!: (v: T) => void
-  let reject!: (e?: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
+  return mountShared(component, query, { attach: false })
 }
 
 /** n coupon goods entries with ids from `from`. */

@@ -1,12 +1,10 @@
-// Mounts an order screen inside a bare page instance on a fresh fake host,
-// so a test can fire its lifecycle hooks as the page host does.
-import { mount } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { PAGE_KEY } from '@/host/lifecycle'
-import type { HookName } from '@/host/page-host'
+// Order screens mount through the shared helper; freshHost gives each test a
+// fresh fake host and store.
 import { createFakeHost, type FakeHost } from '@/host/fake'
 import { setHost } from '@/host'
 import { resetStore } from '@/store'
+
+export { mountScreen, deferred } from '../screen'
 
 export function freshHost(storage: Record<string, unknown> = { uid: 7 }): FakeHost {
   const fake = createFakeHost()
@@ -14,26 +12,4 @@ export function freshHost(storage: Record<string, unknown> = { uid: 7 }): FakeHo
   setHost(fake)
   resetStore()
   return fake
-}
-
-export function mountScreen(component: Component, query: Record<string, string> = {}) {
-  const hooks = {
-    load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], tabItemTap: [], navigationBarButtonTap: [], pageScroll: [],
-  } as Record<HookName, ((arg?: any) => unknown)[]>
-  const inst = { id: 1, route: '', query, hooks, loaded: false }
-  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: inst } }, attachTo: document.body })
-  const fire = (hook: HookName, arg?: unknown) => {
-    for (const fn of hooks[hook]) fn(arg)
-  }
-  return { wrapper, fire, vm: wrapper.vm as any }
-}
-
-export function deferred<T = any>() {
-  let resolve!: (v: T) => void
-  let reject!: (e?: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }

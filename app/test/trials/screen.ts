@@ -1,32 +1,5 @@
-// Mounts a trial screen inside a bare page instance, so a test can fire its
-// lifecycle hooks the way the page host does.
-import { mount } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { PAGE_KEY } from '@/host/lifecycle'
-import type { HookName } from '@/host/page-host'
-
-export function mountScreen(component: Component, query: Record<string, string> = {}) {
-  const hooks = {
-    load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], tabItemTap: [], navigationBarButtonTap: [], pageScroll: [],
-  } as Record<HookName, ((arg?: any) => unknown)[]>
-  const inst = { id: 1, route: '', query, hooks, loaded: false }
-  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: inst } }, attachTo: document.body })
-  const fire = (hook: HookName, arg?: unknown) => {
-    for (const fn of hooks[hook]) fn(arg)
-  }
-  return { wrapper, fire, vm: wrapper.vm as any }
-}
-
-/** A promise with its resolve and reject at hand, to answer calls in any order. */
-export function deferred<T = any>() {
-  let resolve!: (v: T) => void
-  let reject!: (e?: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+// Trial screens mount through the shared helper; entries() makes list rows.
+export { mountScreen, deferred } from '../screen'
 
 /** n activity entries of the list with ids from `from`. */
 export function entries(n: number, from = 1, extra: Record<string, unknown> = {}) {
