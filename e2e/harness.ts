@@ -12,7 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -185,6 +185,52 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+// ---- a journey file's set-up ----
+
+export interface Journey {
+  /** The journey's service, started before its tests. */
+  readonly svc: RunningService
+  /** The journey's page at a phone viewport, open before its tests. */
+  readonly page: Page
+}
+
+export interface JourneyOptions {
+  /** Settings of the service (environment variables) for this journey. */
+  settings?: Record<string, string>
+  /** Runs on the started service before the browser opens (e.g. to adjust its data). */
+  prepare?: (svc: RunningService) => void | Promise<void>
+}
+
+/**
+ * The set-up of a journey file: before its tests a service with a fresh
+ * seeded data folder and a browser page; after them the browser closes and
+ * the service stops. Call it once at the top of the file; the getters answer
+ * from the file's first test (and its own beforeAll hooks) on.
+ */
+export function useJourney(opts: JourneyOptions = {}): Journey {
+  let svc: RunningService | undefined
+  let page: Page | undefined
+  beforeAll(async () => {
+    svc = await startService({ settings: opts.settings })
+    await opts.prepare?.(svc)
+    page = await launchBrowser()
+  }, 120_000)
+  afterAll(async () => {
+    await page?.context().browser()?.close()
+    await svc?.stop()
+  })
+  return {
+    get svc() {
+      if (!svc) throw new Error('the journey service has not started')
+      return svc
+    },
+    get page() {
+      if (!page) throw new Error('the journey page is not open')
+      return page
+    },
+  }
 }
 
 // ---- the service from outside ----

@@ -7,38 +7,35 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiForm, launchBrowser, merchant, screenshot, smsCode, startService, type RunningService } from '../harness'
+import { apiForm, merchant, screenshot, smsCode, useJourney } from '../harness'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-let svc: RunningService
-let page: Page
 let console_: Page
 
-beforeAll(async () => {
+const journey = useJourney({
   // Short clocks where the user waits (receipt), long ones where the service would act by itself.
-  svc = await startService({ settings: { TAVELO_ORDER_RECEIPT_WAIT_SECONDS: '3', TAVELO_ORDER_SCHEDULER_MS: '1000' } })
-  // Real-name verification has its own journey; here the demo user has passed it.
-  const db = new Database(path.join(svc.dataDir, 'tavelo.sqlite'))
-  db.prepare('UPDATE users SET is_auth = 1 WHERE mobile = ?').run(MOBILE)
-  db.close()
-  page = await launchBrowser()
-  console_ = await page.context().browser()!.newPage({ viewport: { width: 1280, height: 900 } })
-  console_.on('dialog', (d) => void d.accept())
-}, 120_000)
+  settings: { TAVELO_ORDER_RECEIPT_WAIT_SECONDS: '3', TAVELO_ORDER_SCHEDULER_MS: '1000' },
+  prepare(svc) {
+    // Real-name verification has its own journey; here the demo user has passed it.
+    const db = new Database(path.join(svc.dataDir, 'tavelo.sqlite'))
+    db.prepare('UPDATE users SET is_auth = 1 WHERE mobile = ?').run(MOBILE)
+    db.close()
+  },
+})
 
-afterAll(async () => {
-  await page?.context().browser()?.close()
-  await svc?.stop()
+beforeAll(async () => {
+  console_ = await journey.page.context().browser()!.newPage({ viewport: { width: 1280, height: 900 } })
+  console_.on('dialog', (d) => void d.accept())
 })
 
 async function open(p: Page, route: string): Promise<void> {
   await p.goto('about:blank')
-  await p.goto(`${svc.url}/#${route}`)
+  await p.goto(`${journey.svc.url}/#${route}`)
 }
 
 async function pick(p: Page, target: Locator): Promise<void> {
@@ -46,16 +43,16 @@ async function pick(p: Page, target: Locator): Promise<void> {
   await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
 }
 
-async function orderOf(goodsId: number): Promise<{ id: number; status: number }> {
-  const list = await merchant(svc.url, svc.merchantKey, 'orders/list', { mobile: MOBILE })
+async function orderOf(goodsId: number): Promise<{ id: number; status: number; issd: number; all_red: string }> {
+  const list = await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })
   const row = list.data.find((o: any) => o.goods_id === goodsId)
   return { id: row?.id, status: row?.status, issd: row?.issd, all_red: row?.all_red }
 }
 
 /** The newest activity of a type that the demo user has not applied for. */
 async function freshActivity(type: number): Promise<any> {
-  const list = await apiForm(svc.url, 'Goods/goods', { p: '1', n: '50', type: String(type), category: '', downtype: '', puttype: '', sort: '' })
-  const taken = new Set((await merchant(svc.url, svc.merchantKey, 'orders/list', { mobile: MOBILE })).data.map((o: any) => o.goods_id))
+  const list = await apiForm(journey.svc.url, 'Goods/goods', { p: '1', n: '50', type: String(type), category: '', downtype: '', puttype: '', sort: '' })
+  const taken = new Set((await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })).data.map((o: any) => o.goods_id))
   const found = list.data.find((a: any) => !taken.has(a.id) && Number(a.exitnum) > 0 && !Number(a.exittime))
   if (!found) throw new Error(`no free activity of type ${type}`)
   return found
@@ -74,72 +71,72 @@ async function decide(orderId: number, label: string, reason?: string): Promise<
 }
 
 async function applyFor(route: string, buttonText = '我要申请'): Promise<void> {
-  await open(page, route)
-  await page.getByRole('button', { name: buttonText }).click()
-  const sms = page.getByText('首次申请试用,请填写验证码')
-  const account = page.locator('.van-dialog').filter({ has: page.locator('.van-radio') })
-  const applied = page.getByRole('button', { name: '试用详情' })
+  await open(journey.page, route)
+  await journey.page.getByRole('button', { name: buttonText }).click()
+  const sms = journey.page.getByText('首次申请试用,请填写验证码')
+  const account = journey.page.locator('.van-dialog').filter({ has: journey.page.locator('.van-radio') })
+  const applied = journey.page.getByRole('button', { name: '试用详情' })
   await expect.poll(async () => (await sms.isVisible()) || (await account.isVisible()) || (await applied.isVisible()), { timeout: 15_000 }).toBe(true).catch(async (e) => {
-    await screenshot(page, 'orders-apply-failed')
+    await screenshot(journey.page, 'orders-apply-failed')
     throw e
   })
   if (await sms.isVisible()) {
-    await page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: /验证码/ }).click()
-    await expect.poll(() => smsCode(svc.url, MOBILE), { timeout: 10_000 }).toBeTruthy()
-    await page.getByPlaceholder('短信验证码').fill((await smsCode(svc.url, MOBILE))!)
-    await page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: '确认' }).click()
+    await journey.page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: /验证码/ }).click()
+    await expect.poll(() => smsCode(journey.svc.url, MOBILE), { timeout: 10_000 }).toBeTruthy()
+    await journey.page.getByPlaceholder('短信验证码').fill((await smsCode(journey.svc.url, MOBILE))!)
+    await journey.page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: '确认' }).click()
   }
   if (await account.isVisible().catch(() => false)) await account.getByRole('button', { name: '确认' }).click()
   await applied.waitFor({ timeout: 15_000 })
 }
 
 async function detailStatus(orderId: number, statusname: string): Promise<void> {
-  await open(page, `/pages/sy/detail?id=${orderId}`)
-  await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe(statusname)
+  await open(journey.page, `/pages/sy/detail?id=${orderId}`)
+  await expect.poll(() => journey.page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe(statusname)
 }
 
 describe('trial orders', () => {
   it('shows the demo orders in their statuses', async () => {
     // Logs in through the stored record the login screen writes (the login itself is the next journey's).
-    const login = await apiForm(svc.url, 'User/login', { mobile: MOBILE, password: crypto.createHash('md5').update(PASSWORD).digest('hex').toUpperCase() })
-    await open(page, '/pages/my/index')
-    await page.evaluate((l) => {
+    const login = await apiForm(journey.svc.url, 'User/login', { mobile: MOBILE, password: crypto.createHash('md5').update(PASSWORD).digest('hex').toUpperCase() })
+    await open(journey.page, '/pages/my/index')
+    await journey.page.evaluate((l) => {
       localStorage.setItem('uid', JSON.stringify(l.uid))
       localStorage.setItem('aeskey', JSON.stringify(l.aeskey))
       localStorage.setItem('mobile', JSON.stringify('13800000000'))
       localStorage.setItem('token', JSON.stringify({ t: l.token, e: Date.now() }))
     }, login)
-    const orders = (await merchant(svc.url, svc.merchantKey, 'orders/list', { mobile: MOBILE })).data as any[]
+    const orders = (await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })).data as any[]
     for (const status of [1, 2, 4, 5, 9, 11, 13, 15, 16]) {
       const order = orders.filter((o) => o.status === status).sort((a, b) => a.id - b.id)[0]
       expect(order, `a demo order in status ${status}`).toBeDefined()
-      await open(page, `/pages/sy/detail?id=${order.id}`)
+      await open(journey.page, `/pages/sy/detail?id=${order.id}`)
       if (status === 16) {
-        await page.getByText('重新按要求提交订单号').waitFor({ timeout: 15_000 })
-        expect(await page.locator('.od-status').count()).toBe(0)
+        await journey.page.getByText('重新按要求提交订单号').waitFor({ timeout: 15_000 })
+        expect(await journey.page.locator('.od-status').count()).toBe(0)
       } else {
-        await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe(order.statusname)
+        await expect.poll(() => journey.page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe(order.statusname)
       }
-      if (order.is_xiu === 1) await page.getByText('商家修改下单价是否同意').waitFor()
-      await screenshot(page, `orders-demo-${status}`)
+      if (order.is_xiu === 1) await journey.page.getByText('商家修改下单价是否同意').waitFor()
+      await screenshot(journey.page, `orders-demo-${status}`)
     }
-    await open(page, '/pages/sy/record')
-    await expect.poll(() => page.locator('.rr').count(), { timeout: 15_000 }).toBe(10)
-    await screenshot(page, 'orders-records')
-    await page.evaluate(() => localStorage.clear())
+    await open(journey.page, '/pages/sy/record')
+    await expect.poll(() => journey.page.locator('.rr').count(), { timeout: 15_000 }).toBe(10)
+    await screenshot(journey.page, 'orders-records')
+    await journey.page.evaluate(() => localStorage.clear())
   }, 120_000)
 
   it('runs a typical trial from the application to the settlement', async () => {
     // The user logs in.
-    await open(page, '/pages/sign/login')
-    await page.getByPlaceholder('请输入手机号').fill(MOBILE)
-    await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-    await page.getByRole('checkbox', { name: '已阅读并同意用户协议和隐私政策' }).click()
-    await page.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('uid')), { timeout: 15_000 }).toBeTruthy()
+    await open(journey.page, '/pages/sign/login')
+    await journey.page.getByPlaceholder('请输入手机号').fill(MOBILE)
+    await journey.page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
+    await journey.page.getByRole('checkbox', { name: '已阅读并同意用户协议和隐私政策' }).click()
+    await journey.page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => journey.page.evaluate(() => localStorage.getItem('uid')), { timeout: 15_000 }).toBeTruthy()
 
-    await open(page, '/pages/my/index')
-    const balanceText = page.getByText(/余额[\d.]+元/)
+    await open(journey.page, '/pages/my/index')
+    const balanceText = journey.page.getByText(/余额[\d.]+元/)
     await balanceText.waitFor({ timeout: 15_000 })
     const before = Number(/余额([\d.]+)元/.exec((await balanceText.textContent())!)![1])
 
@@ -150,8 +147,8 @@ describe('trial orders', () => {
     expect(order.status).toBe(1)
 
     // The merchant approves in the console.
-    await console_.goto(`${svc.url}/merchant`)
-    await console_.getByPlaceholder('商户密钥').fill(svc.merchantKey)
+    await console_.goto(`${journey.svc.url}/merchant`)
+    await console_.getByPlaceholder('商户密钥').fill(journey.svc.merchantKey)
     await console_.getByRole('button', { name: '进入后台' }).click()
     await console_.locator(`tr[data-id="${order.id}"]`).waitFor({ timeout: 10_000 })
     await screenshot(console_, 'orders-console')
@@ -159,55 +156,55 @@ describe('trial orders', () => {
 
     // The order number, with every proof the order asks for (and, in manual refund mode, the receiving account).
     await detailStatus(order.id, '待填订单号')
-    await screenshot(page, 'orders-detail-2')
+    await screenshot(journey.page, 'orders-detail-2')
     if (order.issd) {
-      await page.getByRole('button', { name: '[修改]' }).click()
-      await page.getByPlaceholder('请填写收款支付宝帐号').fill('13800000000')
-      await page.locator('.van-dialog').filter({ has: page.getByPlaceholder('请填写收款支付宝帐号') }).getByRole('button', { name: '确认' }).click()
-      await page.getByText('13800000000', { exact: true }).waitFor({ timeout: 15_000 })
+      await journey.page.getByRole('button', { name: '[修改]' }).click()
+      await journey.page.getByPlaceholder('请填写收款支付宝帐号').fill('13800000000')
+      await journey.page.locator('.van-dialog').filter({ has: journey.page.getByPlaceholder('请填写收款支付宝帐号') }).getByRole('button', { name: '确认' }).click()
+      await journey.page.getByText('13800000000', { exact: true }).waitFor({ timeout: 15_000 })
     }
-    const tiles = page.locator('.req__field .tv-upload__tile:not(.tv-upload__tile--example)')
+    const tiles = journey.page.locator('.req__field .tv-upload__tile:not(.tv-upload__tile--example)')
     for (let i = 0; i < (await tiles.count()); i++) {
-      await pick(page, tiles.nth(i))
+      await pick(journey.page, tiles.nth(i))
       await expect.poll(() => tiles.nth(i).locator('img').count()).toBe(1)
     }
-    await expect.poll(() => page.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
-    await page.getByRole('button', { name: '填写订单号' }).click()
-    await page.getByPlaceholder('请填写订单号').fill('2026122300018')
-    await page.locator('.van-dialog').filter({ has: page.getByPlaceholder('请填写订单号') }).getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待审核订单')
+    await expect.poll(() => journey.page.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
+    await journey.page.getByRole('button', { name: '填写订单号' }).click()
+    await journey.page.getByPlaceholder('请填写订单号').fill('2026122300018')
+    await journey.page.locator('.van-dialog').filter({ has: journey.page.getByPlaceholder('请填写订单号') }).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => journey.page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待审核订单')
 
     // The merchant passes the number (and pays the principal in manual refund mode).
     await decide(order.id, '订单号通过')
     if (order.issd) await decide(order.id, '已打款本金')
     await detailStatus(order.id, '通过的订单')
-    await screenshot(page, 'orders-detail-4')
+    await screenshot(journey.page, 'orders-detail-4')
 
     // Receipt and review, once the receipt wait is over.
-    await page.waitForTimeout(3500)
-    await page.getByRole('button', { name: '第二步：确认已收到货并提交了评价' }).click()
-    const panel = page.locator('.van-dialog').filter({ hasText: '点击下面上传包裹拍摄图' })
+    await journey.page.waitForTimeout(3500)
+    await journey.page.getByRole('button', { name: '第二步：确认已收到货并提交了评价' }).click()
+    const panel = journey.page.locator('.van-dialog').filter({ hasText: '点击下面上传包裹拍摄图' })
     await panel.waitFor()
-    await pick(page, panel.getByRole('button', { name: '上传包裹截图' }))
-    await pick(page, panel.getByRole('button', { name: '上传评价截图' }))
+    await pick(journey.page, panel.getByRole('button', { name: '上传包裹截图' }))
+    await pick(journey.page, panel.getByRole('button', { name: '上传评价截图' }))
     await expect.poll(() => panel.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
     await panel.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('已确认收货')
-    await screenshot(page, 'orders-detail-5')
+    await expect.poll(() => journey.page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('已确认收货')
+    await screenshot(journey.page, 'orders-detail-5')
 
     // The merchant settles.
     await decide(order.id, '结算')
     await detailStatus(order.id, '已完成')
-    await expect(page.getByText(`已返款${activity.back_price}元到您的试用账户！`).isVisible()).resolves.toBe(true)
+    await expect(journey.page.getByText(`已返款${activity.back_price}元到您的试用账户！`).isVisible()).resolves.toBe(true)
 
     // The personal center shows the credit, the records the finished order.
-    await open(page, '/pages/my/index')
+    await open(journey.page, '/pages/my/index')
     const expected = (before + Number(order.issd ? order.all_red : activity.back_price)).toFixed(2)
-    await expect.poll(() => page.getByText(/余额[\d.]+元/).textContent(), { timeout: 15_000 }).toBe(`余额${expected}元`)
-    await open(page, '/pages/sy/record')
-    await page.getByRole('button', { name: /^已完成/ }).click()
-    await expect.poll(() => page.locator('.rr', { hasText: `试用ID:${order.id}` }).count(), { timeout: 15_000 }).toBe(1)
-    await screenshot(page, 'orders-records-done')
+    await expect.poll(() => journey.page.getByText(/余额[\d.]+元/).textContent(), { timeout: 15_000 }).toBe(`余额${expected}元`)
+    await open(journey.page, '/pages/sy/record')
+    await journey.page.getByRole('button', { name: /^已完成/ }).click()
+    await expect.poll(() => journey.page.locator('.rr', { hasText: `试用ID:${order.id}` }).count(), { timeout: 15_000 }).toBe(1)
+    await screenshot(journey.page, 'orders-records-done')
   }, 180_000)
 
   it('runs a super trial preview through a rejection to ordering', async () => {
@@ -218,33 +215,33 @@ describe('trial orders', () => {
 
     const uploadPreview = async () => {
       for (const name of ['上传收藏截图', '上传加购截图']) {
-        const tile = page.getByRole('button', { name })
-        await pick(page, tile)
+        const tile = journey.page.getByRole('button', { name })
+        await pick(journey.page, tile)
         await expect.poll(() => tile.locator('img').count()).toBe(1)
       }
-      await expect.poll(() => page.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
+      await expect.poll(() => journey.page.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
     }
 
     await detailStatus(id, '待试客预览')
-    await page.getByRole('button', { name: '确认完成' }).click()
-    await expect(page.getByText('请上传收藏截图').waitFor({ timeout: 5000 })).resolves.toBeUndefined()
+    await journey.page.getByRole('button', { name: '确认完成' }).click()
+    await expect(journey.page.getByText('请上传收藏截图').waitFor({ timeout: 5000 })).resolves.toBeUndefined()
     await uploadPreview()
-    await page.getByRole('button', { name: '确认完成' }).click()
-    await expect.poll(() => page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待商家审核')
+    await journey.page.getByRole('button', { name: '确认完成' }).click()
+    await expect.poll(() => journey.page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待商家审核')
 
-    await console_.goto(`${svc.url}/merchant`)
+    await console_.goto(`${journey.svc.url}/merchant`)
     await decide(id, '驳回预览', '截图中看不到宝贝')
     await detailStatus(id, '待试客预览')
-    await page.getByText('收藏加购截图被商家驳回，请重新截图上传！').waitFor()
-    expect(await page.getByRole('button', { name: '上传收藏截图' }).locator('img').count()).toBe(0)
-    await screenshot(page, 'orders-detail-11-rejected')
+    await journey.page.getByText('收藏加购截图被商家驳回，请重新截图上传！').waitFor()
+    expect(await journey.page.getByRole('button', { name: '上传收藏截图' }).locator('img').count()).toBe(0)
+    await screenshot(journey.page, 'orders-detail-11-rejected')
     await uploadPreview()
-    await page.getByRole('button', { name: '确认完成' }).click()
-    await expect.poll(() => page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待商家审核')
+    await journey.page.getByRole('button', { name: '确认完成' }).click()
+    await expect.poll(() => journey.page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待商家审核')
 
     await decide(id, '预览通过')
     await detailStatus(id, '待填订单号')
-    const log = await merchant(svc.url, svc.merchantKey, 'orders/list', { mobile: MOBILE })
+    const log = await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })
     expect(log.data.find((o: any) => o.id === id).status).toBe(2)
   }, 180_000)
 })

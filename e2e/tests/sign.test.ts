@@ -2,12 +2,10 @@
 // number with the code from the SMS outbox, logs in and lands on the home tab
 // with "折扣" shown, stays logged in across a reload, changes the password,
 // logs out and logs in again with the new password.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startService, launchBrowser, screenshot, smsCode, type RunningService } from '../harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { screenshot, smsCode, useJourney } from '../harness'
 
-let svc: RunningService
-let page: Page
+const journey = useJourney()
 const consoleLines: string[] = []
 const consoleSecrets: string[] = []
 
@@ -16,15 +14,15 @@ const PASSWORD = 'first123'
 const NEW_PASSWORD = 'second456'
 
 /** The screen in front: the last page view that is shown. */
-const front = () => page.locator('.tv-page:visible').last()
+const front = () => journey.page.locator('.tv-page:visible').last()
 const title = () => front().locator('.tv-titlebar__title')
-const discountItem = () => page.locator('.tv-tabbar__item', { hasText: '折扣' })
-const toast = (text: string) => page.locator('.van-toast', { hasText: text })
+const discountItem = () => journey.page.locator('.tv-tabbar__item', { hasText: '折扣' })
+const toast = (text: string) => journey.page.locator('.van-toast', { hasText: text })
 
 async function onScreen(name: string) {
   await expect.poll(() => title().textContent(), { timeout: 15000 }).toBe(name)
   // Let the 200 ms push animation settle.
-  await page.waitForTimeout(300)
+  await journey.page.waitForTimeout(300)
 }
 
 async function fill(values: Record<string, string>) {
@@ -32,35 +30,28 @@ async function fill(values: Record<string, string>) {
 }
 
 async function toMyTab() {
-  await page.locator('.tv-tabbar__item', { hasText: '我的' }).click()
-  await page.locator('.my-user:visible').waitFor({ timeout: 15000 })
+  await journey.page.locator('.tv-tabbar__item', { hasText: '我的' }).click()
+  await journey.page.locator('.my-user:visible').waitFor({ timeout: 15000 })
 }
 
-beforeAll(async () => {
-  svc = await startService()
-  page = await launchBrowser()
-  page.on('console', (m) => consoleLines.push(m.text()))
-}, 120000)
-
-afterAll(async () => {
-  await page?.context().browser()?.close()
-  await svc?.stop()
+beforeAll(() => {
+  journey.page.on('console', (m) => consoleLines.push(m.text()))
 })
 
 describe('sign-in and the personal center', () => {
   it('guards the entries of a logged-out user', async () => {
-    await page.goto(svc.url)
+    await journey.page.goto(journey.svc.url)
     await toMyTab()
-    await expect(page.locator('.my-user:visible').textContent()).resolves.toBe('请登录')
+    await expect(journey.page.locator('.my-user:visible').textContent()).resolves.toBe('请登录')
     await expect(discountItem().count()).resolves.toBe(0)
-    await expect(page.locator('.my-badge:visible').count()).resolves.toBe(0)
-    await expect(page.getByText('安全退出').count()).resolves.toBe(0)
-    await screenshot(page, 'my-logged-out')
+    await expect(journey.page.locator('.my-badge:visible').count()).resolves.toBe(0)
+    await expect(journey.page.getByText('安全退出').count()).resolves.toBe(0)
+    await screenshot(journey.page, 'my-logged-out')
 
-    await page.locator('.my-cell:visible', { hasText: '待审核申请' }).click()
+    await journey.page.locator('.my-cell:visible', { hasText: '待审核申请' }).click()
     await toast('请前往登录').waitFor({ timeout: 5000 })
     await onScreen('用户登录')
-    await screenshot(page, 'login')
+    await screenshot(journey.page, 'login')
   })
 
   it('registers a new number with the SMS code and logs in, landing on the home tab', async () => {
@@ -69,55 +60,55 @@ describe('sign-in and the personal center', () => {
     await fill({ mobile })
     await front().getByRole('button', { name: '发送验证码' }).click()
     await expect.poll(() => front().locator('.sg-sms').textContent(), { timeout: 15000 }).toMatch(/^\d+后再试$/)
-    const code = await smsCode(svc.url, mobile)
+    const code = await smsCode(journey.svc.url, mobile)
     expect(code).toMatch(/^\d{4,6}$/)
     consoleSecrets.push(code!)
     await fill({ verify: code!, password: PASSWORD, password1: PASSWORD })
     await front().locator('.sg-agree__box').click()
-    await screenshot(page, 'register')
+    await screenshot(journey.page, 'register')
     await front().locator('.sg-submit').click()
     // A new login screen opens on top of the registration screen.
-    await expect.poll(() => page.locator('.tv-page:visible .sg-submit', { hasText: '登录' }).count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => journey.page.locator('.tv-page:visible .sg-submit', { hasText: '登录' }).count(), { timeout: 15000 }).toBe(1)
     await onScreen('用户登录')
     await fill({ mobile, password: PASSWORD })
     await front().locator('.sg-agree__box').click()
     await front().getByRole('button', { name: '登录', exact: true }).click()
     // [我的, login, registration, login]: the home tab.
-    await expect.poll(() => page.locator('.tv-page:visible').count(), { timeout: 15000 }).toBe(1)
-    await expect.poll(() => page.locator('.tv-tabbar__item[aria-current=page]').textContent(), { timeout: 15000 }).toContain('首页')
+    await expect.poll(() => journey.page.locator('.tv-page:visible').count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => journey.page.locator('.tv-tabbar__item[aria-current=page]').textContent(), { timeout: 15000 }).toContain('首页')
     await expect.poll(() => discountItem().count(), { timeout: 5000 }).toBe(1)
 
     await toMyTab()
-    await expect.poll(() => page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
-    await expect(page.locator('.my-user__money:visible').textContent()).resolves.toBe('余额0.00元')
-    await screenshot(page, 'my-logged-in')
+    await expect.poll(() => journey.page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
+    await expect(journey.page.locator('.my-user__money:visible').textContent()).resolves.toBe('余额0.00元')
+    await screenshot(journey.page, 'my-logged-in')
   })
 
   it('stays logged in across a reload', async () => {
-    await page.reload()
-    await page.locator('.tv-tabbar').waitFor()
-    if ((await page.locator('.my-user:visible').count()) === 0) await toMyTab()
-    await expect.poll(() => page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
+    await journey.page.reload()
+    await journey.page.locator('.tv-tabbar').waitFor()
+    if ((await journey.page.locator('.my-user:visible').count()) === 0) await toMyTab()
+    await expect.poll(() => journey.page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
     await expect(discountItem().count()).resolves.toBe(1)
   })
 
   it('changes the password and returns to the personal center', async () => {
-    await page.locator('.my-cell:visible', { hasText: '修改密码' }).click()
+    await journey.page.locator('.my-cell:visible', { hasText: '修改密码' }).click()
     await onScreen('修改密码')
     await expect(front().locator('input[name=mobile]').inputValue()).resolves.toBe(mobile)
     await fill({ password: PASSWORD, password1: NEW_PASSWORD, password2: NEW_PASSWORD })
-    await screenshot(page, 'modify')
+    await screenshot(journey.page, 'modify')
     await front().locator('.sg-submit').click()
-    await expect.poll(() => page.locator('.tv-page:visible').count(), { timeout: 15000 }).toBe(1)
-    await expect(page.locator('.my-user__mobile:visible').textContent()).resolves.toBe(mobile)
+    await expect.poll(() => journey.page.locator('.tv-page:visible').count(), { timeout: 15000 }).toBe(1)
+    await expect(journey.page.locator('.my-user__mobile:visible').textContent()).resolves.toBe(mobile)
   })
 
   it('logs out, then logs in with the new password and comes back to the personal center', async () => {
-    await page.getByText('安全退出').click()
-    await expect(page.locator('.my-user:visible').textContent()).resolves.toBe('请登录')
+    await journey.page.getByText('安全退出').click()
+    await expect(journey.page.locator('.my-user:visible').textContent()).resolves.toBe('请登录')
     await expect(discountItem().count()).resolves.toBe(0)
 
-    await page.locator('.my-user__who:visible').click()
+    await journey.page.locator('.my-user__who:visible').click()
     await onScreen('用户登录')
     await fill({ mobile, password: PASSWORD })
     await front().locator('.sg-agree__box').click()
@@ -125,22 +116,22 @@ describe('sign-in and the personal center', () => {
     // The old password no longer opens the account; the screen stays usable.
     await toast('手机号或密码错误').waitFor({ timeout: 10000 })
     await expect(title().textContent()).resolves.toBe('用户登录')
-    await page.waitForTimeout(2200)
+    await journey.page.waitForTimeout(2200)
     await fill({ password: NEW_PASSWORD })
     await front().getByRole('button', { name: '登录', exact: true }).click()
     // [我的, login]: back to the personal center.
-    await expect.poll(() => page.locator('.tv-page:visible').count(), { timeout: 15000 }).toBe(1)
-    await expect.poll(() => page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
+    await expect.poll(() => journey.page.locator('.tv-page:visible').count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => journey.page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
     await expect(discountItem().count()).resolves.toBe(1)
   })
 
   it('opens the recovery screen from the login screen', async () => {
-    await page.getByText('安全退出').click()
-    await page.locator('.my-user__who:visible').click()
+    await journey.page.getByText('安全退出').click()
+    await journey.page.locator('.my-user__who:visible').click()
     await onScreen('用户登录')
     await front().getByRole('button', { name: '忘记密码' }).click()
     await onScreen('忘记密码')
-    await screenshot(page, 'forget')
+    await screenshot(journey.page, 'forget')
   })
 
   it('recovers the demo account with an SMS code and logs in with the new password', async () => {
@@ -149,18 +140,18 @@ describe('sign-in and the personal center', () => {
     await fill({ mobile: demo })
     await front().getByRole('button', { name: '发送验证码' }).click()
     await expect.poll(() => front().locator('.sg-sms').textContent(), { timeout: 15000 }).toMatch(/^\d+后再试$/)
-    const code = await smsCode(svc.url, demo)
+    const code = await smsCode(journey.svc.url, demo)
     await fill({ verify: code!, password: recovered, password1: recovered })
     await front().locator('.sg-submit').click()
     // A new login screen above the recovery screen: [我的, login, recovery, login] leads to the home tab.
-    await expect.poll(() => page.locator('.tv-page:visible .sg-submit', { hasText: '登录' }).count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => journey.page.locator('.tv-page:visible .sg-submit', { hasText: '登录' }).count(), { timeout: 15000 }).toBe(1)
     await onScreen('用户登录')
     await fill({ mobile: demo, password: recovered })
     await front().locator('.sg-agree__box').click()
     await front().getByRole('button', { name: '登录', exact: true }).click()
-    await expect.poll(() => page.locator('.tv-tabbar__item[aria-current=page]').textContent(), { timeout: 15000 }).toContain('首页')
+    await expect.poll(() => journey.page.locator('.tv-tabbar__item[aria-current=page]').textContent(), { timeout: 15000 }).toContain('首页')
     await toMyTab()
-    await expect.poll(() => page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(demo)
+    await expect.poll(() => journey.page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(demo)
     consoleSecrets.push(recovered, code!)
   })
 
