@@ -5,7 +5,7 @@
 // with its operation-log entry and, for the settlement, the balance credit and
 // its fund-flow entry. Two service processes racing for the same change see
 // exactly one of them match the row; the other changes nothing.
-import type { Kysely, Transaction, Updateable } from 'kysely'
+import { sql, type Kysely, type Transaction, type Updateable } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { Config } from '../../core/config.js'
 import { Refusal } from '../../core/envelope.js'
@@ -173,6 +173,9 @@ export async function applyDue(db: Kysely<Database>, order: Order, config: Confi
   })
 }
 
+/** Orders brought up to date per round. */
+const DUE_BATCH = 500
+
 /**
  * Brings every order (of one user, or all) up to date: applies the changes of
  * clocks that ran out, repeatedly, since one change can start a clock that has
@@ -189,7 +192,9 @@ export async function applyAllDue(db: Kysely<Database>, config: Config, now: num
       .where('cancelled_at', 'is', null)
     if (filter.userId !== undefined) q = q.where('user_id', '=', filter.userId)
     if (filter.orderId !== undefined) q = q.where('id', '=', filter.orderId)
-    const due = await q.orderBy('due_at').limit(500).execute()
+    // The batch size is written into the SQL: SQLite prepares a statement whose
+    // LIMIT is a bound parameter again on every run, which costs more than the read.
+    const due = await q.orderBy('due_at').limit(sql.lit(DUE_BATCH)).execute()
     if (due.length === 0) break
     let n = 0
     for (const o of due) if (await applyDue(db, o as Order, config, now)) n++
