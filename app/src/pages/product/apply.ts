@@ -13,6 +13,13 @@ import utils from '@/common/utils'
 export const MSG_NO_ANSWER = '网络异常，请稍后重试'
 
 /**
+ * Layer of the screens' own dialogs: under the toasts (whose layers count up
+ * from 2000), so that a toast shown just before a dialog opens, such as the
+ * answer of the code check before the account choice, stays readable.
+ */
+export const DIALOG_LAYER = 1999
+
+/**
  * Runs one call and then `settled`, however the call ends; a call without an
  * answer toasts MSG_NO_ANSWER, a forced logout (empty answer) toasts nothing,
  * any other answer toasts its `msg`. Resolves the answer when the service
