@@ -266,6 +266,20 @@ describe('super trial', () => {
     expect(toasts).toEqual([])
   })
 
+  it.each([
+    ['a refused answer', () => api.fnGetGoodData.mockResolvedValue({ status: 0, msg: '活动不存在' } as never), []],
+    ['no answer at all', () => api.fnGetGoodData.mockRejectedValue(undefined), ['网络异常，请稍后重试']],
+  ])('stops its loading indicator after %s to the first request', async (_case, arrange, expected) => {
+    arrange()
+    const s = mountScreen(Vip, { id: '7' })
+    s.fire('load', { id: '7' })
+    expect(s.wrapper.find('.tv-vip__loading').exists()).toBe(true)
+    await flushPromises()
+    expect(s.wrapper.find('.tv-vip__loading').exists()).toBe(false)
+    expect(s.wrapper.find('.tv-vip__btn').exists()).toBe(false)
+    expect(toasts).toEqual(expected)
+  })
+
   it('after a passed SMS check only clears is_first; the next tap applies', async () => {
     const s = await openVip({ is_first: 1 })
     await s.vm.fnApply()
