@@ -192,6 +192,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     async close() {
       for (const stop of stops) stop()
       await app.close()
+      await auth.close()
       await db.close()
     },
   }

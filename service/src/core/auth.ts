@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Auth, Services } from './area.js'
-import type { Config } from './config.js'
+import { numberSetting, type Config } from './config.js'
+import { createRsaPool, defaultPoolSize } from './rsa-pool.js'
 import '../areas/accounts/tables.js'
 
 // The `Token` header of the app:
@@ -15,6 +16,8 @@ import '../areas/accounts/tables.js'
 // the same answer (null); the padding check runs the same steps whatever the
 // bytes are, and a bad padding continues as a pseudo-random record (implicit
 // rejection), so neither the answer nor the path tells why a token failed.
+// The raw RSA operation itself runs in a small pool of worker threads
+// (rsa-pool.ts); the rest of the check stays here.
 
 /** A login is usable for 30 days. */
 export const LOGIN_LIFETIME_MS = 2592000000
@@ -136,21 +139,20 @@ function decodeHeader(header: string): { r: Buffer; t: string } | null {
   return { r: Buffer.from(r, 'base64'), t }
 }
 
-export async function createAuth(services: Services): Promise<Auth & { keys: RsaKeys }> {
+export async function createAuth(services: Services): Promise<Auth & { keys: RsaKeys; close(): Promise<void> }> {
   const keys = loadKeys(services.config)
   const { privateKey } = keys
   const k = (privateKey.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
   const rejectionKey = crypto.randomBytes(32)
+  // TAVELO_TOKEN_WORKERS threads do the RSA operation (default: cores - 1, at most 4; 0: the main thread).
+  const workers = Math.max(0, Math.min(16, Math.trunc(numberSetting(services.config, 'TAVELO_TOKEN_WORKERS', defaultPoolSize()))))
+  const pool = createRsaPool(privateKey, workers, (reason) => services.log.warn(reason))
 
   /** The uid that `r` names when it decrypts and its time is in the window; else null. */
-  function inner(r: Buffer): number | null {
+  async function inner(r: Buffer): Promise<number | null> {
     if (r.length !== k) return null
-    let em: Buffer
-    try {
-      em = crypto.privateDecrypt({ key: privateKey, padding: crypto.constants.RSA_NO_PADDING }, r)
-    } catch {
-      return null
-    }
+    const em = await pool.decrypt(r)
+    if (!em) return null
     // Implicit rejection: a block with bad padding goes on as a pseudo-random
     // message derived from the ciphertext, so that bad padding and a good
     // padding around a wrong record take the same path to the same answer.
@@ -175,11 +177,12 @@ export async function createAuth(services: Services): Promise<Auth & { keys: Rsa
 
   return {
     keys,
+    close: () => pool.close(),
     async userFromToken(header) {
       if (!header || typeof header !== 'string' || header.length > MAX_HEADER) return null
       const decoded = decodeHeader(header)
       if (!decoded) return null
-      const uid = inner(decoded.r)
+      const uid = await inner(decoded.r)
       if (uid === null) return null
       const row = await services.db
         .selectFrom('login_tokens')

@@ -1,0 +1,60 @@
+import crypto from 'node:crypto'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createRsaPool, rawDecrypt, type RsaPool } from '../src/core/rsa-pool.js'
+import { unpadPkcs1 } from '../src/core/auth.js'
+
+const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 1024 })
+const encrypt = (text: string) => crypto.publicEncrypt({ key: publicKey, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(text))
+
+// Blocks of every kind the token check meets: good ones, random ones below the
+// modulus (bad padding after the raw operation), and ones the operation refuses.
+const blocks: [string, Buffer][] = [
+  ['PKCS#1 block of a token record', encrypt('{"uid":7,"timeStamp":1766400000}')],
+  ['PKCS#1 block of a text uid', encrypt('{"uid":"42","timeStamp":1}')],
+  ['random block below the modulus', Buffer.concat([Buffer.from([0]), crypto.randomBytes(127)])],
+  ['all zero', Buffer.alloc(128)],
+  ['above the modulus', Buffer.alloc(128, 0xff)],
+]
+
+describe('RSA worker pool', () => {
+  const pools: RsaPool[] = []
+  const pool = (size: number) => {
+    const p = createRsaPool(privateKey, size)
+    pools.push(p)
+    return p
+  }
+  afterAll(async () => {
+    for (const p of pools) await p.close()
+  })
+
+  it.each([0, 1, 3])('with %i workers answers what the operation on the main thread answers', async (size) => {
+    const p = pool(size)
+    expect(p.size).toBe(size)
+    for (const [, block] of blocks) {
+      const expected = rawDecrypt(privateKey, block)
+      const got = await p.decrypt(block)
+      if (expected === null) expect(got).toBeNull()
+      else expect(got && Buffer.compare(got, expected)).toBe(0)
+    }
+    expect(rawDecrypt(privateKey, blocks[4][1])).toBeNull()
+  })
+
+  it('keeps many calls at once apart', async () => {
+    const p = pool(3)
+    const many = Array.from({ length: 300 }, (_, i) => encrypt(`{"uid":${i + 1}}`))
+    const outs = await Promise.all(many.map((b) => p.decrypt(b)))
+    outs.forEach((out, i) => expect(unpadPkcs1(out!)?.toString()).toBe(`{"uid":${i + 1}}`))
+  })
+
+  it('finishes the calls waiting at close on the main thread, and serves later ones there', async () => {
+    const p = createRsaPool(privateKey, 2)
+    const many = Array.from({ length: 100 }, (_, i) => encrypt(`{"uid":${i + 1}}`))
+    const waiting = many.map((b) => p.decrypt(b))
+    await p.close()
+    expect(p.size).toBe(0)
+    const outs = await Promise.all(waiting)
+    outs.forEach((out, i) => expect(Buffer.compare(out!, rawDecrypt(privateKey, many[i])!)).toBe(0))
+    const later = await p.decrypt(many[0])
+    expect(Buffer.compare(later!, rawDecrypt(privateKey, many[0])!)).toBe(0)
+  })
+})
