@@ -247,6 +247,22 @@ describe('coupon search', () => {
     expect(s.wrapper.text()).toContain('没有数据了')
   })
 
+  it('toasts a search that brings no answer, keeps the history and asks the same page again', async () => {
+    const toast = vi.spyOn(utils, 'fnMsg')
+    api.fnSearchData.mockRejectedValueOnce(undefined)
+    const s = await open()
+    vm(s).fnSearch('耳机')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试')
+    expect(store.state.discountSearch).toEqual([])
+    expect(vm(s).paged.loading.value).toBe(false)
+    api.fnSearchData.mockResolvedValueOnce({ status: 1, msg: '', content: goods(2) } as never)
+    vm(s).fnSearch('耳机')
+    await flushPromises()
+    expect(api.fnSearchData).toHaveBeenLastCalledWith({ q: '耳机', p: 1, n: 10 })
+    expect(s.wrapper.findAll('.coupon-item')).toHaveLength(2)
+  })
+
   it('drops the tenth word for an eleventh and keeps a known word in place', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => `词${i + 1}`)
     store.commit('ADD_DISCOUNT_SEARCH', ten)
