@@ -77,6 +77,20 @@ describe('trial search', () => {
     expect(s.wrapper.text()).toContain('没有数据了')
   })
 
+  it('toasts a search that brings no answer and asks the same page on the next reach-bottom', async () => {
+    const s = open(['old'])
+    api.fnSearchRes.mockRejectedValueOnce(undefined)
+    s.vm.fnSearch('lost')
+    await flushPromises()
+    expect(toasts).toEqual(['网络异常，请稍后重试'])
+    expect(store.state.search).toEqual(['old'])
+    api.fnSearchRes.mockResolvedValueOnce({ status: 1, msg: '', data: entries(3) } as never)
+    s.fire('reachBottom')
+    await flushPromises()
+    expect(api.fnSearchRes).toHaveBeenLastCalledWith({ keyword: 'lost', p: 1, n: 10 })
+    expect(store.state.search).toEqual(['lost', 'old'])
+  })
+
   it('asks no third page after 10 and then 3 entries', async () => {
     api.fnSearchRes.mockResolvedValueOnce({ status: 1, msg: '', data: entries(10) } as never).mockResolvedValueOnce({ status: 1, msg: '', data: entries(3, 11) } as never)
     const s = open()
