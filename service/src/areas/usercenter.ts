@@ -6,6 +6,7 @@ import { fail, ok } from '../core/envelope.js'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { applyAllDue } from './orders/machine.js'
+import { precompiled } from '../core/precompiled.js'
 
 /**
  * The order entries of the personal center, by the status they count. 17 is
@@ -19,8 +20,8 @@ export const CENTER_STATUSES = [1, 11, 12, 2, 3, 16, 14, 15, 4, 5, 10, 13, 6, 9,
  * grouped read (the same counts as the records screen's tabs). Withdrawn
  * applications count nowhere.
  */
-export async function centerCounts(db: Kysely<Database>, uid: number): Promise<Record<number, number>> {
-  const rows = await db
+const countsByStatus = precompiled((db, uid: number) =>
+  db
     .selectFrom('orders')
     .select((eb) => [
       'status',
@@ -29,8 +30,11 @@ export async function centerCounts(db: Kysely<Database>, uid: number): Promise<R
     ])
     .where('user_id', '=', uid)
     .where('cancelled_at', 'is', null)
-    .groupBy('status')
-    .execute()
+    .groupBy('status'),
+)
+
+export async function centerCounts(db: Kysely<Database>, uid: number): Promise<Record<number, number>> {
+  const rows = await countsByStatus(db, uid)
   const out: Record<number, number> = { 17: 0 }
   for (const r of rows) {
     out[Number(r.status)] = Number(r.n)
@@ -54,14 +58,13 @@ function avatarUrl(services: Services, avatar: string): string {
   return services.storage.url(avatar)
 }
 
+const centerUser = precompiled((db, uid: number) =>
+  db.selectFrom('users').select(['id', 'mobile', 'nickname', 'avatar', 'money_cents']).where('id', '=', uid).where('deleted', '=', 0),
+)
+
 export async function centerRecord(services: Services, uid: number): Promise<Record<string, unknown> | null> {
   const { db, config } = services
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'mobile', 'nickname', 'avatar', 'money_cents'])
-    .where('id', '=', uid)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
+  const [user] = await centerUser(db, uid)
   if (!user) return null
   // Clocks that ran out move their orders first, so the counts match what the
   // records screen shows when the user opens an entry.

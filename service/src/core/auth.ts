@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Auth, Services } from './area.js'
 import { numberSetting, type Config } from './config.js'
 import { createRsaPool, defaultPoolSize } from './rsa-pool.js'
+import { precompiled } from './precompiled.js'
 import '../areas/accounts/tables.js'
 
 // The `Token` header of the app:
@@ -139,6 +140,16 @@ function decodeHeader(header: string): { r: Buffer; t: string } | null {
   return { r: Buffer.from(r, 'base64'), t }
 }
 
+/** The owner and expiry of a live login token, when its user is not deleted. */
+const loginOwner = precompiled((db, tokenHash: string) =>
+  db
+    .selectFrom('login_tokens')
+    .innerJoin('users', 'users.id', 'login_tokens.user_id')
+    .select(['login_tokens.user_id', 'login_tokens.expires_at'])
+    .where('login_tokens.token_hash', '=', tokenHash)
+    .where('users.deleted', '=', 0),
+)
+
 export async function createAuth(services: Services): Promise<Auth & { keys: RsaKeys; close(): Promise<void> }> {
   const keys = loadKeys(services.config)
   const { privateKey } = keys
@@ -184,13 +195,7 @@ export async function createAuth(services: Services): Promise<Auth & { keys: Rsa
       if (!decoded) return null
       const uid = await inner(decoded.r)
       if (uid === null) return null
-      const row = await services.db
-        .selectFrom('login_tokens')
-        .innerJoin('users', 'users.id', 'login_tokens.user_id')
-        .select(['login_tokens.user_id', 'login_tokens.expires_at'])
-        .where('login_tokens.token_hash', '=', hashLoginToken(decoded.t))
-        .where('users.deleted', '=', 0)
-        .executeTakeFirst()
+      const [row] = await loginOwner(services.db, hashLoginToken(decoded.t))
       if (!row || Number(row.user_id) !== uid || Number(row.expires_at) < services.config.now()) return null
       return uid
     },
