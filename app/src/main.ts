@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { setHost } from './host'
 import { createWebHost } from './host/web'
-import { startPageHost } from './host/page-host'
+import { startPageHost, setTabBarItemVisible } from './host/page-host'
 import { installGlobals } from './common/globals'
 import { getApp } from './app'
 import { realStore } from './store'
@@ -20,4 +20,7 @@ appObj.onLaunch()
 appObj.onShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? appObj.onHide() : appObj.onShow()))
 
+// The trial item is shown only while a user is logged in, also when the app
+// opens on another tab than the home screen (which sets it on every show).
+setTabBarItemVisible(1, !!store.state.uid)
 void startPageHost().then(() => vm.mount('#app'))
