@@ -3,7 +3,7 @@
 // screen above them and are shown again when uncovered. The browser's
 // history mirrors the stack so that its back button pops a pushed screen.
 import { reactive, markRaw, type Component } from 'vue'
-import { findPage, tabBar, tabIndexOf, entryPage, type PageEntry } from '../pages'
+import { findPage, tabBar, tabIndexOf, type PageEntry } from '../pages'
 
 export type HookName =
   | 'load'
@@ -138,10 +138,10 @@ export function topPage(): PageInstance | null {
 }
 
 /** The page stack, bottom first: the current tab, then the pushed screens. */
-export function getCurrentPages(): { route: string; query: Record<string, string>; $page: PageInstance }[] {
+export function getCurrentPages(): { route: string; query: Record<string, string> }[] {
   const tab = state.tabs[state.currentTab]
   const all = tab ? [tab, ...state.stack] : [...state.stack]
-  return all.map((p) => ({ route: p.route, query: { ...p.query }, $page: p }))
+  return all.map((p) => ({ route: p.route, query: { ...p.query } }))
 }
 
 // ---- browser history ----------------------------------------------------
@@ -341,4 +341,4 @@ export function resetPageHost(): void {
   state.direction = 'none'
 }
 
-export { entryPage, splitUrl }
+export { splitUrl }
