@@ -10,7 +10,7 @@ import { openDb, type Db } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { createApiRouter, createMerchantRouter } from './core/router.js'
 import { fail } from './core/envelope.js'
-import type { Area, Services } from './core/area.js'
+import type { Area, RouteRecord, Services } from './core/area.js'
 import { areas as defaultAreas } from './areas/index.js'
 import { createAuth } from './core/auth.js'
 import { createSms } from './core/sms.js'
@@ -19,6 +19,7 @@ import { merchantKeyCheck } from './core/merchant-key.js'
 import { loggerOptions } from './core/logging.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
+import { recordTokenKey } from './areas/accounts/logins.js'
 
 export interface BuildOptions {
   config?: Config
@@ -41,6 +42,8 @@ export interface Service {
     merchantKey: string | null
     merchantKeyGenerated: boolean
   }
+  /** Every endpoint and merchant action that the areas registered. */
+  routes: readonly RouteRecord[]
   close(): Promise<void>
 }
 
@@ -96,6 +99,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   }
   const auth = await createAuth(services).catch(abandon)
   services.auth = auth
+  // Logins belong to the accounts area; a service built without it has none to end.
+  const keyRecord = areas.some((a) => a.name === 'accounts') ? await recordTokenKey(services, auth.keys.publicKeyBase64).catch(abandon) : { rotated: false, ended: 0 }
+  if (keyRecord.rotated) app.log.warn({ ended: keyRecord.ended }, 'the token key changed since the last start: every login was ended')
   const merchantKey = loadMerchantKey(config)
   services.sms = createSms(services)
   services.storage = createStorage(services)
@@ -140,8 +146,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     reply.code(404).send({ status: 0, msg: '接口不存在' })
   })
 
-  const api = createApiRouter(app, services)
-  const merchant = createMerchantRouter(app, services, await merchantKeyCheck(services))
+  const routes: RouteRecord[] = []
+  const api = createApiRouter(app, services, routes)
+  const merchant = createMerchantRouter(app, services, await merchantKeyCheck(services), routes)
   for (const area of areas) {
     area.api?.(api, services)
     area.merchant?.(merchant, services)
@@ -189,6 +196,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       merchantKey: merchantKey.key,
       merchantKeyGenerated: merchantKey.generated,
     },
+    routes,
     async close() {
       for (const stop of stops) stop()
       await app.close()

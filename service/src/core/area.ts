@@ -65,6 +65,15 @@ export interface EndpointContext {
 
 export type EndpointHandler<I = any> = (input: I, ctx: EndpointContext) => Promise<Envelope> | Envelope
 
+/** One registered endpoint or merchant action, as the routers keep them (tests walk them all). */
+export interface RouteRecord {
+  kind: 'api' | 'merchant'
+  path: string
+  methods: ('GET' | 'POST')[]
+  schema?: Record<string, unknown>
+  auth?: AuthMode
+}
+
 export interface ApiRouter {
   /** Registers "/api/{path}", e.g. endpoint('Goods/goods', {...}, handler). */
   endpoint<I = any>(path: string, opts: EndpointOptions, handler: EndpointHandler<I>): void

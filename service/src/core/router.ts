@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
-import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantRouter } from './area.js'
+import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantRouter, RouteRecord } from './area.js'
 import { fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
+import { isPlainData, own } from './lookup.js'
 
 const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
 
@@ -13,10 +14,10 @@ function schemaMessage(schema: Record<string, any>, err: ErrorObject | undefined
   const props = (schema.properties ?? {}) as Record<string, any>
   if (err.keyword === 'required') {
     const key = (err.params as { missingProperty: string }).missingProperty
-    return `请填写${props[key]?.title ?? key}`
+    return `请填写${own(props, key)?.title ?? key}`
   }
   const key = err.instancePath.replace(/^\//, '').split('/')[0]
-  const prop = props[key]
+  const prop = own(props, key)
   if (prop?.errorMessage) return String(prop.errorMessage)
   return `${prop?.title ?? key ?? '参数'}格式不正确`
 }
@@ -27,7 +28,8 @@ function compile(schema: Record<string, unknown> | undefined): ValidateFunction 
 }
 
 async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] } | string> {
-  const fields: Record<string, string> = {}
+  // Field names are the client's: no inherited name can be set or read.
+  const fields: Record<string, string> = Object.create(null)
   const files: UploadedFile[] = []
   try {
     for await (const part of (request as any).parts({ limits: { fileSize: MAX_UPLOAD, files: 10, fields: 100 } })) {
@@ -47,6 +49,18 @@ async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<
   return { fields, files }
 }
 
+/**
+ * What goes out: the handler's envelope when it is plain data, else a refusal.
+ * A handler that hands back a services, settings or framework object (a
+ * function, a class instance, a buffer) is a fault of ours; it is logged by
+ * path only and the caller learns nothing of it.
+ */
+function answer(request: FastifyRequest, envelope: Envelope): Envelope {
+  if (isPlainData(envelope)) return envelope
+  request.log.error({ path: request.routeOptions?.url }, 'answer held more than plain data; refused')
+  return fail('服务繁忙，请稍后再试')
+}
+
 function inputOf(request: FastifyRequest): Record<string, unknown> {
   const query = (request.query ?? {}) as Record<string, unknown>
   const body = request.body
@@ -54,11 +68,12 @@ function inputOf(request: FastifyRequest): Record<string, unknown> {
   return request.method === 'GET' ? { ...query } : { ...query, ...record }
 }
 
-export function createApiRouter(app: FastifyInstance, services: Services): ApiRouter {
+export function createApiRouter(app: FastifyInstance, services: Services, routes: RouteRecord[] = []): ApiRouter {
   return {
     endpoint<I>(path: string, opts: EndpointOptions, handler: EndpointHandler<I>) {
       const validate = compile(opts.schema)
       const auth = opts.auth ?? 'user'
+      routes.push({ kind: 'api', path, methods: opts.methods ?? ['POST'], schema: opts.schema, auth })
       app.route({
         method: opts.methods ?? ['POST'],
         url: `/api/${path}`,
@@ -83,9 +98,9 @@ export function createApiRouter(app: FastifyInstance, services: Services): ApiRo
           }
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return await handler(input as I, { uid, request, reply, files, services })
+            return answer(request, await handler(input as I, { uid, request, reply, files, services }))
           } catch (e) {
-            if (e instanceof Refusal) return fail(e.msg, e.extra)
+            if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e
           }
         },
@@ -94,10 +109,16 @@ export function createApiRouter(app: FastifyInstance, services: Services): ApiRo
   }
 }
 
-export function createMerchantRouter(app: FastifyInstance, services: Services, checkKey: (request: FastifyRequest) => boolean): MerchantRouter {
+export function createMerchantRouter(
+  app: FastifyInstance,
+  services: Services,
+  checkKey: (request: FastifyRequest) => boolean,
+  routes: RouteRecord[] = [],
+): MerchantRouter {
   return {
     action(path, opts, handler) {
       const validate = compile(opts.schema)
+      routes.push({ kind: 'merchant', path, methods: opts.methods ?? ['POST'], schema: opts.schema })
       app.route({
         method: opts.methods ?? ['POST'],
         url: `/merchant/api/${path}`,
@@ -109,9 +130,9 @@ export function createMerchantRouter(app: FastifyInstance, services: Services, c
           const input = inputOf(request)
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return await handler(input as any, { request, reply, services })
+            return answer(request, await handler(input as any, { request, reply, services }))
           } catch (e) {
-            if (e instanceof Refusal) return fail(e.msg, e.extra)
+            if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e
           }
         },

@@ -44,6 +44,33 @@ export async function endLogins(services: Services, uid: number): Promise<void> 
   await services.db.deleteFrom('login_tokens').where('user_id', '=', uid).execute()
 }
 
+/** Ends every login of every user (a rotated token key, or an operator's order). Answers how many ended. */
+export async function endAllLogins(db: Services['db']): Promise<number> {
+  const res = await db.deleteFrom('login_tokens').executeTakeFirst()
+  return Number(res.numDeletedRows ?? 0)
+}
+
+/**
+ * Records the fingerprint of the token key the service starts with. When it
+ * differs from the one recorded before, the key was rotated: every login
+ * opened under the old key ends, so a leaked old key proves nothing any more.
+ * The first start of a database only records the key.
+ */
+export async function recordTokenKey(services: Services, publicKeyBase64: string): Promise<{ rotated: boolean; ended: number }> {
+  const fingerprint = crypto.createHash('sha256').update(publicKeyBase64).digest('hex')
+  const now = services.config.now()
+  return services.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('token_keys').select('fingerprint').where('name', '=', 'token_key').executeTakeFirst()
+    if (row?.fingerprint === fingerprint) return { rotated: false, ended: 0 }
+    if (!row) {
+      await trx.insertInto('token_keys').values({ name: 'token_key', fingerprint, recorded_at: now }).execute()
+      return { rotated: false, ended: 0 }
+    }
+    await trx.updateTable('token_keys').set({ fingerprint, recorded_at: now }).where('name', '=', 'token_key').execute()
+    return { rotated: true, ended: await endAllLogins(trx) }
+  })
+}
+
 // Lock-out: after `TAVELO_LOGIN_MAX_FAILURES` (5) wrong passwords for one
 // number within the lock time, further tries are refused until it has passed.
 

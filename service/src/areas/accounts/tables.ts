@@ -38,6 +38,13 @@ export interface LoginTokensTable {
   expires_at: number
 }
 
+/** The token key that the live logins were opened under: its SHA-256 over the public key (one row, name "token_key"). */
+export interface TokenKeysTable {
+  name: string
+  fingerprint: string
+  recorded_at: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
@@ -116,6 +123,7 @@ declare module '../../db/schema.js' {
   interface Database {
     users: UsersTable
     login_tokens: LoginTokensTable
+    token_keys: TokenKeysTable
     sms_codes: SmsCodesTable
     login_failures: LoginFailuresTable
     buyer_accounts: BuyerAccountsTable
@@ -212,6 +220,17 @@ export const migrations: AreaMigration[] = [
         .addColumn('reason', 'varchar(255)', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+  {
+    name: '101_core_token_keys',
+    async up(db) {
+      await db.schema
+        .createTable('token_keys')
+        .addColumn('name', 'varchar(32)', (c) => c.primaryKey())
+        .addColumn('fingerprint', 'varchar(64)', (c) => c.notNull())
+        .addColumn('recorded_at', 'bigint', (c) => c.notNull())
         .execute()
     },
   },

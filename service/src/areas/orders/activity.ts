@@ -1,6 +1,7 @@
 // What an order shows of its trial activity (the goods, how to find them, the
 // shop and the requirements). The activities table belongs to the trials
 // area; this module is the one place that reads it for the orders.
+import { own } from '../../core/lookup.js'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { ProofDemands } from './machine.js'
@@ -83,7 +84,7 @@ export function activityOf(row: Row): OrderActivity {
     image: text(row, 'img', 'image'),
     goods_image: text(row, 'goods_image') || text(row, 'img', 'image'),
     downtype,
-    downtype_name: text(row, 'downtype_name') || PLATFORM_NAMES[downtype] || '',
+    downtype_name: text(row, 'downtype_name') || own(PLATFORM_NAMES, downtype) || '',
     mode: num(row, 'mode'),
     keywords: keywordsOf(row),
     is_keyfu: num(row, 'is_keyfu'),

@@ -9,6 +9,7 @@ import { sql, type Kysely, type Transaction, type Updateable } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { Config } from '../../core/config.js'
 import { Refusal } from '../../core/envelope.js'
+import { own } from '../../core/lookup.js'
 import { clockSeconds } from './settings.js'
 import type { OrderTable } from './schema.js'
 
@@ -277,9 +278,9 @@ export interface StepInput {
  * Throws a Refusal with a clear message when the step is not possible.
  */
 export async function takeStep(db: Kysely<Database>, order: Order, step: StepInput, demands: ProofDemands, config: Config, now: number): Promise<string> {
-  const allowed = STEP_STATUSES[step.type]
+  const allowed = own(STEP_STATUSES, step.type)
   if (!allowed) throw new Refusal('未知的操作')
-  if (!allowed.includes(order.status)) throw new Refusal(STEP_REFUSALS[step.type])
+  if (!allowed.includes(order.status)) throw new Refusal(own(STEP_REFUSALS, step.type) ?? '当前状态不能进行该操作')
   const base = { from: order.status, now, config }
   const lost = () => {
     throw new Refusal('订单状态已变化，请刷新后重试')
@@ -435,10 +436,10 @@ export function decisionsFor(order: Order): string[] {
 }
 
 export async function decide(db: Kysely<Database>, order: Order, name: string, input: DecisionInput, config: Config, now: number): Promise<string> {
-  const d = DECISIONS[name]
+  const d = own(DECISIONS, name)
   if (!d) throw new Refusal('未知的操作')
   if (order.cancelled_at !== null) throw new Refusal('用户已取消该订单')
-  if (!d.from.includes(order.status)) throw new Refusal(`订单当前为“${STATUS_NAMES[order.status] ?? order.status}”，不能${d.label}`)
+  if (!d.from.includes(order.status)) throw new Refusal(`订单当前为“${own(STATUS_NAMES, order.status) ?? order.status}”，不能${d.label}`)
   const reason = (input.reason ?? '').trim()
   if (d.needsReason && !reason) throw new Refusal('请填写理由')
   const data = { ...input, reason }

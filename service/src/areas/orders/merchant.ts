@@ -3,6 +3,7 @@
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { applyAllDue, cents, decide, decisionsFor, DECISIONS, formatTime, STATUS_NAMES, type DecisionInput, type Order } from './machine.js'
+import { own } from '../../core/lookup.js'
 import { loadActivities } from './activity.js'
 import { exittime, picture } from './record.js'
 import { PROOF_SLOTS } from './api.js'
@@ -54,7 +55,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           id: o.id,
           goods_id: o.activity_id,
           status: o.status,
-          statusname: STATUS_NAMES[o.status] ?? '',
+          statusname: own(STATUS_NAMES, o.status) ?? '',
           name: a.name,
           downtype_name: a.downtype_name,
           mobile: o.mobile ?? '',

@@ -3,6 +3,7 @@
 // pictures as full addresses, and `exittime` as the seconds left.
 import type { ObjectStorage } from '../../core/area.js'
 import { cents, formatHour, formatTime, STATUS_NAMES, type Order } from './machine.js'
+import { own } from '../../core/lookup.js'
 import { maskedShop, type OrderActivity } from './activity.js'
 
 export function exittime(order: Order, now: number): number {
@@ -36,7 +37,7 @@ export function orderRow(order: Order, a: OrderActivity, storage: ObjectStorage,
     type: a.name,
     name: a.name,
     status: order.status,
-    statusname: STATUS_NAMES[order.status] ?? '',
+    statusname: own(STATUS_NAMES, order.status) ?? '',
     image: picture(storage, a.image),
     buynum: order.buynum,
     createtime: formatTime(order.created_at),

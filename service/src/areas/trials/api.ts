@@ -65,7 +65,8 @@ interface ListInput {
  * Sources of another keyword for records that are not trial activities,
  * by the request's `type` (the question area registers "question").
  */
-export const keywordSources: Record<string, (services: Services, goodsId: number, current: string) => Promise<{ key: string; sort: string; page: string } | null>> = {}
+export type KeywordSource = (services: Services, goodsId: number, current: string) => Promise<{ key: string; sort: string; page: string } | null>
+export const keywordSources = new Map<string, KeywordSource>()
 
 type ActivityRow = { id: number } & Pick<
   ActivitiesTable,
@@ -361,9 +362,10 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     },
     async ({ goods_id, keyword, type }) => {
       if (type && type !== 'goods') {
-        const source = keywordSources[type]
-        const next = source ? await source(services, goods_id, keyword) : null
-        return next ? ok('已更换关键词', next) : fail('暂无其他关键词')
+        const source = keywordSources.get(type)
+        if (!source) return fail('不支持的关键词类型')
+        const next = await source(services, goods_id, keyword)
+        return next ? ok('已更换关键词', { key: next.key, sort: next.sort, page: next.page }) : fail('暂无其他关键词')
       }
       const list = await activityKeywords(db, goods_id)
       if (list.length < 2) return fail('暂无其他关键词')

@@ -6,6 +6,8 @@
 // 淘宝特价版 (8) sells from Taobao shops with Taobao logins, so its activities
 // are bought with the 淘宝天猫阿里 accounts, as for 淘宝, 天猫 and 阿里巴巴.
 
+import { own } from '../../core/lookup.js'
+
 export interface Platform {
   name: string
   /** Buyer-account type whose accounts may apply. */
@@ -31,5 +33,5 @@ export const PLATFORMS: Readonly<Record<number, Platform>> = {
 export const PLATFORM_CODES = Object.keys(PLATFORMS).map(Number)
 
 export function platformOf(downtype: number): Platform | undefined {
-  return PLATFORMS[downtype]
+  return own(PLATFORMS, downtype)
 }

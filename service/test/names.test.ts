@@ -1,0 +1,101 @@
+// Names a caller chooses (a `type`, a field's value, a field's own name) never
+// reach what every object inherits, and no answer carries the service's own
+// objects, keys or settings. Every registered endpoint and merchant action is
+// walked with each hostile name in each of its fields.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, createTestService, createUser, merchant, testKeyPem, tokenFor, type TestService } from './helpers.js'
+
+const NAMES = ['constructor', '__proto__', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'then']
+const MERCHANT_KEY = `mk_probe_${'9f'.repeat(16)}`
+
+let svc: TestService
+let token: string
+const logs: string[] = []
+let secrets: string[]
+
+beforeAll(async () => {
+  svc = await createTestService({
+    seed: true,
+    settings: { TAVELO_MERCHANT_KEY: MERCHANT_KEY, TAVELO_DEMO_PASSWORD: 'probe-demo-pass' },
+    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+  })
+  const user = await createUser(svc, { isAuth: true })
+  token = await tokenFor(svc, user.uid)
+  const pemBody = testKeyPem().split('\n').filter((l) => l && !l.startsWith('-----'))
+  secrets = [MERCHANT_KEY, pemBody[1], pemBody[pemBody.length - 2], svc.dataDir, 'probe-demo-pass']
+})
+afterAll(() => svc?.close())
+
+/** A valid-looking value for every field of a schema, so that only the field under test is odd. */
+function baseInput(schema: Record<string, any> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [key, prop] of Object.entries<any>(schema?.properties ?? {})) {
+    const type = Array.isArray(prop.type) ? prop.type[0] : prop.type
+    if (prop.enum) out[key] = prop.enum[0]
+    else if (type === 'integer' || type === 'number') out[key] = 1
+    else if (type === 'array') out[key] = []
+    else out[key] = 'a'
+  }
+  return out
+}
+
+function expectClean(where: string, body: unknown) {
+  const text = JSON.stringify(body)
+  // "Goods/quanDetail" answers a bare empty list for goods it does not know.
+  if (!Array.isArray(body)) expect(body, where).toMatchObject({ status: expect.any(Number), msg: expect.any(String) })
+  for (const s of secrets) expect(text.includes(s), `${where} leaks a secret`).toBe(false)
+}
+
+async function call(route: TestService['routes'][number], input: Record<string, unknown>) {
+  if (route.kind === 'merchant') return (await merchant(svc, route.path, input, MERCHANT_KEY)).body
+  const method = route.methods.includes('POST') ? 'POST' : 'GET'
+  return api(svc, route.path, input, { token, method, form: method === 'POST' })
+}
+
+describe('caller-chosen names', () => {
+  it('the keyword source takes only its own types', async () => {
+    for (const type of NAMES) {
+      const res = await api(svc, 'Goods/keyword', { goods_id: 1, type }, { form: true })
+      expect(res, type).toEqual({ status: 0, msg: '不支持的关键词类型' })
+    }
+    const goods = await api(svc, 'Goods/keyword', { goods_id: 1, type: 'goods' }, { form: true })
+    expect(goods.msg).not.toBe('不支持的关键词类型')
+  })
+
+  it('every endpoint and merchant action answers an envelope of its own data for each name in each field', async () => {
+    expect(svc.routes.length).toBeGreaterThan(30)
+    for (const route of svc.routes) {
+      const base = baseInput(route.schema)
+      const fields = Object.keys(base)
+      for (const name of NAMES) {
+        for (const field of fields) {
+          const where = `${route.kind} ${route.path} ${field}=${name}`
+          expectClean(where, await call(route, { ...base, [field]: name }))
+        }
+        // The name as a field of its own.
+        expectClean(`${route.kind} ${route.path} [${name}]`, await call(route, { ...base, [name]: '1' }))
+      }
+    }
+    const faults = logs.filter((l) => /"level":(50|60)/.test(l) || l.includes('"stack"'))
+    expect(faults).toEqual([])
+  }, 120_000)
+
+  it('an answer that would carry more than plain data is refused', async () => {
+    const probe = await createTestService({
+      extraAreas: [
+        {
+          name: 'probe',
+          api(router, services) {
+            router.endpoint('Probe/leak', { auth: 'none' }, () => ({ status: 1, msg: '', data: services as unknown }))
+          },
+        },
+      ],
+    })
+    try {
+      const res = await api(probe, 'Probe/leak')
+      expect(res).toEqual({ status: 0, msg: '服务繁忙，请稍后再试' })
+    } finally {
+      await probe.close()
+    }
+  })
+})
