@@ -14,7 +14,7 @@ import type { Area, RouteRecord, Services } from './core/area.js'
 import { areas as defaultAreas } from './areas/index.js'
 import { createAuth } from './core/auth.js'
 import { createSms } from './core/sms.js'
-import { createStorage } from './core/storage.js'
+import { createStorage, registerPrivateRoute, signingKey } from './core/storage.js'
 import { merchantKeyCheck } from './core/merchant-key.js'
 import { loggerOptions } from './core/logging.js'
 import { loadMerchantKey } from './core/merchant-key.js'
@@ -104,7 +104,8 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   if (keyRecord.rotated) app.log.warn({ ended: keyRecord.ended }, 'the token key changed since the last start: every login was ended')
   const merchantKey = loadMerchantKey(config)
   services.sms = createSms(services)
-  services.storage = createStorage(services)
+  const signKey = signingKey(services, auth.keys.privateKey.export({ type: 'pkcs8', format: 'der' }) as Buffer)
+  services.storage = createStorage(services, signKey)
 
   // Every API answer is HTTP 200 with the envelope, whatever went wrong.
   app.setErrorHandler((err: any, request, reply) => {
@@ -136,7 +137,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     if (
       request.method === 'GET' &&
       appIndex &&
-      !/^\/(api|oss|merchant|dev)(\/|$)/.test(url) &&
+      !/^\/(api|oss|oss-private|merchant|dev)(\/|$)/.test(url) &&
       String(request.headers.accept ?? '').includes('text/html') &&
       fs.existsSync(appIndex)
     ) {
@@ -165,6 +166,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     })
   }
 
+  registerPrivateRoute(app, services, signKey)
   await app.register(fastifyStatic, {
     root: path.join(config.dataDir, 'oss'),
     prefix: '/oss/',

@@ -24,6 +24,16 @@ export interface ObjectStorage {
   save(file: UploadedFile): Promise<{ ok: true; path: string } | { ok: false; msg: string }>
   /** Full public address of a stored path, for answers that carry picture URLs. */
   url(path: string): string
+  /**
+   * Stores personal pictures (identity cards, payment QR codes, buyer-account
+   * screenshots) outside the public storage: the answered path ("private/…")
+   * is never served as it is, only through signedUrl.
+   */
+  savePrivate(file: UploadedFile): Promise<{ ok: true; path: string } | { ok: false; msg: string }>
+  /** A signed address of a private path that expires after `ttlSeconds` (default TAVELO_SIGNED_URL_SECONDS, 600); public paths answer url(). */
+  signedUrl(path: string, ttlSeconds?: number): string
+  /** Removes a stored picture (public or private); a missing one is no fault. */
+  remove(path: string): Promise<void>
 }
 
 export interface Auth {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import type { ObjectStorage, Services, UploadedFile } from './area.js'
 import type { Config } from './config.js'
 
@@ -57,31 +58,83 @@ export function installExamples(config: Config): void {
   }
 }
 
-export function createStorage(services: Services): ObjectStorage {
+export function privateRoot(config: Config): string {
+  return path.join(config.dataDir, 'private')
+}
+
+/** Private paths as stored in rows: "private/YYYY/MM/<32 hex>.<ext>". */
+export const PRIVATE_PATH = /^private\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** The key that signs private addresses: TAVELO_SIGNING_KEY, else derived from the token key (same in every process). */
+export function signingKey(services: Services, tokenKeyDer: Buffer): Buffer {
+  const given = services.config.settings.TAVELO_SIGNING_KEY
+  return crypto.createHmac('sha256', given ? Buffer.from(given) : tokenKeyDer).update('tavelo signed addresses').digest()
+}
+
+export function signPath(key: Buffer, p: string, expiresAt: number): string {
+  return crypto.createHmac('sha256', key).update(`${p}\n${expiresAt}`).digest('base64url')
+}
+
+/** True when `sig` signs `p` until `expiresAt` (seconds) and that time has not passed. */
+export function checkSignature(key: Buffer, p: string, expiresAt: number, sig: string, nowMs: number): boolean {
+  if (!Number.isSafeInteger(expiresAt) || expiresAt * 1000 < nowMs || typeof sig !== 'string') return false
+  const want = Buffer.from(signPath(key, p, expiresAt))
+  const got = Buffer.from(sig)
+  return want.length === got.length && crypto.timingSafeEqual(want, got)
+}
+
+function checkPicture(file: UploadedFile): { ok: false; msg: string } | Kind {
+  if (!file || !file.data || file.data.length === 0) return { ok: false, msg: '请选择图片' }
+  if (file.data.length > MAX_UPLOAD_BYTES) return { ok: false, msg: '图片不能超过10MB' }
+  return imageKind(file.data) ?? { ok: false, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' }
+}
+
+export function createStorage(services: Services, key: Buffer): ObjectStorage {
   const { config } = services
   const root = ossRoot(config)
+  const privRoot = privateRoot(config)
   fs.mkdirSync(path.join(root, 'uploads'), { recursive: true })
   installExamples(config)
   const base = (config.settings.TAVELO_OSS_URL || '/oss').replace(/\/+$/, '')
+  const ttlDefault = Number(config.settings.TAVELO_SIGNED_URL_SECONDS) > 0 ? Number(config.settings.TAVELO_SIGNED_URL_SECONDS) : 600
+
+  async function write(dirRoot: string, prefix: string, file: UploadedFile) {
+    const kind = checkPicture(file)
+    if (typeof kind !== 'string') return kind
+    const d = new Date(config.now())
+    const dir = `${prefix}/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+    const stored = `${dir}/${crypto.randomBytes(16).toString('hex')}.${kind}`
+    try {
+      await fs.promises.mkdir(path.join(dirRoot, dir), { recursive: true })
+      await fs.promises.writeFile(path.join(dirRoot, stored), file.data, { flag: 'wx' })
+    } catch (e) {
+      services.log.error({ err: e instanceof Error ? e.message : 'write failed' }, 'upload not stored')
+      return { ok: false as const, msg: '上传失败，请重试' }
+    }
+    return { ok: true as const, path: stored }
+  }
 
   return {
     async save(file: UploadedFile) {
-      if (!file || !file.data || file.data.length === 0) return { ok: false, msg: '请选择图片' }
-      if (file.data.length > MAX_UPLOAD_BYTES) return { ok: false, msg: '图片不能超过10MB' }
-      const kind = imageKind(file.data)
-      if (!kind) return { ok: false, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' }
-      const d = new Date(config.now())
-      const dir = `/uploads/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-      const publicPath = `${dir}/${name}`
-      try {
-        await fs.promises.mkdir(path.join(root, dir), { recursive: true })
-        await fs.promises.writeFile(path.join(root, publicPath), file.data, { flag: 'wx' })
-      } catch (e) {
-        services.log.error({ err: e instanceof Error ? e.message : 'write failed' }, 'upload not stored')
-        return { ok: false, msg: '上传失败，请重试' }
-      }
-      return { ok: true, path: publicPath }
+      const res = await write(root, '/uploads', file)
+      return res
+    },
+    async savePrivate(file: UploadedFile) {
+      const res = await write(privRoot, '', file)
+      return res.ok ? { ok: true, path: `private${res.path}` } : res
+    },
+    signedUrl(p, ttlSeconds = ttlDefault) {
+      if (!PRIVATE_PATH.test(p)) return this.url(p)
+      const expiresAt = Math.floor(config.now() / 1000) + ttlSeconds
+      return `/oss-private/${p.slice('private/'.length)}?e=${expiresAt}&s=${signPath(key, p, expiresAt)}`
+    },
+    async remove(p) {
+      if (!p || /^https?:/i.test(p)) return
+      let file: string
+      if (PRIVATE_PATH.test(p)) file = path.join(privRoot, p.slice('private/'.length))
+      else if (/^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(p)) file = path.join(root, p)
+      else return
+      await fs.promises.rm(file, { force: true })
     },
     url(p) {
       if (!p) return ''
@@ -89,4 +142,32 @@ export function createStorage(services: Services): ObjectStorage {
       return `${base}${p.startsWith('/') ? p : `/${p}`}`
     },
   }
+}
+
+const TYPES: Record<Kind, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+/** GET /oss-private/YYYY/MM/<name>?e=<expiry s>&s=<signature>: a private picture while its address is valid; 404 otherwise. */
+export function registerPrivateRoute(app: FastifyInstance, services: Services, key: Buffer): void {
+  const root = privateRoot(services.config)
+  app.get<{ Params: { y: string; m: string; name: string }; Querystring: { e?: string; s?: string } }>('/oss-private/:y/:m/:name', async (request, reply) => {
+    const { y, m, name } = request.params
+    const p = `private/${y}/${m}/${name}`
+    const expiresAt = Number(request.query.e)
+    const missing = () => reply.code(404).header('Cache-Control', 'no-store').send({ status: 0, msg: '文件不存在' })
+    if (!PRIVATE_PATH.test(p) || !checkSignature(key, p, expiresAt, String(request.query.s ?? ''), services.config.now())) return missing()
+    let data: Buffer
+    try {
+      data = await fs.promises.readFile(path.join(root, y, m, name))
+    } catch {
+      return missing()
+    }
+    const kind = name.slice(name.lastIndexOf('.') + 1) as Kind
+    return reply
+      .header('Content-Type', TYPES[kind])
+      .header('Cache-Control', `private, max-age=${Math.max(0, expiresAt - Math.floor(services.config.now() / 1000))}`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Referrer-Policy', 'no-referrer')
+      .send(data)
+  })
 }

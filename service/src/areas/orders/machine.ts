@@ -10,6 +10,7 @@ import type { Database } from '../../db/schema.js'
 import type { Config } from '../../core/config.js'
 import { Refusal } from '../../core/envelope.js'
 import { own } from '../../core/lookup.js'
+import { moveMoney } from '../funds/ledger.js'
 import { clockSeconds } from './settings.js'
 import type { OrderTable } from './schema.js'
 
@@ -74,18 +75,9 @@ export function settlementOf(order: Order): Settlement {
 
 async function credit(trx: Transaction<Database>, order: Order, now: number): Promise<void> {
   const s = settlementOf(order)
+  if (s.cents <= 0) return
   // The unique (order_id, kind) index refuses a second credit of the same order.
-  const users = trx as unknown as Kysely<any>
-  await users
-    .updateTable('users')
-    .set((eb: any) => ({ money_cents: eb('money_cents', '+', s.cents) }))
-    .where('id', '=', order.user_id)
-    .execute()
-  const user = await users.selectFrom('users').select('money_cents').where('id', '=', order.user_id).executeTakeFirst()
-  await trx
-    .insertInto('fund_flows')
-    .values({ user_id: order.user_id, order_id: order.id, kind: s.kind, price_cents: s.cents, money_cents: Number(user?.money_cents ?? 0), remark: s.remark, created_at: now } as any)
-    .execute()
+  await moveMoney(trx, { userId: order.user_id, cents: s.cents, kind: s.kind, remark: s.remark, orderId: order.id, now })
 }
 
 /** Statuses that end a trial without a valid purchase: the order gives its copy back to the activity. */

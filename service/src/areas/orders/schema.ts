@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely'
 // Tables of the orders area: the trial orders, their operation log and the
 // fund-flow entries written when an order is settled.
 import { sql, type Kysely } from 'kysely'
@@ -91,7 +92,7 @@ export interface OrderLogTable {
 
 /** A movement of a user's balance; `money_cents` is the balance after it. */
 export interface FundFlowTable {
-  id: number
+  id: Generated<number>
   user_id: number
   /** Source order of a settlement credit; null for movements of other areas. */
   order_id: number | null
@@ -100,6 +101,8 @@ export interface FundFlowTable {
   price_cents: number
   money_cents: number
   remark: string
+  /** The movement's own key within its kind (e.g. "withdraw:12"); null for settlements, which key on order_id. */
+  ref: string | null
   created_at: number
 }
 
