@@ -19,6 +19,7 @@ import { merchantKeyCheck } from './core/merchant-key.js'
 import { loggerOptions } from './core/logging.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
+import { consolePage } from './core/console.js'
 import { recordTokenKey } from './areas/accounts/logins.js'
 
 export interface BuildOptions {
@@ -155,6 +156,14 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     area.merchant?.(merchant, services)
     area.pages?.(app, services)
   }
+  const consoleHtml = consolePage(areas.flatMap((a) => a.consoleTabs ?? []))
+  app.get('/merchant', async (_request, reply) => {
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('X-Frame-Options', 'DENY')
+      .send(consoleHtml)
+  })
 
   // The development outbox: the latest SMS code per number, never in production.
   if (config.env === 'development' && isDevSms(services.sms)) {

@@ -100,14 +100,31 @@ export interface MerchantRouter {
   action<I = any>(path: string, opts: { methods?: ('GET' | 'POST')[]; schema?: Record<string, unknown> }, handler: (input: I, ctx: MerchantContext) => Promise<Envelope> | Envelope): void
 }
 
+/**
+ * A tab of the merchant console (GET /merchant). `html` is the tab's markup
+ * (ids start with the tab's id, e.g. "withdrawals-rows", except the orders
+ * tab's older ones); `script` is the source of one JavaScript function
+ * `function (ui) { …; return { load: load } }` over the console's helpers
+ * (ui.$, el, call, toast, ask, readFile, fmt, fill, picture, decide). Values
+ * from the API go into the page as text only.
+ */
+export interface ConsoleTab {
+  id: string
+  title: string
+  html: string
+  script: string
+}
+
 /** One service area: its tables, endpoints, merchant actions, seed data and background jobs. */
 export interface Area {
   name: string
   migrations?: AreaMigration[]
   api?(router: ApiRouter, services: Services): void
   merchant?(router: MerchantRouter, services: Services): void
-  /** Plain routes outside the API, e.g. a page of the merchant console. */
+  /** Plain routes outside the API. */
   pages?(app: FastifyInstance, services: Services): void
+  /** Tabs of the merchant console, shown in area order. */
+  consoleTabs?: ConsoleTab[]
   /** Idempotent demo data; runs after every area's migrations, in area order. */
   seed?(services: Services): Promise<void>
   /** Background work (schedulers); returns its stop function. */

@@ -5,7 +5,7 @@ import { rememberConfig, schedulerIntervalMs } from './settings.js'
 import { registerApi } from './api.js'
 import { registerMerchant } from './merchant.js'
 import { applyAllDue } from './machine.js'
-import { CONSOLE_HTML } from './console.js'
+import { ordersTab } from './console.js'
 import { seedOrders } from './seed.js'
 
 export { createOrder } from './create.js'
@@ -20,15 +20,7 @@ export const orders: Area = {
   merchant(router, services) {
     registerMerchant(router, services)
   },
-  pages(app) {
-    app.get('/merchant', async (_request, reply) => {
-      reply
-        .header('Content-Type', 'text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .header('X-Frame-Options', 'DENY')
-        .send(CONSOLE_HTML)
-    })
-  },
+  consoleTabs: [ordersTab],
   seed: seedOrders,
   start(services) {
     // The scheduler applies the automatic changes of clocks that ran out; the
