@@ -6,6 +6,7 @@ import { couponsArea } from './coupons.js'
 import { trials } from './trials.js'
 import { usercenter } from './usercenter.js'
 import { funds } from './funds/index.js'
+import { identity } from './identity/index.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
@@ -17,5 +18,6 @@ export const areas: Area[] = [
   // orders seeds after accounts and trials (its demo orders use their rows): keep it after them.
   orders,
   usercenter,
+  identity,
   funds,
 ]
