@@ -11,6 +11,7 @@ import type { Config } from '../../core/config.js'
 import { Refusal } from '../../core/envelope.js'
 import { own } from '../../core/lookup.js'
 import { moveMoney } from '../funds/ledger.js'
+import { runSettlementHooks } from './settlement-hooks.js'
 import { clockSeconds } from './settings.js'
 import type { OrderTable } from './schema.js'
 
@@ -75,9 +76,14 @@ export function settlementOf(order: Order): Settlement {
 
 async function credit(trx: Transaction<Database>, order: Order, now: number): Promise<void> {
   const s = settlementOf(order)
-  if (s.cents <= 0) return
+  if (s.cents <= 0) {
+    await runSettlementHooks(trx, { orderId: order.id, userId: order.user_id, activityId: order.activity_id, creditedCents: 0, kind: s.kind }, now)
+    return
+  }
   // The unique (order_id, kind) index refuses a second credit of the same order.
-  await moveMoney(trx, { userId: order.user_id, cents: s.cents, kind: s.kind, remark: s.remark, orderId: order.id, now })
+  const moved = await moveMoney(trx, { userId: order.user_id, cents: s.cents, kind: s.kind, remark: s.remark, orderId: order.id, now })
+  if (moved.duplicate) return
+  await runSettlementHooks(trx, { orderId: order.id, userId: order.user_id, activityId: order.activity_id, creditedCents: s.cents, kind: s.kind }, now)
 }
 
 /** Statuses that end a trial without a valid purchase: the order gives its copy back to the activity. */
