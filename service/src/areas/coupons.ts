@@ -8,6 +8,7 @@ import type { Area, Services } from '../core/area.js'
 import { fail, ok, type Envelope } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
 import { esc, htmlPage, originOf, pageFields, sendPage, writeOnce } from './home.js'
+import { containsPattern } from '../core/format.js'
 
 export interface CouponGoodsTable {
   id: Generated<number>
@@ -70,10 +71,7 @@ const listSchema = {
   },
 }
 
-/** LIKE pattern that matches the text literally anywhere (escape character "\"). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+export { containsPattern }
 
 // ---------------------------------------------------------------------------
 // Demo catalogue: goods of every kind with pictures we draw ourselves.

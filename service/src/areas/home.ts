@@ -16,6 +16,7 @@ import type { FastifyReply } from 'fastify'
 import type { Area, Services } from '../core/area.js'
 import { ok } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
+import { chinaTime } from '../core/format.js'
 
 export interface BannerTable {
   id: Generated<number>
@@ -41,12 +42,10 @@ declare module '../db/schema.js' {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "2026-12-23 10:05" in China time, the way notices show their date. */
 export function noticeTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  return chinaTime(ms, 'minute')
 }
 
 /** A switch setting: "1", "true", "yes" and "on" are on. */

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { applyAllDue } from './orders/machine.js'
 import { precompiled } from '../core/precompiled.js'
+import { yuan } from '../core/format.js'
 
 /**
  * The order entries of the personal center, by the status they count. 17 is
@@ -44,12 +45,7 @@ export async function centerCounts(db: Kysely<Database>, uid: number): Promise<R
 }
 
 /** Integer cents as a text with two decimals, exact for any integer ("-0.05", "12.50"). */
-export function moneyText(cents: number | null | undefined): string {
-  const n = Math.trunc(Number(cents) || 0)
-  const abs = Math.abs(n)
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-  return n < 0 ? `-${text}` : text
-}
+export const moneyText = yuan
 
 /** The avatar as a full address: stored paths live below /oss; absolute addresses stay as they are. */
 function avatarUrl(services: Services, avatar: string): string {

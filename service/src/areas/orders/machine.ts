@@ -14,6 +14,7 @@ import { moveMoney } from '../funds/ledger.js'
 import { runSettlementHooks } from './settlement-hooks.js'
 import { clockSeconds } from './settings.js'
 import type { OrderTable } from './schema.js'
+import { chinaTime, yuan } from '../../core/format.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
 export type Order = OrderTable
@@ -44,7 +45,7 @@ export const FINAL_STATUSES = [6, 7, 8, 9]
 export const ACTIVE_STATUSES = [1, 2, 3, 4, 5, 10, 11, 12, 13, 14, 15, 16]
 
 export function cents(text: number | null | undefined): string {
-  return ((Number(text) || 0) / 100).toFixed(2)
+  return yuan(text)
 }
 
 export interface Change {
@@ -253,16 +254,11 @@ export function missingProof(order: Order, a: ProofDemands): string {
 }
 
 export function formatHour(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}`
+  return chinaTime(ms, 'hour')
 }
 
 export function formatTime(ms: number | null | undefined): string {
-  if (!ms) return ''
-  const d = new Date(Number(ms) + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  return chinaTime(ms, 'second')
 }
 
 export interface StepInput {

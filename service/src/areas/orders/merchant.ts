@@ -7,6 +7,7 @@ import { own } from '../../core/lookup.js'
 import { loadActivities } from './activity.js'
 import { exittime, picture } from './record.js'
 import { PROOF_SLOTS } from './api.js'
+import { parseCents } from '../../core/format.js'
 
 const MAX_PICTURES = 6
 
@@ -21,13 +22,7 @@ async function storedPicture(services: Services, value: unknown): Promise<string
   return saved.path
 }
 
-/** "12.50" → 1250; anything else NaN. */
-export function parseCents(value: unknown): number {
-  const t = String(value ?? '').trim()
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(t)) return NaN
-  const [y, f = ''] = t.split('.')
-  return Number(y) * 100 + Number((f + '00').slice(0, 2))
-}
+export { parseCents }
 
 export function registerMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services

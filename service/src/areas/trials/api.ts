@@ -8,6 +8,7 @@ import { createOrder } from '../orders/create.js'
 import { PLATFORMS, platformOf } from './platforms.js'
 import type { ActivitiesTable } from './schema.js'
 import './schema.js'
+import { containsPattern } from '../../core/format.js'
 
 const DAY = 86400_000
 
@@ -39,10 +40,6 @@ export function maskNickname(name: string): string {
   return `${chars[0]}***${chars[chars.length - 1]}`
 }
 
-/** LIKE pattern matching `text` anywhere, with the wildcards of the text escaped. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 /** Filters come as option ids or as the empty text ("all"). */
 const filter = (title: string) => ({ type: 'string', pattern: '^[0-9]{0,9}$', default: '', title })
