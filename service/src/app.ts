@@ -190,7 +190,22 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     },
   })
   if (config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, wildcard: true })
+    // Hashed build files never change under their name: cached for a year, sent
+    // in the precompressed form the browser takes. The page and the service
+    // worker are asked for again on every start, so a new version shows at once.
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      setHeaders(res, filePath) {
+        const rel = path.relative(config.appDist!, filePath).split(path.sep).join('/')
+        if (rel.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else if (rel === 'index.html' || rel === 'sw.js') res.header('Cache-Control', 'no-cache')
+        else res.header('Cache-Control', 'public, max-age=86400')
+      },
+    })
   }
 
   if (opts.seed) {

@@ -28,6 +28,7 @@ import type {
   StorageValue,
   ToastOptions,
 } from './types'
+import { installOfflineShell } from './web-offline'
 
 /** Id of the phone-width column the shell renders into. */
 export const PHONE_COLUMN_ID = 'tv-phone'
@@ -413,5 +414,6 @@ export const webHost: Host = {
 
 /** The browser host (one per page; its state lives in the browser). */
 export function createWebHost(): Host {
+  installOfflineShell({ registerWorker: import.meta.env.MODE === 'production', columnId: PHONE_COLUMN_ID })
   return webHost
 }
