@@ -1,19 +1,28 @@
-import { sql } from 'kysely'
 import type { Area } from '../../core/area.js'
+import { onDeletionCheck } from '../accounts/lifecycle.js'
+import { fundsMigrations } from './tables.js'
+import { registerApi, registerMerchant } from './api.js'
+import { claimsTab, withdrawalsTab } from './console.js'
+import { seedFunds } from './seed.js'
+import { hasOpenWithdrawal } from './withdrawals.js'
+import { balanceOf } from './ledger.js'
 
 // Funds: the user's balance and its ledger (ledger.ts), withdrawals and
 // price-difference claims. The fund_flows table was first made by the orders
 // area for settlements; this area gives each movement its own key.
+
+// An account holding money, or money on its way out, is not deleted.
+onDeletionCheck(async (db, uid) => {
+  if (await hasOpenWithdrawal(db, uid)) return '您有提现正在审核中，请等待审核完成后再注销'
+  if ((await balanceOf(db, uid)) !== 0) return '您的账户还有余额，请先提现后再注销'
+  return null
+})
+
 export const funds: Area = {
   name: 'funds',
-  migrations: [
-    {
-      name: '700_funds_flow_ref',
-      async up(db) {
-        await db.schema.alterTable('fund_flows').addColumn('ref', 'text').execute()
-        // One movement per kind and key, whatever process writes it (NULL refs never collide).
-        await sql`CREATE UNIQUE INDEX fund_flows_kind_ref ON fund_flows (kind, ref)`.execute(db)
-      },
-    },
-  ],
+  migrations: fundsMigrations,
+  api: registerApi,
+  merchant: registerMerchant,
+  consoleTabs: [withdrawalsTab, claimsTab],
+  seed: seedFunds,
 }

@@ -1,0 +1,118 @@
+// The funds area's own tables: withdrawal requests and price-difference
+// claims. Money columns are integer cents; times Unix ms.
+import { sql, type Generated } from 'kysely'
+import type { AreaMigration } from '../../db/migrate.js'
+import { withId } from '../../db/migrate.js'
+
+/** Withdrawal states. */
+export const WITHDRAW = { waiting: 0, paid: 1, refused: 2 } as const
+export const WITHDRAW_NAMES = new Map<number, string>([
+  [WITHDRAW.waiting, '审核中'],
+  [WITHDRAW.paid, '已打款'],
+  [WITHDRAW.refused, '已驳回'],
+])
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  /** The amount held from the balance. */
+  money_cents: number
+  /** The fee kept from it when paid out (the setting at the time of the request). */
+  fee_cents: number
+  status: number
+  /** Alipay account given with the request ('' when none). */
+  account: string
+  /** Bound bank card at the time of the request, in full (private: masked in every list). */
+  bankcard: string
+  bank_name: string
+  /** Stored private path of the bound WeChat payment QR at the time of the request. */
+  wx_image: string
+  realname: string
+  reason: string
+  /** The client's key of the request: a repeated request with the same key moves nothing. */
+  request_key: string | null
+  created_at: number
+  decided_at: number | null
+}
+
+/** Claim states: 1 waits for an answer, 2 agreed, 3 refused. */
+export const CLAIM = { waiting: 1, agreed: 2, refused: 3 } as const
+
+export interface ClaimsTable {
+  id: Generated<number>
+  /** The user whose order the claim is about. */
+  user_id: number
+  order_id: number
+  ordernum: string
+  money_cents: number
+  remark: string
+  /** Stored private path of the proof picture. */
+  image: string
+  /** Who filed it: the user's id for the user's own claims, 0 for the merchant's (the user answers those). */
+  uid1: number
+  status: number
+  reason: string
+  created_at: number
+  updated_at: number
+}
+
+declare module '../../db/schema.js' {
+  interface Database {
+    withdrawals: WithdrawalsTable
+    claims: ClaimsTable
+  }
+}
+
+export const fundsMigrations: AreaMigration[] = [
+  {
+    name: '700_funds_flow_ref',
+    async up(db) {
+      await db.schema.alterTable('fund_flows').addColumn('ref', 'text').execute()
+      // One movement per kind and key, whatever process writes it (NULL refs never collide).
+      await sql`CREATE UNIQUE INDEX fund_flows_kind_ref ON fund_flows (kind, ref)`.execute(db)
+    },
+  },
+  {
+    name: '701_funds_withdrawals',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('withdrawals'), dialect)
+        .addColumn('user_id', 'int8', (c) => c.notNull())
+        .addColumn('money_cents', 'int8', (c) => c.notNull())
+        .addColumn('fee_cents', 'int8', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('account', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('bankcard', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+        .addColumn('bank_name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('wx_image', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('realname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('reason', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('request_key', 'varchar(64)')
+        .addColumn('created_at', 'int8', (c) => c.notNull())
+        .addColumn('decided_at', 'int8')
+        .execute()
+      await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute()
+      await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute()
+      await sql`CREATE UNIQUE INDEX withdrawals_user_key ON withdrawals (user_id, request_key)`.execute(db)
+    },
+  },
+  {
+    name: '702_funds_claims',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('claims'), dialect)
+        .addColumn('user_id', 'int8', (c) => c.notNull())
+        .addColumn('order_id', 'int8', (c) => c.notNull())
+        .addColumn('ordernum', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .addColumn('money_cents', 'int8', (c) => c.notNull())
+        .addColumn('remark', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('image', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('uid1', 'int8', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'int8', (c) => c.notNull())
+        .addColumn('updated_at', 'int8', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('claims_user').on('claims').columns(['user_id', 'id']).execute()
+      await db.schema.createIndex('claims_status').on('claims').columns(['status', 'id']).execute()
+    },
+  },
+]
