@@ -38,6 +38,8 @@ const endpoints: Endpoint[] = [
   { name: 'logged in: User/index', path: '/api/User/index', body: {}, login: true, budget: 'login' },
   { name: 'logged in: Goods/orderDetail (own order, with its activity)', path: '/api/Goods/orderDetail', body: {}, login: true, order: true },
   { name: 'logged in: User/verifyCheck (token check + one read)', path: '/api/User/verifyCheck', body: { verify: '000000' }, login: true, budget: 'login' },
+  { name: 'logged in: User/running (fund flow, 10 a page)', path: '/api/User/running', body: { p: 1, n: 10 }, login: true, budget: 'login' },
+  { name: 'logged in: User/withdraw GET (balance and targets)', path: '/api/User/withdraw', method: 'GET', login: true, budget: 'login' },
 ]
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
