@@ -20,6 +20,20 @@ export async function seedFunds(services: Services): Promise<void> {
   const now = config.now()
   const rules = withdrawRules(config)
 
+  // Somewhere to be paid, unless the demo user has bound accounts already.
+  const bound = await db.selectFrom('payout_bindings').select('id').where('user_id', '=', uid).executeTakeFirst()
+  if (!bound) {
+    const qr = encodePng(90, 90, (x, y) => ((Math.floor(x / 10) * 7 + Math.floor(y / 10) * 3) % 4 === 0 || (x < 30 && y < 30) ? [34, 34, 34] : [255, 255, 255]))
+    const saved = await storage.savePrivate({ field: 'wx_image', filename: 'qr.png', mimetype: 'image/png', data: qr })
+    await db
+      .insertInto('payout_bindings')
+      .values({
+        user_id: uid, alipay_realname: '演示试客', alipay: 'demo@tavelo.cn', bank: '中国工商银行', card: '6222021234567890123', bank_name: '演示试客', bank_idcard: '',
+        bank_province: '', bank_city: '', bank_area: '', bank_mobile: '', wx_realname: '演示试客', wx_account: '', wx_image: saved.ok ? saved.path : '', updated_at: now,
+      })
+      .execute()
+  }
+
   await db.transaction().execute((trx) =>
     moveMoney(trx, { userId: uid, cents: 8800, kind: 'reward', remark: '新手任务奖励', ref: `seed:reward:${uid}`, now: now - 72 * HOUR }),
   )

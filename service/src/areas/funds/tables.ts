@@ -24,6 +24,7 @@ export interface WithdrawalsTable {
   account: string
   /** Bound bank card at the time of the request, in full (private: masked in every list). */
   bankcard: string
+  /** The card's bank. */
   bank_name: string
   /** Stored private path of the bound WeChat payment QR at the time of the request. */
   wx_image: string
