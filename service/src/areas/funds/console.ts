@@ -28,7 +28,7 @@ export const withdrawalsTab: ConsoleTab = {
     var targets = el('div', {}, [
       w.alipay ? el('div', { text: '支付宝 ' + w.alipay }) : null,
       w.bankcard ? el('div', { text: '银行卡 ' + w.bankcard + (w.bank_name ? '（' + w.bank_name + '）' : '') }) : null,
-      w.wx_image ? ui.picture(w.wx_image, '微信收款码') : null,
+      w.wx_image ? el('div', { class: 'pics' }, [ui.picture(w.wx_image, '微信收款码')]) : null,
     ]);
     var acts = el('div', { class: 'acts' });
     if (w.status === 0) {
@@ -107,7 +107,7 @@ export const claimsTab: ConsoleTab = {
       el('td', {}, [el('div', { text: String(c.order_id) }), el('div', { class: 'muted', text: c.ordernum })]),
       el('td', { text: '￥' + c.money }),
       el('td', { text: c.remark }),
-      el('td', {}, [ui.picture(c.image, '凭证')]),
+      el('td', {}, [el('div', { class: 'pics' }, [ui.picture(c.image, '凭证')])]),
       el('td', {}, [el('span', { class: 'tag', text: c.statusname }), c.reason ? el('div', { class: 'muted', text: '理由：' + c.reason }) : null]),
       el('td', {}, [acts]),
     ]);
