@@ -1,7 +1,6 @@
 // The paged lists of the money screens (withdrawal records, fund flow, price
-// difference claims): the
-// user's pages of 10, a short page or a refusal ends the list, and every
-// settled request stops the pull-down indicator.
+// difference claims): the user's pages of 10, a short page or a refusal ends
+// the list, and every settled request stops the pull-down indicator.
 import { stopPullDownRefresh } from '@/host/page-host'
 import store from '@/store'
 import type { ServiceResult } from '@/common/http'
