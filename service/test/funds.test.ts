@@ -55,11 +55,14 @@ describe('withdrawal', () => {
     expect(res.data.mobile).toMatch(/^1\d{10}$/)
   })
 
-  it.each(['-1', '0', '1e3', '12.345', 'NaN', '', '  ', '0.00', 'abc'])('refuses the amount %j and changes nothing', async (money) => {
+  it.each([
+    ...['-1', '1e3', '12.345', 'NaN', '', '  ', 'abc', '+5'].map((money) => [money, '请输入正确的提现金额（大于0，最多两位小数）']),
+    ...['0', '0.00'].map((money) => [money, '最低提现金额为10.00元']),
+  ])('refuses the amount %j and changes nothing', async (money, msg) => {
     const u = await user(5000)
     const res = await withdraw(u, { money })
     expect(res.status).toBe(0)
-    expect(res.msg).toBe('请输入正确的提现金额（大于0，最多两位小数）')
+    expect(res.msg).toBe(msg)
     expect(await balance(u.uid)).toBe(5000)
     expect(await waitingIds(u.uid)).toEqual([])
   })

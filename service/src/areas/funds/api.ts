@@ -3,7 +3,7 @@
 // operator's actions ("/merchant/api/withdrawals/…", "/merchant/api/claims/…").
 import type { ApiRouter, MerchantRouter, Services, UploadedFile } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import { parseAmount } from '../../core/format.js'
+import { parseAmount, parseCents, yuan } from '../../core/format.js'
 import { pageFields } from '../home.js'
 import { withdrawRules } from './settings.js'
 import { fundFlow, listWithdrawals, payWithdrawal, refuseWithdrawal, requestWithdrawal, withdrawLog, withdrawOverview } from './withdrawals.js'
@@ -43,6 +43,8 @@ export function registerApi(router: ApiRouter, services: Services): void {
     async (input, ctx) => {
       const uid = ctx.uid!
       if (ctx.request.method === 'GET') return ok('获取成功', await withdrawOverview(db, storage, uid, rules))
+      // The form sends the balance cut to whole yuan: "0" means less than one yuan to take out.
+      if (parseCents(input.money) === 0) return fail(`最低提现金额为${yuan(rules.minCents)}元`)
       const cents = amountOf(input.money, '请输入正确的提现金额（大于0，最多两位小数）')
       const done = await requestWithdrawal(db, rules, {
         uid,
