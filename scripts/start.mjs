@@ -35,7 +35,7 @@ const { loadConfig } = await tsImport('../service/src/core/config.ts', import.me
 const { loadKeys } = await tsImport('../service/src/core/auth.ts', import.meta.url)
 let keys
 try {
-  keys = loadKeys(loadConfig(env))
+  keys = loadKeys(loadConfig(env, {}, { deployment: true }))
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e))
   process.exit(1)

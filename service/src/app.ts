@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import cors from '@fastify/cors'
+import { sql } from 'kysely'
 import { loadConfig, type Config } from './core/config.js'
 import { openDb, type Db } from './db/index.js'
 import { migrate } from './db/migrate.js'
@@ -16,7 +18,9 @@ import { createAuth } from './core/auth.js'
 import { createSms } from './core/sms.js'
 import { createStorage, registerPrivateRoute, signingKey } from './core/storage.js'
 import { merchantKeyCheck } from './core/merchant-key.js'
-import { loggerOptions } from './core/logging.js'
+import { loggerOptions, pathOnly } from './core/logging.js'
+import { appPolicy, corsOrigins, securityHeaders } from './core/headers.js'
+import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
 import { consolePage } from './core/console.js'
@@ -65,7 +69,25 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     bodyLimit: 12 * 1024 * 1024,
     // Behind a load balancer set TAVELO_TRUST_PROXY (e.g. "1" hop or a proxy address); without it a client cannot pose as another address.
     trustProxy: trustProxySetting(config.settings.TAVELO_TRUST_PROXY) as boolean,
+    // One line per request, written by the onResponse hook below.
+    disableRequestLogging: true,
+    // An address the router cannot even decode ("/api/%zz") still gets an answer of ours.
+    frameworkErrors(err, request, reply) {
+      const api = /^\/(merchant\/)?api\//.test(request.url)
+      request.log.info({ code: (err as { code?: string }).code }, 'undecodable request address')
+      const raw = reply as unknown as { code(n: number): { send(body: unknown): void } }
+      if (api) raw.code(200).send(fail('请求地址不正确'))
+      else raw.code(400).send({ status: 0, msg: '请求地址不正确' })
+    },
   })
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+  securityHeaders(app)
+  const pagePolicy = appPolicy(config.settings)
+  const origins = corsOrigins(config.settings.TAVELO_CORS_ORIGINS)
+  // Off unless origins are named: the app is normally served by this service itself.
+  if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Token'], maxAge: 600 })
   // The app's scripts, styles and pages go out gzip-compressed to browsers that take it.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding')) return payload
@@ -142,10 +164,37 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       String(request.headers.accept ?? '').includes('text/html') &&
       fs.existsSync(appIndex)
     ) {
-      reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(appIndex))
+      reply.header('Content-Security-Policy', pagePolicy).code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(appIndex))
       return
     }
     reply.code(404).send({ status: 0, msg: '接口不存在' })
+  })
+
+  // Load balancers: /healthz answers while the process runs, /readyz once the
+  // database answers and the storage folder takes a file.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    return { status: 1, msg: 'ok' }
+  })
+  app.get('/readyz', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    const failed: string[] = []
+    try {
+      await sql`select 1`.execute(services.db)
+    } catch (e) {
+      request.log.warn({ err: e instanceof Error ? e.message : 'failed' }, 'readiness: the database does not answer')
+      failed.push('database')
+    }
+    try {
+      const probe = path.join(ossRoot(config), `.ready-${process.pid}`)
+      await fs.promises.writeFile(probe, 'ok')
+      await fs.promises.rm(probe, { force: true })
+    } catch (e) {
+      request.log.warn({ err: e instanceof Error ? e.message : 'failed' }, 'readiness: the storage is not writable')
+      failed.push('storage')
+    }
+    if (failed.length) reply.code(503)
+    return failed.length ? { status: 0, msg: `not ready: ${failed.join(', ')}` } : { status: 1, msg: 'ready' }
   })
 
   const routes: RouteRecord[] = []
@@ -174,6 +223,11 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       return entry ? { status: 1, msg: '获取成功', data: entry } : { status: 0, msg: '没有发给该号码的验证码' }
     })
   }
+
+  // Any other address below the API is an unknown endpoint, never a file.
+  const unknown = async (_request: unknown, reply: import('fastify').FastifyReply) => reply.code(404).send(fail('接口不存在'))
+  app.all('/api/*', unknown)
+  app.all('/merchant/api/*', unknown)
 
   registerPrivateRoute(app, services, signKey)
   await app.register(fastifyStatic, {
@@ -204,6 +258,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
         if (rel.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (rel === 'index.html' || rel === 'sw.js') res.header('Cache-Control', 'no-cache')
         else res.header('Cache-Control', 'public, max-age=86400')
+        if (rel.endsWith('.html')) res.header('Content-Security-Policy', pagePolicy)
       },
     })
   }

@@ -1,10 +1,50 @@
-import { buildService } from './app.js'
-import { loadConfig } from './core/config.js'
+import net from 'node:net'
+import { buildService, type Service } from './app.js'
+import { loadConfig, SettingsError, type Config } from './core/config.js'
 import { DEMO_MOBILE, demoPassword } from './areas/accounts.js'
+import { loggerOptions } from './core/logging.js'
 
-const config = loadConfig()
-const service = await buildService({ config, seed: true })
-await service.app.listen({ port: config.port, host: config.host })
+/** Stops the start with one line on stderr and a non-zero exit code. */
+function refuseStart(line: string): never {
+  console.error(`Tavelo service not started: ${line}`)
+  process.exit(1)
+}
+
+let config: Config
+try {
+  config = loadConfig()
+} catch (e) {
+  if (e instanceof SettingsError) refuseStart(e.message)
+  throw e
+}
+for (const warning of config.warnings) console.warn(`warning: ${warning}`)
+
+// The port is tried before the database is migrated, so a taken one costs nothing.
+await new Promise<void>((resolve) => {
+  const probe = net.createServer()
+  probe.once('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EADDRINUSE') refuseStart(`port ${config.port} is already in use (set PORT to another one)`)
+    if (e.code === 'EACCES') refuseStart(`port ${config.port} needs more rights than this process has (set PORT to another one)`)
+    resolve()
+  })
+  probe.listen({ port: config.port, host: config.host, exclusive: true }, () => probe.close(() => resolve()))
+})
+
+let service: Service
+try {
+  // Development output is for a person: one readable line per event.
+  service = await buildService({ config, seed: true, logger: loggerOptions(config, { readable: true }) })
+} catch (e) {
+  if (e instanceof SettingsError) refuseStart(e.message)
+  throw e
+}
+try {
+  await service.app.listen({ port: config.port, host: config.host })
+} catch (e) {
+  await service.close().catch(() => undefined)
+  if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') refuseStart(`port ${config.port} is already in use (set PORT to another one)`)
+  throw e
+}
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 const address = `http://${shown}:${config.port}`

@@ -7,6 +7,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { buildService, type Service } from '../src/app.js'
 import { loadConfig } from '../src/core/config.js'
+import { LIMIT_SETTINGS } from '../src/core/settings.js'
 import { buildToken, generateKeyPem, hashLoginToken } from '../src/core/auth.js'
 import { loadMerchantKey } from '../src/core/merchant-key.js'
 import { isDevSms } from '../src/core/sms.js'
@@ -26,6 +27,15 @@ export interface TestService extends Service {
 }
 
 let keyPem: string | undefined
+
+/**
+ * The suites call from one address and at one clock time many times over, so
+ * the per-minute request limits are set out of their way; the limits' own
+ * tests set theirs through `settings`.
+ */
+const SUITE_LIMITS: Record<string, string> = Object.fromEntries(
+  Object.values(LIMIT_SETTINGS).flatMap((l) => [[l.perAddress[0], '100000'], [l.total[0], '1000000']]),
+)
 
 /** One generated key pair per test process. */
 export function testKeyPem(): string {
@@ -63,7 +73,7 @@ export async function createTestService(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'))
   const clock = { now: Date.now() }
   const now = opts.now ?? (() => clock.now)
-  const env: Record<string, string> = { TAVELO_ENV: opts.env ?? 'test', ...(opts.settings ?? {}) }
+  const env: Record<string, string> = { TAVELO_ENV: opts.env ?? 'test', ...SUITE_LIMITS, ...(opts.settings ?? {}) }
   const pgDb = process.env.TEST_DATABASE_URL ? await postgresDatabase(process.env.TEST_DATABASE_URL) : undefined
   const databaseUrl = pgDb?.url
   const config = loadConfig(env, {

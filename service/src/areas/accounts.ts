@@ -3,7 +3,8 @@ import { fail, ok, Refusal } from '../core/envelope.js'
 import { migrations, BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
 import { DIGEST_PATTERN, clientDigest, hashPassword, verifyPassword } from './accounts/passwords.js'
 import { checkCode, sendCode } from './accounts/sms-codes.js'
-import { clearFailures, endLogins, issueLogin, lockedMessage, randomText, recordFailure } from './accounts/logins.js'
+import { beginPasswordTry, clearFailures, endLogins, failedPasswordTry, issueLogin, randomText } from './accounts/logins.js'
+import { limitCall } from '../core/limits.js'
 
 export { checkCode, sendCode } from './accounts/sms-codes.js'
 export { issueLogin, endLogins } from './accounts/logins.js'
@@ -103,7 +104,9 @@ export const accounts: Area = {
     router.endpoint<{ mobile: string }>(
       'Base/juhe_send',
       { auth: 'none', schema: { required: ['mobile'], properties: { mobile } } },
-      async ({ mobile: m }) => {
+      async ({ mobile: m }, { request }) => {
+        const limited = await limitCall(services, 'sms', request.ip)
+        if (limited) return fail(limited)
         const refused = await sendCode(services, m)
         return refused ? fail(refused) : ok('验证码已发送')
       },
@@ -124,8 +127,10 @@ export const accounts: Area = {
           },
         },
       },
-      async (input) => {
+      async (input, { request }) => {
         if (input.password.toUpperCase() !== input.password1.toUpperCase()) return fail('两次密码输入不一致')
+        const limited = await limitCall(services, 'register', request.ip)
+        if (limited) return fail(limited)
         if (await userByMobile(services, input.mobile)) return fail('该手机号已注册')
         let inviterId: number | null = null
         const invite = input.invite.trim().toUpperCase()
@@ -144,13 +149,15 @@ export const accounts: Area = {
     router.endpoint<{ mobile: string; password: string }>(
       'User/login',
       { auth: 'none', schema: { required: ['mobile', 'password'], properties: { mobile, password: digest('密码') } } },
-      async (input) => {
-        const locked = await lockedMessage(services, input.mobile)
+      async (input, { request }) => {
+        const limited = await limitCall(services, 'login', request.ip)
+        if (limited) return fail(limited)
+        const locked = await beginPasswordTry(services, input.mobile)
         if (locked) return fail(locked)
         const user = await userByMobile(services, input.mobile)
         const right = await verifyPassword(input.password, user?.password_hash)
         if (!user || !right) {
-          const nowLocked = await recordFailure(services, input.mobile)
+          const nowLocked = await failedPasswordTry(services, input.mobile)
           return fail(nowLocked ?? '手机号或密码错误')
         }
         await clearFailures(services, input.mobile)
@@ -181,8 +188,10 @@ export const accounts: Area = {
           properties: { mobile, verify, password: digest('密码'), password1: digest('确认密码') },
         },
       },
-      async (input) => {
+      async (input, { request }) => {
         if (input.password.toUpperCase() !== input.password1.toUpperCase()) return fail('两次密码输入不一致')
+        const limited = await limitCall(services, 'recover', request.ip)
+        if (limited) return fail(limited)
         const user = await userByMobile(services, input.mobile)
         if (!user) return fail('该手机号未注册')
         const refused = await checkCode(services, input.mobile, input.verify)
@@ -208,10 +217,10 @@ export const accounts: Area = {
       async (input, { uid }) => {
         if (input.password1.toUpperCase() !== input.password2.toUpperCase()) return fail('两次密码输入不一致！')
         const user = await services.db.selectFrom('users').select(['id', 'mobile', 'password_hash']).where('id', '=', uid!).executeTakeFirstOrThrow()
-        const locked = await lockedMessage(services, user.mobile)
+        const locked = await beginPasswordTry(services, user.mobile)
         if (locked) return fail(locked)
         if (!(await verifyPassword(input.password, user.password_hash))) {
-          const nowLocked = await recordFailure(services, user.mobile)
+          const nowLocked = await failedPasswordTry(services, user.mobile)
           return fail(nowLocked ?? '旧密码不正确')
         }
         await clearFailures(services, user.mobile)

@@ -1,5 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { checkSettings } from './settings.js'
+
+export { SettingsError } from './settings.js'
 
 export type Env = 'development' | 'production' | 'test'
 
@@ -23,27 +26,39 @@ export interface Config {
   settings: Record<string, string | undefined>
   /** Service clock in ms; tests replace it. */
   now: () => number
+  /** What the settings check found worth saying at start (unknown TAVELO_* names). */
+  warnings: string[]
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const mode = (env.TAVELO_ENV ?? 'development') as Env
+/**
+ * The settings of `env`, checked (see core/settings.ts): a bad value throws a
+ * SettingsError with a one-line message. TAVELO_ENV "test" is taken only from
+ * code (an `env` record other than process.env, unless `deployment` says it
+ * is a copy of one) or under NODE_ENV=test, so a deployment cannot select it.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}, opts: { deployment?: boolean } = {}): Config {
+  const fromCode = env !== process.env && !opts.deployment
+  const warnings = checkSettings(env, { allowTest: fromCode || process.env.NODE_ENV === 'test' })
+  const mode = (env.TAVELO_ENV || 'development') as Env
   const settings: Record<string, string | undefined> = {}
   for (const [k, v] of Object.entries(env)) if (k.startsWith('TAVELO_')) settings[k] = v
+  const int = (raw: string | undefined, fallback: number) => (raw === undefined || raw === '' ? fallback : Number(raw))
   return {
-    env: mode === 'production' || mode === 'test' ? mode : 'development',
-    port: Number(env.PORT ?? 8080),
+    env: mode,
+    port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(repoRoot, env.TAVELO_DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     rsaPrivateKey: env.TAVELO_RSA_PRIVATE_KEY || undefined,
     rsaPrivateKeyFile: env.TAVELO_RSA_PRIVATE_KEY_FILE || undefined,
     merchantKey: env.TAVELO_MERCHANT_KEY || undefined,
-    tokenWindowSeconds: Number(env.TAVELO_TOKEN_WINDOW_SECONDS ?? 600),
+    tokenWindowSeconds: int(env.TAVELO_TOKEN_WINDOW_SECONDS, 600),
     appDist: path.resolve(repoRoot, env.TAVELO_APP_DIST || 'app/dist'),
     settings,
     now: () => Date.now(),
+    warnings,
     ...overrides,
   }
 }

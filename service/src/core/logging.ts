@@ -15,15 +15,30 @@ export const redactPaths = [
   ...SECRET_FIELDS.flatMap((f) => (/^\w+$/.test(f) ? [f, `*.${f}`, `*.*.${f}`] : [`*["${f}"]`, `*.*["${f}"]`])),
 ]
 
-function pathOnly(url: string | undefined): string {
+export function pathOnly(url: string | undefined): string {
   if (!url) return ''
   const q = url.indexOf('?')
   return q === -1 ? url : url.slice(0, q)
 }
 
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+/**
+ * JSON lines (for a log collector), or with `readable` in development one
+ * short line per event printed by pino-pretty, message first (the
+ * development SMS line reads "development SMS to 138…: code 123456").
+ */
+export function loggerOptions(config: Config, opts: { readable?: boolean } = {}): FastifyServerOptions['logger'] {
   if (config.env === 'test') return false
+  const readable =
+    opts.readable && config.env === 'development'
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            options: { singleLine: true, colorize: !!process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId,sms', messageFormat: '{msg}', hideObject: false },
+          },
+        }
+      : {}
   return {
+    ...readable,
     level: config.settings.TAVELO_LOG_LEVEL || 'info',
     redact: { paths: redactPaths, censor: '[hidden]' },
     serializers: {

@@ -22,9 +22,34 @@ function schemaMessage(schema: Record<string, any>, err: ErrorObject | undefined
   return `${prop?.title ?? key ?? '参数'}格式不正确`
 }
 
+/** Largest value of a number field that names none itself: no number from outside reaches SQL unbounded. */
+export const NUMBER_CEILING = 2_147_483_647
+
+/** The schema with a ceiling (and floor) on every number field that lacks one, nested fields included. */
+function bounded(schema: Record<string, any>): Record<string, any> {
+  const types = ([] as unknown[]).concat(schema.type ?? [])
+  const out: Record<string, any> = { ...schema }
+  if (types.includes('integer') || types.includes('number')) {
+    if (out.maximum === undefined && out.exclusiveMaximum === undefined) out.maximum = NUMBER_CEILING
+    if (out.minimum === undefined && out.exclusiveMinimum === undefined) out.minimum = -NUMBER_CEILING
+  }
+  if (schema.properties && typeof schema.properties === 'object') {
+    out.properties = Object.fromEntries(Object.entries(schema.properties as Record<string, any>).map(([k, v]) => [k, v && typeof v === 'object' ? bounded(v) : v]))
+  }
+  if (schema.items && typeof schema.items === 'object' && !Array.isArray(schema.items)) out.items = bounded(schema.items)
+  return out
+}
+
 function compile(schema: Record<string, unknown> | undefined): ValidateFunction | null {
   if (!schema) return null
-  return ajv.compile({ type: 'object', ...schema })
+  return ajv.compile(bounded({ type: 'object', ...schema }))
+}
+
+/** The body or query `uid` as a text, when it is one a client could mean (a text or a number); else null. */
+function uidText(value: unknown): string | null {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return null
 }
 
 async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] } | string> {
@@ -93,7 +118,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
             files = parsed.files
           }
           // The caller's identity comes from the token alone.
-          if (uid !== null && input.uid !== undefined && input.uid !== '' && String(input.uid) !== String(uid)) {
+          if (uid !== null && input.uid !== undefined && input.uid !== '' && uidText(input.uid) !== String(uid)) {
             return fail('登录信息不符，请重新登录')
           }
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Services } from '../../core/area.js'
 import { hashLoginToken, LOGIN_LIFETIME_MS } from '../../core/auth.js'
+import { sql } from 'kysely'
 import { numberSetting } from '../../core/config.js'
 
 /** Live logins kept per user (phones and browsers); the oldest goes first. */
@@ -71,8 +72,13 @@ export async function recordTokenKey(services: Services, publicKeyBase64: string
   })
 }
 
-// Lock-out: after `TAVELO_LOGIN_MAX_FAILURES` (5) wrong passwords for one
-// number within the lock time, further tries are refused until it has passed.
+// Lock-out: at most `TAVELO_LOGIN_MAX_FAILURES` (5) password checks per
+// number within the lock time (`TAVELO_LOGIN_LOCK_MINUTES`, 15); the check
+// that fails at the limit locks the number for the lock time. Each try is
+// counted before its password is checked, with one conditional
+// insert-or-increment, so a burst of parallel tries gets no more checks than
+// the limit: the tries beyond it are refused before the password is looked at.
+// A right password clears the count.
 
 function lockSettings(services: Services) {
   return {
@@ -81,41 +87,58 @@ function lockSettings(services: Services) {
   }
 }
 
-/** The refusal text while the number is locked, else null. */
-export async function lockedMessage(services: Services, mobile: string): Promise<string | null> {
-  const now = services.config.now()
-  const row = await services.db.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  if (!row || Number(row.locked_until) <= now) return null
-  const minutes = Math.max(1, Math.ceil((Number(row.locked_until) - now) / 60_000))
+function lockText(services: Services, lockedUntil: number): string {
+  const minutes = Math.max(1, Math.ceil((lockedUntil - services.config.now()) / 60_000))
   return `密码错误次数过多，请${minutes}分钟后再试`
 }
 
-/** Counts a wrong password; answers the lock message when this one locks the number. */
-export async function recordFailure(services: Services, mobile: string): Promise<string | null> {
+/** Locks the number from now on (unless a lock runs already) and answers the refusal text. */
+async function lock(services: Services, mobile: string): Promise<string> {
+  const { lockMs } = lockSettings(services)
+  const now = services.config.now()
+  await services.db.updateTable('login_failures').set({ locked_until: now + lockMs }).where('mobile', '=', mobile).where('locked_until', '<=', now).execute()
+  const row = await services.db.selectFrom('login_failures').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
+  return lockText(services, Math.max(Number(row?.locked_until ?? 0), now + 60_000))
+}
+
+/**
+ * Counts a password try for the number before its password is checked.
+ * Answers the refusal text when the number is locked or the try is over the
+ * limit, else null (the caller may check the password).
+ */
+export async function beginPasswordTry(services: Services, mobile: string): Promise<string | null> {
   const { max, lockMs } = lockSettings(services)
   const now = services.config.now()
-  const row = await services.db.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  let count = 1
-  let firstAt = now
-  if (row && now - Number(row.first_at) < lockMs && Number(row.locked_until) <= now) {
-    count = Number(row.count) + 1
-    firstAt = Number(row.first_at)
+  // A lock that has run out, or a count older than the lock time, starts again at 1.
+  const restart = sql<boolean>`(login_failures.locked_until > 0 or login_failures.first_at <= ${now - lockMs})`
+  const row = await services.db
+    .insertInto('login_failures')
+    .values({ mobile, count: 1, first_at: now, locked_until: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet({
+          count: sql<number>`case when ${restart} then 1 else login_failures.count + 1 end`,
+          first_at: sql<number>`case when ${restart} then ${now} else login_failures.first_at end`,
+          locked_until: 0,
+        })
+        .where(sql<boolean>`login_failures.locked_until <= ${now}`),
+    )
+    .returning('count')
+    .executeTakeFirst()
+  if (!row) {
+    const locked = await services.db.selectFrom('login_failures').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
+    return lockText(services, Number(locked?.locked_until ?? now))
   }
-  const lockedUntil = count >= max ? now + lockMs : 0
-  if (row) {
-    await services.db
-      .updateTable('login_failures')
-      .set({ count: lockedUntil ? 0 : count, first_at: firstAt, locked_until: lockedUntil })
-      .where('mobile', '=', mobile)
-      .execute()
-  } else {
-    await services.db
-      .insertInto('login_failures')
-      .values({ mobile, count, first_at: firstAt, locked_until: lockedUntil })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet({ count, first_at: firstAt, locked_until: lockedUntil }))
-      .execute()
-  }
-  if (lockedUntil) return `密码错误次数过多，请${Math.ceil(lockMs / 60_000)}分钟后再试`
+  if (Number(row.count) > max) return lock(services, mobile)
+  return null
+}
+
+/** After a wrong password: answers the lock text when this try reached the limit, else null. */
+export async function failedPasswordTry(services: Services, mobile: string): Promise<string | null> {
+  const { max } = lockSettings(services)
+  const row = await services.db.selectFrom('login_failures').select(['count', 'locked_until']).where('mobile', '=', mobile).executeTakeFirst()
+  if (row && (Number(row.count) >= max || Number(row.locked_until) > services.config.now())) return lock(services, mobile)
   return null
 }
 

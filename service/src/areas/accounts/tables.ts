@@ -234,4 +234,17 @@ export const migrations: AreaMigration[] = [
         .execute()
     },
   },
+  {
+    // Shared request counters of the per-minute limits (core/limits.ts).
+    name: '150_core_request_counters',
+    async up(db) {
+      await db.schema
+        .createTable('request_counters')
+        .addColumn('bucket', 'varchar(100)', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_counters_pk', ['bucket', 'window_start'])
+        .execute()
+    },
+  },
 ]

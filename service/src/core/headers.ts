@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify'
+import { SettingsError } from './settings.js'
+
+// Response headers of the service: every answer says its type is meant
+// (nosniff) and sends no full address to other sites; the app's page carries
+// a Content-Security-Policy that lets it load only what it is built from.
+
+/** Origin of an absolute http(s) address, or null for a path or anything else. */
+function originOf(address: string | undefined): string | null {
+  if (!address || !/^https?:\/\//i.test(address)) return null
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The app's policy. Its scripts and styles come from its own origin (the
+ * build emits no inline script); Vue and Vant set inline style attributes,
+ * hence 'unsafe-inline' for styles only. Pictures come from its own origin,
+ * the object storage, data/blob addresses (picked pictures, the QR code) and
+ * any https address (goods pictures of the catalogue); the web screen frames
+ * any http or https address.
+ */
+export function appPolicy(settings: Record<string, string | undefined> = {}): string {
+  const extra = (...names: string[]) =>
+    names
+      .map((n) => originOf(settings[n]))
+      .filter((o): o is string => !!o)
+      .map((o) => ` ${o}`)
+      .join('')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https:${extra('TAVELO_OSS_URL')}`,
+    `connect-src 'self' https: blob:${extra('TAVELO_API_BASE_URL', 'TAVELO_OSS_URL')}`,
+    "font-src 'self' data:",
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+/** Adds nosniff and the referrer policy to every answer that does not set its own. */
+export function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff')
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    return payload
+  })
+}
+
+/** The allowed origins of TAVELO_CORS_ORIGINS ("https://a.example, https://b.example"); none when unset. */
+export function corsOrigins(raw: string | undefined): string[] {
+  const origins = String(raw ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  for (const o of origins) {
+    if (originOf(o) !== o) throw new SettingsError(`setting TAVELO_CORS_ORIGINS is not valid: ${JSON.stringify(o.slice(0, 60))} is not an origin such as https://app.example.com`)
+  }
+  return origins
+}

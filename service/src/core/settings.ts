@@ -1,0 +1,115 @@
+// Every setting the service reads from its environment, in one list, and the
+// check that runs at start: a bad value stops the service with one line
+// instead of quietly weakening it (a token window of "abc" must not turn into
+// "accept anything"), and a TAVELO_* name that is not on the list is warned
+// about, as it is most likely a typo of one that is.
+//
+// Adding a setting: add one line to SETTINGS (numbers with their range), and
+// a row to the settings table of the service README.
+
+export type SettingSpec =
+  | { name: string; kind: 'number'; min: number; max: number; integer?: boolean }
+  | { name: string; kind: 'choice'; values: readonly string[] }
+  | { name: string; kind: 'text' }
+
+const seconds = (name: string, min = 1, max = 30 * 86400): SettingSpec => ({ name, kind: 'number', min, max, integer: true })
+const count = (name: string, min: number, max: number): SettingSpec => ({ name, kind: 'number', min, max, integer: true })
+const text = (name: string): SettingSpec => ({ name, kind: 'text' })
+
+/** Per-address and total per-minute limits of the sending, login, registration and recovery calls. */
+export const LIMIT_SETTINGS = {
+  sms: { perAddress: ['TAVELO_LIMIT_SMS_PER_ADDRESS', 5], total: ['TAVELO_LIMIT_SMS_TOTAL', 300] },
+  login: { perAddress: ['TAVELO_LIMIT_LOGIN_PER_ADDRESS', 30], total: ['TAVELO_LIMIT_LOGIN_TOTAL', 1200] },
+  register: { perAddress: ['TAVELO_LIMIT_REGISTER_PER_ADDRESS', 5], total: ['TAVELO_LIMIT_REGISTER_TOTAL', 120] },
+  recover: { perAddress: ['TAVELO_LIMIT_RECOVER_PER_ADDRESS', 5], total: ['TAVELO_LIMIT_RECOVER_TOTAL', 120] },
+} as const satisfies Record<string, { perAddress: readonly [string, number]; total: readonly [string, number] }>
+
+export const SETTINGS: readonly SettingSpec[] = [
+  // Process and storage.
+  { name: 'TAVELO_ENV', kind: 'choice', values: ['development', 'production'] },
+  { name: 'PORT', kind: 'number', min: 0, max: 65535, integer: true },
+  text('HOST'),
+  text('DATABASE_URL'),
+  text('TAVELO_DATA_DIR'),
+  text('TAVELO_APP_DIST'),
+  { name: 'TAVELO_LOG_LEVEL', kind: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
+  text('TAVELO_TRUST_PROXY'),
+  text('TAVELO_CORS_ORIGINS'),
+  // Keys.
+  text('TAVELO_RSA_PRIVATE_KEY'),
+  text('TAVELO_RSA_PRIVATE_KEY_FILE'),
+  text('TAVELO_MERCHANT_KEY'),
+  text('TAVELO_SIGNING_KEY'),
+  seconds('TAVELO_TOKEN_WINDOW_SECONDS', 1, 86400),
+  count('TAVELO_TOKEN_WORKERS', 0, 64),
+  seconds('TAVELO_SIGNED_URL_SECONDS', 10, 7 * 86400),
+  // Accounts.
+  text('TAVELO_DEMO_PASSWORD'),
+  count('TAVELO_SMS_DAILY_LIMIT', 1, 1000),
+  count('TAVELO_LOGIN_MAX_FAILURES', 1, 100),
+  count('TAVELO_LOGIN_LOCK_MINUTES', 1, 1440),
+  ...Object.values(LIMIT_SETTINGS).flatMap((l) => [count(l.perAddress[0], 1, 100_000), count(l.total[0], 1, 10_000_000)]),
+  // Home and downloads.
+  text('TAVELO_MOBILE_WEB_URL'),
+  text('TAVELO_ANDROID_CHECK'),
+  text('TAVELO_IOS_CHECK'),
+  text('TAVELO_APP_ANDROID_URL'),
+  text('TAVELO_APP_IOS_URL'),
+  // Trials.
+  count('TAVELO_TRIAL_LIST_CACHE_MS', 0, 3_600_000),
+  // Orders.
+  seconds('TAVELO_ORDER_APPLY_REVIEW_SECONDS'),
+  seconds('TAVELO_ORDER_FILL_SECONDS'),
+  seconds('TAVELO_ORDER_NUMBER_REVIEW_SECONDS'),
+  seconds('TAVELO_ORDER_RECEIPT_WAIT_SECONDS'),
+  seconds('TAVELO_ORDER_SETTLE_SECONDS'),
+  seconds('TAVELO_ORDER_PREVIEW_SECONDS'),
+  seconds('TAVELO_ORDER_PREVIEW_REVIEW_SECONDS'),
+  seconds('TAVELO_ORDER_FOLLOWUP_WAIT_SECONDS'),
+  seconds('TAVELO_ORDER_PAY_SECONDS'),
+  seconds('TAVELO_ORDER_REFILL_SECONDS'),
+  count('TAVELO_ORDER_COMMISSION_CENTS', 0, 100_000_000),
+  count('TAVELO_ORDER_SCHEDULER_MS', 50, 3_600_000),
+  // Settings of the app build, which the start script passes through the same environment.
+  text('TAVELO_API_BASE_URL'),
+  text('TAVELO_RSA_PUBLIC_KEY'),
+  text('TAVELO_OSS_URL'),
+  text('TAVELO_ICP_NUMBER'),
+  // The journeys' own switch (another checkout's app against this service).
+  text('TAVELO_E2E_APP_DIR'),
+]
+
+const byName = new Map(SETTINGS.map((s) => [s.name, s]))
+
+export class SettingsError extends Error {}
+
+/** Why a value does not fit its setting, or null. */
+function problemOf(spec: SettingSpec, raw: string): string | null {
+  if (spec.kind === 'choice') return spec.values.includes(raw) ? null : `must be one of ${spec.values.join(', ')}`
+  if (spec.kind === 'number') {
+    const n = /^\s*-?\d+(\.\d+)?\s*$/.test(raw) ? Number(raw) : NaN
+    if (!Number.isFinite(n) || (spec.integer && !Number.isInteger(n))) return `must be ${spec.integer ? 'a whole number' : 'a number'} from ${spec.min} to ${spec.max}`
+    if (n < spec.min || n > spec.max) return `must be from ${spec.min} to ${spec.max}`
+  }
+  return null
+}
+
+/**
+ * Checks the environment's settings. `allowTest` lets TAVELO_ENV be "test"
+ * (the test services set it from code). Throws a SettingsError naming the
+ * first bad setting; answers the warnings about unknown TAVELO_* names.
+ */
+export function checkSettings(env: Record<string, string | undefined>, opts: { allowTest?: boolean } = {}): string[] {
+  for (const [name, raw] of Object.entries(env)) {
+    if (raw === undefined || raw === '') continue
+    if (name === 'TAVELO_ENV' && raw === 'test' && opts.allowTest) continue
+    const spec = byName.get(name)
+    if (!spec) continue
+    const problem = problemOf(spec, raw)
+    if (problem) throw new SettingsError(`setting ${name}=${JSON.stringify(raw.slice(0, 40))} is not valid: it ${problem}`)
+  }
+  return Object.keys(env)
+    .filter((name) => name.startsWith('TAVELO_') && !byName.has(name))
+    .sort()
+    .map((name) => `unknown setting ${name} is ignored (a typo of a known one?)`)
+}
