@@ -52,10 +52,20 @@ export interface Service {
   close(): Promise<void>
 }
 
-function trustProxySetting(raw: string | undefined): boolean | number | string {
+/**
+ * Which peers' X-Forwarded-For is believed: "true" every peer, a number that
+ * many proxy hops in front of the service (the framework ignores bare hop
+ * counts, so the count is given to it as a function), else proxy addresses
+ * or ranges ("10.0.0.1, 10.1.0.0/16"). Unset: none, the socket's address is the client's.
+ */
+function trustProxySetting(raw: string | undefined): boolean | string | ((address: string, hop: number) => boolean) {
   if (!raw) return false
   if (raw === 'true') return true
-  return /^\d+$/.test(raw) ? Number(raw) : raw
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    return (_address, hop) => hop < hops
+  }
+  return raw
 }
 
 export async function buildService(opts: BuildOptions = {}): Promise<Service> {

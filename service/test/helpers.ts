@@ -68,7 +68,7 @@ async function postgresDatabase(url: string): Promise<{ url: string; drop(): Pro
  * service's list of areas, `extraAreas` adds to it (test-only endpoints).
  */
 export async function createTestService(
-  opts: { now?: () => number; seed?: boolean; settings?: Record<string, string>; areas?: Area[]; extraAreas?: Area[]; logger?: FastifyServerOptions['logger']; env?: 'test' | 'development' | 'production' } = {},
+  opts: { now?: () => number; seed?: boolean; settings?: Record<string, string>; appDist?: string; areas?: Area[]; extraAreas?: Area[]; logger?: FastifyServerOptions['logger']; env?: 'test' | 'development' | 'production' } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'))
   const clock = { now: Date.now() }
@@ -81,7 +81,7 @@ export async function createTestService(
     databaseUrl,
     rsaPrivateKey: testKeyPem(),
     rsaPrivateKeyFile: undefined,
-    appDist: undefined,
+    appDist: opts.appDist,
     now,
   })
   const db = openDb({ databaseUrl, dataDir })
