@@ -54,6 +54,12 @@ export interface PagedList<T> {
   status: Ref<ListStatus>
   /** True when nothing was loaded and the list has ended: where the empty notice shows. */
   empty: ComputedRef<boolean>
+  /**
+   * True when the latest page request got no answer at all (a rejection:
+   * no network, refused, timed out); false again once a request is sent.
+   * Screens show the network-failure notice with a retry in its place.
+   */
+  failed: Ref<boolean>
   /** Empties the list and loads page 1; an earlier load still running lands nowhere. */
   reload: () => Promise<void>
   /** Loads the next page, unless one is loading or the list has ended. */
@@ -70,6 +76,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const p = ref(0)
   const loading = ref(false)
   const status = ref<ListStatus>('loading')
+  const failed = ref(false)
   // Raised by every reload: an answer whose generation is stale is dropped.
   let generation = 0
 
@@ -82,15 +89,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     p.value += 1
     const page = p.value
     status.value = 'loading'
+    failed.value = false
     let answer: PageAnswer<T>
+    let rejected = false
     try {
       answer = await options.load(page, n)
     } catch (reason) {
       if (reason instanceof Error) host.log(`usePagedList: ${reason.name}: ${reason.message}`)
       answer = undefined
+      rejected = true
     }
     if (mine !== generation) return
     loading.value = false
+    failed.value = rejected
     if (answer === undefined) {
       // Not loaded: the same page is asked again on the next attempt.
       p.value = page - 1
@@ -112,10 +123,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list.value = []
     p.value = 0
     status.value = 'loading'
+    failed.value = false
     return loadMore()
   }
 
-  return { list, p, n, loading, status, empty, reload, loadMore }
+  return { list, p, n, loading, status, empty, failed, reload, loadMore }
 }
 
 /**

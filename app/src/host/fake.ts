@@ -36,7 +36,8 @@ export interface FakeHost extends Host {
   /** Answer a request whose url ends with `path` (a record becomes a 200 JSON answer). */
   answer(path: string, response: Answer<unknown>, statusCode?: number): void
   answerUpload(path: string, response: Answer<string>, statusCode?: number): void
-  answerDownload(url: string, statusCode: number | Error): void
+  /** The status (or failure) of a download of `url`; its content type is image/png unless given. */
+  answerDownload(url: string, statusCode: number | Error, contentType?: string): void
   /** Next dialogs: confirm true/false; 'hang' keeps a dialog open. */
   modalAnswers: (boolean | 'hang')[]
   pickerAnswers: (ChooseImageResult | Error)[]
@@ -58,7 +59,7 @@ export function createFakeHost(opts: { now?: number; os?: string } = {}): FakeHo
   const timers = new Map<number, { at: number; fn: () => void; seq: number }>()
   const answers = new Map<string, { response: Answer<unknown>; statusCode: number }>()
   const uploadAnswers = new Map<string, { response: Answer<string>; statusCode: number }>()
-  const downloadAnswers = new Map<string, number | Error>()
+  const downloadAnswers = new Map<string, { status: number | Error; contentType: string }>()
 
   const flush = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve()
@@ -112,8 +113,8 @@ export function createFakeHost(opts: { now?: number; os?: string } = {}): FakeHo
     answerUpload(path, response, statusCode = 200) {
       uploadAnswers.set(path, { response, statusCode })
     },
-    answerDownload(url, statusCode) {
-      downloadAnswers.set(url, statusCode)
+    answerDownload(url, statusCode, contentType = 'image/png') {
+      downloadAnswers.set(url, { status: statusCode, contentType })
     },
 
     async request(req: HostRequest): Promise<HostResponse> {
@@ -132,9 +133,9 @@ export function createFakeHost(opts: { now?: number; os?: string } = {}): FakeHo
     },
     async download(url) {
       fake.downloads.push(url)
-      const a = downloadAnswers.get(url) ?? 200
+      const { status: a, contentType } = downloadAnswers.get(url) ?? { status: 200, contentType: 'image/png' }
       if (a instanceof Error) throw a
-      return { statusCode: a, tempFilePath: a === 200 ? 'file://' + url.split('/').pop() : '' }
+      return { statusCode: a, tempFilePath: a === 200 ? 'file://' + url.split('/').pop() : '', contentType }
     },
 
     toast(o) {

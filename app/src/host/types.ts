@@ -48,6 +48,8 @@ export interface HostDownloadResponse {
   statusCode: number
   /** Local uri of the downloaded file. */
   tempFilePath: string
+  /** The answer's content type as sent ("image/png"), '' when none was sent. */
+  contentType?: string
 }
 
 export interface ToastOptions {

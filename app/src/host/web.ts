@@ -154,23 +154,35 @@ async function upload(req: HostUploadRequest): Promise<HostUploadResponse> {
 async function download(url: string, timeout: number): Promise<HostDownloadResponse> {
   return withTimeout(timeout, async (signal) => {
     const res = await fetch(url, { signal })
-    if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
+    const contentType = res.headers.get('content-type') ?? ''
+    if (res.status !== 200) return { statusCode: res.status, tempFilePath: '', contentType }
     const blob = await res.blob()
     const tempFilePath = URL.createObjectURL(blob)
     const name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || '')
     if (name) pickedNames.set(tempFilePath, name)
-    return { statusCode: res.status, tempFilePath }
+    return { statusCode: res.status, tempFilePath, contentType }
   })
 }
 
 // ---- feedback --------------------------------------------------------------
+
+/**
+ * Toasts and the loading toast sit on the body above every other layer: a
+ * screen's own dialog teleported to the body (an activity's code dialog)
+ * would otherwise dim a toast inside the phone column, whose transform keeps
+ * everything in it below the body's layers. The column is centred and as
+ * high as the window, so a toast sits where it would inside it.
+ */
+export const TOAST_LAYER = 4000
 
 function toast(opts: ToastOptions): void {
   showToast({
     message: opts.title,
     duration: opts.duration ?? DEFAULT_TOAST_MS,
     position: opts.position === 'center' ? 'middle' : 'bottom',
-    teleport: overlayTarget(),
+    teleport: 'body',
+    zIndex: TOAST_LAYER,
+    className: 'tv-toast',
     wordBreak: 'break-word',
   })
 }
@@ -197,7 +209,7 @@ async function modal(opts: ModalOptions): Promise<ModalResult> {
 }
 
 function showLoading(title: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: overlayTarget() })
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: 'body', zIndex: TOAST_LAYER, className: 'tv-toast' })
 }
 
 async function actionSheet(items: string[]): Promise<number> {

@@ -12,6 +12,7 @@ import Search from '@/pages/discount/search.vue'
 import CouponItem from '@/components/CouponItem.vue'
 import { mount } from '@vue/test-utils'
 import { mountScreen, deferred, goods } from './screen'
+import { MSG_NETWORK } from '@/common/messages'
 
 // Navigation is recorded, not performed.
 vi.mock('@/host/page-host', () => ({
@@ -80,6 +81,28 @@ describe('coupon tab', () => {
     expect(vm(s).paged.status.value).toBe(status)
     expect(s.wrapper.findAll('.coupon-item')).toHaveLength(count)
     expect(s.wrapper.text().includes('没有数据了')).toBe(count === 0)
+  })
+
+  it('on a transport failure says so with a retry instead of a bare "上拉加载更多", and the tap or a pull-down loads', async () => {
+    api.fnGetNineList.mockRejectedValueOnce(undefined).mockResolvedValueOnce({ status: 1, msg: '', content: goods(20) } as never)
+    const s = open()
+    s.fire('show')
+    await flushPromises()
+    expect(s.wrapper.text()).toContain(MSG_NETWORK)
+    expect(s.wrapper.text()).not.toContain('上拉加载更多')
+    await s.wrapper.find('.tv-netfail__retry').trigger('click')
+    await flushPromises()
+    expect(api.fnGetNineList).toHaveBeenLastCalledWith({ type: 'juan', p: 1, n: 20, cid: '' })
+    expect(s.wrapper.findAll('.coupon-item')).toHaveLength(20)
+    expect(s.wrapper.text()).not.toContain(MSG_NETWORK)
+    // A pull-down after another failure reloads as well.
+    api.fnGetNineList.mockRejectedValueOnce(undefined).mockResolvedValueOnce({ status: 1, msg: '', content: goods(3) } as never)
+    s.fire('pullDownRefresh')
+    await flushPromises()
+    expect(s.wrapper.text()).toContain(MSG_NETWORK)
+    s.fire('pullDownRefresh')
+    await flushPromises()
+    expect(s.wrapper.findAll('.coupon-item')).toHaveLength(3)
   })
 
   it('pages on reach bottom and ends on a short or missing page', async () => {
@@ -191,14 +214,32 @@ describe('coupon detail', () => {
     expect(s.wrapper.find('.cdetail__loading').exists()).toBe(false)
   })
 
-  it('clears the loading indicator when the call fails', async () => {
+  it('on a network failure clears the loading indicator, says so instead of "空空如也~", and a tap retries', async () => {
     api.fnGetDetail.mockRejectedValue(undefined)
     api.fnGetTui.mockRejectedValue(undefined)
     const s = mountScreen(Detail)
     s.fire('load', { id: '9' })
     await flushPromises()
     expect(s.wrapper.find('.cdetail__loading').exists()).toBe(false)
+    expect(s.wrapper.text()).toContain(MSG_NETWORK)
+    expect(s.wrapper.text()).not.toContain('空空如也~')
+    api.fnGetDetail.mockResolvedValue({ status: 1, msg: '', ...goods(1, 9)[0], quan_url: '/quan/9' } as never)
+    api.fnGetTui.mockResolvedValue({ content: goods(1) } as never)
+    await s.wrapper.find('.tv-netfail__retry').trigger('click')
+    await flushPromises()
+    expect(api.fnGetDetail).toHaveBeenLastCalledWith({ id: '9' })
+    expect(s.wrapper.text()).not.toContain(MSG_NETWORK)
+    expect(s.wrapper.find('.cdetail__title').exists()).toBe(true)
+  })
+
+  it('still shows "空空如也~" for goods the service does not know', async () => {
+    api.fnGetDetail.mockResolvedValue({ status: 0, msg: '', data: null } as never)
+    api.fnGetTui.mockResolvedValue({ content: [] } as never)
+    const s = mountScreen(Detail)
+    s.fire('load', { id: '404' })
+    await flushPromises()
     expect(s.wrapper.text()).toContain('空空如也~')
+    expect(s.wrapper.text()).not.toContain(MSG_NETWORK)
   })
 })
 

@@ -73,9 +73,12 @@ describe('mobile-web screen', () => {
   })
 
   it.each([
-    ['saved', async () => ({ statusCode: 200, tempFilePath: 'blob:qr' }), async () => undefined, '保存成功'],
-    ['not saved', async () => ({ statusCode: 200, tempFilePath: 'blob:qr' }), async () => Promise.reject(new Error('denied')), '保存失败'],
+    ['saved', async () => ({ statusCode: 200, tempFilePath: 'blob:qr', contentType: 'image/png' }), async () => undefined, '保存成功'],
+    ['not saved', async () => ({ statusCode: 200, tempFilePath: 'blob:qr', contentType: 'image/png' }), async () => Promise.reject(new Error('denied')), '保存失败'],
     ['answered 404', async () => ({ statusCode: 404, tempFilePath: '' }), async () => undefined, '下载失败'],
+    // A page (the app's own, say) is no picture, whatever its status.
+    ['answered with a page', async () => ({ statusCode: 200, tempFilePath: 'blob:page', contentType: 'text/html; charset=utf-8' }), async () => undefined, '下载失败'],
+    ['answered without a type', async () => ({ statusCode: 200, tempFilePath: 'blob:x' }), async () => undefined, '下载失败'],
     ['failed', async () => Promise.reject(new Error('offline')), async () => undefined, '下载失败'],
   ])('"保存图片" when the download is %s toasts its result', async (_name, download, save, toast) => {
     vi.mocked(homeApi.fnGetDownload).mockResolvedValue({ status: 1, msg: '', ...record } as never)
@@ -88,5 +91,17 @@ describe('mobile-web screen', () => {
     expect(album.mock.calls.length).toBe(toast === '下载失败' ? 0 : 1)
     expect(toasts).toEqual([toast])
     expect(s.wrapper.find('button').attributes('disabled')).toBeUndefined()
+  })
+
+  it('"保存图片" with no answer of "User/app" downloads nothing and says "下载失败"', async () => {
+    vi.mocked(homeApi.fnGetDownload).mockRejectedValue(undefined)
+    const dl = vi.spyOn(host, 'download')
+    const album = vi.spyOn(host, 'saveImageToPhotosAlbum')
+    const s = await open(MobileWeb)
+    await s.wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(dl).not.toHaveBeenCalled()
+    expect(album).not.toHaveBeenCalled()
+    expect(toasts).toEqual(['下载失败'])
   })
 })

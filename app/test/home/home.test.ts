@@ -8,6 +8,7 @@ import * as homeApi from '@/api/home'
 import * as couponApi from '@/api/coupon'
 import Home from '@/pages/index/index.vue'
 import { mountScreen, deferred, goods } from './screen'
+import { MSG_NETWORK } from '@/common/messages'
 
 // Navigation is recorded, not performed.
 vi.mock('@/host/page-host', () => ({
@@ -238,5 +239,29 @@ describe('home pull-down refresh', () => {
     const titles = screen.wrapper.findAll('.coupon-item__title').map((t) => t.text())
     expect(titles).toHaveLength(20)
     expect(titles.every((t) => /商品2\d\d$/.test(t))).toBe(true)
+  })
+
+  it('when every call fails, says so instead of empty boxes; a tap or a pull-down asks again', async () => {
+    for (const fn of [api.fnCheckAndroid, api.fnCheckApple, api.getBanner, api.getHdData, api.fnGetNineList]) fn.mockRejectedValue(undefined)
+    const { wrapper, fire } = await openHome()
+    expect(wrapper.text()).toContain(MSG_NETWORK)
+    expect(wrapper.findAll('.tv-netfail')).toHaveLength(1)
+    answerAll()
+    await wrapper.find('.tv-netfail__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain(MSG_NETWORK)
+    expect(wrapper.findAll('.coupon-item')).toHaveLength(20)
+    expect(wrapper.findAll('.home__banner-img')).toHaveLength(2)
+    for (const fn of [api.getBanner, api.getHdData, api.fnGetNineList]) fn.mockRejectedValue(undefined)
+    fire('pullDownRefresh')
+    await flushPromises()
+    // What was shown stays; only the coupons that could not be reloaded say so.
+    expect(wrapper.findAll('.home__banner-img')).toHaveLength(2)
+    expect(wrapper.text()).toContain(MSG_NETWORK)
+    answerAll()
+    fire('pullDownRefresh')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain(MSG_NETWORK)
+    expect(api.getHdData).toHaveBeenCalledTimes(4)
   })
 })

@@ -4,6 +4,7 @@ import * as trialApi from '@/api/trial'
 import * as pageHost from '@/host/page-host'
 import Record from '@/pages/sy/record.vue'
 import { deferred, freshHost, mountScreen } from './screen'
+import { MSG_NETWORK } from '@/common/messages'
 
 vi.mock('vant/es/dialog/style/index.mjs', () => ({}))
 vi.mock('@/host/page-host', () => ({ navigateTo: vi.fn(() => true), stopPullDownRefresh: vi.fn() }))
@@ -108,5 +109,41 @@ describe('trial records', () => {
     await flushPromises()
     expect(api.fnGetRecord).not.toHaveBeenCalled()
     expect(screen.vm.status).toBe('loading')
+  })
+
+  it('when the tabs get no answer, shows the network failure instead of a spinner for good; a pull-down or a tap retries', async () => {
+    api.fnGetTabData.mockRejectedValue(undefined)
+    const screen = mountScreen(Record, { status: '1' })
+    screen.fire('load', { status: '1' })
+    await flushPromises()
+    expect(screen.wrapper.text()).toContain(MSG_NETWORK)
+    expect(screen.wrapper.text()).not.toContain('正在加载...')
+    screen.fire('pullDownRefresh')
+    await flushPromises()
+    expect(api.fnGetTabData).toHaveBeenCalledTimes(2)
+    expect(nav.stopPullDownRefresh).toHaveBeenCalled()
+    expect(screen.wrapper.text()).toContain(MSG_NETWORK)
+    api.fnGetTabData.mockResolvedValue({ status: 1, msg: '', data: TABS } as never)
+    await screen.wrapper.find('.tv-netfail__retry').trigger('click')
+    await flushPromises()
+    expect(screen.vm.current).toBe(1)
+    expect(api.fnGetRecord).toHaveBeenCalledWith(expect.objectContaining({ status: '1', p: 1 }))
+    expect(screen.wrapper.findAll('.rec__tab')).toHaveLength(4)
+    expect(screen.wrapper.text()).not.toContain(MSG_NETWORK)
+  })
+
+  it('when a page gets no answer, says so; the tap asks for the same page again', async () => {
+    api.fnGetRecord.mockResolvedValueOnce({ status: 1, msg: '', data: rows(10) } as never).mockRejectedValueOnce(undefined)
+    const screen = await open({})
+    screen.fire('reachBottom')
+    await flushPromises()
+    expect(screen.wrapper.text()).toContain(MSG_NETWORK)
+    api.fnGetRecord.mockResolvedValueOnce({ status: 1, msg: '', data: rows(2, 11) } as never)
+    await screen.wrapper.find('.tv-netfail__retry').trigger('click')
+    await flushPromises()
+    expect(api.fnGetRecord).toHaveBeenLastCalledWith(expect.objectContaining({ p: 2 }))
+    expect(screen.wrapper.findAll('.rec__tab')).toHaveLength(4)
+    expect(screen.vm.record).toHaveLength(12)
+    expect(screen.wrapper.text()).not.toContain(MSG_NETWORK)
   })
 })

@@ -74,15 +74,18 @@ describe('validation order: the first failing field only', () => {
 })
 
 describe('the change screen tests', () => {
-  const ok = { mobile: '', password: 'old123', password1: 'new', password2: 'new' }
+  const ok = { mobile: '', password: 'old123', password1: 'new123', password2: 'new123' }
   it.each([
     [{ password: '' }, '旧密码不能为空！'],
     [{ password: 'old12' }, MSG_PASSWORD],
     [{ password: 'old12', password1: '', password2: '' }, MSG_PASSWORD],
     [{ password1: '' }, '新密码不能为空！'],
     [{ password2: '' }, '确认密码不能为空！'],
-    [{ password2: 'neW' }, '两次密码输入不一致！'],
-    // The new password has no length rule here.
+    [{ password2: 'neW123' }, '两次密码输入不一致！'],
+    // The new password has the login screen's rule: one the login would refuse is refused here.
+    [{ password1: 'abc', password2: 'abc' }, MSG_PASSWORD],
+    [{ password1: 'abcdefghijklmnopq', password2: 'abcdefghijklmnopq' }, MSG_PASSWORD],
+    [{ password1: 'abc', password2: '' }, MSG_PASSWORD],
     [{}, ''],
   ])('%j → %j', (change, msg) => {
     expect(firstError(modifyRules({ ...ok, ...change }))).toBe(msg)

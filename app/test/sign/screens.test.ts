@@ -293,14 +293,14 @@ describe('password change', () => {
     env = freshEnv(LOGGED_IN)
   })
 
-  it('prefills the stored number, sends a 3-character new password as digests with the uid, and stays logged in', async () => {
+  it('prefills the stored number, sends the new password as digests with the uid, and stays logged in', async () => {
     stack('/pages/my/index', '/pages/sign/modify')
     env.host.answer('User/passEdit', { status: 1, msg: '修改成功' })
     const { wrapper, vm } = mountScreen(Modify, '/pages/sign/modify')
     expect(vm.form.mobile).toBe('13912345678')
-    await fill(wrapper, { mobile: '13900000000', password: 'old123', password1: 'abc', password2: 'abc' })
+    await fill(wrapper, { mobile: '13900000000', password: 'old123', password1: 'abc456', password2: 'abc456' })
     await submit(wrapper, '修改密码')
-    expect(lastBody(env.host, 'User/passEdit')).toEqual({ uid: 42, password: passwordDigest('old123'), password1: passwordDigest('abc'), password2: passwordDigest('abc') })
+    expect(lastBody(env.host, 'User/passEdit')).toEqual({ uid: 42, password: passwordDigest('old123'), password1: passwordDigest('abc456'), password2: passwordDigest('abc456') })
     expect(toasts()).toEqual(['修改成功'])
     await env.host.advance(500)
     expect(nav.back).toHaveBeenCalledTimes(1)
@@ -321,6 +321,7 @@ describe('password change', () => {
   it.each([
     [{ password: 'old12', password1: 'new123', password2: 'new123' }, '请输入6~16位的密码'],
     [{ password: 'old123', password1: 'new123', password2: 'new124' }, '两次密码输入不一致！'],
+    [{ password: 'old123', password1: 'abc', password2: 'abc' }, '请输入6~16位的密码'],
   ])('%j → %j, nothing sent', async (values, msg) => {
     const { wrapper } = mountScreen(Modify, '/pages/sign/modify')
     await fill(wrapper, values)

@@ -9,8 +9,9 @@ import type { ServiceResponse, ServiceResult } from '@/common/http'
 import { host } from '@/host'
 import store from '@/store'
 import utils from '@/common/utils'
+import { MSG_NETWORK } from '@/common/messages'
 
-export const MSG_NO_ANSWER = '网络异常，请稍后重试'
+export const MSG_NO_ANSWER = MSG_NETWORK
 
 /**
  * Layer of the screens' own dialogs: under the toasts (whose layers count up

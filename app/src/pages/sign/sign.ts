@@ -8,6 +8,7 @@ import { navigateBack, navigateTo, switchTab } from '@/host/page-host'
 import utils from '@/common/utils'
 import { getAccount } from '@/api/accounts'
 import { firstError, filled, isMobile, isPassword, passwordDigest, type Rule } from '@/composables/validate'
+import { MSG_NETWORK } from '@/common/messages'
 import { useSmsButton, type SmsButton } from '@/composables/useSmsButton'
 import type { ServiceResult } from '@/common/http'
 
@@ -16,8 +17,8 @@ export const MSG_VERIFY = '请输入验证码'
 export const MSG_PASSWORD = '请输入6~16位的密码'
 export const MSG_DIFFERENT = '两次密码输入不一致'
 export const MSG_AGREEMENT = '仔细阅读并同意用户使用协议和隐私政策'
-/** A call that brought no answer at all (no network, time-out). */
-export const MSG_NO_ANSWER = '网络连接失败，请稍后重试'
+/** A call that brought no answer at all (no network, time-out): the shared wording. */
+export const MSG_NO_ANSWER = MSG_NETWORK
 
 export const ROUTE_LOGIN = '/pages/sign/login'
 export const ROUTE_REGISTER = '/pages/sign/register'
@@ -76,12 +77,17 @@ export function registerRules(f: RegisterForm): Rule[] {
   return [...forgetRules(f), agreementRule(f)]
 }
 
-/** The change screen: the old password has the password rule, the new one none. */
+/**
+ * The change screen: the old and the new password both have the login
+ * screen's password rule, so that no change leaves a password the login
+ * screen would refuse.
+ */
 export function modifyRules(f: ModifyForm): Rule[] {
   return [
     [() => filled(f.password), '旧密码不能为空！'],
     [() => isPassword(f.password), MSG_PASSWORD],
     [() => filled(f.password1), '新密码不能为空！'],
+    [() => isPassword(f.password1), MSG_PASSWORD],
     [() => filled(f.password2), '确认密码不能为空！'],
     [() => f.password1 === f.password2, '两次密码输入不一致！'],
   ]
