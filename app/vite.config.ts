@@ -2,11 +2,34 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { offlineShell } from './build/offline-shell'
+import type { Plugin } from 'vite'
+
+/**
+ * The page loads fonts only from its own files: a library stylesheet that
+ * names a font on another host as a fallback after its embedded one (the
+ * icon font) loses that fallback, which the page's content policy would
+ * refuse anyway.
+ */
+export function ownFontsOnly(): Plugin {
+  const remoteFallback = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff2?["']?\)/g
+  return {
+    name: 'tavelo-own-fonts-only',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const text = String(file.source)
+        if (text.includes('@font-face')) file.source = text.replace(remoteFallback, '')
+      }
+    },
+  }
+}
 
 // Settings delivered with the app are read from the environment at build time
 // (see the README); only the TAVELO_ prefix is exposed to the client.
 export default defineConfig({
-  plugins: [vue(), offlineShell()],
+  // The fonts' fallbacks go before the shell takes and compresses the files.
+  plugins: [vue(), ownFontsOnly(), offlineShell()],
   envPrefix: 'TAVELO_',
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
