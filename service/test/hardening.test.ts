@@ -9,7 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError } from '../src/core/config.js'
-import { api, createTestService, createUser, digest, freshMobile, tokenFor, type TestService } from './helpers.js'
+import { api, createTestService, createUser, digest, freshMobile, plausibleInput, tokenFor, type TestService } from './helpers.js'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -188,18 +188,6 @@ describe('settings checked at start', () => {
   }, 60_000)
 })
 
-/** A plausible value for every field of a schema, so that only the field under test is odd. */
-function validInput(schema: Record<string, any> | undefined): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [key, prop] of Object.entries<any>(schema?.properties ?? {})) {
-    const type = Array.isArray(prop.type) ? prop.type[0] : prop.type
-    if (prop.enum) out[key] = prop.enum[0]
-    else if (type === 'integer' || type === 'number') out[key] = 1
-    else if (type !== 'array') out[key] = 'a'
-  }
-  return out
-}
-
 describe('odd input', () => {
   let svc: TestService
   let token: string
@@ -232,7 +220,7 @@ describe('odd input', () => {
         for (const field of ['p', 'n']) {
           if (!(field in (route.schema as any).properties)) continue
           const url = `/${route.kind === 'api' ? 'api' : 'merchant/api'}/${route.path}`
-          const input = { ...validInput(route.schema), [field]: value }
+          const input = { ...plausibleInput(route.schema), [field]: value }
           const post = route.methods.includes('POST')
           const res = await svc.app.inject({
             method: post ? 'POST' : 'GET',

@@ -247,3 +247,16 @@ export function smsCode(svc: Service, mobile: string): string | undefined {
 
 /** MD5 digest of a password as the app sends it. */
 export const digest = clientDigest
+
+/** A plausible value for every field of a schema (1 for numbers, 'a' for texts, the first of an enum), so that only the field under test is odd. */
+export function plausibleInput(schema: Record<string, any> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [key, prop] of Object.entries<any>(schema?.properties ?? {})) {
+    const type = Array.isArray(prop.type) ? prop.type[0] : prop.type
+    if (prop.enum) out[key] = prop.enum[0]
+    else if (type === 'integer' || type === 'number') out[key] = 1
+    else if (type === 'array') out[key] = []
+    else out[key] = 'a'
+  }
+  return out
+}

@@ -3,7 +3,7 @@
 // objects, keys or settings. Every registered endpoint and merchant action is
 // walked with each hostile name in each of its fields.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, createTestService, createUser, merchant, testKeyPem, tokenFor, type TestService } from './helpers.js'
+import { api, createTestService, createUser, merchant, plausibleInput, testKeyPem, tokenFor, type TestService } from './helpers.js'
 
 const NAMES = ['constructor', '__proto__', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'then']
 const MERCHANT_KEY = `mk_probe_${'9f'.repeat(16)}`
@@ -25,19 +25,6 @@ beforeAll(async () => {
   secrets = [MERCHANT_KEY, pemBody[1], pemBody[pemBody.length - 2], svc.dataDir, 'probe-demo-pass']
 })
 afterAll(() => svc?.close())
-
-/** A valid-looking value for every field of a schema, so that only the field under test is odd. */
-function baseInput(schema: Record<string, any> | undefined): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [key, prop] of Object.entries<any>(schema?.properties ?? {})) {
-    const type = Array.isArray(prop.type) ? prop.type[0] : prop.type
-    if (prop.enum) out[key] = prop.enum[0]
-    else if (type === 'integer' || type === 'number') out[key] = 1
-    else if (type === 'array') out[key] = []
-    else out[key] = 'a'
-  }
-  return out
-}
 
 function expectClean(where: string, body: unknown) {
   const text = JSON.stringify(body)
@@ -65,7 +52,7 @@ describe('caller-chosen names', () => {
   it('every endpoint and merchant action answers an envelope of its own data for each name in each field', async () => {
     expect(svc.routes.length).toBeGreaterThan(30)
     for (const route of svc.routes) {
-      const base = baseInput(route.schema)
+      const base = plausibleInput(route.schema)
       const fields = Object.keys(base)
       for (const name of NAMES) {
         for (const field of fields) {
