@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { sql } from 'kysely'
 import type { Services } from '../../core/area.js'
 import { numberSetting } from '../../core/config.js'
 
@@ -20,8 +21,11 @@ export async function sendCode(services: Services, mobile: string): Promise<stri
   const dailyLimit = numberSetting(config, 'TAVELO_SMS_DAILY_LIMIT', 20)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   // Check and insert in one transaction, so that two requests at the same
-  // moment cannot both pass the 60-second rule.
+  // moment cannot both pass the 60-second rule. SQLite runs one write
+  // transaction at a time; on PostgreSQL the number's own transaction lock
+  // makes a second request wait until the first has inserted its code.
   const outcome = await db.transaction().execute(async (trx): Promise<{ refused: string } | { id: number }> => {
+    if (services.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx)
     const latest = await trx
       .selectFrom('sms_codes')
       .select(['created_at'])
