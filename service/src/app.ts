@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -80,7 +80,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     // Behind a load balancer set TAVELO_TRUST_PROXY (e.g. "1" hop or a proxy address); without it a client cannot pose as another address.
     trustProxy: trustProxySetting(config.settings.TAVELO_TRUST_PROXY) as boolean,
     // One line per request, written by the onResponse hook below.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // An address the router cannot even decode ("/api/%zz") still gets an answer of ours.
     frameworkErrors(err, request, reply) {
       const api = /^\/(merchant\/)?api\//.test(request.url)
