@@ -70,6 +70,9 @@ export const SETTINGS: readonly SettingSpec[] = [
   seconds('TAVELO_ORDER_REFILL_SECONDS'),
   count('TAVELO_ORDER_COMMISSION_CENTS', 0, 100_000_000),
   count('TAVELO_ORDER_SCHEDULER_MS', 50, 3_600_000),
+  // Funds.
+  count('TAVELO_WITHDRAW_MIN_CENTS', 0, 100_000_000),
+  count('TAVELO_WITHDRAW_FEE_CENTS', 0, 100_000_000),
   // Settings of the app build, which the start script passes through the same environment.
   text('TAVELO_API_BASE_URL'),
   text('TAVELO_RSA_PUBLIC_KEY'),
