@@ -86,7 +86,7 @@ export async function seedOrders(services: Services): Promise<void> {
     const price = Number(a.price_cents ?? 0) || 5990 + i * 100
     const back = Number(a.back_price_cents ?? 0) || price
     const id = await db.transaction().execute((trx) =>
-      createOrder(trx as any, {
+      createOrder(trx, {
         userId: uid, activityId: Number(a.id), buynum, status: plan.vip ? 11 : 1, issd: plan.issd, isVip: plan.vip,
         needFollowUp: plan.status === 13, priceCents: price, backPriceCents: back, allRedCents: 500 + i * 10, now: now - (PLANS.length - i) * 3600_000, config,
       }),
@@ -113,7 +113,7 @@ export async function seedOrders(services: Services): Promise<void> {
     if (plan.status === 6) {
       // A settled demo order is settled for real: the credit and its fund-flow entry.
       const order = (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()) as Order
-      await transition(services.db, order, { from: 5, to: 6, log: '商家已结算', now: now - 300_000, config })
+      await transition(services.db, order, { from: 5, to: 6, log: '商家已结算', now: now - 300_000 }, config)
     }
   }
 }

@@ -432,7 +432,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
           activityId: goods_id,
           buyerAccountId: Number(account.id),
           buynum: account.username,
-          status: Number(a.type) === 4 ? 11 : 1,
+          status: startStatus(a),
           issd: Number(a.issd) === 1,
           isVip: Number(a.type) === 4,
           needFollowUp: Number(a.is_zhui) === 1,
@@ -450,9 +450,24 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
         return id
       })
       listCache.clear()
-      return ok(Number(a.type) === 4 ? '申请成功，请按步骤收藏加购并上传截图' : '申请成功，等待商家审核', undefined, { order_id })
+      return ok(APPLIED_ANSWER[startStatus(a)], undefined, { order_id })
     },
   )
+}
+
+/**
+ * Where an application starts: a super trial (type 4) in its preview, an
+ * activity approved automatically (`puttype` 1) ready for the order number,
+ * any other waiting for the merchant's review.
+ */
+function startStatus(a: { type: number; puttype: number }): 1 | 2 | 11 {
+  if (Number(a.type) === 4) return 11
+  return Number(a.puttype) === 1 ? 2 : 1
+}
+const APPLIED_ANSWER: Record<1 | 2 | 11, string> = {
+  1: '申请成功，等待商家审核',
+  2: '申请成功，已自动通过审核，请购买并填写订单号',
+  11: '申请成功，请按步骤收藏加购并上传截图',
 }
 
 export { PLATFORMS }
