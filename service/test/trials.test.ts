@@ -96,7 +96,7 @@ describe('Goods/apply', () => {
     await svc.services.db.updateTable('activities').set({ issd: 1 }).where('id', '=', id).execute()
     const u = await readyUser()
     await addAccount(u.uid, 1, `tb_${bound ? 'bound' : 'none'}`)
-    if (bound) await svc.services.db.insertInto('payout_bindings').values({ user_id: u.uid, alipay_realname: '张三', alipay: bound, updated_at: svc.services.config.now() }).execute()
+    if (bound) await svc.services.db.insertInto('payout_bindings').values({ user_id: u.uid, alipay_realname: '张三', alipay: bound, bank: '', card: '', bank_name: '', bank_idcard: '', bank_province: '', bank_city: '', bank_area: '', bank_mobile: '', wx_realname: '', wx_account: '', wx_image: '', updated_at: svc.services.config.now() }).execute()
     const res = await api(svc, 'Goods/apply', { goods_id: id, buynum: `tb_${bound ? 'bound' : 'none'}` }, { token: u.token })
     expect(res.status).toBe(1)
     const order = await svc.services.db.selectFrom('orders').select(['toalipay', 'issd']).where('id', '=', res.order_id).executeTakeFirstOrThrow()
