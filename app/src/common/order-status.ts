@@ -8,25 +8,30 @@
 /** One order record as the service answers it; every field may be missing. */
 export type OrderRecord = Record<string, any>
 
-/** A field as text: missing (undefined/null) shows as empty. */
-export function txt(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return String(value)
-}
+import { flag, int, txt } from './fields'
 
-/** A flag as the service sends it (1, "1", true); 0, "0", "" and missing are unset. */
-export function flag(value: unknown): boolean {
-  if (value === undefined || value === null || value === '' || value === false) return false
-  if (typeof value === 'string') return value.trim() !== '' && Number(value) !== 0
-  return Boolean(value) && value !== 0
-}
+export { flag, int, txt }
 
-/** A field read as an integer (numbers and their decimal texts); NaN otherwise. */
-export function int(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
+/** The order statuses, with the numbers the service sends. */
+export const OrderStatus = {
+  Applied: 1,
+  FillNumber: 2,
+  NumberReview: 3,
+  Passed: 4,
+  Received: 5,
+  Finished: 6,
+  Refused: 7,
+  Expired: 8,
+  Invalid: 9,
+  Returned: 10,
+  Preview: 11,
+  PreviewReview: 12,
+  FollowUp: 13,
+  AwaitPay: 14,
+  PayRejected: 15,
+  NumberRejected: 16,
+} as const
+const S = OrderStatus
 
 /** The countdown has time left: `exittime` is a positive number of seconds. */
 export function hasExittime(order: OrderRecord): boolean {
@@ -121,6 +126,7 @@ export function detailNotice(order: OrderRecord): StatusNotice | null {
 /** The detail screen's fixed status texts (`txt_params`) of statuses 6 to 9. */
 export function detailFixedText(order: OrderRecord): string {
   switch (int(order.status)) {
+    // The same text in both refund modes (the records list names the commission in manual refund).
     case 6: return `已返款${txt(order.back_price)}元到您的试用账户！`
     case 7: return '不允许参加试用'
     case 8: return '您长时间没有参加该试用，已过期！'
@@ -220,23 +226,39 @@ export function stepRequest(step: OrderStep, orderId: unknown, value?: string): 
 }
 
 /** Statuses in which the detail screen shows the purchase steps and requirements. */
-export const PURCHASE_STATUSES = [2, 3, 4, 5, 10, 11, 12, 14, 15, 16]
+export const PURCHASE_STATUSES: number[] = [S.FillNumber, S.NumberReview, S.Passed, S.Received, S.Returned, S.Preview, S.PreviewReview, S.AwaitPay, S.PayRejected, S.NumberRejected]
 /** Statuses with the review section. */
-export const REVIEW_STATUSES = [4, 5, 6, 10, 13, 14, 15]
+export const REVIEW_STATUSES: number[] = [S.Passed, S.Received, S.Finished, S.Returned, S.FollowUp, S.AwaitPay, S.PayRejected]
+/** Statuses in which the trial is over: the detail shows a fixed text. */
+export const FINAL_STATUSES: number[] = [S.Finished, S.Refused, S.Expired, S.Invalid]
 
-/** The footer button of a status (none for others; 13 only while `message` is empty). */
-export function footerButtons(order: OrderRecord): string[] {
+/** What a footer button does. */
+export type FooterAction = 'cancel' | 'ordernum' | 'finishPreview' | 'confirm' | 'alipay' | 'zhuiping'
+export interface FooterButton {
+  text: string
+  action: FooterAction
+  /** The plain (white) button beside the main one. */
+  ghost?: boolean
+}
+
+/** The footer buttons of a status (none for others; 13 only while `message` is empty). */
+export function footerActions(order: OrderRecord): FooterButton[] {
   switch (int(order.status)) {
-    case 1: return ['取消订单']
-    case 2: return ['放弃资格', '填写订单号']
-    case 11: return ['放弃资格', '确认完成']
-    case 4: return ['第二步：确认已收到货并提交了评价']
-    case 10: return ['订单被驳回请重新提交评价']
-    case 15: return ['重新确认收款账号']
-    case 16: return ['重新按要求提交订单号']
-    case 13: return txt(order.message) === '' ? ['第二步：请再次上传追评截图'] : []
+    case S.Applied: return [{ text: '取消订单', action: 'cancel', ghost: true }]
+    case S.FillNumber: return [{ text: '放弃资格', action: 'cancel', ghost: true }, { text: '填写订单号', action: 'ordernum' }]
+    case S.Preview: return [{ text: '放弃资格', action: 'cancel', ghost: true }, { text: '确认完成', action: 'finishPreview' }]
+    case S.Passed: return [{ text: '第二步：确认已收到货并提交了评价', action: 'confirm' }]
+    case S.Returned: return [{ text: '订单被驳回请重新提交评价', action: 'confirm' }]
+    case S.PayRejected: return [{ text: '重新确认收款账号', action: 'alipay' }]
+    case S.NumberRejected: return [{ text: '重新按要求提交订单号', action: 'ordernum' }]
+    case S.FollowUp: return txt(order.message) === '' ? [{ text: '第二步：请再次上传追评截图', action: 'zhuiping' }] : []
     default: return []
   }
+}
+
+/** The texts of the footer buttons. */
+export function footerButtons(order: OrderRecord): string[] {
+  return footerActions(order).map((b) => b.text)
 }
 
 // ---------------------------------------------------------------- purchase steps
