@@ -3,6 +3,7 @@
 // clocks ran out, so that what the app sees is current.
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
+import { inputSchema } from '../../core/router.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, USER_STEPS, UPLOAD_STATUSES, type Order, type UserStep } from './machine.js'
 import { activityIdsByName, loadActivities } from './activity.js'
@@ -11,8 +12,8 @@ import { findOrder, hasOrderOf, logsOf, statusCounts, updateOpen, userOrders } f
 import type { OrderTable } from './schema.js'
 import type { Updateable } from 'kysely'
 
-const idField = { type: ['integer', 'string'], title: '订单ID' }
-const orderIdSchema = { required: ['order_id'], properties: { order_id: { type: 'integer', minimum: 1, title: '订单ID', errorMessage: '订单不存在' } } }
+const idField = { type: ['integer', 'string'], title: '订单ID' } as const
+const orderIdSchema = inputSchema({ required: ['order_id'], properties: { order_id: { type: 'integer', minimum: 1, title: '订单ID', errorMessage: '订单不存在' } } })
 
 export { PROOF_SLOTS, statusCounts }
 type Slot = (typeof PROOF_SLOTS)[number]
@@ -56,7 +57,7 @@ export const RECORD_TABS: { name: string; status?: number }[] = [
 export function registerApi(router: ApiRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.endpoint<{ order_id: number }>('Goods/orderDetail', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/orderDetail', { schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const acts = await loadActivities(db, [order.activity_id])
     return ok('获取成功', orderRecord(order, acts.get(order.activity_id)!, storage, config.now()))
@@ -69,10 +70,10 @@ export function registerApi(router: ApiRouter, services: Services): void {
     return ok('获取成功', RECORD_TABS.map((t) => (t.status === undefined ? { name: t.name, count: total } : { name: t.name, status: t.status, count: counts[t.status] ?? 0 })))
   })
 
-  router.endpoint<{ type?: string; p?: number; n?: number; status?: string | number; title?: string; ordernum?: string }>(
+  router.endpoint(
     'Goods/orderLog',
     {
-      schema: {
+      schema: inputSchema({
         properties: {
           type: { type: 'string', enum: ['all', 'using', ''], title: '类型' },
           p: { type: 'integer', minimum: 1, default: 1, title: '页码' },
@@ -81,7 +82,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
           title: { type: 'string', maxLength: 100, title: '试用标题' },
           ordernum: { type: 'string', maxLength: 64, title: '订单号' },
         },
-      },
+      }),
     },
     async (input, ctx) => {
       const uid = ctx.uid!
@@ -103,11 +104,11 @@ export function registerApi(router: ApiRouter, services: Services): void {
     },
   )
 
-  router.endpoint<{ type: UserStep; order_id: number; ordernum?: string; toalipay?: string }>(
+  router.endpoint(
     'Goods/orderUpdate',
     {
       multipart: true,
-      schema: {
+      schema: inputSchema({
         required: ['type', 'order_id'],
         properties: {
           type: { type: 'string', enum: USER_STEPS, title: '操作', errorMessage: '未知的操作' },
@@ -115,7 +116,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
           ordernum: { type: 'string', maxLength: 200, title: '订单号' },
           toalipay: { type: 'string', maxLength: 200, title: '收款支付宝帐号' },
         },
-      },
+      }),
     },
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
@@ -125,7 +126,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
     },
   )
 
-  router.endpoint<{ order_id: number }>('Goods/orderImage', { multipart: true, schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/orderImage', { multipart: true, schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const file = ctx.files.find((f) => (PROOF_SLOTS as readonly string[]).includes(f.field))
     if (!file || ctx.files.length !== 1) return fail('请选择一张截图上传')
@@ -143,9 +144,9 @@ export function registerApi(router: ApiRouter, services: Services): void {
     return ok('上传成功', { [slot]: storage.url(saved.path) })
   })
 
-  router.endpoint<{ goods_id: number; storename: string }>(
+  router.endpoint(
     'Goods/storename',
-    { schema: { required: ['goods_id', 'storename'], properties: { goods_id: { ...idField, title: '试用' }, storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' } } } },
+    { schema: inputSchema({ required: ['goods_id', 'storename'], properties: { goods_id: { ...idField, title: '试用' }, storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' } } }) },
     async (input, ctx) => {
       const goodsId = Number(input.goods_id)
       if (!(await hasOrderOf(db, ctx.uid!, goodsId))) return fail('订单不存在')
@@ -158,22 +159,22 @@ export function registerApi(router: ApiRouter, services: Services): void {
 
   // "Goods/keyword" (another search word) belongs to the trials area, which serves the activity screens too.
 
-  router.endpoint<{ order_id: number; is_xiu: number }>(
+  router.endpoint(
     'Goods/priceUpdate',
-    { schema: { required: ['order_id', 'is_xiu'], properties: { order_id: orderIdSchema.properties.order_id, is_xiu: { type: 'integer', enum: [2, 3], title: '是否同意', errorMessage: '请选择是否同意' } } } },
+    { schema: inputSchema({ required: ['order_id', 'is_xiu'], properties: { order_id: orderIdSchema.properties.order_id, is_xiu: { type: 'integer', enum: [2, 3], title: '是否同意', errorMessage: '请选择是否同意' } } }) },
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
-      return ok(await answerPrice(db, order, input.is_xiu as 2 | 3, config.now()))
+      return ok(await answerPrice(db, order, input.is_xiu, config.now()))
     },
   )
 
-  router.endpoint<{ order_id: number }>('Goods/operateLog', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/operateLog', { schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const rows = await logsOf(db, order.id)
     return ok('获取成功', rows.map((r) => ({ text: r.text, craetetime: chinaTime(r.created_at, 'second') })))
   })
 
-  router.endpoint<{ order_id: number }>('Goods/order17', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/order17', { schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     if (order.paid_at === null) return fail('商家尚未打款')
     return ok('获取成功', {

@@ -2,6 +2,7 @@
 // status allows, and one action per decision ("/merchant/api/orders/{name}").
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
+import { inputSchema } from '../../core/router.js'
 import { applyAllDue, decisionsFor, DECISION_NAMES, EVENTS, fire, STATUS_NAMES, type EventInput } from './machine.js'
 import { own } from '../../core/lookup.js'
 import { loadActivities } from './activity.js'
@@ -25,9 +26,9 @@ async function storedPicture(services: Services, value: unknown): Promise<string
 export function registerMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.action<{ status?: number | string; mobile?: string; p?: number }>(
+  router.action(
     'orders/list',
-    { schema: { properties: { status: { type: ['integer', 'string'] }, mobile: { type: 'string', maxLength: 20 }, p: { type: 'integer', minimum: 1, default: 1 } } } },
+    { schema: inputSchema({ properties: { status: { type: ['integer', 'string'] }, mobile: { type: 'string', maxLength: 20 }, p: { type: 'integer', minimum: 1, default: 1 } } }) },
     async (input) => {
       const now = config.now()
       await applyAllDue(db, config, now)
@@ -66,10 +67,10 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
   )
 
   for (const name of DECISION_NAMES) {
-    router.action<{ order_id: number; reason?: string; zhui_ping?: string; pictures?: unknown[]; price?: string; pz_image?: string }>(
+    router.action(
       `orders/${name}`,
       {
-        schema: {
+        schema: inputSchema({
           required: ['order_id'],
           properties: {
             order_id: { type: 'integer', minimum: 1, title: '订单ID' },
@@ -79,7 +80,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
             price: { type: ['string', 'number'], title: '下单价' },
             pz_image: { type: 'string', title: '凭证截图' },
           },
-        },
+        }),
       },
       async (input) => {
         const now = config.now()
