@@ -9,7 +9,6 @@
 // Covered: `type` (one name or a list; values from forms are coerced to it),
 // `enum`, `required`, `default` (a property with a default is always present).
 // Handlers that name their input type by hand keep working unchanged.
-import type { EndpointHandler, EndpointOptions, MerchantContext } from './area.js'
 import type { Envelope } from './envelope.js'
 
 declare const inputBrand: unique symbol

@@ -1,6 +1,7 @@
 // Endpoints of the trials area.
 import { sql, type Kysely } from 'kysely'
 import type { ApiRouter, Services } from '../../core/area.js'
+import { inputSchema } from '../../core/router.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { numberSetting } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
@@ -42,10 +43,10 @@ export function maskNickname(name: string): string {
 
 
 /** Filters come as option ids or as the empty text ("all"). */
-const filter = (title: string) => ({ type: 'string', pattern: '^[0-9]{0,9}$', default: '', title })
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' }
-const size = (max: number, def: number) => ({ type: 'integer', minimum: 1, maximum: max, default: def, title: '每页条数' })
-const activityId = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不存在` })
+const filter = (title: string) => ({ type: 'string', pattern: '^[0-9]{0,9}$', default: '', title }) as const
+const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' } as const
+const size = (max: number, def: number) => ({ type: 'integer', minimum: 1, maximum: max, default: def, title: '每页条数' }) as const
+const activityId = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不存在` }) as const
 
 interface ListInput {
   p: number
@@ -130,12 +131,12 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
 
   // The trial list (by type and filters) and the trial search (by keyword).
   // `page` is the number of pages of the whole result.
-  router.endpoint<ListInput>(
+  router.endpoint(
     'Goods/goods',
     {
       auth: 'none',
       methods: ['GET', 'POST'],
-      schema: {
+      schema: inputSchema({
         properties: {
           p: page,
           n: size(50, 50),
@@ -146,7 +147,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
           sort: filter('排序'),
           keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字' },
         },
-      },
+      }),
     },
     async (input) => {
       const now = config.now()
@@ -204,9 +205,9 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       return { rows: list as ActivityRow[], page: Math.ceil(total / input.n) }
   }
 
-  router.endpoint<{ id: number }>(
+  router.endpoint(
     'Goods/goodsDetail',
-    { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['id'], properties: { id: activityId('活动') } } },
+    { auth: 'optional', methods: ['GET', 'POST'], schema: inputSchema({ required: ['id'], properties: { id: activityId('活动') } }) },
     async ({ id }, { uid }) => {
       const now = config.now()
       const a = await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst()
@@ -305,9 +306,9 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     })
   }
 
-  router.endpoint<{ goods_id: number; p: number; n: number }>(
+  router.endpoint(
     'Goods/goodsLog',
-    { auth: 'none', methods: ['GET', 'POST'], schema: { required: ['goods_id'], properties: { goods_id: activityId('活动'), p: page, n: size(50, 20) } } },
+    { auth: 'none', methods: ['GET', 'POST'], schema: inputSchema({ required: ['goods_id'], properties: { goods_id: activityId('活动'), p: page, n: size(50, 20) } }) },
     async ({ goods_id, p, n }) => {
       const rows = await db
         .selectFrom('activity_participants')
@@ -323,12 +324,12 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     },
   )
 
-  router.endpoint<{ keyword: string; p: number; n: number }>(
+  router.endpoint(
     'Goods/keywordList',
     {
       auth: 'none',
       methods: ['GET', 'POST'],
-      schema: { properties: { keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词' }, p: page, n: size(20, 10) } },
+      schema: inputSchema({ properties: { keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词' }, p: page, n: size(20, 10) } }),
     },
     async ({ keyword, p, n }) => {
       const text = keyword.trim()
@@ -344,18 +345,18 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
   // Another search keyword of an activity (super trial before the
   // application, order detail, question activities with `type` "question"):
   // the one after `keyword` in the activity's list.
-  router.endpoint<{ goods_id: number; keyword: string; type: string }>(
+  router.endpoint(
     'Goods/keyword',
     {
       auth: 'optional',
-      schema: {
+      schema: inputSchema({
         required: ['goods_id'],
         properties: {
           goods_id: activityId('活动'),
           keyword: { type: 'string', maxLength: 100, default: '', title: '关键词' },
           type: { type: 'string', maxLength: 20, default: '', title: '类型' },
         },
-      },
+      }),
     },
     async ({ goods_id, keyword, type }) => {
       if (type && type !== 'goods') {
@@ -371,14 +372,14 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     },
   )
 
-  router.endpoint<{ goods_id: number; buynum: string }>(
+  router.endpoint(
     'Goods/apply',
     {
       auth: 'user',
-      schema: {
+      schema: inputSchema({
         required: ['goods_id'],
         properties: { goods_id: activityId('活动'), buynum: { type: 'string', maxLength: 100, default: '', title: '买号' } },
-      },
+      }),
     },
     async ({ goods_id, buynum }, ctx) => {
       const uid = ctx.uid!
