@@ -104,6 +104,17 @@ export async function hasOrderOf(db: Db, uid: number, activityId: number): Promi
   return !!(await db.selectFrom('orders').select('id').where('user_id', '=', uid).where('activity_id', '=', activityId).where('cancelled_at', 'is', null).executeTakeFirst())
 }
 
+/** Orders of one buyer account created since `since`, and of those since `recentSince` (every order counts, withdrawn ones too). */
+export async function accountOrderCounts(db: Db, buyerAccountId: number, since: number, recentSince: number): Promise<{ since: number; recent: number }> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(sql`CASE WHEN created_at >= ${recentSince} THEN 1 ELSE 0 END`).as('recent')])
+    .where('buyer_account_id', '=', buyerAccountId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return { since: Number(row?.n ?? 0), recent: Number(row?.recent ?? 0) }
+}
+
 /** The merchant's page of orders with the user's mobile. */
 export function merchantOrders(db: Db, f: { status?: number; mobile?: string }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
   let q = db

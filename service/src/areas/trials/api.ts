@@ -6,6 +6,7 @@ import { fail, ok, Refusal } from '../../core/envelope.js'
 import { numberSetting } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
 import { createOrder } from '../orders/create.js'
+import { accountOrderCounts, hasOrderOf } from '../orders/repository.js'
 import { PLATFORMS, platformOf } from './platforms.js'
 import type { ActivitiesTable } from './schema.js'
 import './schema.js'
@@ -407,9 +408,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       if (secondsLeft(a.exittime_at, now) > 0) return fail('活动倒计时结束后才能申请')
 
       const order_id = await db.transaction().execute(async (trx) => {
-        const applied = () =>
-          trx.selectFrom('orders').select('id').where('user_id', '=', uid).where('activity_id', '=', goods_id).where('cancelled_at', 'is', null).executeTakeFirst()
-        if (await applied()) throw new Refusal('您已申请过该活动')
+        if (await hasOrderOf(trx, uid, goods_id)) throw new Refusal('您已申请过该活动')
         // Taking the copy locks the activity's row, so that two applications
         // for the last copy (or two of one user) are decided one after the other.
         const taken = await trx
@@ -419,15 +418,10 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
           .where('exitnum', '>', 0)
           .executeTakeFirst()
         if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该活动已被抢光了')
-        if (await applied()) throw new Refusal('您已申请过该活动')
-        const recent = await trx
-          .selectFrom('orders')
-          .select((eb) => [eb.fn.countAll<number>().as('month'), eb.fn.sum<number>(sql`CASE WHEN created_at >= ${now - 7 * DAY} THEN 1 ELSE 0 END`).as('week')])
-          .where('buyer_account_id', '=', Number(account.id))
-          .where('created_at', '>=', now - 30 * DAY)
-          .executeTakeFirst()
-        if (Number(recent?.month ?? 0) >= ACCOUNT_LIMITS.month) throw new Refusal(`该买号近30天已做满${ACCOUNT_LIMITS.month}单，请换个买号`)
-        if (Number(recent?.week ?? 0) >= ACCOUNT_LIMITS.week) throw new Refusal(`该买号近7天已做满${ACCOUNT_LIMITS.week}单，请换个买号`)
+        if (await hasOrderOf(trx, uid, goods_id)) throw new Refusal('您已申请过该活动')
+        const recent = await accountOrderCounts(trx, Number(account.id), now - 30 * DAY, now - 7 * DAY)
+        if (recent.since >= ACCOUNT_LIMITS.month) throw new Refusal(`该买号近30天已做满${ACCOUNT_LIMITS.month}单，请换个买号`)
+        if (recent.recent >= ACCOUNT_LIMITS.week) throw new Refusal(`该买号近7天已做满${ACCOUNT_LIMITS.week}单，请换个买号`)
         const id = await createOrder(trx, {
           userId: uid,
           activityId: goods_id,
