@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+// The screens' table installs itself in the page registry before the page host starts.
+import './pages'
 import { setHost } from './host'
 import { createWebHost } from './host/web'
 import { startPageHost, setTabBarItemVisible } from './host/page-host'

@@ -1,34 +1,9 @@
-// The page registry and the tab bar: one data table that the page host reads.
-// Window options live here, never in screens.
-import type { Component } from 'vue'
+// The screens' table: one entry per route, with its window options and the
+// loader of its screen. It installs itself in the page registry, which the
+// page host reads; the tab bar and the window defaults live there.
+import { installPages, type PageEntry } from './host/page-registry'
 // The entry screen ships with the start bundle: its first paint waits for no second round trip.
 import HomeScreen from './pages/index/index.vue'
-
-export interface PageEntry {
-  /** "/pages/{area}/{screen}", case-sensitive. */
-  path: string
-  /** Title of the host title bar; absent for screens that draw their own top. */
-  title?: string
-  /** The screen draws its own top bar (custom navigation). */
-  ownBar?: boolean
-  /** No overscroll bounce. */
-  noBounce?: boolean
-  /** Pull-down refresh enabled. */
-  refresh?: boolean
-  /** Text button at the right of the host title bar. */
-  button?: { text: string; fontSize: string }
-  /** Query parameters callers append. */
-  query?: string[]
-  component: () => Promise<{ default: Component }>
-}
-
-export const windowDefaults = {
-  navigationBarBackgroundColor: '#FFFFFF',
-  navigationBarTextStyle: 'black',
-  navigationBarTitleText: 'Tavelo试用',
-  titleSize: '18px',
-  titleColor: '#333333',
-} as const
 
 export const pages: PageEntry[] = [
   { path: '/pages/index/index', ownBar: true, refresh: true, component: () => Promise.resolve({ default: HomeScreen }) },
@@ -89,34 +64,8 @@ export const pages: PageEntry[] = [
   { path: '/pages/invite/reward', title: '最近31天邀请奖励', component: () => import('./pages/invite/reward.vue') },
 ]
 
-export interface TabItem {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
-
-export const tabBar = {
-  color: '#666666',
-  selectedColor: '#E3985F',
-  backgroundColor: '#FFFFFF',
-  iconWidth: '20px',
-  list: [
-    { pagePath: '/pages/index/index', text: '首页', iconPath: 'static/image/tab/icon_home.svg', selectedIconPath: 'static/image/tab/icon_home_active.svg' },
-    { pagePath: '/pages/sy/index', text: '折扣', iconPath: 'static/image/tab/icon_discount.svg', selectedIconPath: 'static/image/tab/icon_discount_active.svg' },
-    { pagePath: '/pages/discount/index', text: '优惠券', iconPath: 'static/image/tab/icon_invite.svg', selectedIconPath: 'static/image/tab/icon_invite_active.svg' },
-    { pagePath: '/pages/my/index', text: '我的', iconPath: 'static/image/tab/icon_my.svg', selectedIconPath: 'static/image/tab/icon_my_active.svg' },
-  ] as TabItem[],
-}
+installPages(pages)
 
 export const entryPage = pages[0].path
 
-const byPath = new Map(pages.map((p) => [p.path, p]))
-
-export function findPage(path: string): PageEntry | undefined {
-  return byPath.get(path)
-}
-
-export function tabIndexOf(path: string): number {
-  return tabBar.list.findIndex((t) => t.pagePath === path)
-}
+export { findPage, tabBar, tabIndexOf, windowDefaults, type PageEntry, type TabItem } from './host/page-registry'

@@ -234,7 +234,7 @@ describe('a whole trial through the merchant', () => {
     await db.updateTable('orders').set({ issd: 1 }).where('id', '=', id).execute()
     const m = async (name: string, body: Record<string, unknown> = {}) => (await merchant(svc, `orders/${name}`, { order_id: id, ...body })).body
     expect(await m('refuse_nothing')).toMatchObject({ status: 0 })
-    expect(await m('pay')).toMatchObject({ status: 0, msg: '订单当前为“待审核申请”，不能已打款本金' })
+    expect(await m('pay')).toMatchObject({ status: 0, msg: '订单当前为“待审核申请”，不能确认打款本金' })
     expect(await m('approve')).toMatchObject({ status: 1 })
     expect(await m('price', { price: '49.90', pz_image: `data:image/png;base64,${PNG.toString('base64')}` })).toMatchObject({ status: 1 })
     expect((await detail(id)).data).toMatchObject({ is_xiu: 1, backprice: '49.90' })

@@ -75,6 +75,34 @@ async function readyUser(opts: { isAuth?: boolean; smsChecked?: boolean } = {}) 
 }
 
 describe('Goods/apply', () => {
+  it('approves an application of an activity approved automatically at once and counts it', async () => {
+    const id = await addActivity({ puttype: 1 })
+    const u = await readyUser()
+    await addAccount(u.uid, 1, 'tb_auto')
+    const res = await api(svc, 'Goods/apply', { goods_id: id, buynum: 'tb_auto' }, { token: u.token })
+    expect(res).toMatchObject({ status: 1, msg: '申请成功，已自动通过审核，请购买并填写订单号' })
+    const order = await svc.services.db.selectFrom('orders').select(['status', 'due_at']).where('id', '=', res.order_id).executeTakeFirstOrThrow()
+    expect(order.status).toBe(2)
+    expect(Number(order.due_at)).toBe(svc.services.config.now() + 1800_000)
+    const a = await svc.services.db.selectFrom('activities').select('pass').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(a.pass).toBe(1)
+  })
+
+  it.each([
+    ['with a bound Alipay, the manual-refund order is paid to it', 'pay@example.cn', 'pay@example.cn'],
+    ['without one, the user fills it in later', '', ''],
+  ])('%s', async (_t, bound, want) => {
+    const id = await addActivity()
+    await svc.services.db.updateTable('activities').set({ issd: 1 }).where('id', '=', id).execute()
+    const u = await readyUser()
+    await addAccount(u.uid, 1, `tb_${bound ? 'bound' : 'none'}`)
+    if (bound) await svc.services.db.insertInto('payout_bindings').values({ user_id: u.uid, alipay_realname: '张三', alipay: bound, bank: '', card: '', bank_name: '', bank_idcard: '', bank_province: '', bank_city: '', bank_area: '', bank_mobile: '', wx_realname: '', wx_account: '', wx_image: '', updated_at: svc.services.config.now() }).execute()
+    const res = await api(svc, 'Goods/apply', { goods_id: id, buynum: `tb_${bound ? 'bound' : 'none'}` }, { token: u.token })
+    expect(res.status).toBe(1)
+    const order = await svc.services.db.selectFrom('orders').select(['toalipay', 'issd']).where('id', '=', res.order_id).executeTakeFirstOrThrow()
+    expect(order).toEqual({ toalipay: want, issd: 1 })
+  })
+
   it('creates an order in status 1, takes a copy and answers order_id at the top level', async () => {
     const id = await addActivity({ exitnum: 3 })
     const u = await readyUser()

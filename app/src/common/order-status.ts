@@ -8,25 +8,30 @@
 /** One order record as the service answers it; every field may be missing. */
 export type OrderRecord = Record<string, any>
 
-/** A field as text: missing (undefined/null) shows as empty. */
-export function txt(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return String(value)
-}
+import { flag, int, txt } from './fields'
 
-/** A flag as the service sends it (1, "1", true); 0, "0", "" and missing are unset. */
-export function flag(value: unknown): boolean {
-  if (value === undefined || value === null || value === '' || value === false) return false
-  if (typeof value === 'string') return value.trim() !== '' && Number(value) !== 0
-  return Boolean(value) && value !== 0
-}
+export { flag, int, txt }
 
-/** A field read as an integer (numbers and their decimal texts); NaN otherwise. */
-export function int(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
+/** The order statuses, with the numbers the service sends. */
+export const OrderStatus = {
+  Applied: 1,
+  FillNumber: 2,
+  NumberReview: 3,
+  Passed: 4,
+  Received: 5,
+  Finished: 6,
+  Refused: 7,
+  Expired: 8,
+  Invalid: 9,
+  Returned: 10,
+  Preview: 11,
+  PreviewReview: 12,
+  FollowUp: 13,
+  AwaitPay: 14,
+  PayRejected: 15,
+  NumberRejected: 16,
+} as const
+const S = OrderStatus
 
 /** The countdown has time left: `exittime` is a positive number of seconds. */
 export function hasExittime(order: OrderRecord): boolean {
@@ -97,16 +102,16 @@ function reason(value: unknown): string {
 function detailLines(order: OrderRecord, status: number): [string, string] | null {
   const set = hasExittime(order)
   switch (status) {
-    case 1: return ['等待商家审核申请!', '未审核将自动失效']
-    case 2: return ['请购买并填写订单号!', '未填写将自动过期']
-    case 3: return ['等待商家审核订单!', '未审核将自动通过!']
-    case 4: return [byMode(order, ',如收到货,请', '如收到货,请'), '后确认评价!']
-    case 5: return [byMode(order, ',等待商家结算! ', '等待商家结算! '), '未操作将自动结算！']
-    case 10: return [byMode(order, ',商家退回了您提交的“确认收货评价”！', '商家退回了您提交的“确认收货评价！'), `理由: ${txt(order.backwarn)}`]
-    case 11: return ['请搜索收藏加购,商家审图通过后再下单!', '未上传将自动过期!']
-    case 12: return ['等待商家审核预览,通过再去下单,可随时修改上传截图!', '未审核将自动通过!']
-    case 13: return [byMode(order, ',请等待商家给出追加评语与追评图片！', '请等待商家给出追加评语与追评图片！'), set ? '后再操作!' : '']
-    case 14: return [`等待商家打款本金到绑定的支付宝账户:${txt(order.toalipay)},试用完成后再结算佣金！`, set ? '内未打款将自动设为无效的订单!' : '']
+    case S.Applied: return ['等待商家审核申请!', '未审核将自动失效']
+    case S.FillNumber: return ['请购买并填写订单号!', '未填写将自动过期']
+    case S.NumberReview: return ['等待商家审核订单!', '未审核将自动通过!']
+    case S.Passed: return [byMode(order, ',如收到货,请', '如收到货,请'), '后确认评价!']
+    case S.Received: return [byMode(order, ',等待商家结算! ', '等待商家结算! '), '未操作将自动结算！']
+    case S.Returned: return [byMode(order, ',商家退回了您提交的“确认收货评价”！', '商家退回了您提交的“确认收货评价！'), `理由: ${txt(order.backwarn)}`]
+    case S.Preview: return ['请搜索收藏加购,商家审图通过后再下单!', '未上传将自动过期!']
+    case S.PreviewReview: return ['等待商家审核预览,通过再去下单,可随时修改上传截图!', '未审核将自动通过!']
+    case S.FollowUp: return [byMode(order, ',请等待商家给出追加评语与追评图片！', '请等待商家给出追加评语与追评图片！'), set ? '后再操作!' : '']
+    case S.AwaitPay: return [`等待商家打款本金到绑定的支付宝账户:${txt(order.toalipay)},试用完成后再结算佣金！`, set ? '内未打款将自动设为无效的订单!' : '']
     default: return null
   }
 }
@@ -121,10 +126,11 @@ export function detailNotice(order: OrderRecord): StatusNotice | null {
 /** The detail screen's fixed status texts (`txt_params`) of statuses 6 to 9. */
 export function detailFixedText(order: OrderRecord): string {
   switch (int(order.status)) {
-    case 6: return `已返款${txt(order.back_price)}元到您的试用账户！`
-    case 7: return '不允许参加试用'
-    case 8: return '您长时间没有参加该试用，已过期！'
-    case 9: return '商家审核订单号无效，请去退款！'
+    // The same text in both refund modes (the records list names the commission in manual refund).
+    case S.Finished: return `已返款${txt(order.back_price)}元到您的试用账户！`
+    case S.Refused: return '不允许参加试用'
+    case S.Expired: return '您长时间没有参加该试用，已过期！'
+    case S.Invalid: return '商家审核订单号无效，请去退款！'
     default: return ''
   }
 }
@@ -135,25 +141,25 @@ export function recordNotice(order: OrderRecord): StatusNotice | null {
   const red = { tone1: 'red', tone2: 'red' } as const
   const split = { tone1: 'grey', tone2: 'red' } as const
   switch (status) {
-    case 1: return { line1: '等待商家审核申请!', line2: '未审核将自动失效！', countdown: true, ...red }
-    case 2: return { line1: '请购买并填写订单号!', line2: '未填写将自动过期', countdown: true, ...red }
-    case 3: return { line1: '等待商家审核订单!', line2: '未审核将自动通过！', countdown: true, ...red }
-    case 11: return { line1: '请搜索收藏加购,商家审图通过后再下单!', line2: '未上传将自动过期!', countdown: true, ...red }
-    case 12: return { line1: '请待商家审核收藏加购截图！', line2: '未审核将自动通过!', countdown: true, ...red }
-    case 4:
-    case 5:
-    case 13:
-    case 14: {
+    case S.Applied: return { line1: '等待商家审核申请!', line2: '未审核将自动失效！', countdown: true, ...red }
+    case S.FillNumber: return { line1: '请购买并填写订单号!', line2: '未填写将自动过期', countdown: true, ...red }
+    case S.NumberReview: return { line1: '等待商家审核订单!', line2: '未审核将自动通过！', countdown: true, ...red }
+    case S.Preview: return { line1: '请搜索收藏加购,商家审图通过后再下单!', line2: '未上传将自动过期!', countdown: true, ...red }
+    case S.PreviewReview: return { line1: '请待商家审核收藏加购截图！', line2: '未审核将自动通过!', countdown: true, ...red }
+    case S.Passed:
+    case S.Received:
+    case S.FollowUp:
+    case S.AwaitPay: {
       const [line1, line2] = detailLines(order, status)!
       return { line1, line2, countdown: hasExittime(order), ...red }
     }
-    case 6: return { line1: byMode(order, `,平台已结算佣金${txt(order.all_red)}元!`, `已返款${txt(order.back_price)}元到您的试用帐户!`), line2: null, countdown: false, tone1: 'grey' }
-    case 7: return { line1: '商家审核您未获得试用资格！', line2: null, countdown: false, tone1: 'grey' }
-    case 8: return { line1: '您长时间没有参加改试用，已过期！', line2: null, countdown: false, tone1: 'grey' }
-    case 9: return { line1: '商家审核订单号无效，请去退款！', line2: `理由: ${txt(order.wrongwarn)}`, countdown: false, ...split }
-    case 10: return { line1: detailLines(order, 10)![0], line2: `理由: ${txt(order.backwarn)}`, countdown: false, ...split }
-    case 15: return { line1: '商家驳回了打款，', line2: `理由: ${reason(order.dawarn)}`, countdown: false, ...split }
-    case 16: return { line1: '商家驳回了单号，', line2: `理由: ${reason(order.danwarn)}`, countdown: false, ...split }
+    case S.Finished: return { line1: byMode(order, `,平台已结算佣金${txt(order.all_red)}元!`, `已返款${txt(order.back_price)}元到您的试用帐户!`), line2: null, countdown: false, tone1: 'grey' }
+    case S.Refused: return { line1: '商家审核您未获得试用资格！', line2: null, countdown: false, tone1: 'grey' }
+    case S.Expired: return { line1: '您长时间没有参加改试用，已过期！', line2: null, countdown: false, tone1: 'grey' }
+    case S.Invalid: return { line1: '商家审核订单号无效，请去退款！', line2: `理由: ${txt(order.wrongwarn)}`, countdown: false, ...split }
+    case S.Returned: return { line1: detailLines(order, 10)![0], line2: `理由: ${txt(order.backwarn)}`, countdown: false, ...split }
+    case S.PayRejected: return { line1: '商家驳回了打款，', line2: `理由: ${reason(order.dawarn)}`, countdown: false, ...split }
+    case S.NumberRejected: return { line1: '商家驳回了单号，', line2: `理由: ${reason(order.danwarn)}`, countdown: false, ...split }
     default: return null
   }
 }
@@ -175,13 +181,13 @@ function listSet(value: unknown): boolean {
 /** The status alert raised after each load of the detail screen (`fnTips`), or null. */
 export function statusAlert(order: OrderRecord): StatusAlert | null {
   switch (int(order.status)) {
-    case 4:
+    case S.Passed:
       return txt(order.zhi_ping) !== '' || listSet(order.zhi_pingurl)
         ? { kind: 'info', text: '注意：此订单需要根据商家的指定评语或晒图进行评价！' }
         : null
-    case 9: return { kind: 'error', text: `商家审核订单号无效，理由：${reason(order.wrongwarn)}` }
-    case 15: return { kind: 'error', text: `商家驳回了打款，理由：${reason(order.dawarn)}` }
-    case 16: return { kind: 'error', text: `商家驳回了单号，理由：${reason(order.danwarn)}` }
+    case S.Invalid: return { kind: 'error', text: `商家审核订单号无效，理由：${reason(order.wrongwarn)}` }
+    case S.PayRejected: return { kind: 'error', text: `商家驳回了打款，理由：${reason(order.dawarn)}` }
+    case S.NumberRejected: return { kind: 'error', text: `商家驳回了单号，理由：${reason(order.danwarn)}` }
     default: return null
   }
 }
@@ -195,12 +201,12 @@ export type OrderStep = 'ordernum' | 'alipay' | 'cancel' | 'collect' | 'confirm'
 
 /** Every step of "Goods/orderUpdate": its further field and the statuses that allow it. */
 export const ORDER_STEPS: Record<OrderStep, { field?: 'ordernum' | 'toalipay'; statuses: number[] }> = {
-  ordernum: { field: 'ordernum', statuses: [2, 3, 16] },
-  alipay: { field: 'toalipay', statuses: [2, 15] },
-  cancel: { field: 'ordernum', statuses: [1, 2, 11] },
-  collect: { statuses: [11, 12] },
-  confirm: { statuses: [4, 5, 10] },
-  zhuiping: { statuses: [13] },
+  ordernum: { field: 'ordernum', statuses: [S.FillNumber, S.NumberReview, S.NumberRejected] },
+  alipay: { field: 'toalipay', statuses: [S.FillNumber, S.PayRejected] },
+  cancel: { field: 'ordernum', statuses: [S.Applied, S.FillNumber, S.Preview] },
+  collect: { statuses: [S.Preview, S.PreviewReview] },
+  confirm: { statuses: [S.Passed, S.Received, S.Returned] },
+  zhuiping: { statuses: [S.FollowUp] },
 }
 
 /** Whether the order's status (and, for "zhuiping", an empty `message`) allows the step. */
@@ -220,23 +226,39 @@ export function stepRequest(step: OrderStep, orderId: unknown, value?: string): 
 }
 
 /** Statuses in which the detail screen shows the purchase steps and requirements. */
-export const PURCHASE_STATUSES = [2, 3, 4, 5, 10, 11, 12, 14, 15, 16]
+export const PURCHASE_STATUSES: number[] = [S.FillNumber, S.NumberReview, S.Passed, S.Received, S.Returned, S.Preview, S.PreviewReview, S.AwaitPay, S.PayRejected, S.NumberRejected]
 /** Statuses with the review section. */
-export const REVIEW_STATUSES = [4, 5, 6, 10, 13, 14, 15]
+export const REVIEW_STATUSES: number[] = [S.Passed, S.Received, S.Finished, S.Returned, S.FollowUp, S.AwaitPay, S.PayRejected]
+/** Statuses in which the trial is over: the detail shows a fixed text. */
+export const FINAL_STATUSES: number[] = [S.Finished, S.Refused, S.Expired, S.Invalid]
 
-/** The footer button of a status (none for others; 13 only while `message` is empty). */
-export function footerButtons(order: OrderRecord): string[] {
+/** What a footer button does. */
+export type FooterAction = 'cancel' | 'ordernum' | 'finishPreview' | 'confirm' | 'alipay' | 'zhuiping'
+export interface FooterButton {
+  text: string
+  action: FooterAction
+  /** The plain (white) button beside the main one. */
+  ghost?: boolean
+}
+
+/** The footer buttons of a status (none for others; 13 only while `message` is empty). */
+export function footerActions(order: OrderRecord): FooterButton[] {
   switch (int(order.status)) {
-    case 1: return ['取消订单']
-    case 2: return ['放弃资格', '填写订单号']
-    case 11: return ['放弃资格', '确认完成']
-    case 4: return ['第二步：确认已收到货并提交了评价']
-    case 10: return ['订单被驳回请重新提交评价']
-    case 15: return ['重新确认收款账号']
-    case 16: return ['重新按要求提交订单号']
-    case 13: return txt(order.message) === '' ? ['第二步：请再次上传追评截图'] : []
+    case S.Applied: return [{ text: '取消订单', action: 'cancel', ghost: true }]
+    case S.FillNumber: return [{ text: '放弃资格', action: 'cancel', ghost: true }, { text: '填写订单号', action: 'ordernum' }]
+    case S.Preview: return [{ text: '放弃资格', action: 'cancel', ghost: true }, { text: '确认完成', action: 'finishPreview' }]
+    case S.Passed: return [{ text: '第二步：确认已收到货并提交了评价', action: 'confirm' }]
+    case S.Returned: return [{ text: '订单被驳回请重新提交评价', action: 'confirm' }]
+    case S.PayRejected: return [{ text: '重新确认收款账号', action: 'alipay' }]
+    case S.NumberRejected: return [{ text: '重新按要求提交订单号', action: 'ordernum' }]
+    case S.FollowUp: return txt(order.message) === '' ? [{ text: '第二步：请再次上传追评截图', action: 'zhuiping' }] : []
     default: return []
   }
+}
+
+/** The texts of the footer buttons. */
+export function footerButtons(order: OrderRecord): string[] {
+  return footerActions(order).map((b) => b.text)
 }
 
 // ---------------------------------------------------------------- purchase steps
@@ -285,7 +307,7 @@ export type HeldProofs = Partial<Record<ProofSlot, string>>
 /** Whether the favourites and cart fields show for the order (and so whether their proofs are asked for). */
 export function previewFieldsShown(order: OrderRecord): boolean {
   const status = int(order.status)
-  if (status === 11 || status === 12) return true
+  if (status === S.Preview || status === S.PreviewReview) return true
   if (int(order.downtype) === 9) return false
   return int(order.is_cart) === 2 || int(order.is_collect) === 2
 }
@@ -326,7 +348,7 @@ export function followUpCheck(held: HeldProofs): string {
 
 /** A rejected preview: status 11 with both favourites and cart pictures on record. */
 export function isRejectedPreview(order: OrderRecord): boolean {
-  return int(order.status) === 11 && txt(order.collect_image) !== '' && txt(order.cart_image) !== ''
+  return int(order.status) === S.Preview && txt(order.collect_image) !== '' && txt(order.cart_image) !== ''
 }
 export const REJECTED_PREVIEW_TEXT = '收藏加购截图被商家驳回，请重新截图上传！'
 
@@ -342,16 +364,16 @@ export function requirementLines(order: OrderRecord): RequirementLine[] {
   const out: RequirementLine[] = []
   const line = (label: string, value: string) => out.push({ kind: 'line', label, value })
   const upload = (...slots: ProofSlot[]) => out.push({ kind: 'upload', slots })
-  const preview = status === 11 || status === 12
-  if (int(order.is_foot) === 1 && status > 1) {
+  const preview = status === S.Preview || status === S.PreviewReview
+  if (int(order.is_foot) === 1 && status > S.Applied) {
     line('货比三家：', '需要,浏览三家其他店铺同类宝贝')
     upload('foot_image')
   }
-  if (int(order.is_sou) === 1 && status > 1 && !preview) {
+  if (int(order.is_sou) === 1 && status > S.Applied && !preview) {
     line('是否需要上传搜索关键词截图：', '需要')
     upload('sou_image')
   }
-  if (int(order.is_fu) === 1 && status > 1 && !preview) {
+  if (int(order.is_fu) === 1 && status > S.Applied && !preview) {
     line('付款截图：', '需要,请上传宝贝的付款截图')
     upload('pdd_image')
   }

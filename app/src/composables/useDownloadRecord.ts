@@ -4,7 +4,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { host } from '@/host'
 import { onLoad } from '@/host/lifecycle'
 import utils from '@/common/utils'
-import { webviewRoute } from '@/pages/index/webview.vue'
+import { webviewRoute } from '@/common/routes'
 
 export interface DownloadRecord {
   /** Empty until an answer is kept. */

@@ -1,9 +1,9 @@
-// The page host: an explicit page stack over the registry in pages.ts.
+// The page host: an explicit page stack over the page registry (installed by pages.ts).
 // Tab screens stay alive once opened; pushed screens stay alive under the
 // screen above them and are shown again when uncovered. The browser's
 // history mirrors the stack so that its back button pops a pushed screen.
 import { reactive, markRaw, type Component } from 'vue'
-import { findPage, tabBar, tabIndexOf, type PageEntry } from '../pages'
+import { findPage, tabBar, tabIndexOf, type PageEntry } from './page-registry'
 
 export type HookName =
   | 'load'

@@ -252,7 +252,8 @@ async function message(kind: MessageKind, text: string, duration: number): Promi
     import('vant/es/notify'),
     import('vant/es/notify/style'),
   ])
-  showNotify({ type: kind, message: text, duration, teleport: overlayTarget() })
+  // Below the title bar, so that the back control and the bar's button stay reachable while it shows.
+  showNotify({ type: kind, message: text, duration, teleport: overlayTarget(), className: 'tv-notify' })
 }
 
 // ---- pictures --------------------------------------------------------------

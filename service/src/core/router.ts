@@ -1,8 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
-import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantRouter, RouteRecord } from './area.js'
+import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantContext, MerchantRouter, RouteRecord } from './area.js'
 import { fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
 import { isPlainData, own } from './lookup.js'
+// Typed endpoint inputs: adds the schema-typed forms of endpoint() and action().
+import './input-schema.js'
+
+export { inputSchema, type InputOf } from './input-schema.js'
 
 const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
 
@@ -141,7 +145,7 @@ export function createMerchantRouter(
   routes: RouteRecord[] = [],
 ): MerchantRouter {
   return {
-    action(path, opts, handler) {
+    action(path: string, opts: { methods?: ('GET' | 'POST')[]; schema?: Record<string, unknown> }, handler: (input: any, ctx: MerchantContext) => Promise<Envelope> | Envelope) {
       const validate = compile(opts.schema)
       routes.push({ kind: 'merchant', path, methods: opts.methods ?? ['POST'], schema: opts.schema })
       app.route({

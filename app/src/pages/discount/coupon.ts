@@ -1,18 +1,8 @@
 // Rules shared by the coupon screens and the coupon item.
 import { usePagedList, pageFrom, endRules, type PagedList } from '@/composables/usePagedList'
+import type { CouponGoods } from '@/common/coupon-goods'
 
-/** The coupon goods entry of every coupon list. */
-export interface CouponGoods {
-  tao_id: string | number
-  pict_url: string
-  /** "1" for a Tmall shop; anything else is a Taobao shop. */
-  user_type: string | number
-  title: string
-  quanhou_jiage: string | number
-  coupon_info_money: string | number
-  volume?: string | number
-  [key: string]: unknown
-}
+export { couponAmount, detailRoute, shopBadge, type CouponGoods } from '@/common/coupon-goods'
 
 /** Coupon kinds the coupon tab shows, with their bar titles. */
 export const COUPON_TITLES: Readonly<Record<string, string>> = {
@@ -25,18 +15,6 @@ export const COUPON_TITLES: Readonly<Record<string, string>> = {
 
 export const DEFAULT_KIND = 'juan'
 export const DEFAULT_TITLE = '优惠券'
-
-/** "天猫" for a Tmall shop, else "淘宝". */
-export function shopBadge(userType: unknown): string {
-  return String(userType) === '1' ? '天猫' : '淘宝'
-}
-
-/** The coupon amount up to its first decimal point: "10.50" gives "10", "8" gives "8". */
-export function couponAmount(money: unknown): string {
-  const text = money === undefined || money === null ? '' : String(money)
-  const dot = text.indexOf('.')
-  return dot === -1 ? text : text.slice(0, dot)
-}
 
 function cents(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(String(value ?? '').trim())
@@ -53,10 +31,6 @@ export function priceBeforeCoupon(coupon: unknown, after: unknown): string {
   return Number.isFinite(sum) ? String(sum / 100) : ''
 }
 
-/** Route of the coupon detail of an entry. */
-export function detailRoute(goods: Pick<CouponGoods, 'tao_id'>): string {
-  return `/pages/discount/detail?id=${encodeURIComponent(String(goods.tao_id ?? ''))}`
-}
 
 export const HISTORY_SIZE = 10
 

@@ -2,8 +2,10 @@
 // shop and the requirements). The activities table belongs to the trials
 // area; this module is the one place that reads it for the orders.
 import { own } from '../../core/lookup.js'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.js'
+import { sql } from 'kysely'
+import { containsPattern } from '../../core/format.js'
+import type { Db } from './repository.js'
+import '../trials/schema.js'
 import type { ProofDemands } from './machine.js'
 
 export interface Keyword {
@@ -115,18 +117,17 @@ export function activityOf(row: Row): OrderActivity {
 const EMPTY: OrderActivity = activityOf({})
 
 /** The activities of the given ids; a missing one maps to an empty activity. */
-export async function loadActivities(db: Kysely<Database>, ids: number[]): Promise<Map<number, OrderActivity>> {
+export async function loadActivities(db: Db, ids: number[]): Promise<Map<number, OrderActivity>> {
   const out = new Map<number, OrderActivity>()
   const unique = [...new Set(ids)]
   if (unique.length === 0) return out
-  const rows = (await (db as unknown as Kysely<any>).selectFrom('activities').selectAll().where('id', 'in', unique).execute()) as Row[]
-  const keywords = (await (db as unknown as Kysely<any>)
+  const rows: Row[] = await db.selectFrom('activities').selectAll().where('id', 'in', unique).execute()
+  const keywords: Row[] = await db
     .selectFrom('activity_keywords')
     .select(['activity_id', 'key', 'sort', 'page'])
     .where('activity_id', 'in', unique)
     .orderBy('id')
     .execute()
-    .catch(() => [])) as Row[]
   for (const r of rows) {
     const own = keywords.filter((k) => Number(k.activity_id) === Number(r.id))
     out.set(Number(r.id), activityOf(own.length ? { ...r, keywords: own } : r))
@@ -136,9 +137,9 @@ export async function loadActivities(db: Kysely<Database>, ids: number[]): Promi
 }
 
 /** Ids of the activities whose name contains the text. */
-export async function activityIdsByName(db: Kysely<Database>, title: string): Promise<number[]> {
-  const rows = await (db as unknown as Kysely<any>).selectFrom('activities').select('id').where('title', 'like', `%${title.replace(/[%_\\]/g, '')}%`).execute()
-  return rows.map((r: any) => Number(r.id))
+export async function activityIdsByName(db: Db, title: string): Promise<number[]> {
+  const rows = await db.selectFrom('activities').select('id').where(sql<boolean>`title LIKE ${containsPattern(title)} ESCAPE '\\'`).execute()
+  return rows.map((r) => Number(r.id))
 }
 
 /** The shop name as orders show it: first and last character kept, the middle masked. */

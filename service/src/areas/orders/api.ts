@@ -3,27 +3,30 @@
 // clocks ran out, so that what the app sees is current.
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import type { Database } from '../../db/schema.js'
-import type { Kysely } from 'kysely'
-import { AUTOMATIC, applyAllDue, answerPrice, cents, formatTime, takeStep, ACTIVE_STATUSES, STEP_STATUSES, UPLOAD_STATUSES, type Order, type UserStep } from './machine.js'
+import { inputSchema } from '../../core/router.js'
+import { chinaTime, yuan } from '../../core/format.js'
+import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, USER_STEPS, UPLOAD_STATUSES, type Order } from './machine.js'
 import { activityIdsByName, loadActivities } from './activity.js'
-import { orderRecord, orderRow } from './record.js'
+import { orderRecord, orderRow, PROOF_SLOTS } from './record.js'
+import { findOrder, hasOrderOf, logsOf, statusCounts, updateOpen, userOrders } from './repository.js'
+import type { OrderTable } from './schema.js'
+import type { Updateable } from 'kysely'
 
-const idField = { type: ['integer', 'string'], title: '订单ID' }
-const orderIdSchema = { required: ['order_id'], properties: { order_id: { type: 'integer', minimum: 1, title: '订单ID', errorMessage: '订单不存在' } } }
+const idField = { type: ['integer', 'string'], title: '订单ID' } as const
+const orderIdSchema = inputSchema({ required: ['order_id'], properties: { order_id: { type: 'integer', minimum: 1, title: '订单ID', errorMessage: '订单不存在' } } })
 
-export const PROOF_SLOTS = ['foot_image', 'sou_image', 'pdd_image', 'chat_image', 'collect_image', 'cart_image', 'bao_image', 'comment_image'] as const
+export { PROOF_SLOTS, statusCounts }
 type Slot = (typeof PROOF_SLOTS)[number]
 
 /** The caller's own order, brought up to date; anything else is "订单不存在". */
 export async function ownOrder(services: Services, uid: number, orderId: number): Promise<Order> {
   const { db, config } = services
   const now = config.now()
-  const read = () => db.selectFrom('orders').selectAll().where('id', '=', orderId).where('cancelled_at', 'is', null).executeTakeFirst() as Promise<Order | undefined>
+  const read = () => findOrder(db, orderId)
   let order = await read()
   if (!order || order.user_id !== uid) throw new Refusal('订单不存在')
   // A clock that ran out is applied first (and what it leads to), then the order is read again.
-  if (order.due_at !== null && order.due_at <= now && AUTOMATIC[order.status]) {
+  if (isDue(order, now)) {
     await applyAllDue(db, config, now, { orderId })
     order = await read()
     if (!order) throw new Refusal('订单不存在')
@@ -51,32 +54,10 @@ export const RECORD_TABS: { name: string; status?: number }[] = [
   { name: '已打款订单', status: 17 },
 ]
 
-/** Counts of the user's orders per status, and of paid-out orders under 17. */
-export async function statusCounts(db: Kysely<Database>, uid: number): Promise<Record<number, number>> {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', uid)
-    .where('cancelled_at', 'is', null)
-    .groupBy('status')
-    .execute()
-  const out: Record<number, number> = {}
-  for (const r of rows) out[r.status] = Number(r.n)
-  const paid = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', uid)
-    .where('cancelled_at', 'is', null)
-    .where('paid_at', 'is not', null)
-    .executeTakeFirst()
-  out[17] = Number(paid?.n ?? 0)
-  return out
-}
-
 export function registerApi(router: ApiRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.endpoint<{ order_id: number }>('Goods/orderDetail', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/orderDetail', { schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const acts = await loadActivities(db, [order.activity_id])
     return ok('获取成功', orderRecord(order, acts.get(order.activity_id)!, storage, config.now()))
@@ -89,10 +70,10 @@ export function registerApi(router: ApiRouter, services: Services): void {
     return ok('获取成功', RECORD_TABS.map((t) => (t.status === undefined ? { name: t.name, count: total } : { name: t.name, status: t.status, count: counts[t.status] ?? 0 })))
   })
 
-  router.endpoint<{ type?: string; p?: number; n?: number; status?: string | number; title?: string; ordernum?: string }>(
+  router.endpoint(
     'Goods/orderLog',
     {
-      schema: {
+      schema: inputSchema({
         properties: {
           type: { type: 'string', enum: ['all', 'using', ''], title: '类型' },
           p: { type: 'integer', minimum: 1, default: 1, title: '页码' },
@@ -101,59 +82,51 @@ export function registerApi(router: ApiRouter, services: Services): void {
           title: { type: 'string', maxLength: 100, title: '试用标题' },
           ordernum: { type: 'string', maxLength: 64, title: '订单号' },
         },
-      },
+      }),
     },
     async (input, ctx) => {
       const uid = ctx.uid!
       const now = config.now()
       await applyAllDue(db, config, now, { userId: uid })
-      let q = db.selectFrom('orders').selectAll().where('user_id', '=', uid).where('cancelled_at', 'is', null)
       const status = input.status === undefined || input.status === '' ? null : Number(input.status)
-      if (status !== null) {
-        if (!Number.isInteger(status)) return fail('状态不正确')
-        q = status === 17 ? q.where('paid_at', 'is not', null) : q.where('status', '=', status)
-      }
-      if (input.type === 'using') q = q.where('status', 'in', ACTIVE_STATUSES)
-      const ordernum = (input.ordernum ?? '').trim()
-      if (ordernum) q = q.where('ordernum', 'like', `%${ordernum.replace(/[%_\\]/g, '')}%`)
+      if (status !== null && !Number.isInteger(status)) return fail('状态不正确')
       const title = (input.title ?? '').trim()
+      let activityIds: number[] | undefined
       if (title) {
-        const ids = await activityIdsByName(db, title)
-        if (ids.length === 0) return fail('暂无数据')
-        q = q.where('activity_id', 'in', ids)
+        activityIds = await activityIdsByName(db, title)
+        if (activityIds.length === 0) return fail('暂无数据')
       }
-      const n = input.n ?? 10
-      const p = input.p ?? 1
-      const rows = (await q.orderBy('id', 'desc').limit(n).offset((p - 1) * n).execute()) as Order[]
+      const filter = { status, active: input.type === 'using' ? ACTIVE_STATUSES : undefined, ordernum: (input.ordernum ?? '').trim(), activityIds }
+      const rows = await userOrders(db, uid, filter, input.p ?? 1, input.n ?? 10)
       if (rows.length === 0) return fail('暂无数据')
       const acts = await loadActivities(db, rows.map((r) => r.activity_id))
       return ok('获取成功', rows.map((r) => orderRow(r, acts.get(r.activity_id)!, storage, now)))
     },
   )
 
-  router.endpoint<{ type: UserStep; order_id: number; ordernum?: string; toalipay?: string }>(
+  router.endpoint(
     'Goods/orderUpdate',
     {
       multipart: true,
-      schema: {
+      schema: inputSchema({
         required: ['type', 'order_id'],
         properties: {
-          type: { type: 'string', enum: Object.keys(STEP_STATUSES), title: '操作', errorMessage: '未知的操作' },
+          type: { type: 'string', enum: USER_STEPS, title: '操作', errorMessage: '未知的操作' },
           order_id: orderIdSchema.properties.order_id,
           ordernum: { type: 'string', maxLength: 200, title: '订单号' },
           toalipay: { type: 'string', maxLength: 200, title: '收款支付宝帐号' },
         },
-      },
+      }),
     },
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
       const acts = await loadActivities(db, [order.activity_id])
-      const msg = await takeStep(db, order, { type: input.type, ordernum: input.ordernum, toalipay: input.toalipay }, acts.get(order.activity_id)!, config, config.now())
+      const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: acts.get(order.activity_id)! })
       return ok(msg)
     },
   )
 
-  router.endpoint<{ order_id: number }>('Goods/orderImage', { multipart: true, schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/orderImage', { multipart: true, schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const file = ctx.files.find((f) => (PROOF_SLOTS as readonly string[]).includes(f.field))
     if (!file || ctx.files.length !== 1) return fail('请选择一张截图上传')
@@ -162,23 +135,21 @@ export function registerApi(router: ApiRouter, services: Services): void {
     if (!saved.ok) return fail(saved.msg)
     const slot = file.field as Slot
     const now = config.now()
-    const set: Record<string, unknown> = { [slot]: saved.path, updated_at: now }
+    const set: Updateable<OrderTable> = { [slot]: saved.path, updated_at: now }
     if (slot === 'collect_image') set.collect_at = now
     if (slot === 'cart_image') set.cart_at = now
     if (slot === 'comment_image') set.comment_at = now
     // The upload lands only while the order is still open.
-    const res = await db.updateTable('orders').set(set as any).where('id', '=', order.id).where('status', 'in', UPLOAD_STATUSES).where('cancelled_at', 'is', null).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return fail('当前状态不能上传截图')
+    if (!(await updateOpen(db, order.id, UPLOAD_STATUSES, set))) return fail('当前状态不能上传截图')
     return ok('上传成功', { [slot]: storage.url(saved.path) })
   })
 
-  router.endpoint<{ goods_id: number; storename: string }>(
+  router.endpoint(
     'Goods/storename',
-    { schema: { required: ['goods_id', 'storename'], properties: { goods_id: { ...idField, title: '试用' }, storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' } } } },
+    { schema: inputSchema({ required: ['goods_id', 'storename'], properties: { goods_id: { ...idField, title: '试用' }, storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' } } }) },
     async (input, ctx) => {
       const goodsId = Number(input.goods_id)
-      const mine = await db.selectFrom('orders').select('id').where('user_id', '=', ctx.uid!).where('activity_id', '=', goodsId).where('cancelled_at', 'is', null).executeTakeFirst()
-      if (!mine) return fail('订单不存在')
+      if (!(await hasOrderOf(db, ctx.uid!, goodsId))) return fail('订单不存在')
       const a = (await loadActivities(db, [goodsId])).get(goodsId)!
       const given = input.storename.trim()
       if (!a.storename) return fail('该试用暂无店铺信息')
@@ -188,30 +159,30 @@ export function registerApi(router: ApiRouter, services: Services): void {
 
   // "Goods/keyword" (another search word) belongs to the trials area, which serves the activity screens too.
 
-  router.endpoint<{ order_id: number; is_xiu: number }>(
+  router.endpoint(
     'Goods/priceUpdate',
-    { schema: { required: ['order_id', 'is_xiu'], properties: { order_id: orderIdSchema.properties.order_id, is_xiu: { type: 'integer', enum: [2, 3], title: '是否同意', errorMessage: '请选择是否同意' } } } },
+    { schema: inputSchema({ required: ['order_id', 'is_xiu'], properties: { order_id: orderIdSchema.properties.order_id, is_xiu: { type: 'integer', enum: [2, 3], title: '是否同意', errorMessage: '请选择是否同意' } } }) },
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
-      return ok(await answerPrice(db, order, input.is_xiu as 2 | 3, config.now()))
+      return ok(await answerPrice(db, order, input.is_xiu, config.now()))
     },
   )
 
-  router.endpoint<{ order_id: number }>('Goods/operateLog', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/operateLog', { schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
-    const rows = await db.selectFrom('order_logs').select(['text', 'created_at']).where('order_id', '=', order.id).orderBy('id').execute()
-    return ok('获取成功', rows.map((r) => ({ text: r.text, craetetime: formatTime(r.created_at) })))
+    const rows = await logsOf(db, order.id)
+    return ok('获取成功', rows.map((r) => ({ text: r.text, craetetime: chinaTime(r.created_at, 'second') })))
   })
 
-  router.endpoint<{ order_id: number }>('Goods/order17', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/order17', { schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     if (order.paid_at === null) return fail('商家尚未打款')
     return ok('获取成功', {
       id: order.id,
       ordernum: order.ordernum,
-      alitime: formatTime(order.paid_at).slice(0, 10),
+      alitime: chinaTime(order.paid_at, 'day'),
       toalipay: order.toalipay,
-      money: cents(order.paid_cents),
+      money: yuan(order.paid_cents),
     })
   })
 }

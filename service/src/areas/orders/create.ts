@@ -4,7 +4,11 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { Config } from '../../core/config.js'
-import { clockSeconds, commissionCents, currentConfig } from './settings.js'
+import { payoutTargets } from '../identity/payout.js'
+import { countApproved } from '../trials/copies.js'
+import { clockSeconds, commissionCents } from './settings.js'
+import { addLog } from './repository.js'
+import { OrderStatus } from './machine.js'
 import './schema.js'
 
 export interface NewOrder {
@@ -25,20 +29,29 @@ export interface NewOrder {
   backPriceCents: number
   /** Commission settled at the end of a manual-refund trial; default: the commission setting. */
   allRedCents?: number
+  /** The receiving account of a manual-refund order; default: the user's bound Alipay. */
   toalipay?: string
   zhiPing?: string
   zhiPingUrls?: string[]
-  /** Service clock in ms; defaults to the running service's clock. */
+  /** Service clock in ms; defaults to the settings' clock. */
   now?: number
-  /** Service settings; defaults to those of the running service. */
-  config?: Config
+  /** The service's settings (the status clocks, the commission). */
+  config: Config
+}
+
+const FIRST_LOG: Record<NewOrder['status'], string> = {
+  1: '提交了试用申请，等待商家审核',
+  2: '提交了试用申请，已自动通过审核',
+  11: '提交了超级试用申请，请上传收藏加购截图',
 }
 
 /** Inserts the order with its status clock and first log entry; answers the order id. */
 export async function createOrder(trx: Kysely<Database> | Transaction<Database>, input: NewOrder): Promise<number> {
-  const config = input.config ?? currentConfig()
-  const now = input.now ?? config?.now() ?? Date.now()
-  const seconds = config ? clockSeconds(config, input.status) : null
+  const { config } = input
+  const now = input.now ?? config.now()
+  const seconds = clockSeconds(config, input.status)
+  // The merchant pays the principal of a manual-refund order to the Alipay account the user has bound.
+  const toalipay = input.toalipay ?? (input.issd ? (await payoutTargets(trx, input.userId)).alipay : '')
   const row = await trx
     .insertInto('orders')
     .values({
@@ -48,23 +61,24 @@ export async function createOrder(trx: Kysely<Database> | Transaction<Database>,
       buynum: input.buynum ?? '',
       status: input.status,
       issd: input.issd ? 1 : 0,
-      is_vip: input.isVip || input.status === 11 ? 1 : 0,
+      is_vip: input.isVip || input.status === OrderStatus.Preview ? 1 : 0,
       need_zhui: input.needFollowUp ? 1 : 0,
       price_cents: Math.round(input.priceCents),
       back_price_cents: Math.round(input.backPriceCents),
-      all_red_cents: Math.round(input.allRedCents ?? (config ? commissionCents(config) : 0)),
-      toalipay: input.toalipay ?? '',
+      all_red_cents: Math.round(input.allRedCents ?? commissionCents(config)),
+      toalipay,
       zhi_ping: input.zhiPing ?? '',
       zhi_pingurl: JSON.stringify(input.zhiPingUrls ?? []),
       due_at: seconds === null ? null : now + seconds * 1000,
       status_at: now,
       created_at: now,
       updated_at: now,
-    } as any)
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
-  const text = input.status === 1 ? '提交了试用申请，等待商家审核' : input.status === 11 ? '提交了超级试用申请，请上传收藏加购截图' : '提交了试用申请，已自动通过审核'
-  await trx.insertInto('order_logs').values({ order_id: id, text, created_at: now } as any).execute()
+  await addLog(trx, id, FIRST_LOG[input.status], now)
+  // An application approved at once counts among the activity's approved ones.
+  if (input.status !== OrderStatus.Applied) await countApproved(trx, input.activityId)
   return id
 }

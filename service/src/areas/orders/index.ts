@@ -1,7 +1,7 @@
 // The orders area: trial orders from the application to the settlement.
 import type { Area } from '../../core/area.js'
 import { migrations } from './schema.js'
-import { rememberConfig, schedulerIntervalMs } from './settings.js'
+import { schedulerIntervalMs } from './settings.js'
 import { registerApi } from './api.js'
 import { registerMerchant } from './merchant.js'
 import { applyAllDue } from './machine.js'
@@ -14,7 +14,6 @@ export const orders: Area = {
   name: 'orders',
   migrations,
   api(router, services) {
-    rememberConfig(services.config)
     registerApi(router, services)
   },
   merchant(router, services) {

@@ -2,12 +2,13 @@
 // status allows, and one action per decision ("/merchant/api/orders/{name}").
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import { applyAllDue, cents, decide, decisionsFor, DECISIONS, formatTime, STATUS_NAMES, type DecisionInput, type Order } from './machine.js'
+import { inputSchema } from '../../core/router.js'
+import { applyAllDue, decisionsFor, DECISION_NAMES, EVENTS, fire, STATUS_NAMES, type EventInput } from './machine.js'
 import { own } from '../../core/lookup.js'
 import { loadActivities } from './activity.js'
-import { exittime, picture } from './record.js'
-import { PROOF_SLOTS } from './api.js'
-import { parseCents } from '../../core/format.js'
+import { exittime, picture, PROOF_SLOTS } from './record.js'
+import { findAnyOrder, merchantOrders } from './repository.js'
+import { chinaTime, parseCents, yuan } from '../../core/format.js'
 
 const MAX_PICTURES = 6
 
@@ -22,27 +23,18 @@ async function storedPicture(services: Services, value: unknown): Promise<string
   return saved.path
 }
 
-export { parseCents }
-
 export function registerMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.action<{ status?: number | string; mobile?: string; p?: number }>(
+  router.action(
     'orders/list',
-    { schema: { properties: { status: { type: ['integer', 'string'] }, mobile: { type: 'string', maxLength: 20 }, p: { type: 'integer', minimum: 1, default: 1 } } } },
+    { schema: inputSchema({ properties: { status: { type: ['integer', 'string'] }, mobile: { type: 'string', maxLength: 20 }, p: { type: 'integer', minimum: 1, default: 1 } } }) },
     async (input) => {
       const now = config.now()
       await applyAllDue(db, config, now)
-      let q = db
-        .selectFrom('orders')
-        .leftJoin('users' as any, 'users.id' as any, 'orders.user_id')
-        .selectAll('orders')
-        .select('users.mobile as mobile' as any)
-        .where('orders.cancelled_at', 'is', null)
-      if (input.status !== undefined && input.status !== '') q = q.where('orders.status', '=', Number(input.status))
-      if (input.mobile) q = q.where('users.mobile' as any, '=', input.mobile.trim())
       const p = input.p ?? 1
-      const rows = (await q.orderBy('orders.id', 'desc').limit(50).offset((p - 1) * 50).execute()) as (Order & { mobile?: string })[]
+      const filter = { status: input.status !== undefined && input.status !== '' ? Number(input.status) : undefined, mobile: input.mobile?.trim() }
+      const rows = await merchantOrders(db, filter, p, 50)
       const acts = await loadActivities(db, rows.map((r) => r.activity_id))
       return ok('获取成功', rows.map((o) => {
         const a = acts.get(o.activity_id)!
@@ -56,29 +48,29 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           mobile: o.mobile ?? '',
           buynum: o.buynum,
           ordernum: o.ordernum,
-          price: cents(o.price_cents),
-          back_price: cents(o.back_price_cents),
-          all_red: cents(o.all_red_cents),
+          price: yuan(o.price_cents),
+          back_price: yuan(o.back_price_cents),
+          all_red: yuan(o.all_red_cents),
           issd: o.issd,
           is_vip: o.is_vip,
           need_zhui: o.need_zhui,
           toalipay: o.toalipay,
           exittime: exittime(o, now),
           is_xiu: o.is_xiu,
-          backprice: o.backprice_cents === null ? '' : cents(o.backprice_cents),
-          createtime: formatTime(o.created_at),
+          backprice: o.backprice_cents === null ? '' : yuan(o.backprice_cents),
+          createtime: chinaTime(o.created_at, 'second'),
           images: Object.fromEntries(PROOF_SLOTS.map((s) => [s, picture(storage, o[s])]).filter(([, v]) => v)),
-          decisions: decisionsFor(o).map((name) => ({ name, label: DECISIONS[name].label, reason: !!DECISIONS[name].needsReason })),
+          decisions: decisionsFor(o).map((name) => ({ name, label: EVENTS[name].label, reason: !!EVENTS[name].needsReason })),
         }
       }), { page: p })
     },
   )
 
-  for (const name of Object.keys(DECISIONS)) {
-    router.action<{ order_id: number; reason?: string; zhui_ping?: string; pictures?: unknown[]; price?: string; pz_image?: string }>(
+  for (const name of DECISION_NAMES) {
+    router.action(
       `orders/${name}`,
       {
-        schema: {
+        schema: inputSchema({
           required: ['order_id'],
           properties: {
             order_id: { type: 'integer', minimum: 1, title: '订单ID' },
@@ -88,14 +80,14 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
             price: { type: ['string', 'number'], title: '下单价' },
             pz_image: { type: 'string', title: '凭证截图' },
           },
-        },
+        }),
       },
       async (input) => {
         const now = config.now()
         await applyAllDue(db, config, now, { orderId: input.order_id })
-        const order = (await db.selectFrom('orders').selectAll().where('id', '=', input.order_id).executeTakeFirst()) as Order | undefined
+        const order = await findAnyOrder(db, input.order_id)
         if (!order) return fail('订单不存在')
-        const data: DecisionInput = { reason: input.reason, zhui_ping: input.zhui_ping?.trim() }
+        const data: EventInput = { reason: input.reason, zhui_ping: input.zhui_ping?.trim() }
         if (name === 'followup') {
           data.pictures = []
           for (const pic of input.pictures ?? []) data.pictures.push(await storedPicture(services, pic))
@@ -105,7 +97,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           data.price_cents = parseCents(input.price)
           if (input.pz_image) data.pz_image = await storedPicture(services, input.pz_image)
         }
-        return ok(await decide(db, order, name, data, config, now))
+        return ok(await fire(db, order, name, data, { config, now }))
       },
     )
   }

@@ -2,7 +2,8 @@
 // activity's, amounts as texts with two decimals, times as formatted texts,
 // pictures as full addresses, and `exittime` as the seconds left.
 import type { ObjectStorage } from '../../core/area.js'
-import { cents, formatHour, formatTime, STATUS_NAMES, type Order } from './machine.js'
+import { chinaTime, yuan } from '../../core/format.js'
+import { confirmHour, OrderStatus, STATUS_NAMES, type Order } from './machine.js'
 import { own } from '../../core/lookup.js'
 import { maskedShop, type OrderActivity } from './activity.js'
 
@@ -27,7 +28,7 @@ export function picture(storage: ObjectStorage, path: string): string {
   return storage.url(path)
 }
 
-const SLOTS = ['foot_image', 'sou_image', 'pdd_image', 'chat_image', 'collect_image', 'cart_image', 'bao_image', 'comment_image'] as const
+export const PROOF_SLOTS = ['foot_image', 'sou_image', 'pdd_image', 'chat_image', 'collect_image', 'cart_image', 'bao_image', 'comment_image'] as const
 
 /** The fields shared by the records list rows and the detail. */
 export function orderRow(order: Order, a: OrderActivity, storage: ObjectStorage, now: number): Record<string, unknown> {
@@ -40,10 +41,10 @@ export function orderRow(order: Order, a: OrderActivity, storage: ObjectStorage,
     statusname: own(STATUS_NAMES, order.status) ?? '',
     image: picture(storage, a.image),
     buynum: order.buynum,
-    createtime: formatTime(order.created_at),
-    price: cents(order.price_cents),
-    back_price: cents(order.back_price_cents),
-    all_red: cents(order.all_red_cents),
+    createtime: chinaTime(order.created_at, 'second'),
+    price: yuan(order.price_cents),
+    back_price: yuan(order.back_price_cents),
+    all_red: yuan(order.all_red_cents),
     issd: order.issd,
     toalipay: order.toalipay,
     exittime: exittime(order, now),
@@ -57,7 +58,7 @@ export function orderRow(order: Order, a: OrderActivity, storage: ObjectStorage,
 /** The whole order record of "Goods/orderDetail". */
 export function orderRecord(order: Order, a: OrderActivity, storage: ObjectStorage, now: number, keywordIndex = 0): Record<string, unknown> {
   const kw = a.keywords[keywordIndex] ?? a.keywords[0] ?? { key: '', sort: '', page: '' }
-  const waiting = order.status === 4 && order.due_at !== null && order.due_at > now
+  const waiting = order.status === OrderStatus.Passed && order.due_at !== null && order.due_at > now
   const rec: Record<string, unknown> = {
     ...orderRow(order, a, storage, now),
     goods_image: picture(storage, a.goods_image),
@@ -88,20 +89,20 @@ export function orderRecord(order: Order, a: OrderActivity, storage: ObjectStora
     is_card: a.is_card,
     is_hua: a.is_hua,
     is_hong: a.is_hong,
-    confirmtime: waiting ? formatHour(order.due_at!) : '',
+    confirmtime: waiting ? confirmHour(order.due_at!) : '',
     zhi_ping: order.zhi_ping,
     zhi_pingurl: pictures(storage, order.zhi_pingurl),
     zhui_ping: order.zhui_ping,
     zhui_pingurl: pictures(storage, order.zhui_pingurl),
     message: order.message,
     is_xiu: order.is_xiu,
-    backprice: order.backprice_cents === null ? '' : cents(order.backprice_cents),
+    backprice: order.backprice_cents === null ? '' : yuan(order.backprice_cents),
     pz_image: picture(storage, order.pz_image),
-    invalidtime: formatTime(order.invalid_at),
-    returntime: formatTime(order.returned_at),
-    updatetime: formatTime(order.da_rejected_at),
-    danbotime: formatTime(order.dan_rejected_at),
+    invalidtime: chinaTime(order.invalid_at, 'second'),
+    returntime: chinaTime(order.returned_at, 'second'),
+    updatetime: chinaTime(order.da_rejected_at, 'second'),
+    danbotime: chinaTime(order.dan_rejected_at, 'second'),
   }
-  for (const slot of SLOTS) rec[slot] = picture(storage, order[slot])
+  for (const slot of PROOF_SLOTS) rec[slot] = picture(storage, order[slot])
   return rec
 }

@@ -1,7 +1,6 @@
-import type { Generated } from 'kysely'
 // Tables of the orders area: the trial orders, their operation log and the
 // fund-flow entries written when an order is settled.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Generated, type Kysely, type Selectable } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
 import type { DialectName } from '../../db/index.js'
 
@@ -14,63 +13,63 @@ import type { DialectName } from '../../db/index.js'
  * `paid_at IS NOT NULL` (whatever status the order reached afterwards).
  */
 export interface OrderTable {
-  id: number
+  id: Generated<number>
   user_id: number
   activity_id: number
   buyer_account_id: number | null
   /** The buyer account's name at the shopping platform, as chosen at the application. */
-  buynum: string
+  buynum: Generated<string>
   status: number
   /** 1: manual refund (merchant pays the principal to `toalipay`); 0: automatic refund. */
-  issd: number
+  issd: Generated<number>
   /** 1: super trial (favourites and cart preview before ordering). */
-  is_vip: number
+  is_vip: Generated<number>
   /** 1: the order needs a follow-up review before it is settled. */
-  need_zhui: number
+  need_zhui: Generated<number>
   /** 1: the follow-up review was reported. */
-  zhui_done: number
-  price_cents: number
-  back_price_cents: number
+  zhui_done: Generated<number>
+  price_cents: Generated<number>
+  back_price_cents: Generated<number>
   /** Commission settled by the platform in manual refund mode. */
-  all_red_cents: number
+  all_red_cents: Generated<number>
   /** When the current status's clock ends (Unix ms); null when the status has none. */
   due_at: number | null
-  ordernum: string
-  toalipay: string
-  foot_image: string
-  sou_image: string
-  pdd_image: string
-  chat_image: string
-  collect_image: string
-  cart_image: string
-  bao_image: string
-  comment_image: string
+  ordernum: Generated<string>
+  toalipay: Generated<string>
+  foot_image: Generated<string>
+  sou_image: Generated<string>
+  pdd_image: Generated<string>
+  chat_image: Generated<string>
+  collect_image: Generated<string>
+  cart_image: Generated<string>
+  bao_image: Generated<string>
+  comment_image: Generated<string>
   /** Review text and pictures (JSON list of paths) the merchant prescribes. */
-  zhi_ping: string
-  zhi_pingurl: string
+  zhi_ping: Generated<string>
+  zhi_pingurl: Generated<string>
   /** Follow-up review text and pictures (JSON list) from the merchant. */
-  zhui_ping: string
-  zhui_pingurl: string
+  zhui_ping: Generated<string>
+  zhui_pingurl: Generated<string>
   /** In status 13, a non-empty text withdraws the follow-up upload. */
-  message: string
+  message: Generated<string>
   /** Price change: 0 none, 1 asked by the merchant, 2 agreed, 3 refused. */
-  is_xiu: number
+  is_xiu: Generated<number>
   backprice_cents: number | null
-  pz_image: string
-  wrongwarn: string
+  pz_image: Generated<string>
+  wrongwarn: Generated<string>
   invalid_at: number | null
-  backwarn: string
+  backwarn: Generated<string>
   returned_at: number | null
-  dawarn: string
+  dawarn: Generated<string>
   da_rejected_at: number | null
-  danwarn: string
+  danwarn: Generated<string>
   dan_rejected_at: number | null
   /** Principal paid by the merchant (manual refund): the paid-out filter 17. */
   paid_at: number | null
   paid_cents: number | null
   settled_at: number | null
   /** When the order entered its current status. */
-  status_at: number
+  status_at: Generated<number>
   /** Upload times of the proofs that a later step must see renewed. */
   collect_at: number | null
   cart_at: number | null
@@ -84,7 +83,7 @@ export interface OrderTable {
 }
 
 export interface OrderLogTable {
-  id: number
+  id: Generated<number>
   order_id: number
   text: string
   created_at: number
@@ -105,6 +104,9 @@ export interface FundFlowTable {
   ref: string | null
   created_at: number
 }
+
+/** An order row as read. */
+export type Order = Selectable<OrderTable>
 
 declare module '../../db/schema.js' {
   interface Database {

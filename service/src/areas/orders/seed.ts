@@ -2,11 +2,13 @@
 // modes, every entry mode, a pending price change and a rejected preview.
 // Runs after the accounts and trials seeds; does nothing once the demo user
 // has orders, or while the user or the activities are missing.
-import type { Kysely } from 'kysely'
+import type { Selectable, Updateable } from 'kysely'
+import type { ActivitiesTable } from '../trials/schema.js'
+import type { OrderTable } from './schema.js'
 import type { Services } from '../../core/area.js'
 import { createOrder } from './create.js'
 import { clockSeconds } from './settings.js'
-import { transition, type Order } from './machine.js'
+import { transition } from './machine.js'
 import { screenshotPng, type Rgb } from './png.js'
 
 export const DEMO_MOBILE = '13800000000'
@@ -55,9 +57,9 @@ const TINTS: Record<string, Rgb> = {
 
 export async function seedOrders(services: Services): Promise<void> {
   const { config, storage } = services
-  const db = services.db as unknown as Kysely<any>
+  const db = services.db
   let user: { id: number } | undefined
-  let acts: Record<string, any>[]
+  let acts: Selectable<ActivitiesTable>[]
   try {
     user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
     acts = await db.selectFrom('activities').selectAll().orderBy('id').limit(500).execute()
@@ -86,7 +88,7 @@ export async function seedOrders(services: Services): Promise<void> {
     const price = Number(a.price_cents ?? 0) || 5990 + i * 100
     const back = Number(a.back_price_cents ?? 0) || price
     const id = await db.transaction().execute((trx) =>
-      createOrder(trx as any, {
+      createOrder(trx, {
         userId: uid, activityId: Number(a.id), buynum, status: plan.vip ? 11 : 1, issd: plan.issd, isVip: plan.vip,
         needFollowUp: plan.status === 13, priceCents: price, backPriceCents: back, allRedCents: 500 + i * 10, now: now - (PLANS.length - i) * 3600_000, config,
       }),
@@ -106,14 +108,14 @@ export async function seedOrders(services: Services): Promise<void> {
     const seconds = clockSeconds(config, target)
     await db
       .updateTable('orders')
-      .set({ ...set, status: target, status_at: now - 900_000, due_at: seconds === null ? null : plan.elapsed ? now - 1000 : now + seconds * 1000, updated_at: now })
+      .set({ ...(set as Updateable<OrderTable>), status: target, status_at: now - 900_000, due_at: seconds === null ? null : plan.elapsed ? now - 1000 : now + seconds * 1000, updated_at: now })
       .where('id', '=', id)
       .execute()
     await db.insertInto('order_logs').values({ order_id: id, text: plan.log, created_at: now - 900_000 }).execute()
     if (plan.status === 6) {
       // A settled demo order is settled for real: the credit and its fund-flow entry.
-      const order = (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()) as Order
-      await transition(services.db, order, { from: 5, to: 6, log: '商家已结算', now: now - 300_000, config })
+      const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      await transition(services.db, order, { from: 5, to: 6, log: '商家已结算', now: now - 300_000 }, config)
     }
   }
 }

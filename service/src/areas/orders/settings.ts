@@ -33,12 +33,3 @@ export function commissionCents(config: Config): number {
 export function schedulerIntervalMs(config: Config): number {
   return Math.max(200, numberSetting(config, 'TAVELO_ORDER_SCHEDULER_MS', 5000))
 }
-
-/** The config of the running service, kept when the area registers, for callers that have only a transaction. */
-let current: Config | null = null
-export function rememberConfig(config: Config): void {
-  current = config
-}
-export function currentConfig(): Config | null {
-  return current
-}

@@ -1,10 +1,12 @@
 // Endpoints of the trials area.
 import { sql, type Kysely } from 'kysely'
 import type { ApiRouter, Services } from '../../core/area.js'
+import { inputSchema } from '../../core/router.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { numberSetting } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
 import { createOrder } from '../orders/create.js'
+import { accountOrderCounts, hasOrderOf } from '../orders/repository.js'
 import { PLATFORMS, platformOf } from './platforms.js'
 import type { ActivitiesTable } from './schema.js'
 import './schema.js'
@@ -42,10 +44,10 @@ export function maskNickname(name: string): string {
 
 
 /** Filters come as option ids or as the empty text ("all"). */
-const filter = (title: string) => ({ type: 'string', pattern: '^[0-9]{0,9}$', default: '', title })
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' }
-const size = (max: number, def: number) => ({ type: 'integer', minimum: 1, maximum: max, default: def, title: '每页条数' })
-const activityId = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不存在` })
+const filter = (title: string) => ({ type: 'string', pattern: '^[0-9]{0,9}$', default: '', title }) as const
+const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' } as const
+const size = (max: number, def: number) => ({ type: 'integer', minimum: 1, maximum: max, default: def, title: '每页条数' }) as const
+const activityId = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不存在` }) as const
 
 interface ListInput {
   p: number
@@ -130,12 +132,12 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
 
   // The trial list (by type and filters) and the trial search (by keyword).
   // `page` is the number of pages of the whole result.
-  router.endpoint<ListInput>(
+  router.endpoint(
     'Goods/goods',
     {
       auth: 'none',
       methods: ['GET', 'POST'],
-      schema: {
+      schema: inputSchema({
         properties: {
           p: page,
           n: size(50, 50),
@@ -146,7 +148,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
           sort: filter('排序'),
           keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字' },
         },
-      },
+      }),
     },
     async (input) => {
       const now = config.now()
@@ -204,9 +206,9 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       return { rows: list as ActivityRow[], page: Math.ceil(total / input.n) }
   }
 
-  router.endpoint<{ id: number }>(
+  router.endpoint(
     'Goods/goodsDetail',
-    { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['id'], properties: { id: activityId('活动') } } },
+    { auth: 'optional', methods: ['GET', 'POST'], schema: inputSchema({ required: ['id'], properties: { id: activityId('活动') } }) },
     async ({ id }, { uid }) => {
       const now = config.now()
       const a = await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst()
@@ -305,9 +307,9 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     })
   }
 
-  router.endpoint<{ goods_id: number; p: number; n: number }>(
+  router.endpoint(
     'Goods/goodsLog',
-    { auth: 'none', methods: ['GET', 'POST'], schema: { required: ['goods_id'], properties: { goods_id: activityId('活动'), p: page, n: size(50, 20) } } },
+    { auth: 'none', methods: ['GET', 'POST'], schema: inputSchema({ required: ['goods_id'], properties: { goods_id: activityId('活动'), p: page, n: size(50, 20) } }) },
     async ({ goods_id, p, n }) => {
       const rows = await db
         .selectFrom('activity_participants')
@@ -323,12 +325,12 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     },
   )
 
-  router.endpoint<{ keyword: string; p: number; n: number }>(
+  router.endpoint(
     'Goods/keywordList',
     {
       auth: 'none',
       methods: ['GET', 'POST'],
-      schema: { properties: { keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词' }, p: page, n: size(20, 10) } },
+      schema: inputSchema({ properties: { keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词' }, p: page, n: size(20, 10) } }),
     },
     async ({ keyword, p, n }) => {
       const text = keyword.trim()
@@ -344,18 +346,18 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
   // Another search keyword of an activity (super trial before the
   // application, order detail, question activities with `type` "question"):
   // the one after `keyword` in the activity's list.
-  router.endpoint<{ goods_id: number; keyword: string; type: string }>(
+  router.endpoint(
     'Goods/keyword',
     {
       auth: 'optional',
-      schema: {
+      schema: inputSchema({
         required: ['goods_id'],
         properties: {
           goods_id: activityId('活动'),
           keyword: { type: 'string', maxLength: 100, default: '', title: '关键词' },
           type: { type: 'string', maxLength: 20, default: '', title: '类型' },
         },
-      },
+      }),
     },
     async ({ goods_id, keyword, type }) => {
       if (type && type !== 'goods') {
@@ -371,14 +373,14 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     },
   )
 
-  router.endpoint<{ goods_id: number; buynum: string }>(
+  router.endpoint(
     'Goods/apply',
     {
       auth: 'user',
-      schema: {
+      schema: inputSchema({
         required: ['goods_id'],
         properties: { goods_id: activityId('活动'), buynum: { type: 'string', maxLength: 100, default: '', title: '买号' } },
-      },
+      }),
     },
     async ({ goods_id, buynum }, ctx) => {
       const uid = ctx.uid!
@@ -406,9 +408,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       if (secondsLeft(a.exittime_at, now) > 0) return fail('活动倒计时结束后才能申请')
 
       const order_id = await db.transaction().execute(async (trx) => {
-        const applied = () =>
-          trx.selectFrom('orders').select('id').where('user_id', '=', uid).where('activity_id', '=', goods_id).where('cancelled_at', 'is', null).executeTakeFirst()
-        if (await applied()) throw new Refusal('您已申请过该活动')
+        if (await hasOrderOf(trx, uid, goods_id)) throw new Refusal('您已申请过该活动')
         // Taking the copy locks the activity's row, so that two applications
         // for the last copy (or two of one user) are decided one after the other.
         const taken = await trx
@@ -418,21 +418,16 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
           .where('exitnum', '>', 0)
           .executeTakeFirst()
         if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该活动已被抢光了')
-        if (await applied()) throw new Refusal('您已申请过该活动')
-        const recent = await trx
-          .selectFrom('orders')
-          .select((eb) => [eb.fn.countAll<number>().as('month'), eb.fn.sum<number>(sql`CASE WHEN created_at >= ${now - 7 * DAY} THEN 1 ELSE 0 END`).as('week')])
-          .where('buyer_account_id', '=', Number(account.id))
-          .where('created_at', '>=', now - 30 * DAY)
-          .executeTakeFirst()
-        if (Number(recent?.month ?? 0) >= ACCOUNT_LIMITS.month) throw new Refusal(`该买号近30天已做满${ACCOUNT_LIMITS.month}单，请换个买号`)
-        if (Number(recent?.week ?? 0) >= ACCOUNT_LIMITS.week) throw new Refusal(`该买号近7天已做满${ACCOUNT_LIMITS.week}单，请换个买号`)
+        if (await hasOrderOf(trx, uid, goods_id)) throw new Refusal('您已申请过该活动')
+        const recent = await accountOrderCounts(trx, Number(account.id), now - 30 * DAY, now - 7 * DAY)
+        if (recent.since >= ACCOUNT_LIMITS.month) throw new Refusal(`该买号近30天已做满${ACCOUNT_LIMITS.month}单，请换个买号`)
+        if (recent.recent >= ACCOUNT_LIMITS.week) throw new Refusal(`该买号近7天已做满${ACCOUNT_LIMITS.week}单，请换个买号`)
         const id = await createOrder(trx, {
           userId: uid,
           activityId: goods_id,
           buyerAccountId: Number(account.id),
           buynum: account.username,
-          status: Number(a.type) === 4 ? 11 : 1,
+          status: startStatus(a),
           issd: Number(a.issd) === 1,
           isVip: Number(a.type) === 4,
           needFollowUp: Number(a.is_zhui) === 1,
@@ -450,9 +445,24 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
         return id
       })
       listCache.clear()
-      return ok(Number(a.type) === 4 ? '申请成功，请按步骤收藏加购并上传截图' : '申请成功，等待商家审核', undefined, { order_id })
+      return ok(APPLIED_ANSWER[startStatus(a)], undefined, { order_id })
     },
   )
+}
+
+/**
+ * Where an application starts: a super trial (type 4) in its preview, an
+ * activity approved automatically (`puttype` 1) ready for the order number,
+ * any other waiting for the merchant's review.
+ */
+function startStatus(a: { type: number; puttype: number }): 1 | 2 | 11 {
+  if (Number(a.type) === 4) return 11
+  return Number(a.puttype) === 1 ? 2 : 1
+}
+const APPLIED_ANSWER: Record<1 | 2 | 11, string> = {
+  1: '申请成功，等待商家审核',
+  2: '申请成功，已自动通过审核，请购买并填写订单号',
+  11: '申请成功，请按步骤收藏加购并上传截图',
 }
 
 export { PLATFORMS }

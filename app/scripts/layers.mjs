@@ -1,0 +1,90 @@
+// npm run layers -w app: the client's layers point one way. Reads every
+// import of src/ (static, re-exports and import()), and reports
+//   - every import cycle (strongly connected group of modules), and
+//   - every import of a screen module (src/pages/…) from outside src/pages/
+//     and the screens' table src/pages.ts.
+// Exits non-zero when it finds either.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
+
+function walk(dir, out = []) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) walk(p, out)
+    else if (/\.(ts|vue)$/.test(e.name) && !e.name.endsWith('.d.ts')) out.push(p)
+  }
+  return out
+}
+
+function resolve(src, from, specifier) {
+  let base
+  if (specifier.startsWith('@/')) base = path.join(src, specifier.slice(2))
+  else if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier)
+  else return null
+  for (const c of [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')]) if (fs.existsSync(c) && fs.statSync(c).isFile()) return c
+  return null
+}
+
+/** The import graph of src/: file → files it imports. */
+export function importGraph(src) {
+  const graph = new Map()
+  for (const file of walk(src)) {
+    const text = fs.readFileSync(file, 'utf8')
+    const deps = new Set()
+    for (const m of text.matchAll(IMPORT_RE)) {
+      const target = resolve(src, file, m[1] ?? m[2] ?? m[3])
+      if (target) deps.add(target)
+    }
+    graph.set(file, deps)
+  }
+  return graph
+}
+
+/** Groups of modules that import each other (Tarjan's strongly connected components of more than one module, or a module importing itself). */
+export function cycles(graph) {
+  let index = 0
+  const idx = new Map(), low = new Map(), onStack = new Set(), stack = [], out = []
+  const visit = (v) => {
+    idx.set(v, index); low.set(v, index); index++
+    stack.push(v); onStack.add(v)
+    for (const w of graph.get(v) ?? []) {
+      if (!idx.has(w)) { visit(w); low.set(v, Math.min(low.get(v), low.get(w))) }
+      else if (onStack.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)))
+    }
+    if (low.get(v) === idx.get(v)) {
+      const group = []
+      let w
+      do { w = stack.pop(); onStack.delete(w); group.push(w) } while (w !== v)
+      if (group.length > 1 || graph.get(v)?.has(v)) out.push(group)
+    }
+  }
+  for (const v of graph.keys()) if (!idx.has(v)) visit(v)
+  return out
+}
+
+/** Imports of screen modules from outside the screens. */
+export function screenImports(src, graph) {
+  const pagesDir = path.join(src, 'pages') + path.sep
+  const table = path.join(src, 'pages.ts')
+  const out = []
+  for (const [file, deps] of graph) {
+    if (file.startsWith(pagesDir) || file === table) continue
+    for (const d of deps) if (d.startsWith(pagesDir)) out.push([file, d])
+  }
+  return out
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src')
+  const graph = importGraph(src)
+  const rel = (p) => path.relative(src, p)
+  const found = cycles(graph)
+  const wrong = screenImports(src, graph)
+  for (const g of found) console.log(`cycle: ${g.map(rel).join(' → ')}`)
+  for (const [a, b] of wrong) console.log(`imports a screen module: ${rel(a)} → ${rel(b)}`)
+  console.log(`${graph.size} modules, ${[...graph.values()].reduce((n, d) => n + d.size, 0)} imports: ${found.length} cycles, ${wrong.length} imports of screen modules from outside the screens`)
+  process.exit(found.length || wrong.length ? 1 : 0)
+}

@@ -1,0 +1,129 @@
+// The orders area's queries. Every function takes `db`, which may be a
+// transaction, so callers compose them into one unit of work. Tables of other
+// areas are read here only where an order shows them; they are changed only
+// through their owners' functions.
+import { sql, type Kysely, type Transaction, type Updateable } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import { containsPattern } from '../../core/format.js'
+import type { Order, OrderTable } from './schema.js'
+
+export type Db = Kysely<Database> | Transaction<Database>
+
+/** One order, withdrawn ones left out. */
+export function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('cancelled_at', 'is', null).executeTakeFirst()
+}
+
+/** One order as the merchant sees it (withdrawn ones included, so a decision can say so). */
+export function findAnyOrder(db: Db, orderId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+}
+
+export interface Expect {
+  status: number
+  /** The clock the change expects (automatic changes); undefined: any. */
+  dueAt?: number | null
+}
+
+/** The conditional update every change of an order goes through; answers whether it matched the row. */
+export async function updateIf(db: Db, orderId: number, expect: Expect, values: Updateable<OrderTable>): Promise<boolean> {
+  let q = db.updateTable('orders').set(values).where('id', '=', orderId).where('status', '=', expect.status).where('cancelled_at', 'is', null)
+  if (expect.dueAt !== undefined) q = expect.dueAt === null ? q.where('due_at', 'is', null) : q.where('due_at', '=', expect.dueAt)
+  const res = await q.executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Sets columns of an open order in any of the given statuses (proof uploads). */
+export async function updateOpen(db: Db, orderId: number, statuses: number[], values: Updateable<OrderTable>): Promise<boolean> {
+  const res = await db.updateTable('orders').set(values).where('id', '=', orderId).where('status', 'in', statuses).where('cancelled_at', 'is', null).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Writes an operation-log entry. */
+export async function addLog(db: Db, orderId: number, text: string, now: number): Promise<void> {
+  await db.insertInto('order_logs').values({ order_id: orderId, text, created_at: now }).execute()
+}
+
+export function logsOf(db: Db, orderId: number): Promise<{ text: string; created_at: number }[]> {
+  return db.selectFrom('order_logs').select(['text', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+/** Orders whose clock ran out by `now` in one of the given statuses, oldest clock first. */
+export function dueOrders(db: Db, statuses: number[], now: number, batch: number, filter: { userId?: number; orderId?: number }): Promise<Order[]> {
+  let q = db.selectFrom('orders').selectAll().where('due_at', '<=', now).where('status', 'in', statuses).where('cancelled_at', 'is', null)
+  if (filter.userId !== undefined) q = q.where('user_id', '=', filter.userId)
+  if (filter.orderId !== undefined) q = q.where('id', '=', filter.orderId)
+  // The batch size is written into the SQL: SQLite prepares a statement whose
+  // LIMIT is a bound parameter again on every run, which costs more than the read.
+  return q.orderBy('due_at').limit(sql.lit(batch)).execute()
+}
+
+export interface OrderFilter {
+  /** A status, or the paid-out filter 17. */
+  status: number | null
+  /** Only orders still in progress. */
+  active?: number[]
+  ordernum: string
+  activityIds?: number[]
+}
+
+/** A page of one user's orders, newest first. */
+export function userOrders(db: Db, uid: number, f: OrderFilter, page: number, size: number): Promise<Order[]> {
+  let q = db.selectFrom('orders').selectAll().where('user_id', '=', uid).where('cancelled_at', 'is', null)
+  if (f.status !== null) q = f.status === 17 ? q.where('paid_at', 'is not', null) : q.where('status', '=', f.status)
+  if (f.active) q = q.where('status', 'in', f.active)
+  if (f.ordernum) q = q.where(sql<boolean>`ordernum LIKE ${containsPattern(f.ordernum)} ESCAPE '\\'`)
+  if (f.activityIds) q = q.where('activity_id', 'in', f.activityIds)
+  return q.orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+}
+
+/** Counts of the user's orders per status, and of paid-out orders under 17. */
+export async function statusCounts(db: Db, uid: number): Promise<Record<number, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', uid)
+    .where('cancelled_at', 'is', null)
+    .groupBy('status')
+    .execute()
+  const out: Record<number, number> = {}
+  for (const r of rows) out[r.status] = Number(r.n)
+  const paid = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', uid)
+    .where('cancelled_at', 'is', null)
+    .where('paid_at', 'is not', null)
+    .executeTakeFirst()
+  out[17] = Number(paid?.n ?? 0)
+  return out
+}
+
+/** Whether the user has an open order of the activity. */
+export async function hasOrderOf(db: Db, uid: number, activityId: number): Promise<boolean> {
+  return !!(await db.selectFrom('orders').select('id').where('user_id', '=', uid).where('activity_id', '=', activityId).where('cancelled_at', 'is', null).executeTakeFirst())
+}
+
+/** Orders of one buyer account created since `since`, and of those since `recentSince` (every order counts, withdrawn ones too). */
+export async function accountOrderCounts(db: Db, buyerAccountId: number, since: number, recentSince: number): Promise<{ since: number; recent: number }> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(sql`CASE WHEN created_at >= ${recentSince} THEN 1 ELSE 0 END`).as('recent')])
+    .where('buyer_account_id', '=', buyerAccountId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return { since: Number(row?.n ?? 0), recent: Number(row?.recent ?? 0) }
+}
+
+/** The merchant's page of orders with the user's mobile. */
+export function merchantOrders(db: Db, f: { status?: number; mobile?: string }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
+  let q = db
+    .selectFrom('orders')
+    .leftJoin('users', 'users.id', 'orders.user_id')
+    .selectAll('orders')
+    .select('users.mobile as mobile')
+    .where('orders.cancelled_at', 'is', null)
+  if (f.status !== undefined) q = q.where('orders.status', '=', f.status)
+  if (f.mobile) q = q.where('users.mobile', '=', f.mobile)
+  return q.orderBy('orders.id', 'desc').limit(size).offset((page - 1) * size).execute()
+}
