@@ -149,7 +149,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
     { schema: inputSchema({ required: ['goods_id', 'storename'], properties: { goods_id: { ...idField, title: '试用' }, storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' } } }) },
     async (input, ctx) => {
       const goodsId = Number(input.goods_id)
-      if (!(await hasOrderOf(db, ctx.uid!, goodsId))) return fail('订单不存在')
+      if (!Number.isSafeInteger(goodsId) || goodsId < 1 || !(await hasOrderOf(db, ctx.uid!, goodsId))) return fail('订单不存在')
       const a = (await loadActivities(db, [goodsId])).get(goodsId)!
       const given = input.storename.trim()
       if (!a.storename) return fail('该试用暂无店铺信息')

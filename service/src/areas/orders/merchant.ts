@@ -33,7 +33,9 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       const now = config.now()
       await applyAllDue(db, config, now)
       const p = input.p ?? 1
-      const filter = { status: input.status !== undefined && input.status !== '' ? Number(input.status) : undefined, mobile: input.mobile?.trim() }
+      const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
+      if (status !== undefined && !Number.isInteger(status)) return fail('状态不正确')
+      const filter = { status, mobile: input.mobile?.trim() }
       const rows = await merchantOrders(db, filter, p, 50)
       const acts = await loadActivities(db, rows.map((r) => r.activity_id))
       return ok('获取成功', rows.map((o) => {
