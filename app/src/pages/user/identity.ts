@@ -1,0 +1,165 @@
+// What the profile, binding, verification and buyer-account screens share:
+// their ordered validation rules, the option lists of their pickers, the
+// file entries of their uploads and the step after a successful save.
+import { filled, isIdCard, isMobile, type Rule } from '@/composables/validate'
+import { host } from '@/host'
+import { switchTab } from '@/host/page-host'
+import utils from '@/common/utils'
+import store from '@/store'
+import type { ServiceResult, UploadFile } from '@/common/http'
+
+type Form = Record<string, any>
+
+/** The logged-in user's uid as the forms send it ('' when none). */
+export function currentUid(): string | number {
+  const uid = store.state.uid
+  return uid === undefined || uid === null ? '' : uid
+}
+
+// ---- validation tables ------------------------------------------------------
+
+export const wechatRules = (f: Form): Rule[] => [
+  [filled(f.realname), '请输入姓名', 'realname'],
+  [filled(f.wx_account), '请输入微信帐号', 'wx_account'],
+  [filled(f.wx_image), '请上传微信收款码', 'wx_image'],
+]
+
+export const alipayRules = (f: Form): Rule[] => [
+  [filled(f.realname), '请输入姓名', 'realname'],
+  [filled(f.alipay), '请输入绑定支付宝帐号', 'alipay'],
+]
+
+export const bankRules = (f: Form): Rule[] => [
+  [filled(f.bank), '请选择开户银行', 'bank'],
+  [filled(f.card), '请输入银行卡卡号', 'card'],
+  [filled(f.name), '请输入开户姓名', 'name'],
+  [isIdCard(f.idcard), '请输入正确的身份证号', 'idcard'],
+  [filled(f.province), '请选择开户行地区', 'province'],
+  [isMobile(f.mobile), '请输入正确的手机号', 'mobile'],
+  [filled(f.verify), '请输入验证码', 'verify'],
+]
+
+export const realAuthRules = (f: Form): Rule[] => [
+  [filled(f.realname), '请填写您本人的真实姓名', 'realname'],
+  [isIdCard(f.idcard), '请输入正确的身份证号', 'idcard'],
+  [filled(f.qq), '请填写您本人的QQ', 'qq'],
+  [filled(f.image), '请上传身份证正面', 'image'],
+  [filled(f.simage), '请上传身份证反面', 'simage'],
+]
+
+/** The mobile binding's number test, shared by its code button and its "确认". */
+export const bindMobileRules = (f: Form): Rule[] => [
+  [filled(f.mobile), '手机号码不能为空！', 'mobile'],
+  [isMobile(f.mobile), '手机号码格式不正确！', 'mobile'],
+]
+
+/** The buyer-account form: the checks of its type, then those of every type. */
+export function accountRules(f: Form, screenshot: string): Rule[] {
+  const type = Number(f.type)
+  const byType: Rule[] =
+    type === 1
+      ? [
+          [filled(f.username), '买号不能为空', 'username'],
+          [Number(f.level) > 0, '请选择淘宝等级', 'level'],
+          [filled(screenshot), '请上传淘宝等级截图', 'level_image'],
+        ]
+      : type === 2
+        ? [
+            [filled(f.username), '京东帐号不能为空', 'username'],
+            [filled(screenshot), '请上传等级截图', 'level_image'],
+            [filled(f.value), '请填写京享值', 'value'],
+          ]
+        : [[filled(f.username), '帐号不能为空', 'username']]
+  return [
+    ...byType,
+    [filled(f.province), '请选择收货城市', 'province'],
+    [Number(f.consume) > 0, '请选择消费层级', 'consume'],
+    [Number(f.label) > 0, '请选择人群标签', 'label'],
+    [filled(f.category), '请选择常购类目', 'category'],
+  ]
+}
+
+// ---- option lists -----------------------------------------------------------
+
+export const BANKS = ['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '交通银行', '平安银行', '招商银行', '中国邮政储蓄银行'] as const
+
+export const PROFILE_GENDERS = [
+  { value: 0, text: '保密' },
+  { value: 1, text: '男' },
+  { value: 2, text: '女' },
+] as const
+
+export const SPENDING_LEVELS = ['请选择', '10-50元', '51-150元', '151-250元', '251-500元', '500元以上'] as const
+export const BUYER_GROUPS = ['请选择', '在校学生', '职场白领', '技术蓝领', '家庭主妇', '专职司机', '公务员', '医护人员', '餐饮娱乐', '自由职业'] as const
+
+export interface AccountType {
+  type: number
+  tab: string
+  nameLabel: string
+  icon: string
+}
+
+/** The add screen's tabs in their order; `type` is the account type of each. */
+export const ACCOUNT_TYPES: readonly AccountType[] = [
+  { type: 1, tab: '淘宝天猫阿里', nameLabel: '买号登录用户名', icon: 'tb' },
+  { type: 2, tab: '京东', nameLabel: '京东帐号', icon: 'jd' },
+  { type: 3, tab: '拼多多', nameLabel: '拼多多帐号', icon: 'pdd' },
+  { type: 6, tab: '拼多多商家版', nameLabel: '拼多多商家版帐号', icon: 'pddsj' },
+  { type: 4, tab: '抖音', nameLabel: '抖音帐号', icon: 'dy' },
+  { type: 5, tab: '快手', nameLabel: '快手帐号', icon: 'ks' },
+  { type: 7, tab: '翼支付', nameLabel: '翼支付帐号', icon: 'jzf' },
+  { type: 8, tab: '小红书', nameLabel: '小红书帐号', icon: 'xhs' },
+]
+
+export function accountType(type: unknown): AccountType | undefined {
+  return ACCOUNT_TYPES.find((t) => t.type === Number(type))
+}
+
+/** The tab index (from 0) for the query's 1-based position, or -1 when outside 1 to 8. */
+export function tabIndexOf(position: unknown): number {
+  const n = Number(position)
+  return Number.isInteger(n) && n >= 1 && n <= ACCOUNT_TYPES.length ? n - 1 : -1
+}
+
+/** The full example pictures of the level screenshots, in object storage. */
+export const LEVEL_EXAMPLES: Record<number, string> = {
+  1: '/uploads/image/level_image.jpg',
+  2: '/uploads/image/jd_level_image.jpg',
+}
+
+// ---- saving -----------------------------------------------------------------
+
+/**
+ * The file entry of a picture field: the picked picture's path, or the stored
+ * picture's address when it was not changed (the host sends what is there);
+ * none when the field is empty.
+ */
+export function pictureEntry(name: string, value: unknown): UploadFile[] {
+  return typeof value === 'string' && value !== '' ? [{ name, uri: value }] : []
+}
+
+/** Form fields as the multipart request sends them (no picture fields). */
+export function formFields(form: Form, omit: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(form)) if (!omit.includes(key)) out[key] = form[key]
+  return out
+}
+
+/** Shows the answer's text; after a successful save, the "我的" tab 1000 ms later. Answers whether it was saved. */
+export function afterSave(res: ServiceResult | undefined): boolean {
+  if (!res) return false
+  utils.fnMsg(res.msg)
+  if (!res.status) return false
+  host.setTimeout(() => void switchTab('/pages/my/index'), 1000)
+  return true
+}
+
+/** The three region names run together, '' for missing parts. */
+export function regionText(p: unknown, c: unknown, a: unknown): string {
+  return [p, c, a].map((x) => (x === undefined || x === null ? '' : String(x))).join('')
+}
+
+/** The banner of a refused verification, with the service's reason. */
+export function refusalText(reason: unknown): string {
+  return `注意：实名认证审核不通过,原因：${reason === undefined || reason === null ? '' : String(reason)},请重新提交认证！`
+}
