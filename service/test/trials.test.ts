@@ -148,10 +148,12 @@ describe('Goods/apply', () => {
   it.each(refusals)('refuses %s and changes nothing', async (_name, prepare, fields, msg, opts = {}) => {
     const id = await addActivity(fields)
     const u = await readyUser(opts)
-    await addAccount(u.uid, 1, 'mine_tb')
+    // Shop account names are unique within a platform group across users.
+    const mine = `mine_tb_${u.uid}`
+    await addAccount(u.uid, 1, mine)
     await prepare({ id, uid: u.uid })
     const before = await svc.services.db.selectFrom('activities').select('exitnum').where('id', '=', id).executeTakeFirstOrThrow()
-    const res = await api(svc, 'Goods/apply', { goods_id: id, buynum: opts.buynum ?? 'mine_tb' }, { token: u.token })
+    const res = await api(svc, 'Goods/apply', { goods_id: id, buynum: opts.buynum ?? mine }, { token: u.token })
     expect(res.status).toBe(0)
     expect(res.msg).toMatch(msg)
     const orders = await svc.services.db.selectFrom('orders').select('id').where('user_id', '=', u.uid).execute()

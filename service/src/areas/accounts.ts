@@ -1,4 +1,6 @@
+import type { Kysely, Transaction } from 'kysely'
 import type { Area, Services } from '../core/area.js'
+import type { Database } from '../db/schema.js'
 import { fail, ok, Refusal } from '../core/envelope.js'
 import { migrations, BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
 import { DIGEST_PATTERN, clientDigest, hashPassword, verifyPassword } from './accounts/passwords.js'
@@ -41,7 +43,7 @@ async function createInviteCode(services: Services): Promise<string> {
   return randomText(10, INVITE_ALPHABET)
 }
 
-function isUniqueViolation(e: unknown): boolean {
+export function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string; message?: string }
   return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === '23505' || /UNIQUE constraint/i.test(err?.message ?? '')
 }
@@ -86,6 +88,35 @@ export async function insertUser(services: Services, u: NewUser): Promise<number
       if (attempt >= 3) throw e
     }
   }
+}
+
+/** The real-name flag other areas read (trial applications): set when a verification passes. */
+export async function setRealNamePassed(db: Kysely<Database> | Transaction<Database>, uid: number, passed: boolean): Promise<void> {
+  await db.updateTable('users').set({ is_auth: passed ? 1 : 0 }).where('id', '=', uid).execute()
+}
+
+/** The profile fields the users table holds (shown in participant lists and the personal center). */
+export async function setNicknameAvatar(db: Kysely<Database> | Transaction<Database>, uid: number, values: { nickname: string; avatar?: string }): Promise<void> {
+  await db
+    .updateTable('users')
+    .set(values.avatar === undefined ? { nickname: values.nickname } : { nickname: values.nickname, avatar: values.avatar })
+    .where('id', '=', uid)
+    .execute()
+}
+
+/** Moves the user's login number to a new one; refuses a number that another account holds. */
+export async function changeMobile(db: Kysely<Database>, uid: number, newMobile: string): Promise<void> {
+  try {
+    await db.updateTable('users').set({ mobile: newMobile }).where('id', '=', uid).execute()
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Refusal('该手机号已被注册')
+    throw e
+  }
+}
+
+/** Whether a number is held by any account (a deleted one included: the number stays taken). */
+export async function mobileTaken(db: Kysely<Database>, m: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('mobile', '=', m).executeTakeFirst())
 }
 
 async function userByMobile(services: Services, m: string) {

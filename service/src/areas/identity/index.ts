@@ -1,9 +1,30 @@
 import type { Area } from '../../core/area.js'
+import { onAccountRemoval } from '../accounts/lifecycle.js'
 import { payoutMigrations } from './payout.js'
+import { identityMigrations } from './tables.js'
+import { registerProfile } from './profile.js'
+import { registerRealAuth, registerRealAuthReview } from './realauth.js'
+import { registerBuyerAccounts, registerBuyerAccountReview } from './buyer-accounts.js'
+import { buyerAccountsTab, realAuthsTab } from './console.js'
+import { removeIdentityData } from './removal.js'
+import { seedIdentity } from './seed.js'
 
 // Identity: profile and contact bindings, payout bindings, real-name
 // verification and buyer accounts, with the operator's reviews.
+onAccountRemoval(removeIdentityData)
+
 export const identity: Area = {
   name: 'identity',
-  migrations: [...payoutMigrations],
+  migrations: [...payoutMigrations, ...identityMigrations],
+  api(router, services) {
+    registerProfile(router, services)
+    registerRealAuth(router, services)
+    registerBuyerAccounts(router, services)
+  },
+  merchant(router, services) {
+    registerRealAuthReview(router, services)
+    registerBuyerAccountReview(router, services)
+  },
+  consoleTabs: [realAuthsTab, buyerAccountsTab],
+  seed: seedIdentity,
 }

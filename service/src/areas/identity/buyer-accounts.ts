@@ -1,0 +1,352 @@
+// Buyer accounts: the shopping-platform accounts a user applies with
+// ("User/buynum", "User/buynumAdd", "User/buynumlook", "User/buynumEdit",
+// "User/buynumDel") and the operator's review ("buyer_accounts/list",
+// "buyer_accounts/pass", "buyer_accounts/refuse").
+//
+// - An account belongs to one platform group (`type`) and is unique in it
+//   across all users (a unique index holds it across processes); a user
+//   keeps at most five per group.
+// - Only approved accounts apply for trials. An edit of an approved or a
+//   refused account puts it back under review; its last decided state stays
+//   on record until the edit is decided.
+// - An account that an open order uses cannot be deleted.
+import type { Selectable } from 'kysely'
+import type { ApiRouter, MerchantRouter, Services, UploadedFile } from '../../core/area.js'
+import { fail, ok, Refusal } from '../../core/envelope.js'
+import { chinaTime } from '../../core/format.js'
+import { own } from '../../core/lookup.js'
+import { BUYER_ACCOUNT_TYPES, isUniqueViolation } from '../accounts.js'
+import type { BuyerAccountsTable } from '../accounts/tables.js'
+import {
+  deleteBuyerAccountUnlessUsed, dropPrevious, fileOf, keepPrevious, openOrdersOfBuyerAccount, previousMap, previousOf, removePictures,
+  reviewText, savePrivatePictures, withStoredPictures, PASSED, REFUSED, UNDER_REVIEW, type Db,
+} from './repository.js'
+import { LIST_PAGE, reviewSchema, statusFilter } from './realauth.js'
+
+export const PER_GROUP_LIMIT = 5
+
+export const CONSUME_TEXT: Readonly<Record<number, string>> = { 1: '10-50元', 2: '51-150元', 3: '151-250元', 4: '251-500元', 5: '500元以上' }
+export const LABEL_TEXT: Readonly<Record<number, string>> = {
+  1: '在校学生', 2: '职场白领', 3: '技术蓝领', 4: '家庭主妇', 5: '专职司机', 6: '公务员', 7: '医护人员', 8: '餐饮娱乐', 9: '自由职业',
+}
+const GENDER_TEXT: Readonly<Record<number, string>> = { 1: '男', 2: '女' }
+
+/** Per type: what the account name is called when it is missing, and whether a level screenshot is asked. */
+const FORM_RULES: Readonly<Record<number, { missingName: string; screenshot?: string }>> = {
+  1: { missingName: '买号不能为空', screenshot: '请上传淘宝等级截图' },
+  2: { missingName: '京东帐号不能为空', screenshot: '请上传等级截图' },
+}
+
+type Account = Selectable<BuyerAccountsTable>
+
+export interface AccountForm {
+  type: number
+  username: string
+  level: number
+  value: string
+  province: string
+  city: string
+  area: string
+  gender: number
+  consume: number
+  label: number
+  category: string
+}
+
+const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
+const formSchema = {
+  properties: {
+    uid: { type: ['integer', 'string'] },
+    id: { type: ['integer', 'string'], title: '买号', default: '' },
+    type: { type: 'string', title: '平台', default: '' },
+    username: text('帐号', 50),
+    level: text('淘宝等级', 4),
+    value: text('京享值', 12),
+    province: text('省份', 32),
+    city: text('城市', 32),
+    area: text('区县', 32),
+    gender: { type: 'string', title: '性别', default: '1' },
+    consume: text('消费层级', 4),
+    label: text('人群标签', 4),
+    category: text('常购类目', 100),
+  },
+}
+const idSchema = { required: ['id'], properties: { uid: { type: ['integer', 'string'] }, id: { type: 'integer', title: '买号', minimum: 1, errorMessage: '买号不存在' } } }
+
+type RawForm = Record<keyof AccountForm | 'id', string>
+
+const int = (v: string) => (/^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN)
+
+/** Names of the given category ids, in the category list's order. */
+async function categoryNames(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', ids).orderBy('sort').orderBy('id').execute()
+  return new Map(rows.map((r) => [Number(r.id), r.name]))
+}
+
+function categoryIds(text: string): number[] {
+  return text.split(',').map((s) => s.trim()).filter(Boolean).map(int)
+}
+
+/**
+ * Checks the form in the screen's order and answers the record to store.
+ * When editing, the type and the account name are the stored ones; a level
+ * screenshot already stored counts as given.
+ */
+async function checkForm(db: Db, raw: RawForm, picked: boolean, stored?: Account): Promise<AccountForm> {
+  const type = stored ? Number(stored.type) : int(raw.type)
+  if (!own(BUYER_ACCOUNT_TYPES, type)) throw new Refusal('请选择买号平台')
+  const rule = own(FORM_RULES, type)
+  const username = stored ? stored.username : raw.username.trim()
+  const level = int(raw.level)
+  const value = raw.value.trim()
+  const consume = int(raw.consume)
+  const label = int(raw.label)
+  const gender = raw.gender.trim() === '' ? 1 : int(raw.gender)
+  const ids = categoryIds(raw.category)
+  const hasShot = picked || !!stored?.level_image
+  const checks: [boolean, string][] = [
+    [!username, rule?.missingName ?? '帐号不能为空'],
+    [type === 1 && !(level >= 1 && level <= 15), '请选择淘宝等级'],
+    [!!rule?.screenshot && !hasShot, rule?.screenshot ?? ''],
+    [type === 2 && !value, '请填写京享值'],
+    [type === 2 && !/^\d{1,9}$/.test(value), '京享值只能填写数字'],
+    [!raw.province.trim(), '请选择收货城市'],
+    [!own(GENDER_TEXT, gender), '请选择性别'],
+    [!own(CONSUME_TEXT, consume), '请选择消费层级'],
+    [!own(LABEL_TEXT, label), '请选择人群标签'],
+    [ids.length === 0, '请选择常购类目'],
+    [ids.length > PER_GROUP_LIMIT || ids.some((n) => !Number.isInteger(n)) || new Set(ids).size !== ids.length, '请选择1~5个常购类目'],
+  ]
+  const refused = checks.find(([bad]) => bad)
+  if (refused) throw new Refusal(refused[1])
+  const known = await categoryNames(db, ids)
+  if (known.size !== ids.length) throw new Refusal('请选择1~5个常购类目')
+  return {
+    type,
+    username,
+    level: type === 1 ? level : 0,
+    value: type === 2 ? value : '',
+    province: raw.province.trim(),
+    city: raw.city.trim(),
+    area: raw.area.trim(),
+    gender,
+    consume,
+    label,
+    category: [...known.keys()].join(','),
+  }
+}
+
+function snapshotOf(a: Account): Record<string, unknown> {
+  const { id: _id, user_id: _uid, created_at: _c, updated_at: _u, ...rest } = a
+  return { ...rest }
+}
+
+export function registerBuyerAccounts(router: ApiRouter, services: Services): void {
+  const { db, storage, config } = services
+  const picture = (p: string) => (p ? storage.signedUrl(p) : '')
+
+  async function ownAccount(uid: number, id: number): Promise<Account> {
+    const a = await db.selectFrom('buyer_accounts').selectAll().where('id', '=', id).where('user_id', '=', uid).executeTakeFirst()
+    if (!a) throw new Refusal('买号不存在')
+    return a
+  }
+
+  /** The level screenshot of types 1 and 2; other types carry none (their file entry holds no picture). */
+  function screenshotOf(type: number, files: UploadedFile[]): UploadedFile | undefined {
+    return own(FORM_RULES, type)?.screenshot ? fileOf(files, 'level_image') : undefined
+  }
+
+  router.endpoint('User/buynum', { auth: 'user', methods: ['GET', 'POST'], schema: { properties: { uid: { type: ['integer', 'string'] } } } }, async (_input, ctx) => {
+    const rows = await db.selectFrom('buyer_accounts').select(['id', 'type', 'username', 'status', 'reason']).where('user_id', '=', ctx.uid!).orderBy('id').execute()
+    return ok(
+      '',
+      rows.map((r) => ({ id: Number(r.id), type: Number(r.type), username: r.username, status: reviewText(Number(r.status)), state: Number(r.status), reason: r.reason })),
+    )
+  })
+
+  router.endpoint<RawForm>('User/buynumAdd', { auth: 'user', multipart: true, schema: formSchema }, async (raw, ctx) => {
+    const uid = ctx.uid!
+    const now = config.now()
+    const typeGuess = int(raw.type)
+    const shot = screenshotOf(typeGuess, ctx.files)
+    const form = await checkForm(db, raw, !!shot)
+    const taken = await db.selectFrom('buyer_accounts').select('id').where('type', '=', form.type).where('username', '=', form.username).executeTakeFirst()
+    if (taken) return fail('该买号已被绑定，不能重复添加')
+    const saved = await savePrivatePictures(storage, { level_image: shot })
+    await withStoredPictures(storage, saved, () =>
+      db.transaction().execute(async (trx) => {
+        const mine = await trx.selectFrom('buyer_accounts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).where('type', '=', form.type).executeTakeFirst()
+        if (Number(mine?.n ?? 0) >= PER_GROUP_LIMIT) throw new Refusal('每个平台限绑定5个买号')
+        try {
+          await trx
+            .insertInto('buyer_accounts')
+            .values({ user_id: uid, ...form, level_image: saved.level_image ?? '', status: UNDER_REVIEW, reason: '', created_at: now, updated_at: now })
+            .execute()
+        } catch (e) {
+          if (isUniqueViolation(e)) throw new Refusal('该买号已被绑定，不能重复添加')
+          throw e
+        }
+      }),
+    )
+    return ok('添加成功，请等待审核')
+  })
+
+  router.endpoint<{ id: number }>('User/buynumlook', { auth: 'user', methods: ['GET', 'POST'], schema: idSchema }, async ({ id }, ctx) => {
+    const a = await ownAccount(ctx.uid!, id)
+    const names = await categoryNames(db, categoryIds(a.category).filter(Number.isInteger))
+    return ok('', [
+      {
+        id: Number(a.id),
+        typename: own(BUYER_ACCOUNT_TYPES, Number(a.type)) ?? '',
+        type: Number(a.type),
+        username: a.username,
+        level: Number(a.level),
+        level_image: picture(a.level_image),
+        value: a.value,
+        province: a.province,
+        city: a.city,
+        area: a.area,
+        gender: own(GENDER_TEXT, Number(a.gender)) ?? '',
+        consume: own(CONSUME_TEXT, Number(a.consume)) ?? '',
+        label: own(LABEL_TEXT, Number(a.label)) ?? '',
+        category: [...names.values()].join(','),
+        status: reviewText(Number(a.status)),
+        reason: a.reason,
+      },
+    ])
+  })
+
+  router.endpoint<{ id: number }>('User/buynumEdit', { auth: 'user', methods: ['GET'], schema: idSchema }, async ({ id }, ctx) => {
+    const a = await ownAccount(ctx.uid!, id)
+    return ok('', {
+      id: Number(a.id),
+      typename: own(BUYER_ACCOUNT_TYPES, Number(a.type)) ?? '',
+      type: Number(a.type),
+      username: a.username,
+      level: Number(a.level),
+      level_image: picture(a.level_image),
+      value: a.value,
+      province: a.province,
+      city: a.city,
+      area: a.area,
+      gender: Number(a.gender),
+      consume: Number(a.consume),
+      label: Number(a.label),
+      category: a.category,
+    })
+  })
+
+  router.endpoint<RawForm>('User/buynumEdit', { auth: 'user', multipart: true, schema: formSchema }, async (raw, ctx) => {
+    const uid = ctx.uid!
+    const now = config.now()
+    const id = int(String(raw.id))
+    if (!Number.isInteger(id)) return fail('买号不存在')
+    const before = await ownAccount(uid, id)
+    const shot = screenshotOf(Number(before.type), ctx.files)
+    const form = await checkForm(db, raw, !!shot, before)
+    const saved = await savePrivatePictures(storage, { level_image: shot })
+    const image = saved.level_image ?? before.level_image
+    const kept = await withStoredPictures(storage, saved, () =>
+      db.transaction().execute(async (trx) => {
+        const status = Number(before.status)
+        if (status !== UNDER_REVIEW) await keepPrevious(trx, 'buyer_account', id, snapshotOf(before), [before.level_image], now)
+        const res = await trx
+          .updateTable('buyer_accounts')
+          .set({ ...form, level_image: image, status: UNDER_REVIEW, reason: '', updated_at: now })
+          .where('id', '=', id)
+          .where('user_id', '=', uid)
+          .where('status', '=', status)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) throw new Refusal('买号状态已变化，请刷新后重试')
+        return (await previousOf(trx, 'buyer_account', id))?.pictures ?? []
+      }),
+    )
+    // A replaced screenshot goes unless the kept decided state still shows it.
+    if (saved.level_image) await removePictures(storage, [before.level_image], [image, ...kept])
+    return ok(Number(before.status) === PASSED ? '修改成功，买号需重新审核' : '修改成功，请等待审核')
+  })
+
+  router.endpoint<{ id: number }>('User/buynumDel', { auth: 'user', schema: idSchema }, async ({ id }, ctx) => {
+    const uid = ctx.uid!
+    const a = await ownAccount(uid, id)
+    if ((await openOrdersOfBuyerAccount(db, id)) > 0) return fail('该买号有进行中的试用订单，暂不能删除')
+    const old = await db.transaction().execute(async (trx) => {
+      if (!(await deleteBuyerAccountUnlessUsed(trx, uid, id))) throw new Refusal('该买号有进行中的试用订单，暂不能删除')
+      return dropPrevious(trx, 'buyer_account', [id])
+    })
+    await removePictures(storage, [a.level_image, ...old])
+    return ok('删除成功')
+  })
+}
+
+export function registerBuyerAccountReview(router: MerchantRouter, services: Services): void {
+  const { db, storage, config } = services
+  const picture = (p: unknown) => (typeof p === 'string' && p ? storage.signedUrl(p) : '')
+
+  router.action<{ status: unknown; p: number }>('buyer_accounts/list', { schema: reviewSchema.list }, async (input) => {
+    const status = statusFilter(input.status)
+    if (status === 'bad') return fail('状态不正确')
+    let q = db.selectFrom('buyer_accounts').innerJoin('users', 'users.id', 'buyer_accounts.user_id').selectAll('buyer_accounts').select('users.mobile as mobile')
+    if (status !== null) q = q.where('buyer_accounts.status', '=', status)
+    const rows = await q.orderBy('buyer_accounts.id', 'desc').limit(LIST_PAGE).offset((input.p - 1) * LIST_PAGE).execute()
+    const before = await previousMap(db, 'buyer_account', rows.map((r) => Number(r.id)))
+    const allIds = rows.flatMap((r) => categoryIds(r.category)).filter(Number.isInteger)
+    const names = await categoryNames(db, [...new Set(allIds)])
+    const categories = (t: unknown) => categoryIds(String(t ?? '')).map((n) => names.get(n) ?? '').filter(Boolean).join(',')
+    const describe = (a: Record<string, unknown>) => ({
+      level: Number(a.level ?? 0),
+      value: String(a.value ?? ''),
+      region: `${a.province ?? ''}${a.city ?? ''}${a.area ?? ''}`,
+      gender: own(GENDER_TEXT, Number(a.gender)) ?? '',
+      consume: own(CONSUME_TEXT, Number(a.consume)) ?? '',
+      label: own(LABEL_TEXT, Number(a.label)) ?? '',
+      category: categories(a.category),
+      level_image: picture(a.level_image),
+    })
+    return ok(
+      '获取成功',
+      rows.map((r) => {
+        const prev = before.get(Number(r.id))?.snapshot
+        return {
+          id: Number(r.id),
+          uid: Number(r.user_id),
+          mobile: r.mobile,
+          type: Number(r.type),
+          typename: own(BUYER_ACCOUNT_TYPES, Number(r.type)) ?? '',
+          username: r.username,
+          status: Number(r.status),
+          status_text: reviewText(Number(r.status)),
+          reason: r.reason,
+          ...describe(r as unknown as Record<string, unknown>),
+          updated_at: chinaTime(Number(r.updated_at), 'minute'),
+          previous: prev ? { status_text: reviewText(Number(prev.status)), reason: String(prev.reason ?? ''), ...describe(prev) } : null,
+        }
+      }),
+      { page: input.p },
+    )
+  })
+
+  async function decide(id: number, to: number, reason: string): Promise<string> {
+    const now = config.now()
+    const outcome = await db.transaction().execute(async (trx) => {
+      const res = await trx.updateTable('buyer_accounts').set({ status: to, reason, updated_at: now }).where('id', '=', id).where('status', '=', UNDER_REVIEW).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) {
+        const exists = await trx.selectFrom('buyer_accounts').select('id').where('id', '=', id).executeTakeFirst()
+        throw new Refusal(exists ? '该买号已处理，不在审核中' : '买号不存在')
+      }
+      const row = await trx.selectFrom('buyer_accounts').select('level_image').where('id', '=', id).executeTakeFirstOrThrow()
+      return { old: await dropPrevious(trx, 'buyer_account', [id]), keep: [row.level_image] }
+    })
+    await removePictures(storage, outcome.old, outcome.keep)
+    return to === PASSED ? '买号已通过审核' : '买号已拒绝'
+  }
+
+  router.action<{ id: number }>('buyer_accounts/pass', { schema: reviewSchema.pass }, async ({ id }) => ok(await decide(id, PASSED, '')))
+  router.action<{ id: number; reason: string }>('buyer_accounts/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }) => {
+    const why = reason.trim()
+    if (!why) return fail('请填写拒绝理由')
+    return ok(await decide(id, REFUSED, why))
+  })
+}
+

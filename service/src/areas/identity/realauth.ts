@@ -1,0 +1,187 @@
+// Real-name verification: the user's submission ("User/realauth") and the
+// operator's review ("realauths/list", "realauths/pass", "realauths/refuse").
+// One record per user. A refused record that is submitted again keeps its
+// refused state (with the reason and the pictures) on record until the new
+// submission is decided; a decision is a conditional update on the status,
+// so two operators deciding at once leave one decision.
+import type { ApiRouter, MerchantRouter, Services } from '../../core/area.js'
+import { fail, ok, Refusal } from '../../core/envelope.js'
+import { chinaTime } from '../../core/format.js'
+import { isUniqueViolation, setRealNamePassed } from '../accounts.js'
+import type { RealAuthsTable } from '../accounts/tables.js'
+import { isValidIdCard, IDCARD_MESSAGE } from './idcard.js'
+import { maskNumber } from './payout.js'
+import {
+  dropPrevious, fileOf, keepPrevious, previousMap, removePictures, reviewText, savePrivatePictures, withStoredPictures,
+  PASSED, REFUSED, UNDER_REVIEW,
+} from './repository.js'
+
+const QQ = /^[1-9][0-9]{4,11}$/
+const str = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
+
+type RealAuth = Pick<RealAuthsTable, 'realname' | 'idcard' | 'qq' | 'image' | 'simage' | 'status' | 'reason'>
+
+function snapshotOf(r: RealAuth): Record<string, unknown> {
+  return { realname: r.realname, idcard: r.idcard, qq: r.qq, image: r.image, simage: r.simage, status: Number(r.status), reason: r.reason }
+}
+
+export const reviewSchema = {
+  list: { properties: { status: { type: ['integer', 'string'], title: '状态', default: '' }, p: { type: 'integer', title: '页码', minimum: 1, default: 1 } } },
+  pass: { required: ['id'], properties: { id: { type: 'integer', title: '记录ID', minimum: 1 } } },
+  refuse: {
+    required: ['id', 'reason'],
+    properties: { id: { type: 'integer', title: '记录ID', minimum: 1 }, reason: { type: 'string', title: '拒绝理由', maxLength: 200, errorMessage: '拒绝理由不能超过200字' } },
+  },
+}
+
+/** The list filter: '' (all) or one of the review states. */
+export function statusFilter(value: unknown): number | null | 'bad' {
+  if (value === undefined || value === null || value === '') return null
+  const n = Number(value)
+  return n === UNDER_REVIEW || n === PASSED || n === REFUSED ? n : 'bad'
+}
+
+export const LIST_PAGE = 50
+
+export function registerRealAuth(router: ApiRouter, services: Services): void {
+  const { db, storage, config } = services
+
+  router.endpoint('User/realauth', { auth: 'user', methods: ['GET'], schema: { properties: { uid: { type: ['integer', 'string'] } } } }, async (_input, ctx) => {
+    const r = await db.selectFrom('real_auths').selectAll().where('user_id', '=', ctx.uid!).executeTakeFirst()
+    if (!r) return fail('尚未提交实名认证')
+    const status = Number(r.status)
+    return ok('', {
+      uid: ctx.uid!,
+      realname: r.realname,
+      // A refused record is the form the user corrects and sends again: the
+      // number in full. A locked record is only shown: masked.
+      idcard: status === REFUSED ? r.idcard : maskNumber(r.idcard),
+      qq: r.qq,
+      image: r.image ? storage.signedUrl(r.image) : '',
+      simage: r.simage ? storage.signedUrl(r.simage) : '',
+      status,
+      reason: r.reason,
+    })
+  })
+
+  router.endpoint<{ realname: string; idcard: string; qq: string }>(
+    'User/realauth',
+    {
+      auth: 'user',
+      multipart: true,
+      schema: { properties: { uid: { type: ['integer', 'string'] }, realname: str('真实姓名', 32), idcard: str('身份证号', 18), qq: str('QQ', 12) } },
+    },
+    async (input, ctx) => {
+      const uid = ctx.uid!
+      const now = config.now()
+      const realname = input.realname.trim()
+      const idcard = input.idcard.trim()
+      const qq = input.qq.trim()
+      const before = await db.selectFrom('real_auths').selectAll().where('user_id', '=', uid).executeTakeFirst()
+      if (before && Number(before.status) === PASSED) return fail('您已通过实名认证')
+      if (before && Number(before.status) !== REFUSED) return fail('实名认证审核中，请耐心等待')
+      const front = fileOf(ctx.files, 'image')
+      const back = fileOf(ctx.files, 'simage')
+      // A resubmission may keep the pictures of the refused record.
+      const checks: [boolean, string][] = [
+        [!realname, '请填写您本人的真实姓名'],
+        [!isValidIdCard(idcard), IDCARD_MESSAGE],
+        [!qq, '请填写您本人的QQ'],
+        [!QQ.test(qq), '请输入正确的QQ号'],
+        [!front && !before?.image, '请上传身份证正面'],
+        [!back && !before?.simage, '请上传身份证反面'],
+      ]
+      const refused = checks.find(([bad]) => bad)
+      if (refused) return fail(refused[1])
+      const saved = await savePrivatePictures(storage, { image: front, simage: back })
+      const values = { realname, idcard, qq, image: saved.image ?? before?.image ?? '', simage: saved.simage ?? before?.simage ?? '', status: UNDER_REVIEW, reason: '', updated_at: now }
+      await withStoredPictures(storage, saved, () =>
+        db.transaction().execute(async (trx) => {
+          if (!before) {
+            try {
+              await trx.insertInto('real_auths').values({ user_id: uid, ...values, created_at: now }).execute()
+            } catch (e) {
+              if (isUniqueViolation(e)) throw new Refusal('实名认证审核中，请耐心等待')
+              throw e
+            }
+            return
+          }
+          await keepPrevious(trx, 'realauth', Number(before.id), snapshotOf(before), [before.image, before.simage], now)
+          const res = await trx.updateTable('real_auths').set(values).where('id', '=', before.id).where('status', '=', REFUSED).executeTakeFirst()
+          if (Number(res.numUpdatedRows) !== 1) throw new Refusal('实名认证审核中，请耐心等待')
+        }),
+      )
+      return ok('提交成功，请等待审核')
+    },
+  )
+}
+
+export function registerRealAuthReview(router: MerchantRouter, services: Services): void {
+  const { db, storage, config } = services
+
+  router.action<{ status: unknown; p: number }>('realauths/list', { schema: reviewSchema.list }, async (input) => {
+    const status = statusFilter(input.status)
+    if (status === 'bad') return fail('状态不正确')
+    let q = db.selectFrom('real_auths').innerJoin('users', 'users.id', 'real_auths.user_id').selectAll('real_auths').select('users.mobile as mobile')
+    if (status !== null) q = q.where('real_auths.status', '=', status)
+    const rows = await q.orderBy('real_auths.id', 'desc').limit(LIST_PAGE).offset((input.p - 1) * LIST_PAGE).execute()
+    const before = await previousMap(db, 'realauth', rows.map((r) => Number(r.id)))
+    const picture = (p: unknown) => (typeof p === 'string' && p ? storage.signedUrl(p) : '')
+    return ok(
+      '获取成功',
+      rows.map((r) => {
+        const prev = before.get(Number(r.id))?.snapshot
+        return {
+          id: Number(r.id),
+          uid: Number(r.user_id),
+          mobile: r.mobile,
+          realname: r.realname,
+          idcard: maskNumber(r.idcard),
+          qq: r.qq,
+          status: Number(r.status),
+          status_text: reviewText(Number(r.status)),
+          reason: r.reason,
+          image: picture(r.image),
+          simage: picture(r.simage),
+          updated_at: chinaTime(Number(r.updated_at), 'minute'),
+          previous: prev
+            ? {
+                realname: String(prev.realname ?? ''),
+                idcard: maskNumber(String(prev.idcard ?? '')),
+                qq: String(prev.qq ?? ''),
+                status_text: reviewText(Number(prev.status)),
+                reason: String(prev.reason ?? ''),
+                image: picture(prev.image),
+                simage: picture(prev.simage),
+              }
+            : null,
+        }
+      }),
+      { page: input.p },
+    )
+  })
+
+  async function decide(id: number, to: number, reason: string): Promise<string> {
+    const now = config.now()
+    const outcome = await db.transaction().execute(async (trx) => {
+      const res = await trx.updateTable('real_auths').set({ status: to, reason, updated_at: now }).where('id', '=', id).where('status', '=', UNDER_REVIEW).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) {
+        const exists = await trx.selectFrom('real_auths').select('id').where('id', '=', id).executeTakeFirst()
+        throw new Refusal(exists ? '该认证已处理，不在审核中' : '认证记录不存在')
+      }
+      const row = await trx.selectFrom('real_auths').select(['user_id', 'image', 'simage']).where('id', '=', id).executeTakeFirstOrThrow()
+      if (to === PASSED) await setRealNamePassed(trx, Number(row.user_id), true)
+      const old = await dropPrevious(trx, 'realauth', [id])
+      return { old, keep: [row.image, row.simage] }
+    })
+    await removePictures(storage, outcome.old, outcome.keep)
+    return to === PASSED ? '已通过实名认证' : '已拒绝实名认证'
+  }
+
+  router.action<{ id: number }>('realauths/pass', { schema: reviewSchema.pass }, async ({ id }) => ok(await decide(id, PASSED, '')))
+  router.action<{ id: number; reason: string }>('realauths/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }) => {
+    const why = reason.trim()
+    if (!why) return fail('请填写拒绝理由')
+    return ok(await decide(id, REFUSED, why))
+  })
+}

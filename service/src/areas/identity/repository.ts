@@ -1,0 +1,142 @@
+// Queries of the identity area that more than one of its endpoints share:
+// review states, the last decided state of a record under review, the open
+// orders that still need a buyer account, and stored pictures.
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import type { ObjectStorage, UploadedFile } from '../../core/area.js'
+import { Refusal } from '../../core/envelope.js'
+
+export type Db = Kysely<Database> | Transaction<Database>
+
+/** Review states of a verification or buyer account. */
+export const UNDER_REVIEW = 0
+export const PASSED = 1
+export const REFUSED = 2
+
+export const REVIEW_TEXT: Readonly<Record<number, string>> = { 0: '审核中', 1: '已通过', 2: '未通过' }
+
+export function reviewText(status: number): string {
+  return REVIEW_TEXT[status === PASSED || status === REFUSED ? status : UNDER_REVIEW]
+}
+
+/**
+ * Orders that still need the buyer account: neither withdrawn nor over
+ * (settled 6, refused 7, expired 8, order number invalid 9). Read from the
+ * orders table by buyer account only.
+ */
+const ORDER_OVER_STATUSES = [6, 7, 8, 9]
+
+export async function openOrdersOfBuyerAccount(db: Db, buyerAccountId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_account_id', '=', buyerAccountId)
+    .where('cancelled_at', 'is', null)
+    .where('status', 'not in', ORDER_OVER_STATUSES)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Deletes a buyer account of the user unless an open order uses it (one statement: no order can slip in between). */
+export async function deleteBuyerAccountUnlessUsed(db: Db, uid: number, id: number): Promise<boolean> {
+  const res = await db
+    .deleteFrom('buyer_accounts')
+    .where('id', '=', id)
+    .where('user_id', '=', uid)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders')
+            .select(sql`1`.as('one'))
+            .where('orders.buyer_account_id', '=', id)
+            .where('orders.cancelled_at', 'is', null)
+            .where('orders.status', 'not in', ORDER_OVER_STATUSES),
+        ),
+      ),
+    )
+    .executeTakeFirst()
+  return Number(res.numDeletedRows) === 1
+}
+
+export type PreviousKind = 'realauth' | 'buyer_account'
+
+export interface Previous {
+  snapshot: Record<string, unknown>
+  pictures: string[]
+}
+
+/**
+ * Keeps the record's last decided state while its new state is under
+ * review. A record edited again before a decision keeps the first snapshot:
+ * the state in between was never decided.
+ */
+export async function keepPrevious(trx: Db, kind: PreviousKind, recordId: number, snapshot: Record<string, unknown>, pictures: string[], now: number): Promise<void> {
+  await trx
+    .insertInto('identity_previous')
+    .values({ kind, record_id: recordId, snapshot: JSON.stringify(snapshot), pictures: JSON.stringify(pictures.filter(Boolean)), created_at: now })
+    .onConflict((oc) => oc.columns(['kind', 'record_id']).doNothing())
+    .execute()
+}
+
+function parsePrevious(row: { snapshot: string; pictures: string }): Previous {
+  const pictures = JSON.parse(row.pictures)
+  return { snapshot: JSON.parse(row.snapshot), pictures: Array.isArray(pictures) ? pictures.map(String) : [] }
+}
+
+export async function previousOf(db: Db, kind: PreviousKind, recordId: number): Promise<Previous | undefined> {
+  const row = await db.selectFrom('identity_previous').select(['snapshot', 'pictures']).where('kind', '=', kind).where('record_id', '=', recordId).executeTakeFirst()
+  return row ? parsePrevious(row) : undefined
+}
+
+export async function previousMap(db: Db, kind: PreviousKind, recordIds: number[]): Promise<Map<number, Previous>> {
+  if (recordIds.length === 0) return new Map()
+  const rows = await db.selectFrom('identity_previous').select(['record_id', 'snapshot', 'pictures']).where('kind', '=', kind).where('record_id', 'in', recordIds).execute()
+  return new Map(rows.map((r) => [Number(r.record_id), parsePrevious(r)]))
+}
+
+/** Drops the kept state once the record is decided again; answers its pictures. */
+export async function dropPrevious(trx: Db, kind: PreviousKind, recordIds: number[]): Promise<string[]> {
+  if (recordIds.length === 0) return []
+  const kept = await previousMap(trx, kind, recordIds)
+  await trx.deleteFrom('identity_previous').where('kind', '=', kind).where('record_id', 'in', recordIds).execute()
+  return [...kept.values()].flatMap((p) => p.pictures)
+}
+
+/** The uploaded picture of a form field, or undefined when none was sent (an unchanged picture comes as its address, not a file). */
+export function fileOf(files: UploadedFile[], field: string): UploadedFile | undefined {
+  return files.find((f) => f.field === field && f.data.length > 0)
+}
+
+/**
+ * Stores the given pictures privately, all or none: a refused one removes the
+ * ones stored before it. Answers the stored paths by field.
+ */
+export async function savePrivatePictures(storage: ObjectStorage, files: Record<string, UploadedFile | undefined>): Promise<Record<string, string>> {
+  const saved: Record<string, string> = Object.create(null)
+  for (const [field, file] of Object.entries(files)) {
+    if (!file) continue
+    const res = await storage.savePrivate(file)
+    if (!res.ok) {
+      await removePictures(storage, Object.values(saved))
+      throw new Refusal(res.msg)
+    }
+    saved[field] = res.path
+  }
+  return saved
+}
+
+/** Runs the database work; pictures stored for it are removed again when it fails or refuses. */
+export async function withStoredPictures<T>(storage: ObjectStorage, saved: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (e) {
+    await removePictures(storage, Object.values(saved))
+    throw e
+  }
+}
+
+/** Removes pictures that no record refers to any more (`keep`: paths still in use). */
+export async function removePictures(storage: ObjectStorage, paths: string[], keep: string[] = []): Promise<void> {
+  const still = new Set(keep.filter(Boolean))
+  for (const p of new Set(paths.filter(Boolean))) if (!still.has(p)) await storage.remove(p)
+}
