@@ -248,12 +248,13 @@ describe('buyer accounts', () => {
     const form = await api(svc, 'User/buynumEdit', { id }, { token: u.token, method: 'GET' })
     expect(form.data).toMatchObject({ id, type: 1, level: 15, consume: 2, label: 3, category: categoryIds.slice(0, 2).join(',') })
 
-    for (const [p, body, opts] of [
+    const calls: [string, Record<string, unknown>, { method?: 'GET'; files?: ApiFile[] }][] = [
       ['User/buynumlook', { id }, {}],
       ['User/buynumEdit', { id }, { method: 'GET' }],
       ['User/buynumEdit', { id, level: '3', province: '北京市', consume: '1', label: '1', category: String(categoryIds[0]) }, { files: [] }],
       ['User/buynumDel', { id }, {}],
-    ] as const) {
+    ]
+    for (const [p, body, opts] of calls) {
       expect(await api(svc, p, body, { token: other.token, ...opts }), p).toMatchObject({ status: 0, msg: '买号不存在' })
     }
     expect((await api(svc, 'User/buynum', {}, { token: other.token })).data).toEqual([])

@@ -83,6 +83,10 @@ export async function seedIdentity(services: Services): Promise<void> {
       const [image, simage] = [await storePrivate(services, cardPicture('front')), await storePrivate(services, cardPicture('back'))]
       await db.updateTable('real_auths').set({ image, simage }).where('id', '=', auth.id).where('image', '=', '').execute()
     }
+    // The demo accounts buy most often in the first two categories.
+    const cats = await db.selectFrom('categories').select('id').orderBy('sort').orderBy('id').limit(2).execute()
+    const category = cats.map((c) => Number(c.id)).join(',')
+    if (category) await db.updateTable('buyer_accounts').set({ category }).where('user_id', '=', uid).where('category', '=', '').execute()
     const extra = [
       { type: 1, username: 'demo_tb_review', status: UNDER_REVIEW, reason: '', level: 8, tint: [255, 120, 40] as Rgb },
       { type: 2, username: 'demo_jd_refused', status: REFUSED, reason: '等级截图不清晰，请重新上传', level: 0, tint: [226, 35, 26] as Rgb },
@@ -105,7 +109,7 @@ export async function seedIdentity(services: Services): Promise<void> {
           gender: 1,
           consume: 3,
           label: 2,
-          category: '',
+          category,
           status: a.status,
           reason: a.reason,
           created_at: now,
