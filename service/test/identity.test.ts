@@ -7,6 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { examplesDir } from '../src/core/storage.js'
+import { loggerOptions } from '../src/core/logging.js'
+import type { Config } from '../src/core/config.js'
 import { idCardCheckChar, isValidIdCard, matchesIdCardRule } from '../src/areas/identity/idcard.js'
 import { removeIdentityData } from '../src/areas/identity/removal.js'
 import { api, createTestService, createUser, merchant, smsCode, tokenFor, type ApiFile, type TestService } from './helpers.js'
@@ -396,6 +398,32 @@ describe('seed, console and removal', () => {
       expect(page.body).toContain('realauths-rows')
     } finally {
       await seeded.close()
+    }
+  })
+
+  it('logs no identity or card number and no picture address', async () => {
+    const lines: string[] = []
+    // The service's own logger settings, written to a list.
+    const options = loggerOptions({ env: 'development', settings: {} } as unknown as Config) as Record<string, unknown>
+    const logged = await createTestService({ logger: { ...options, level: 'info', stream: { write: (line: string) => void lines.push(line) } } })
+    try {
+      const u = await createUser(logged)
+      const token = await tokenFor(logged, u.uid)
+      const number = idcard('32010219851122334')
+      await api(logged, 'User/realauth', { realname: '周七', idcard: number, qq: '123456' }, { token, files: [pic('image'), pic('simage')] })
+      const bankMobile = '13612345678'
+      await api(logged, 'Base/juhe_send', { mobile: bankMobile })
+      const card = '6222021234567890123'
+      await api(logged, 'User/bankcard', { bank: '中国银行', card, name: '周七', idcard: number, province: '江苏省', city: '南京市', area: '玄武区', mobile: bankMobile, verify: smsCode(logged, bankMobile) }, { token })
+      const shown = await api(logged, 'User/realauth', {}, { token, method: 'GET' })
+      expect((await logged.app.inject({ method: 'GET', url: shown.data.image })).statusCode).toBe(200)
+      await merchant(logged, 'realauths/list', {})
+      const stored = await logged.services.db.selectFrom('real_auths').select('image').where('user_id', '=', u.uid).executeTakeFirstOrThrow()
+      const text = lines.join('\n')
+      expect(text).toContain('/oss-private/')
+      for (const secret of [number, card, stored.image.split('/').pop()!.slice(0, 32)]) expect(text).not.toContain(secret)
+    } finally {
+      await logged.close()
     }
   })
 

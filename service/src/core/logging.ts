@@ -2,7 +2,8 @@ import type { FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 
 // Structured logs (pino). Request bodies are never logged; the request line
-// carries the path without its query string; headers and any field named
+// carries the path without its query string (and without the name of a
+// private picture); headers and any field named
 // like a secret are censored wherever they appear in a logged object.
 
 const SECRET_FIELDS = ['token', 'Token', 'aeskey', 'password', 'password1', 'password2', 'password_hash', 'idcard', 'verify', 'authorization', 'x-merchant-key', 'cookie']
@@ -18,7 +19,9 @@ export const redactPaths = [
 export function pathOnly(url: string | undefined): string {
   if (!url) return ''
   const q = url.indexOf('?')
-  return q === -1 ? url : url.slice(0, q)
+  const p = q === -1 ? url : url.slice(0, q)
+  // A private picture's name is personal data too: only the kind of request is logged.
+  return p.startsWith('/oss-private/') ? '/oss-private/…' : p
 }
 
 /**
