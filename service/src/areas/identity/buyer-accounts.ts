@@ -18,12 +18,14 @@ import { own } from '../../core/lookup.js'
 import { BUYER_ACCOUNT_TYPES, isUniqueViolation } from '../accounts.js'
 import type { BuyerAccountsTable } from '../accounts/tables.js'
 import {
-  deleteBuyerAccountUnlessUsed, dropPrevious, fileOf, keepPrevious, openOrdersOfBuyerAccount, previousMap, previousOf, removePictures,
-  reviewText, savePrivatePictures, withStoredPictures, PASSED, REFUSED, UNDER_REVIEW, type Db,
+  decideReview, deleteBuyerAccountUnlessUsed, dropPrevious, fileOf, keepPrevious, openOrdersOfBuyerAccount, previousOf, reviewPage, removePictures,
+  reviewText, savePrivatePictures, withStoredPictures, PASSED, REFUSED, UNDER_REVIEW, type Db, type ReviewedTable,
 } from './repository.js'
 import { LIST_PAGE, reviewSchema, statusFilter } from './realauth.js'
 
 export const PER_GROUP_LIMIT = 5
+
+const REVIEWED = { table: 'buyer_accounts', kind: 'buyer_account', pictures: ['level_image'], decided: '该买号已处理，不在审核中', missing: '买号不存在' } as const satisfies ReviewedTable
 
 export const CONSUME_TEXT: Readonly<Record<number, string>> = { 1: '10-50元', 2: '51-150元', 3: '151-250元', 4: '251-500元', 5: '500元以上' }
 export const LABEL_TEXT: Readonly<Record<number, string>> = {
@@ -39,19 +41,8 @@ const FORM_RULES: Readonly<Record<number, { missingName: string; screenshot?: st
 
 type Account = Selectable<BuyerAccountsTable>
 
-export interface AccountForm {
-  type: number
-  username: string
-  level: number
-  value: string
-  province: string
-  city: string
-  area: string
-  gender: number
-  consume: number
-  label: number
-  category: string
-}
+/** The stored fields a form sets. */
+export type AccountForm = Pick<BuyerAccountsTable, 'type' | 'username' | 'level' | 'value' | 'province' | 'city' | 'area' | 'gender' | 'consume' | 'label' | 'category'>
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
 const formSchema = {
@@ -146,6 +137,22 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
   const { db, storage, config } = services
   const picture = (p: string) => (p ? storage.signedUrl(p) : '')
 
+  /** What the view and the edit form both show of an account, the screenshot as a signed address. */
+  function shownFields(a: Account) {
+    return {
+      id: Number(a.id),
+      typename: own(BUYER_ACCOUNT_TYPES, Number(a.type)) ?? '',
+      type: Number(a.type),
+      username: a.username,
+      level: Number(a.level),
+      level_image: picture(a.level_image),
+      value: a.value,
+      province: a.province,
+      city: a.city,
+      area: a.area,
+    }
+  }
+
   async function ownAccount(uid: number, id: number): Promise<Account> {
     const a = await db.selectFrom('buyer_accounts').selectAll().where('id', '=', id).where('user_id', '=', uid).executeTakeFirst()
     if (!a) throw new Refusal('买号不存在')
@@ -197,16 +204,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     const names = await categoryNames(db, categoryIds(a.category).filter(Number.isInteger))
     return ok('', [
       {
-        id: Number(a.id),
-        typename: own(BUYER_ACCOUNT_TYPES, Number(a.type)) ?? '',
-        type: Number(a.type),
-        username: a.username,
-        level: Number(a.level),
-        level_image: picture(a.level_image),
-        value: a.value,
-        province: a.province,
-        city: a.city,
-        area: a.area,
+        ...shownFields(a),
         gender: own(GENDER_TEXT, Number(a.gender)) ?? '',
         consume: own(CONSUME_TEXT, Number(a.consume)) ?? '',
         label: own(LABEL_TEXT, Number(a.label)) ?? '',
@@ -219,22 +217,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
 
   router.endpoint<{ id: number }>('User/buynumEdit', { auth: 'user', methods: ['GET'], schema: idSchema }, async ({ id }, ctx) => {
     const a = await ownAccount(ctx.uid!, id)
-    return ok('', {
-      id: Number(a.id),
-      typename: own(BUYER_ACCOUNT_TYPES, Number(a.type)) ?? '',
-      type: Number(a.type),
-      username: a.username,
-      level: Number(a.level),
-      level_image: picture(a.level_image),
-      value: a.value,
-      province: a.province,
-      city: a.city,
-      area: a.area,
-      gender: Number(a.gender),
-      consume: Number(a.consume),
-      label: Number(a.label),
-      category: a.category,
-    })
+    return ok('', { ...shownFields(a), gender: Number(a.gender), consume: Number(a.consume), label: Number(a.label), category: a.category })
   })
 
   router.endpoint<RawForm>('User/buynumEdit', { auth: 'user', multipart: true, schema: formSchema }, async (raw, ctx) => {
@@ -281,16 +264,13 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
 }
 
 export function registerBuyerAccountReview(router: MerchantRouter, services: Services): void {
-  const { db, storage, config } = services
+  const { db, storage } = services
   const picture = (p: unknown) => (typeof p === 'string' && p ? storage.signedUrl(p) : '')
 
   router.action<{ status: unknown; p: number }>('buyer_accounts/list', { schema: reviewSchema.list }, async (input) => {
     const status = statusFilter(input.status)
     if (status === 'bad') return fail('状态不正确')
-    let q = db.selectFrom('buyer_accounts').innerJoin('users', 'users.id', 'buyer_accounts.user_id').selectAll('buyer_accounts').select('users.mobile as mobile')
-    if (status !== null) q = q.where('buyer_accounts.status', '=', status)
-    const rows = await q.orderBy('buyer_accounts.id', 'desc').limit(LIST_PAGE).offset((input.p - 1) * LIST_PAGE).execute()
-    const before = await previousMap(db, 'buyer_account', rows.map((r) => Number(r.id)))
+    const { rows, before } = await reviewPage(db, REVIEWED, status, input.p, LIST_PAGE)
     const allIds = rows.flatMap((r) => categoryIds(r.category)).filter(Number.isInteger)
     const names = await categoryNames(db, [...new Set(allIds)])
     const categories = (t: unknown) => categoryIds(String(t ?? '')).map((n) => names.get(n) ?? '').filter(Boolean).join(',')
@@ -327,18 +307,8 @@ export function registerBuyerAccountReview(router: MerchantRouter, services: Ser
     )
   })
 
-  async function decide(id: number, to: number, reason: string): Promise<string> {
-    const now = config.now()
-    const outcome = await db.transaction().execute(async (trx) => {
-      const res = await trx.updateTable('buyer_accounts').set({ status: to, reason, updated_at: now }).where('id', '=', id).where('status', '=', UNDER_REVIEW).executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) {
-        const exists = await trx.selectFrom('buyer_accounts').select('id').where('id', '=', id).executeTakeFirst()
-        throw new Refusal(exists ? '该买号已处理，不在审核中' : '买号不存在')
-      }
-      const row = await trx.selectFrom('buyer_accounts').select('level_image').where('id', '=', id).executeTakeFirstOrThrow()
-      return { old: await dropPrevious(trx, 'buyer_account', [id]), keep: [row.level_image] }
-    })
-    await removePictures(storage, outcome.old, outcome.keep)
+  async function decide(id: number, to: typeof PASSED | typeof REFUSED, reason: string): Promise<string> {
+    await decideReview(services, REVIEWED, id, to, reason)
     return to === PASSED ? '买号已通过审核' : '买号已拒绝'
   }
 

@@ -12,8 +12,8 @@ import type { RealAuthsTable } from '../accounts/tables.js'
 import { isValidIdCard, IDCARD_MESSAGE } from './idcard.js'
 import { maskNumber } from './payout.js'
 import {
-  dropPrevious, fileOf, keepPrevious, previousMap, removePictures, reviewText, savePrivatePictures, withStoredPictures,
-  PASSED, REFUSED, UNDER_REVIEW,
+  decideReview, fileOf, keepPrevious, reviewPage, reviewText, savePrivatePictures, withStoredPictures,
+  PASSED, REFUSED, UNDER_REVIEW, type ReviewedTable,
 } from './repository.js'
 
 const QQ = /^[1-9][0-9]{4,11}$/
@@ -42,6 +42,8 @@ export function statusFilter(value: unknown): number | null | 'bad' {
 }
 
 export const LIST_PAGE = 50
+
+const REVIEWED = { table: 'real_auths', kind: 'realauth', pictures: ['image', 'simage'], decided: '该认证已处理，不在审核中', missing: '认证记录不存在' } as const satisfies ReviewedTable
 
 export function registerRealAuth(router: ApiRouter, services: Services): void {
   const { db, storage, config } = services
@@ -117,15 +119,12 @@ export function registerRealAuth(router: ApiRouter, services: Services): void {
 }
 
 export function registerRealAuthReview(router: MerchantRouter, services: Services): void {
-  const { db, storage, config } = services
+  const { db, storage } = services
 
   router.action<{ status: unknown; p: number }>('realauths/list', { schema: reviewSchema.list }, async (input) => {
     const status = statusFilter(input.status)
     if (status === 'bad') return fail('状态不正确')
-    let q = db.selectFrom('real_auths').innerJoin('users', 'users.id', 'real_auths.user_id').selectAll('real_auths').select('users.mobile as mobile')
-    if (status !== null) q = q.where('real_auths.status', '=', status)
-    const rows = await q.orderBy('real_auths.id', 'desc').limit(LIST_PAGE).offset((input.p - 1) * LIST_PAGE).execute()
-    const before = await previousMap(db, 'realauth', rows.map((r) => Number(r.id)))
+    const { rows, before } = await reviewPage(db, REVIEWED, status, input.p, LIST_PAGE)
     const picture = (p: unknown) => (typeof p === 'string' && p ? storage.signedUrl(p) : '')
     return ok(
       '获取成功',
@@ -161,20 +160,8 @@ export function registerRealAuthReview(router: MerchantRouter, services: Service
     )
   })
 
-  async function decide(id: number, to: number, reason: string): Promise<string> {
-    const now = config.now()
-    const outcome = await db.transaction().execute(async (trx) => {
-      const res = await trx.updateTable('real_auths').set({ status: to, reason, updated_at: now }).where('id', '=', id).where('status', '=', UNDER_REVIEW).executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) {
-        const exists = await trx.selectFrom('real_auths').select('id').where('id', '=', id).executeTakeFirst()
-        throw new Refusal(exists ? '该认证已处理，不在审核中' : '认证记录不存在')
-      }
-      const row = await trx.selectFrom('real_auths').select(['user_id', 'image', 'simage']).where('id', '=', id).executeTakeFirstOrThrow()
-      if (to === PASSED) await setRealNamePassed(trx, Number(row.user_id), true)
-      const old = await dropPrevious(trx, 'realauth', [id])
-      return { old, keep: [row.image, row.simage] }
-    })
-    await removePictures(storage, outcome.old, outcome.keep)
+  async function decide(id: number, to: typeof PASSED | typeof REFUSED, reason: string): Promise<string> {
+    await decideReview(services, REVIEWED, id, to, reason, (trx, row) => setRealNamePassed(trx, Number(row.user_id), true))
     return to === PASSED ? '已通过实名认证' : '已拒绝实名认证'
   }
 

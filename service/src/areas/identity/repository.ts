@@ -1,9 +1,9 @@
 // Queries of the identity area that more than one of its endpoints share:
 // review states, the last decided state of a record under review, the open
 // orders that still need a buyer account, and stored pictures.
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
-import type { ObjectStorage, UploadedFile } from '../../core/area.js'
+import type { ObjectStorage, Services, UploadedFile } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
@@ -139,4 +139,60 @@ export async function withStoredPictures<T>(storage: ObjectStorage, saved: Recor
 export async function removePictures(storage: ObjectStorage, paths: string[], keep: string[] = []): Promise<void> {
   const still = new Set(keep.filter(Boolean))
   for (const p of new Set(paths.filter(Boolean))) if (!still.has(p)) await storage.remove(p)
+}
+
+export interface ReviewedTable {
+  table: 'real_auths' | 'buyer_accounts'
+  kind: PreviousKind
+  /** Columns that hold stored pictures. */
+  pictures: readonly string[]
+  /** Refusal texts: the record is decided already, or does not exist. */
+  decided: string
+  missing: string
+}
+
+/**
+ * Decides a record under review: one conditional update on its status, so
+ * that of two deciders at once one wins and the other is refused. `passed`
+ * runs in the same transaction. The kept earlier state goes with its
+ * pictures that the record no longer shows.
+ */
+export async function decideReview(
+  services: Pick<Services, 'db' | 'storage' | 'config'>,
+  of: ReviewedTable,
+  id: number,
+  to: typeof PASSED | typeof REFUSED,
+  reason: string,
+  passed?: (trx: Transaction<Database>, row: Record<string, unknown>) => Promise<void>,
+): Promise<void> {
+  const now = services.config.now()
+  const outcome = await services.db.transaction().execute(async (trx) => {
+    const t = trx as unknown as Kysely<any>
+    const res = await t.updateTable(of.table).set({ status: to, reason, updated_at: now }).where('id', '=', id).where('status', '=', UNDER_REVIEW).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) {
+      const exists = await t.selectFrom(of.table).select('id').where('id', '=', id).executeTakeFirst()
+      throw new Refusal(exists ? of.decided : of.missing)
+    }
+    const row = (await t.selectFrom(of.table).selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, unknown>
+    if (to === PASSED && passed) await passed(trx, row)
+    return { old: await dropPrevious(trx, of.kind, [id]), keep: of.pictures.map((c) => String(row[c] ?? '')) }
+  })
+  await removePictures(services.storage, outcome.old, outcome.keep)
+}
+
+/** A page of the records to review (newest first), each with the user's mobile and its kept earlier state. */
+export async function reviewPage<T extends 'real_auths' | 'buyer_accounts'>(
+  db: Kysely<Database>,
+  of: ReviewedTable & { table: T },
+  status: number | null,
+  page: number,
+  size: number,
+): Promise<{ rows: (Selectable<Database[T]> & { mobile: string })[]; before: Map<number, Previous> }> {
+  const k = db as unknown as Kysely<any>
+  const table: string = of.table
+  let q = k.selectFrom(table).innerJoin('users', 'users.id', `${of.table}.user_id`).selectAll(table).select('users.mobile as mobile')
+  if (status !== null) q = q.where(`${table}.status`, '=', status)
+  const rows = (await q.orderBy(`${table}.id`, 'desc').limit(size).offset((page - 1) * size).execute()) as (Selectable<Database[T]> & { mobile: string })[]
+  const before = await previousMap(db, of.kind, rows.map((r) => Number((r as unknown as { id: unknown }).id)))
+  return { rows, before }
 }
