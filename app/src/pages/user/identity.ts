@@ -1,7 +1,7 @@
 // What the profile, binding, verification and buyer-account screens share:
 // their ordered validation rules, the option lists of their pickers, the
 // file entries of their uploads and the step after a successful save.
-import { filled, isIdCard, isMobile, type Rule } from '@/composables/validate'
+import { filled, firstFailure, isIdCard, isMobile, type Rule } from '@/composables/validate'
 import { host } from '@/host'
 import { switchTab } from '@/host/page-host'
 import utils from '@/common/utils'
@@ -162,4 +162,28 @@ export function regionText(p: unknown, c: unknown, a: unknown): string {
 /** The banner of a refused verification, with the service's reason. */
 export function refusalText(reason: unknown): string {
   return `注意：实名认证审核不通过,原因：${reason === undefined || reason === null ? '' : String(reason)},请重新提交认证！`
+}
+
+/**
+ * Runs a form's ordered checks: clears the messages under the fields, and on
+ * the first failure shows its message as a toast and under its field.
+ * Answers whether the form may be sent.
+ */
+export function checkForm(rules: readonly Rule[], errors: Record<string, string>): boolean {
+  for (const key of Object.keys(errors)) delete errors[key]
+  const failed = firstFailure(rules)
+  if (!failed) return true
+  errors[failed.field] = failed.message
+  utils.fnMsg(failed.message)
+  return false
+}
+
+/** Loads a bound record into `form` (a copy of the answer's `data` with the user's uid); nothing on a false or missing answer. */
+export function loadBound(call: Promise<ServiceResult>, apply: (data: Record<string, any>) => void): void {
+  call.then(
+    (res) => {
+      if (res && res.status && res.data && typeof res.data === 'object') apply({ ...res.data, uid: currentUid() })
+    },
+    () => undefined,
+  )
 }
