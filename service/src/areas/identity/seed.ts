@@ -1,5 +1,5 @@
 // Demo data of the identity area (idempotent). The demo user 13800000000 gets
-// a filled profile, a bound Alipay and bank card, identity-card pictures on
+// a filled profile, a bound Alipay, bank card and WeChat payment code, identity-card pictures on
 // the passed verification the accounts seed gives, and beside its approved
 // buyer accounts (one per type, from the accounts seed, which the trials and
 // orders seeds use) one under review and one refused. A second demo user
@@ -12,6 +12,8 @@ import { PASSED, REFUSED, UNDER_REVIEW } from './repository.js'
 
 export const SECOND_DEMO_MOBILE = '13800000001'
 const DEMO_IDCARD = '11010519491231002X'
+/** The name on the demo verification (accounts seed). */
+const DEMO_NAME = '演示用户'
 
 /** A sketched identity card: a tinted card with a photo block and text lines (front) or an emblem (back). */
 function cardPicture(side: 'front' | 'back'): UploadedFile {
@@ -29,6 +31,25 @@ function cardPicture(side: 'front' | 'back'): UploadedFile {
     return tint
   })
   return { field: side, filename: `${side}.png`, mimetype: 'image/png', data }
+}
+
+/** A payment-code sketch: three finder squares and a fixed scatter of modules. */
+function qrPicture(): UploadedFile {
+  const finder = (x: number, y: number) => {
+    for (const [fx, fy] of [[0, 0], [18, 0], [0, 18]]) {
+      const dx = x - fx, dy = y - fy
+      if (dx >= 0 && dx < 7 && dy >= 0 && dy < 7) return dx === 0 || dx === 6 || dy === 0 || dy === 6 || (dx >= 2 && dx <= 4 && dy >= 2 && dy <= 4)
+    }
+    return null
+  }
+  const data = encodePng(132, 132, (px, py) => {
+    const x = Math.floor(px / 4) - 4, y = Math.floor(py / 4) - 4
+    if (x < 0 || y < 0 || x >= 25 || y >= 25) return [255, 255, 255]
+    const f = finder(x, y)
+    const on = f ?? ((x * 7 + y * 13 + x * y) % 5 < 2)
+    return on ? [34, 34, 34] : [255, 255, 255]
+  })
+  return { field: 'wx_image', filename: 'qr.png', mimetype: 'image/png', data }
 }
 
 function screenshot(tint: Rgb): UploadedFile {
@@ -54,6 +75,7 @@ export async function seedIdentity(services: Services): Promise<void> {
       .values({ user_id: uid, qq: '10000', birthday: '1995-6-18', province: '浙江省', city: '杭州市', area: '西湖区', gender: 1, updated_at: now })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute()
+    // Bound to be paid: the account the demo withdrawals go to, in the verified name.
     const binding = await db.selectFrom('payout_bindings').select('id').where('user_id', '=', uid).executeTakeFirst()
     if (!binding) {
       await db
@@ -61,16 +83,19 @@ export async function seedIdentity(services: Services): Promise<void> {
         .values({
           ...EMPTY_BINDING,
           user_id: uid,
-          alipay_realname: '演示用户',
-          alipay: DEMO_MOBILE,
-          bank: '招商银行',
-          card: '6225880012345678',
-          bank_name: '演示用户',
+          alipay_realname: DEMO_NAME,
+          alipay: 'demo@tavelo.cn',
+          bank: '中国工商银行',
+          card: '6222021234567890123',
+          bank_name: DEMO_NAME,
           bank_idcard: DEMO_IDCARD,
           bank_province: '浙江省',
           bank_city: '杭州市',
           bank_area: '西湖区',
           bank_mobile: DEMO_MOBILE,
+          wx_realname: DEMO_NAME,
+          wx_account: 'tavelo_demo',
+          wx_image: await storePrivate(services, qrPicture()),
           updated_at: now,
         })
         .execute()
@@ -78,7 +103,7 @@ export async function seedIdentity(services: Services): Promise<void> {
     const auth = await db.selectFrom('real_auths').select(['id', 'image']).where('user_id', '=', uid).executeTakeFirst()
     if (!auth) {
       const [image, simage] = [await storePrivate(services, cardPicture('front')), await storePrivate(services, cardPicture('back'))]
-      await db.insertInto('real_auths').values({ user_id: uid, realname: '演示用户', idcard: DEMO_IDCARD, qq: '10000', image, simage, status: PASSED, reason: '', created_at: now, updated_at: now }).execute()
+      await db.insertInto('real_auths').values({ user_id: uid, realname: DEMO_NAME, idcard: DEMO_IDCARD, qq: '10000', image, simage, status: PASSED, reason: '', created_at: now, updated_at: now }).execute()
     } else if (!auth.image) {
       const [image, simage] = [await storePrivate(services, cardPicture('front')), await storePrivate(services, cardPicture('back'))]
       await db.updateTable('real_auths').set({ image, simage }).where('id', '=', auth.id).where('image', '=', '').execute()
