@@ -5,6 +5,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { ObjectStorage, Services, UploadedFile } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
+import { FINAL_STATUSES } from '../orders/machine.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
@@ -20,11 +21,10 @@ export function reviewText(status: number): string {
 }
 
 /**
- * Orders that still need the buyer account: neither withdrawn nor over
- * (settled 6, refused 7, expired 8, order number invalid 9). Read from the
- * orders table by buyer account only.
+ * Orders that still need the buyer account: neither withdrawn nor in a final
+ * status of the order course. Read from the orders table by buyer account only.
  */
-const ORDER_OVER_STATUSES = [6, 7, 8, 9]
+const ORDER_OVER_STATUSES = FINAL_STATUSES
 
 export async function openOrdersOfBuyerAccount(db: Db, buyerAccountId: number): Promise<number> {
   const row = await db
