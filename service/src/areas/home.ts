@@ -97,14 +97,14 @@ export function writeOnce(file: string, content: string): void {
 }
 
 /** Address of the mobile web site: the setting, or the service itself as the caller reached it. */
-function mobileWebAddress(services: Services, origin: string): string {
+export function mobileWebAddress(services: Services, origin: string): string {
   return textSetting(services, 'TAVELO_MOBILE_WEB_URL') || `${origin}/`
 }
 
 // QR pictures by address. The address may come from the caller's Host header,
 // so the cache is small and nothing is written to disk.
 const qrCache = new Map<string, string>()
-async function qrcodeSvg(address: string): Promise<string> {
+export async function qrcodeSvg(address: string): Promise<string> {
   const hit = qrCache.get(address)
   if (hit) return hit
   const svg = await QRCode.toString(address, { type: 'svg', margin: 2, errorCorrectionLevel: 'M', color: { dark: '#222222', light: '#ffffff' } })

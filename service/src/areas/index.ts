@@ -7,6 +7,8 @@ import { trials } from './trials.js'
 import { usercenter } from './usercenter.js'
 import { funds } from './funds/index.js'
 import { identity } from './identity/index.js'
+import { invitations } from './invitations/index.js'
+import { questions } from './questions/index.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
@@ -20,4 +22,6 @@ export const areas: Area[] = [
   usercenter,
   identity,
   funds,
+  invitations,
+  questions,
 ]

@@ -1,0 +1,172 @@
+// The merchant side of the question activities: the list with what each
+// activity has given out, creating one, and closing one.
+import type { MerchantRouter, Services } from '../../core/area.js'
+import { fail, ok, Refusal } from '../../core/envelope.js'
+import { chinaTime, parseAmount, yuan } from '../../core/format.js'
+import { PLATFORMS, platformOf } from '../trials.js'
+import { ENTRY_STATUS } from './schema.js'
+
+/** A picture given as a data URL, stored in the public storage; '' when none is given. */
+async function dataUrlPicture(services: Services, value: unknown, what: string): Promise<string> {
+  if (value === undefined || value === null || value === '') return ''
+  const m = typeof value === 'string' ? /^data:([\w/+.-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(value) : null
+  if (!m) throw new Refusal(`${what}不正确`)
+  const saved = await services.storage.save({ field: 'image', filename: 'question', mimetype: m[1], data: Buffer.from(m[2], 'base64') })
+  if (!saved.ok) throw new Refusal(saved.msg)
+  return saved.path
+}
+
+const text = (max: number, title: string) => ({ type: 'string', maxLength: max, default: '', title })
+
+interface SaveInput {
+  question: string
+  answer: string
+  red: string
+  copies: number
+  type: number
+  mode: number
+  keyword: string
+  sort: string
+  page: string
+  qrcode: string
+  tkl: string
+  storename: string
+  min: string
+  max: string
+  address: string
+  hot: string
+  image: string
+  content: string
+  label: string
+}
+
+export function registerQuestionMerchant(router: MerchantRouter, services: Services): void {
+  const { db, config, storage } = services
+
+  router.action<{ p: number }>('questions/list', { schema: { properties: { p: { type: 'integer', minimum: 1, default: 1 } } } }, async ({ p }) => {
+    const rows = await db.selectFrom('questions').selectAll().orderBy('id', 'desc').limit(50).offset((p - 1) * 50).execute()
+    const ids = rows.map((r) => Number(r.id))
+    const counts = ids.length
+      ? await db
+          .selectFrom('question_entries')
+          .select((eb) => ['question_id', eb.fn.countAll<number>().as('taken'), eb.fn.sum<number>(eb.case().when('status', '=', ENTRY_STATUS.answered).then(1).else(0).end()).as('answered')])
+          .where('question_id', 'in', ids)
+          .groupBy('question_id')
+          .execute()
+      : []
+    const byId = new Map(counts.map((c) => [Number(c.question_id), c]))
+    return ok(
+      '获取成功',
+      rows.map((r) => {
+        const c = byId.get(Number(r.id))
+        return {
+          id: Number(r.id),
+          question: r.question,
+          type: Number(r.type),
+          typename: platformOf(Number(r.type))?.name ?? '',
+          mode: Number(r.mode),
+          red: yuan(r.red_cents),
+          copies: Number(r.copies),
+          exitnum: Number(r.exitnum),
+          taken: Number(c?.taken ?? 0),
+          answered: Number(c?.answered ?? 0),
+          image: storage.url(r.image),
+          online: Number(r.online),
+          createtime: chinaTime(Number(r.created_at), 'minute'),
+        }
+      }),
+    )
+  })
+
+  router.action<SaveInput>(
+    'questions/save',
+    {
+      schema: {
+        required: ['question', 'answer', 'red', 'copies', 'type'],
+        properties: {
+          question: { type: 'string', minLength: 1, maxLength: 200, title: '问题' },
+          answer: { type: 'string', minLength: 1, maxLength: 100, title: '答案' },
+          red: { type: ['string', 'number'], title: '奖励' },
+          copies: { type: 'integer', minimum: 1, maximum: 100000, title: '名额', errorMessage: '名额须为1~100000的整数' },
+          type: { type: 'integer', enum: Object.keys(PLATFORMS).map(Number), title: '平台', errorMessage: '请选择平台' },
+          mode: { type: 'integer', enum: [1, 2, 3, 4], default: 1, title: '找商品方式', errorMessage: '请选择找商品方式' },
+          keyword: text(300, '搜索关键词'),
+          sort: text(32, '排序'),
+          page: text(16, '第几屏'),
+          qrcode: { type: 'string', default: '', title: '二维码' },
+          tkl: text(500, '淘口令'),
+          storename: text(100, '店铺名'),
+          min: text(20, '最低价'),
+          max: text(20, '最高价'),
+          address: text(100, '发货地'),
+          hot: { type: ['string', 'number'], default: '', title: '下单价' },
+          image: { type: 'string', default: '', title: '商品图片' },
+          content: text(5000, '补充说明'),
+          label: text(200, '标签'),
+        },
+      },
+    },
+    async (input) => {
+      const now = config.now()
+      const red = parseAmount(String(input.red))
+      if (red === null) return fail('奖励须为大于0且最多两位小数的金额')
+      const hot = input.hot === '' ? 0 : parseAmount(String(input.hot))
+      if (hot === null) return fail('下单价须为大于0且最多两位小数的金额')
+      if (!input.answer.trim()) return fail('请填写答案')
+      if (!input.storename.trim()) return fail('请填写店铺名')
+      const keywords = input.keyword.split(/[,，\n]/).map((k) => k.trim()).filter(Boolean).slice(0, 10)
+      if ((input.mode === 1 || input.mode === 2) && keywords.length === 0) return fail('请填写搜索关键词')
+      if (input.mode === 4 && !input.tkl.trim()) return fail('请填写淘口令')
+      if (input.mode === 3 && !input.qrcode) return fail('请上传二维码图片')
+      const image = await dataUrlPicture(services, input.image, '商品图片')
+      if (!image) return fail('请上传商品图片')
+      const qrcode = input.mode === 3 ? await dataUrlPicture(services, input.qrcode, '二维码图片') : ''
+      const labels = input.label.split(/[,，]/).map((l) => l.trim()).filter(Boolean).slice(0, 6)
+      const id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('questions')
+          .values({
+            type: input.type,
+            question: input.question.trim(),
+            answer: input.answer.trim(),
+            image,
+            red_cents: red,
+            hot_cents: hot,
+            total_cents: red * input.copies,
+            copies: input.copies,
+            exitnum: input.copies,
+            label: JSON.stringify(labels),
+            mode: input.mode,
+            qrcode_image: qrcode,
+            tkl: input.mode === 4 ? input.tkl.trim() : '',
+            storename: input.storename.trim(),
+            min: input.min.trim(),
+            max: input.max.trim(),
+            address: input.address.trim(),
+            is_card: 1,
+            is_hua: 1,
+            content: input.content,
+            exittime_at: null,
+            online: 1,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const qid = Number(row.id)
+        if (input.mode === 1 || input.mode === 2) {
+          for (const key of keywords) {
+            await trx.insertInto('question_keywords').values({ question_id: qid, key, sort: input.sort.trim() || '综合排序', page: input.page.trim() || '1' }).execute()
+          }
+        }
+        return qid
+      })
+      return ok('问答活动已发布', { id })
+    },
+  )
+
+  router.action<{ id: number }>('questions/close', { schema: { required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '活动ID' } } } }, async ({ id }) => {
+    const res = await db.updateTable('questions').set({ online: 0 }).where('id', '=', id).where('online', '=', 1).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) return fail('活动不存在或已结束')
+    return ok('活动已结束')
+  })
+}
