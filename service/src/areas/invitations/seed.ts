@@ -7,7 +7,7 @@ import { clientDigest, DEMO_MOBILE, insertUser } from '../accounts.js'
 import { createOrder } from '../orders/create.js'
 import { transition, type Order } from '../orders/machine.js'
 
-/** Mobile numbers of the demo members; the first four were invited by the demo user, the last three by the fifth. */
+/** Mobile numbers of the demo members: the first four invited by the demo user, the sixth and seventh by the fifth, the eighth by the sixth. */
 export const MEMBER_MOBILES = ['13900001001', '13900001002', '13900001003', '13900001004', '13900001005', '13900001006', '13900001007', '13900001008']
 const FINISHED = [3, 1, 2, 0, 5, 4, 2, 1]
 
@@ -20,7 +20,7 @@ export async function seedInvitations(services: Services): Promise<void> {
   const now = config.now()
   const ids: number[] = []
   for (const [i, mobile] of MEMBER_MOBILES.entries()) {
-    const inviterId = i < 4 ? Number(demo.id) : i > 4 ? ids[4] : null
+    const inviterId = i < 4 ? Number(demo.id) : i === 5 || i === 6 ? ids[4] : i === 7 ? ids[5] : null
     ids.push(await insertUser(services, { mobile, digest: clientDigest(`member-${mobile}`), inviterId, nickname: `试客${mobile.slice(-4)}`, isAuth: true }))
   }
   if (!activity) return
