@@ -113,6 +113,16 @@ export async function qrcodeSvg(address: string): Promise<string> {
   return svg
 }
 
+/** Answers a drawn SVG picture of ours: no scripts, no sniffing, kept by browsers for five minutes. */
+export function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
+  return reply
+    .type('image/svg+xml')
+    .header('content-security-policy', "default-src 'none'")
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'public, max-age=300')
+    .send(svg)
+}
+
 /** Schema fields of a paged list: page `p` from 1, page size `n` up to 50 (`defaultN` when absent). */
 export function pageFields(defaultN: number) {
   return {
@@ -256,15 +266,7 @@ export const homeArea: Area = {
   // The package pages the download screens open while no store address is configured.
   pages(app, services) {
     // The QR code of the mobile web address that "User/app" answers to the same caller.
-    app.get('/qrcode/mobile-web.svg', async (request, reply) => {
-      const svg = await qrcodeSvg(mobileWebAddress(services, originOf(request)))
-      return reply
-        .type('image/svg+xml')
-        .header('content-security-policy', "default-src 'none'")
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=300')
-        .send(svg)
-    })
+    app.get('/qrcode/mobile-web.svg', async (request, reply) => sendSvg(reply, await qrcodeSvg(mobileWebAddress(services, originOf(request)))))
     app.get<{ Params: { os: string } }>('/download/:os', async (request, reply) => {
       const landing = Object.hasOwn(LANDING, request.params.os) ? LANDING[request.params.os] : null
       if (!landing) return sendPage(reply, landingPage('页面不存在', ['请返回后重试。']), 404)

@@ -7,7 +7,7 @@ import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok } from '../../core/envelope.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { own } from '../../core/lookup.js'
-import { mobileWebAddress, originOf, qrcodeSvg } from '../home.js'
+import { mobileWebAddress, originOf, qrcodeSvg, sendSvg } from '../home.js'
 import { REWARD_NAMES } from './rewards.js'
 import type { InviteSettings } from './settings.js'
 import './schema.js'
@@ -173,12 +173,6 @@ export function registerInvitePages(app: FastifyInstance, services: Services): v
     const code = request.params.code.replace(/\.svg$/, '')
     if ((kind !== 'user' && kind !== 'merchant') || !CODE.test(code)) return reply.code(404).send('')
     const links = inviteLinks(mobileWebAddress(services, originOf(request)), code)
-    const svg = await qrcodeSvg(kind === 'user' ? links.wap_url : links.merchant_url)
-    return reply
-      .type('image/svg+xml')
-      .header('content-security-policy', "default-src 'none'")
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=300')
-      .send(svg)
+    return sendSvg(reply, await qrcodeSvg(kind === 'user' ? links.wap_url : links.merchant_url))
   })
 }
