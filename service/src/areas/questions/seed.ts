@@ -2,7 +2,10 @@
 // with no places left, one still counting down), with participants, and the
 // demo user's participations in each state: may answer, answered (reward
 // paid), out of tries. Runs once: nothing happens when questions exist.
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Services } from '../../core/area.js'
+import { qrcodeSvg } from '../home.js'
 import { DEMO_MOBILE } from '../accounts.js'
 import { moveMoney } from '../funds/ledger.js'
 import { platformOf } from '../trials.js'
@@ -32,8 +35,18 @@ const PLANS: Plan[] = [
   { type: 7, mode: 1, question: '商品主图右下角的角标文字是什么？', answer: '包邮', red: 90, copies: 12, taken: 0, keywords: ['手工红糖'], storename: '山野食坊', hot: 2590, countdown: true },
 ]
 
+const qrPath = (i: number) => `/questions/qr/q${i + 1}.svg`
+
 export async function seedQuestions(services: Services): Promise<void> {
   const { db, config } = services
+  // The QR pictures are drawn even when the rows exist, so a fresh storage folder is filled again.
+  for (const [i, p] of PLANS.entries()) {
+    if (p.mode !== 3) continue
+    const file = path.join(config.dataDir, 'oss', qrPath(i))
+    if (fs.existsSync(file)) continue
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, await qrcodeSvg(`https://shop.example.com/question/${i + 1}`))
+  }
   if (await db.selectFrom('questions').select('id').executeTakeFirst()) return
   const now = config.now()
   const members = await db.selectFrom('users').select('id').where('mobile', 'like', '139000010%').orderBy('id').execute()
@@ -53,7 +66,7 @@ export async function seedQuestions(services: Services): Promise<void> {
         exitnum: p.copies - p.taken,
         label: JSON.stringify(i % 2 ? ['限时', '秒审'] : ['新人专享']),
         mode: p.mode,
-        qrcode_image: p.mode === 3 ? `/trials/qr/q${i + 1}.svg` : '',
+        qrcode_image: p.mode === 3 ? qrPath(i) : '',
         tkl: p.tkl ?? '',
         storename: p.storename,
         min: (p.hot / 100 - 10).toFixed(0),
