@@ -271,7 +271,7 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
         .updateTable('question_entries')
         .set({
           wrong_tries: sql`wrong_tries + 1`,
-          status: sql`CASE WHEN wrong_tries + 1 >= ${limit} THEN ${ENTRY_STATUS.spent} ELSE ${ENTRY_STATUS.open} END`,
+          status: sql`CASE WHEN wrong_tries + 1 >= ${limit} THEN ${sql.lit(ENTRY_STATUS.spent)} ELSE ${sql.lit(ENTRY_STATUS.open)} END`,
         } as any)
         .where('id', '=', Number(entry.id))
         .where('status', '=', ENTRY_STATUS.open)

@@ -1,5 +1,6 @@
 // The merchant side of the question activities: the list with what each
 // activity has given out, creating one, and closing one.
+import { sql } from 'kysely'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime, parseAmount, yuan } from '../../core/format.js'
@@ -49,7 +50,7 @@ export function registerQuestionMerchant(router: MerchantRouter, services: Servi
     const counts = ids.length
       ? await db
           .selectFrom('question_entries')
-          .select((eb) => ['question_id', eb.fn.countAll<number>().as('taken'), eb.fn.sum<number>(eb.case().when('status', '=', ENTRY_STATUS.answered).then(1).else(0).end()).as('answered')])
+          .select((eb) => ['question_id', eb.fn.countAll<number>().as('taken'), eb.fn.sum<number>(sql`CASE WHEN status = ${sql.lit(ENTRY_STATUS.answered)} THEN 1 ELSE 0 END`).as('answered')])
           .where('question_id', 'in', ids)
           .groupBy('question_id')
           .execute()
