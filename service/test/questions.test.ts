@@ -185,6 +185,18 @@ describe('a question activity', () => {
   })
 })
 
+describe('account removal', () => {
+  it('keeps a deleted user\'s participation counted but drops its address and buyer account', async () => {
+    const { removeAccountData } = await import('../src/areas/accounts/lifecycle.js')
+    const qid = await publish()
+    const u = await buyer()
+    await call('Goods/askApply', { qid, buynum: u.account }, u.token)
+    await svc.services.db.transaction().execute((trx) => removeAccountData(trx, u.uid, svc.clock.now))
+    const rows = await db.selectFrom('question_entries').select(['ip', 'buynum']).where('user_id', '=', u.uid).execute()
+    expect(rows).toEqual([{ ip: '', buynum: '' }])
+  })
+})
+
 describe('the demo data', () => {
   it('seeds open questions over several platforms and ways, and the demo user in each state', async () => {
     const seeded = await createTestService({ seed: true })

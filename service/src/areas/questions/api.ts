@@ -15,6 +15,7 @@ import { maskNickname, secondsLeft } from '../trials/api.js'
 import { maskedShop } from '../orders/activity.js'
 import { own } from '../../core/lookup.js'
 import { answerMatches } from './judge.js'
+import { onAccountRemoval } from '../accounts/lifecycle.js'
 import { ENTRY_STATUS } from './schema.js'
 import './schema.js'
 
@@ -57,6 +58,11 @@ keywordSources.set('question', async (services, goodsId, current) => {
   if (list.length < 2) return null
   const at = list.findIndex((k) => k.key === current)
   return list[(at + 1) % list.length]
+})
+
+// A deleted account's participations stay counted, without its network address or buyer account.
+onAccountRemoval(async (trx, uid) => {
+  await trx.updateTable('question_entries').set({ ip: '', buynum: '' }).where('user_id', '=', uid).execute()
 })
 
 const STATUS_TEXT: Record<number, string> = { 1: '待作答', 2: '已完成', 3: '未通过' }
