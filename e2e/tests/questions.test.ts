@@ -1,6 +1,6 @@
 // Journeys of the question activities and the invitations:
 // 1. the demo user wins a place in a question activity, answers wrongly, then
-//    correctly (full-width), and the reward lands in the fund flow;
+//    correctly (full-width), and the reward shows in the fund flow;
 // 2. a new user registers through the demo user's invitation link (the code
 //    comes filled in); after the new user's first finished trial, driven
 //    through the merchant API, the demo user's reward list shows the reward.
@@ -99,7 +99,12 @@ describe('question activities', () => {
     await page().getByText('作答完成').waitFor({ timeout: 10_000 })
     await screenshot(page(), 'answer-detail-done')
 
-    // The fund flow has the reward as its own entry.
+    // The fund flow shows the reward as its own entry, and the ledger holds it once.
+    await open('/pages/fund/flow')
+    const entry = page().locator('.flow__item', { hasText: `问答活动奖励（活动ID:${q.id}）` })
+    await entry.waitFor({ timeout: 15_000 })
+    expect(await entry.locator('.flow__price').textContent()).toContain('1.80')
+    await screenshot(page(), 'answer-fund-flow')
     const d = db()
     const flow = d.prepare("SELECT f.price_cents, f.remark FROM fund_flows f JOIN users u ON u.id = f.user_id WHERE u.mobile = ? AND f.kind = 'question_reward' AND f.remark LIKE ?").all(MOBILE, `%活动ID:${q.id}%`) as { price_cents: number }[]
     d.close()
