@@ -73,6 +73,16 @@ export const SETTINGS: readonly SettingSpec[] = [
   // Funds.
   count('TAVELO_WITHDRAW_MIN_CENTS', 0, 100_000_000),
   count('TAVELO_WITHDRAW_FEE_CENTS', 0, 100_000_000),
+  // Questions and invitations (the amounts and prize lists are checked by the invitations area at start).
+  count('TAVELO_QUESTION_WRONG_LIMIT', 1, 100),
+  { name: 'TAVELO_QUESTION_ONE_PER_IP', kind: 'choice', values: ['0', '1'] },
+  text('TAVELO_INVITE_USER_FIRST'),
+  text('TAVELO_INVITE_USER_COMMISSION'),
+  text('TAVELO_INVITE_MERCHANT_FIRST'),
+  text('TAVELO_INVITE_MERCHANT_COMMISSION'),
+  text('TAVELO_INVITE_RANK_PRIZES'),
+  text('TAVELO_ORDER_RANK_PRIZES'),
+  count('TAVELO_RANK_CACHE_MS', 0, 3_600_000),
   // Settings of the app build, which the start script passes through the same environment.
   text('TAVELO_API_BASE_URL'),
   text('TAVELO_RSA_PUBLIC_KEY'),
