@@ -19,7 +19,7 @@ const NEW_PASSWORD = 'invited123'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const md5 = (t: string) => crypto.createHash('md5').update(t).digest('hex').toUpperCase()
 
-const journey = useJourney({ settings: { TAVELO_ORDER_RECEIPT_WAIT_SECONDS: '0', TAVELO_ORDER_SCHEDULER_MS: '3600000' } })
+const journey = useJourney({ settings: { TAVELO_ORDER_RECEIPT_WAIT_SECONDS: '1', TAVELO_ORDER_SCHEDULER_MS: '3600000' } })
 const page = (): Page => journey.page
 const front = () => page().locator('.tv-page:visible').last()
 const toast = (text: string | RegExp) => page().locator('.van-toast', { hasText: text })
@@ -163,7 +163,8 @@ describe('invitations', () => {
     expect(await userCall(me, 'Goods/orderUpdate', { type: 'ordernum', order_id: orderId, ordernum: '7788990011' }, { multipart: true })).toMatchObject({ status: 1 })
     expect((await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/number_pass', { order_id: applied.order_id })).status).toBe(1)
     for (const slot of ['bao_image', 'comment_image']) expect(await userCall(me, 'Goods/orderImage', { order_id: orderId }, { file: slot })).toMatchObject({ status: 1 })
-    expect(await userCall(me, 'Goods/orderUpdate', { type: 'confirm', order_id: orderId }, { multipart: true })).toMatchObject({ status: 1 })
+    // Receipt can be confirmed once its one-second wait has passed.
+    await expect.poll(async () => (await userCall(me, 'Goods/orderUpdate', { type: 'confirm', order_id: orderId }, { multipart: true })).status, { timeout: 10_000, interval: 500 }).toBe(1)
     expect((await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/settle', { order_id: applied.order_id })).status).toBe(1)
 
     // The inviter's reward list shows the first-trial reward and the commission.
