@@ -31,7 +31,7 @@ export async function seedInvitations(services: Services): Promise<void> {
         createOrder(trx, { userId: uid, activityId: Number(activity.id), buynum: `member_${i + 1}`, status: 2, priceCents: Number(activity.price_cents), backPriceCents: Number(activity.back_price_cents), now: at, config }),
       )
       const order = (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as unknown as Order
-      await transition(db, order, { from: 2, to: 6, log: '商家已结算', now: at + 600_000, config })
+      await transition(db, order, { from: 2, to: 6, log: '商家已结算', now: at + 600_000 }, config)
     }
   }
 }
