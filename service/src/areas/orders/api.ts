@@ -2,7 +2,7 @@
 // caller's own orders; every read first applies the automatic changes whose
 // clocks ran out, so that what the app sees is current.
 import type { ApiRouter, Services } from '../../core/area.js'
-import { fail, ok, Refusal } from '../../core/envelope.js'
+import { fail, ok, Refusal, type Envelope } from '../../core/envelope.js'
 import { inputSchema } from '../../core/router.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, USER_STEPS, UPLOAD_STATUSES, type Order } from './machine.js'
@@ -53,6 +53,13 @@ export const RECORD_TABS: { name: string; status?: number }[] = [
   { name: '订单号无效', status: 9 },
   { name: '已打款订单', status: 17 },
 ]
+
+/**
+ * Shop checks of records that are not trial orders, by the request's `type`
+ * (the question area registers "question"); a Map, so only registered names match.
+ */
+export type ShopCheck = (services: Services, uid: number, id: number, typed: string) => Promise<Envelope>
+export const shopCheckSources = new Map<string, ShopCheck>()
 
 export function registerApi(router: ApiRouter, services: Services): void {
   const { db, config, storage } = services
@@ -146,9 +153,25 @@ export function registerApi(router: ApiRouter, services: Services): void {
 
   router.endpoint(
     'Goods/storename',
-    { schema: inputSchema({ required: ['goods_id', 'storename'], properties: { goods_id: { ...idField, title: '试用' }, storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' } } }) },
+    {
+      schema: inputSchema({
+        required: ['goods_id', 'storename'],
+        properties: {
+          goods_id: { ...idField, title: '试用' },
+          storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' },
+          type: { type: 'string', maxLength: 20, title: '类型' },
+        },
+      }),
+    },
     async (input, ctx) => {
       const goodsId = Number(input.goods_id)
+      const type = input.type ?? ''
+      if (type && type !== 'goods') {
+        const check = shopCheckSources.get(type)
+        if (!check) return fail('不支持的店铺核对类型')
+        if (!Number.isSafeInteger(goodsId) || goodsId < 1) return fail('活动不存在')
+        return check(services, ctx.uid!, goodsId, input.storename)
+      }
       if (!Number.isSafeInteger(goodsId) || goodsId < 1 || !(await hasOrderOf(db, ctx.uid!, goodsId))) return fail('订单不存在')
       const a = (await loadActivities(db, [goodsId])).get(goodsId)!
       const given = input.storename.trim()
