@@ -11,7 +11,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import QRCode from 'qrcode'
-import type { Generated } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
 import type { FastifyReply } from 'fastify'
 import type { Area, Services } from '../core/area.js'
 import { ok } from '../core/envelope.js'
@@ -42,6 +43,50 @@ declare module '../db/schema.js' {
   }
 }
 
+
+/** One notice as the notice text screen shows it. */
+export interface NoticeText {
+  id: number
+  title: string
+  createtime: string
+  content: string
+}
+
+/**
+ * The notices as other areas reach them (the notice text endpoint and the
+ * operator's content tab): this area alone writes the table.
+ */
+export const noticeStore = Object.freeze({
+  async byId(db: Kysely<Database>, id: number): Promise<NoticeText | null> {
+    const row = await db.selectFrom('notices').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst()
+    return row ? { id: Number(row.id), title: row.title, createtime: noticeTime(Number(row.created_at)), content: row.content } : null
+  },
+  /** Newest first, with their texts. */
+  async list(db: Kysely<Database>, p: number, n: number): Promise<NoticeText[]> {
+    const rows = await db
+      .selectFrom('notices')
+      .select(['id', 'title', 'content', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(n)
+      .offset((p - 1) * n)
+      .execute()
+    return rows.map((r) => ({ id: Number(r.id), title: r.title, createtime: noticeTime(Number(r.created_at)), content: r.content }))
+  },
+  /** Adds a notice (dated `now`) or changes the title and text of notice `id`; answers its id, or null when `id` does not exist. */
+  async save(db: Kysely<Database>, notice: { id?: number; title: string; content: string }, now: number): Promise<number | null> {
+    if (notice.id) {
+      const res = await db.updateTable('notices').set({ title: notice.title, content: notice.content }).where('id', '=', notice.id).executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1 ? notice.id : null
+    }
+    const row = await db.insertInto('notices').values({ title: notice.title, content: notice.content, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    return Number(row.id)
+  },
+  async remove(db: Kysely<Database>, id: number): Promise<boolean> {
+    const res = await db.deleteFrom('notices').where('id', '=', id).executeTakeFirst()
+    return Number(res.numDeletedRows) === 1
+  },
+})
 
 /** "2026-12-23 10:05" in China time, the way notices show their date. */
 export function noticeTime(ms: number): string {

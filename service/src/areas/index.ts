@@ -9,6 +9,7 @@ import { funds } from './funds/index.js'
 import { identity } from './identity/index.js'
 import { invitations } from './invitations/index.js'
 import { questions } from './questions/index.js'
+import { info } from './info/index.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
@@ -24,4 +25,5 @@ export const areas: Area[] = [
   funds,
   invitations,
   questions,
+  info,
 ]

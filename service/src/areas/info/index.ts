@@ -1,0 +1,146 @@
+// Information area: the help center, the notice text, the customer-service
+// contacts, the user agreement and privacy policy, the merchant platform
+// address, the complaints merchants file against users, and account
+// deletion. The operator edits all of it in the console tab "内容".
+//
+// The notices themselves belong to the home area (noticeStore); this area
+// serves their text and the operator's edits through it.
+import fs from 'node:fs'
+import path from 'node:path'
+import QRCode from 'qrcode'
+import type { Area, Services } from '../../core/area.js'
+import { fail, ok } from '../../core/envelope.js'
+import { complaintTime, infoMigrations, pictureUrl, readTexts, TEXT_NAMES, type TextName } from './tables.js'
+import { noticeStore, originOf } from '../home.js'
+import { AGREEMENT, DEMO_QQ_GROUP, HELP, POLICY } from './content.js'
+import { deleteAccount } from './deletion.js'
+import { registerContentActions } from './merchant.js'
+import { contentTab } from './console.js'
+
+const idField = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不正确` })
+
+/** Where the demo pictures of the contact screens live below /oss. */
+const KEFU_QR = '/assets/imgs/kefu_wx.png'
+const OFFICIAL_QR = '/assets/imgs/h5_tvsy.png'
+
+async function seed(services: Services): Promise<void> {
+  const { db, config } = services
+  const now = config.now()
+  const hasHelp = await db.selectFrom('help_types').select('id').limit(1).executeTakeFirst()
+  if (!hasHelp) {
+    for (const [i, topic] of HELP.entries()) {
+      const row = await db.insertInto('help_types').values({ name: topic.name, sort: i }).returning('id').executeTakeFirstOrThrow()
+      for (const [j, e] of topic.entries.entries()) {
+        await db.insertInto('help_entries').values({ type_id: Number(row.id), title: e.title, content: e.content, sort: j }).execute()
+      }
+    }
+  }
+  const defaults: Record<TextName, string> = {
+    policy: POLICY,
+    agreement: AGREEMENT,
+    qq_group: DEMO_QQ_GROUP,
+    wx_qrcode: services.storage.url(KEFU_QR),
+    merchant_url: '',
+  }
+  const have = new Set((await db.selectFrom('info_texts').select('name').execute()).map((r) => r.name))
+  for (const name of TEXT_NAMES) {
+    if (!have.has(name)) await db.insertInto('info_texts').values({ name, content: defaults[name], updated_at: now }).execute()
+  }
+  // Our own QR pictures: the customer-service contact and the official account's page.
+  const oss = path.join(config.dataDir, 'oss')
+  const pictures: [string, string][] = [
+    [KEFU_QR, 'Tavelo 微信客服：工作时间 08:30-22:30'],
+    [OFFICIAL_QR, 'Tavelo 公众号：关注获取最新试用活动'],
+  ]
+  for (const [p, text] of pictures) {
+    const file = path.join(oss, p)
+    if (fs.existsSync(file)) continue
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, color: { dark: '#222222', light: '#ffffff' } }))
+  }
+}
+
+export const info: Area = {
+  name: 'info',
+  migrations: infoMigrations,
+
+  api(router, services) {
+    const { db } = services
+
+    router.endpoint('User/helpType', { auth: 'optional', methods: ['GET', 'POST'] }, async () => {
+      const rows = await db.selectFrom('help_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+      return ok('', rows.map((r) => ({ id: Number(r.id), name: r.name })))
+    })
+
+    router.endpoint<{ type: number }>(
+      'User/help',
+      { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['type'], properties: { type: idField('帮助分类') } } },
+      async ({ type }) => {
+        const rows = await db.selectFrom('help_entries').select(['title', 'content']).where('type_id', '=', type).orderBy('sort').orderBy('id').execute()
+        return ok('', rows.map((r) => ({ title: r.title, content: r.content })))
+      },
+    )
+
+    router.endpoint<{ id: number }>(
+      'Index/noticeDetail',
+      { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['id'], properties: { id: idField('公告') } } },
+      async ({ id }) => {
+        const notice = await noticeStore.byId(db, id)
+        return notice ? ok('', { ...notice }) : fail('公告不存在或已删除')
+      },
+    )
+
+    router.endpoint('User/qq', { auth: 'optional', methods: ['GET', 'POST'] }, async () => {
+      const t = await readTexts(db)
+      return ok('', undefined, { qun: t.qq_group, wx_qrcode: t.wx_qrcode })
+    })
+
+    router.endpoint('User/yin', { auth: 'optional', methods: ['GET', 'POST'] }, async () => {
+      const t = await readTexts(db)
+      return ok('', t.policy, { data1: t.agreement })
+    })
+
+    // The merchant platform: the operator's address, else the merchant console of this service.
+    router.endpoint('User/merchantUrl', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { request }) => {
+      const t = await readTexts(db)
+      return ok('', t.merchant_url || `${originOf(request)}/merchant`)
+    })
+
+    router.endpoint('User/report', { auth: 'user', schema: { properties: { uid: { type: ['integer', 'string'], title: '用户' } } } }, async (_input, { uid }) => {
+      const rows = await db
+        .selectFrom('complaints')
+        .select(['id', 'content', 'image', 'created_at'])
+        .where('user_id', '=', uid!)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute()
+      return ok('', rows.map((r) => ({ id: Number(r.id), content: r.content, createtime: complaintTime(Number(r.created_at)), image: pictureUrl(services, r.image) })))
+    })
+
+    router.endpoint<{ verify: string; reason: string }>(
+      'User/userback',
+      {
+        auth: 'user',
+        schema: {
+          required: ['verify', 'reason'],
+          properties: {
+            uid: { type: ['integer', 'string'], title: '用户' },
+            verify: { type: 'string', minLength: 1, maxLength: 10, pattern: '\\S', title: '验证码', errorMessage: '验证码不能为空！' },
+            reason: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S', title: '注销帐户原因', errorMessage: '注销帐户原因不能为空！' },
+          },
+        },
+      },
+      async ({ verify, reason }, { uid }) => {
+        await deleteAccount(services, uid!, verify.trim(), reason.trim())
+        return ok('帐户已注销')
+      },
+    )
+  },
+
+  merchant: registerContentActions,
+  consoleTabs: [contentTab],
+  seed,
+}
+
+export default info

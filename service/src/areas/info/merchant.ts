@@ -1,0 +1,203 @@
+// The operator's side of the information area ("/merchant/api/…"): notices,
+// help topics and entries, the editable texts, and complaints against users.
+import type { MerchantRouter, Services } from '../../core/area.js'
+import { fail, ok, Refusal } from '../../core/envelope.js'
+import { noticeStore } from '../home.js'
+import { complaintTime, pictureUrl, readTexts, TEXT_NAMES, type TextName } from './tables.js'
+
+/** Rich texts (notices, help, agreement, policy) are at most this long. */
+const MAX_HTML = 100_000
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647, title: 'ID' }
+const sort = { type: 'integer', minimum: -100000, maximum: 100000, default: 0, title: '排序' }
+const html = (title: string) => ({ type: 'string', maxLength: MAX_HTML, default: '', title })
+const line = (title: string, max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S', title, errorMessage: `请填写${title}（最多${max}字）` })
+
+/** A picture sent as a data URL, stored publicly after the type and size check; answers its path. */
+async function savePicture(services: Services, dataUrl: string): Promise<string> {
+  const m = /^data:([\w/+.-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl)
+  if (!m) throw new Refusal('图片格式不正确')
+  const saved = await services.storage.save({ field: 'image', filename: 'content', mimetype: m[1], data: Buffer.from(m[2], 'base64') })
+  if (!saved.ok) throw new Refusal(saved.msg)
+  return saved.path
+}
+
+const isWebAddress = (s: string) => /^https?:\/\/[^\s/]+[^\s]*$/i.test(s)
+
+function maskMobile(m: string): string {
+  return /^\d{11}$/.test(m) ? `${m.slice(0, 3)}****${m.slice(7)}` : m
+}
+
+export function registerContentActions(router: MerchantRouter, services: Services): void {
+  const { db, config } = services
+
+  // ---- notices (the home area's table, through its store)
+
+  router.action<{ p: number }>('notices/list', { schema: { properties: { p: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } } } }, async ({ p }) => {
+    return ok('获取成功', await noticeStore.list(db, p, 50), { page: p })
+  })
+
+  router.action<{ id?: number; title: string; content: string }>(
+    'notices/save',
+    { schema: { required: ['title'], properties: { id, title: line('公告标题', 100), content: html('公告内容') } } },
+    async (input) => {
+      const saved = await noticeStore.save(db, { id: input.id, title: input.title.trim(), content: input.content }, config.now())
+      return saved === null ? fail('公告不存在') : ok('公告已保存', { id: saved })
+    },
+  )
+
+  router.action<{ id: number }>('notices/delete', { schema: { required: ['id'], properties: { id } } }, async (input) => {
+    return (await noticeStore.remove(db, input.id)) ? ok('公告已删除') : fail('公告不存在')
+  })
+
+  // ---- help center
+
+  router.action('help/list', {}, async () => {
+    const topics = await db.selectFrom('help_types').select(['id', 'name', 'sort']).orderBy('sort').orderBy('id').execute()
+    const entries = await db.selectFrom('help_entries').select(['id', 'type_id', 'title', 'content', 'sort']).orderBy('sort').orderBy('id').execute()
+    return ok(
+      '获取成功',
+      topics.map((t) => ({
+        id: Number(t.id),
+        name: t.name,
+        sort: Number(t.sort),
+        entries: entries.filter((e) => Number(e.type_id) === Number(t.id)).map((e) => ({ id: Number(e.id), title: e.title, content: e.content, sort: Number(e.sort) })),
+      })),
+    )
+  })
+
+  router.action<{ kind: 'topic' | 'entry'; id?: number; type_id?: number; name?: string; title?: string; content: string; sort: number }>(
+    'help/save',
+    {
+      schema: {
+        required: ['kind'],
+        properties: {
+          kind: { type: 'string', enum: ['topic', 'entry'], title: '类型', errorMessage: '类型只能是分类或问题' },
+          id,
+          type_id: { ...id, title: '所属分类' },
+          name: line('分类名称', 32),
+          title: line('问题', 200),
+          content: html('回答'),
+          sort,
+        },
+      },
+    },
+    async (input) => {
+      if (input.kind === 'topic') {
+        if (!input.name) return fail('请填写分类名称')
+        const values = { name: input.name.trim(), sort: input.sort }
+        if (input.id) {
+          const res = await db.updateTable('help_types').set(values).where('id', '=', input.id).executeTakeFirst()
+          return Number(res.numUpdatedRows) === 1 ? ok('分类已保存', { id: input.id }) : fail('分类不存在')
+        }
+        const row = await db.insertInto('help_types').values(values).returning('id').executeTakeFirstOrThrow()
+        return ok('分类已保存', { id: Number(row.id) })
+      }
+      if (!input.title) return fail('请填写问题')
+      if (!input.type_id) return fail('请选择所属分类')
+      const topic = await db.selectFrom('help_types').select('id').where('id', '=', input.type_id).executeTakeFirst()
+      if (!topic) return fail('分类不存在')
+      const values = { type_id: input.type_id, title: input.title.trim(), content: input.content, sort: input.sort }
+      if (input.id) {
+        const res = await db.updateTable('help_entries').set(values).where('id', '=', input.id).executeTakeFirst()
+        return Number(res.numUpdatedRows) === 1 ? ok('问题已保存', { id: input.id }) : fail('问题不存在')
+      }
+      const row = await db.insertInto('help_entries').values(values).returning('id').executeTakeFirstOrThrow()
+      return ok('问题已保存', { id: Number(row.id) })
+    },
+  )
+
+  router.action<{ kind: 'topic' | 'entry'; id: number }>(
+    'help/delete',
+    { schema: { required: ['kind', 'id'], properties: { kind: { type: 'string', enum: ['topic', 'entry'], title: '类型' }, id } } },
+    async (input) => {
+      if (input.kind === 'entry') {
+        const res = await db.deleteFrom('help_entries').where('id', '=', input.id).executeTakeFirst()
+        return Number(res.numDeletedRows) === 1 ? ok('问题已删除') : fail('问题不存在')
+      }
+      // A topic goes with its entries.
+      const gone = await db.transaction().execute(async (trx) => {
+        const res = await trx.deleteFrom('help_types').where('id', '=', input.id).executeTakeFirst()
+        if (Number(res.numDeletedRows) !== 1) return false
+        await trx.deleteFrom('help_entries').where('type_id', '=', input.id).execute()
+        return true
+      })
+      return gone ? ok('分类已删除') : fail('分类不存在')
+    },
+  )
+
+  // ---- texts: agreement, policy, contacts, merchant address
+
+  router.action('texts/list', {}, async () => ok('获取成功', { ...(await readTexts(db)) }))
+
+  router.action<{ name: string; content: string }>(
+    'texts/save',
+    {
+      schema: {
+        required: ['name', 'content'],
+        properties: {
+          name: { type: 'string', enum: [...TEXT_NAMES], title: '文本', errorMessage: '没有这项文本' },
+          content: { type: 'string', maxLength: MAX_HTML, title: '内容' },
+        },
+      },
+    },
+    async (input) => {
+      const name = input.name as TextName
+      let content = input.content.trim()
+      if (name === 'qq_group' && !/^\d{0,15}$/.test(content)) return fail('QQ群号只能是数字（可留空）')
+      if (name === 'merchant_url' && content && !isWebAddress(content)) return fail('商家平台地址须以 http:// 或 https:// 开头（留空则用本服务的商家后台）')
+      if (name === 'wx_qrcode' && content) {
+        if (content.startsWith('data:')) content = pictureUrl(services, await savePicture(services, content))
+        else if (!isWebAddress(content) && !/^\/oss\/[\w/.-]+$/.test(content)) return fail('请上传二维码图片或填写图片地址')
+      }
+      const now = config.now()
+      await db.transaction().execute(async (trx) => {
+        const res = await trx.updateTable('info_texts').set({ content, updated_at: now }).where('name', '=', name).executeTakeFirst()
+        if (Number(res.numUpdatedRows) === 0) await trx.insertInto('info_texts').values({ name, content, updated_at: now }).execute()
+      })
+      return ok('已保存', { name, content })
+    },
+  )
+
+  // ---- complaints against users
+
+  router.action<{ mobile?: string; p: number }>(
+    'complaints/list',
+    { schema: { properties: { mobile: { type: 'string', maxLength: 11, title: '手机号' }, p: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } } } },
+    async ({ mobile, p }) => {
+      let q = db.selectFrom('complaints').innerJoin('users', 'users.id', 'complaints.user_id').select(['complaints.id', 'complaints.user_id', 'complaints.content', 'complaints.image', 'complaints.created_at', 'users.mobile'])
+      if (mobile) q = q.where('users.mobile', '=', mobile.trim())
+      const rows = await q.orderBy('complaints.id', 'desc').limit(50).offset((p - 1) * 50).execute()
+      return ok(
+        '获取成功',
+        rows.map((r) => ({ id: Number(r.id), uid: Number(r.user_id), mobile: maskMobile(r.mobile), content: r.content, image: pictureUrl(services, r.image), createtime: complaintTime(Number(r.created_at)) })),
+        { page: p },
+      )
+    },
+  )
+
+  router.action<{ mobile: string; content: string; image?: string }>(
+    'complaints/save',
+    {
+      schema: {
+        required: ['mobile', 'content'],
+        properties: {
+          mobile: { type: 'string', pattern: '^1[3-9][0-9]{9}$', title: '用户手机号', errorMessage: '请填写被投诉用户的手机号' },
+          content: line('投诉内容', 500),
+          image: { type: 'string', maxLength: 15_000_000, title: '图片' },
+        },
+      },
+    },
+    async (input) => {
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', input.mobile).where('deleted', '=', 0).executeTakeFirst()
+      if (!user) return fail('该手机号没有对应的用户')
+      const image = input.image ? await savePicture(services, input.image) : ''
+      const row = await db
+        .insertInto('complaints')
+        .values({ user_id: Number(user.id), content: input.content.trim(), image, created_at: config.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok('投诉已提交', { id: Number(row.id) })
+    },
+  )
+}
