@@ -57,6 +57,7 @@ export const pages: PageEntry[] = [
   { path: '/pages/my/notice', title: '公告通知', component: () => import('./pages/my/notice.vue') },
   { path: '/pages/my/notice_content', title: '公告通知', query: ['id'], component: () => import('./pages/my/notice_content.vue') },
   { path: '/pages/my/bts', title: '被投诉', component: () => import('./pages/my/bts.vue') },
+  { path: '/pages/my/bts_content', title: '投诉详情', query: ['id'], component: () => import('./pages/my/bts_content.vue') },
   { path: '/pages/my/ys', title: '隐私政策', query: ['type'], component: () => import('./pages/my/ys.vue') },
   { path: '/pages/my/delUser', title: '帐户注销', component: () => import('./pages/my/delUser.vue') },
   { path: '/pages/my/aboutUs', title: '关于我们', component: () => import('./pages/my/aboutUs.vue') },

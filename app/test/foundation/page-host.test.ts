@@ -43,10 +43,11 @@ async function front(route: string) {
 }
 
 describe('page registry', () => {
-  it('holds the 56 routes, the entry screen first, and the title-bar button sizes', () => {
-    expect(pages).toHaveLength(56)
+  it('holds the 57 routes (the 56 screens and the complaint detail), the entry screen first, and the title-bar button sizes', () => {
+    expect(pages).toHaveLength(57)
     expect(pages[0].path).toBe('/pages/index/index')
-    expect(new Set(pages.map((p) => p.path)).size).toBe(56)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(57)
+    expect(pages.find((p) => p.path === '/pages/my/bts_content')).toMatchObject({ title: '投诉详情', query: ['id'] })
     const btn = Object.fromEntries(pages.filter((p) => p.button).map((p) => [p.path, p.button!.fontSize]))
     expect(btn).toEqual({
       '/pages/sy/record': '16px',
