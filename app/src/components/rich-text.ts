@@ -84,16 +84,55 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p
 }
 
-/** The HTML with everything outside the allow-list removed. */
+/** Attributes our hooks add besides the allowed ones. */
+const ADDED_ATTRS = ['rel', 'loading']
+
+/**
+ * Whether `html` holds only what the allow-list lets through, checked on an
+ * inert document (nothing in it runs or loads). A DOM whose tree walking
+ * misbehaves can make the library miss nodes; this second look does not
+ * depend on it.
+ */
+export function conforms(html: string): boolean {
+  const doc = document.implementation.createHTMLDocument('')
+  doc.body.innerHTML = html
+  for (const el of Array.from(doc.body.querySelectorAll('*'))) {
+    const tag = el.tagName.toLowerCase()
+    if (!TAGS.includes(tag)) return false
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase()
+      if (!ATTRS.includes(name) && !ADDED_ATTRS.includes(name)) return false
+      if (name === 'href' && (tag !== 'a' || !isLinkAddress(attr.value))) return false
+      if (name === 'src' && (tag !== 'img' || !isPictureAddress(attr.value))) return false
+      if (name === 'style' && cleanStyle(attr.value) !== attr.value.trim()) return false
+    }
+  }
+  return true
+}
+
+const escapeText = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The HTML with everything outside the allow-list removed; only the text when the result does not pass the second look. */
 export function sanitizeRichText(html: unknown): string {
   const text = typeof html === 'string' ? html : html === undefined || html === null ? '' : String(html)
   if (!text) return ''
+  const clean = purify(text)
+  if (conforms(clean)) return clean
+  const doc = document.implementation.createHTMLDocument('')
+  doc.body.innerHTML = clean
+  return escapeText(doc.body.textContent ?? '')
+}
+
+function purify(text: string): string {
   return instance().sanitize(text, {
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: ATTRS,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
+    // Addresses: http(s) and our own paths only (the hook narrows further).
     ALLOWED_URI_REGEXP: /^(?:https?:|\/)/i,
+    // Plain values that the address check above must not judge.
+    ADD_URI_SAFE_ATTR: ['colspan', 'rowspan', 'width', 'height', 'align'],
     FORBID_TAGS: ['style', 'script', 'iframe', 'form', 'svg', 'math', 'object', 'embed', 'template'],
     RETURN_TRUSTED_TYPE: false,
   }) as string
