@@ -140,7 +140,7 @@ describe('information screens', () => {
     await expect.poll(() => front().locator('.mer__url').textContent(), { timeout: 15000 }).toMatch(/^http:\/\/.+\/merchant$/)
     for (const t of ['平台管理模式', '6大核心服务', '平台核心优势', '活动流程', '打造卖家商品爆款', '突破宝贝新品破零阶段']) await front().getByText(t, { exact: true }).waitFor()
     await shot('info-merchant')
-    await journey.page.mouse.wheel(0, 1600)
+    await journey.page.mouse.wheel(0, 900)
     await journey.page.waitForTimeout(300)
     await shot('info-merchant-2')
     await journey.page.mouse.wheel(0, 1600)

@@ -74,7 +74,6 @@ describe('reading screens', () => {
     expect(qq.qun).toMatch(/^\d+$/)
     expect(qq.wx_qrcode).toMatch(/\/oss\/assets\/imgs\/kefu_wx\.png$/)
     expect(fs.existsSync(path.join(svc.dataDir, 'oss/assets/imgs/kefu_wx.png'))).toBe(true)
-    expect(fs.existsSync(path.join(svc.dataDir, 'oss/assets/imgs/h5_tvsy.png'))).toBe(true)
     expect((await api(svc, 'User/merchantUrl')).data).toMatch(/^http:\/\/[^/]+\/merchant$/)
   })
 

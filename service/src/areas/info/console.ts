@@ -114,7 +114,7 @@ export const contentTab: ConsoleTab = {
       TEXTS.forEach(function (t) {
         var input;
         if (t[2] === 'textarea') { input = el('textarea', { rows: '6', style: 'width:100%', 'aria-label': t[1] }); input.value = res.data[t[0]] || ''; }
-        else if (t[2] === 'file') input = el('div', {}, [picture(res.data[t[0]], '当前二维码'), el('input', { type: 'file', accept: 'image/*', 'aria-label': t[1] })]);
+        else if (t[2] === 'file') input = el('div', {}, [el('div', { class: 'pics' }, [picture(res.data[t[0]], '当前二维码')]), el('input', { type: 'file', accept: 'image/*', 'aria-label': t[1] })]);
         else { input = el('input', { style: 'width:100%', 'aria-label': t[1] }); input.value = res.data[t[0]] || ''; }
         var b = button('保存', function () {
           var value = t[2] === 'file' ? readFile(input.querySelector('input')) : Promise.resolve(input.value);

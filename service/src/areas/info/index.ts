@@ -19,9 +19,8 @@ import { contentTab } from './console.js'
 
 const idField = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不正确` })
 
-/** Where the demo pictures of the contact screens live below /oss. */
+/** The demo WeChat customer-service picture below /oss (the official account's picture is an installed example). */
 const KEFU_QR = '/assets/imgs/kefu_wx.png'
-const OFFICIAL_QR = '/assets/imgs/h5_tvsy.png'
 
 async function seed(services: Services): Promise<void> {
   const { db, config } = services
@@ -46,17 +45,11 @@ async function seed(services: Services): Promise<void> {
   for (const name of TEXT_NAMES) {
     if (!have.has(name)) await db.insertInto('info_texts').values({ name, content: defaults[name], updated_at: now }).execute()
   }
-  // Our own QR pictures: the customer-service contact and the official account's page.
-  const oss = path.join(config.dataDir, 'oss')
-  const pictures: [string, string][] = [
-    [KEFU_QR, 'Tavelo 微信客服：工作时间 08:30-22:30'],
-    [OFFICIAL_QR, 'Tavelo 公众号：关注获取最新试用活动'],
-  ]
-  for (const [p, text] of pictures) {
-    const file = path.join(oss, p)
-    if (fs.existsSync(file)) continue
+  // Our own QR picture of the customer-service contact.
+  const file = path.join(config.dataDir, 'oss', KEFU_QR)
+  if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, color: { dark: '#222222', light: '#ffffff' } }))
+    fs.writeFileSync(file, await QRCode.toBuffer('Tavelo 微信客服：工作时间 08:30-22:30', { type: 'png', width: 480, margin: 2, color: { dark: '#222222', light: '#ffffff' } }))
   }
 }
 
