@@ -261,3 +261,24 @@ export async function apiForm(url: string, apiPath: string, body: Record<string,
   })
   return res.json()
 }
+
+/**
+ * Logs the user in the way the login screen does: the service's login answer
+ * written to the app's storage; the next page load starts logged in.
+ */
+export async function storeLogin(page: Page, url: string, mobile: string, password: string): Promise<{ uid: number }> {
+  const digest = crypto.createHash('md5').update(password).digest('hex').toUpperCase()
+  const login = await apiForm(url, 'User/login', { mobile, password: digest })
+  if (!login.status) throw new Error(`login of ${mobile} refused: ${login.msg}`)
+  if (!page.url().startsWith(url)) await page.goto(url)
+  await page.evaluate(
+    ({ l, m }) => {
+      localStorage.setItem('uid', JSON.stringify(l.uid))
+      localStorage.setItem('aeskey', JSON.stringify(l.aeskey))
+      localStorage.setItem('mobile', JSON.stringify(m))
+      localStorage.setItem('token', JSON.stringify({ t: l.token, e: Date.now() }))
+    },
+    { l: login, m: mobile },
+  )
+  return { uid: Number(login.uid) }
+}

@@ -6,8 +6,7 @@
 // told what to finish first.
 import crypto from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { apiForm, merchant, screenshot, smsCode, useJourney } from '../harness'
+import { apiForm, merchant, screenshot, smsCode, storeLogin, useJourney } from '../harness'
 
 const journey = useJourney()
 const digest = (s: string) => crypto.createHash('md5').update(s).digest('hex').toUpperCase()
@@ -31,19 +30,8 @@ async function open(route: string): Promise<void> {
   await journey.page.goto(`${journey.svc.url}/#${route}`)
 }
 
-async function loginAs(p: Page, mobile: string, password: string): Promise<void> {
-  const login = await apiForm(journey.svc.url, 'User/login', { mobile, password: digest(password) })
-  expect(login.status).toBe(1)
-  await open('/pages/my/index')
-  await p.evaluate(
-    ({ l, m }) => {
-      localStorage.setItem('uid', JSON.stringify(l.uid))
-      localStorage.setItem('aeskey', JSON.stringify(l.aeskey))
-      localStorage.setItem('mobile', JSON.stringify(m))
-      localStorage.setItem('token', JSON.stringify({ t: l.token, e: Date.now() }))
-    },
-    { l: login, m: mobile },
-  )
+async function loginAs(mobile: string, password: string): Promise<void> {
+  await storeLogin(journey.page, journey.svc.url, mobile, password)
   // The store reads the login at start.
   await open('/pages/my/index')
 }
@@ -61,7 +49,7 @@ beforeAll(() => {
 
 describe('information screens', () => {
   it('help, notices, contacts, guide, about and the two texts', async () => {
-    await loginAs(journey.page, '13800000000', 'tavelo123')
+    await loginAs('13800000000', 'tavelo123')
 
     await open('/pages/my/help')
     await expect.poll(() => front().locator('.info-row').count(), { timeout: 15000 }).toBeGreaterThanOrEqual(4)
@@ -194,7 +182,7 @@ describe('information screens', () => {
 
 describe('account deletion', () => {
   it('tells the demo user what to finish first', async () => {
-    await loginAs(journey.page, '13800000000', 'tavelo123')
+    await loginAs('13800000000', 'tavelo123')
     await journey.page.locator('.my-cell', { hasText: '注销帐户' }).click()
     await expect.poll(() => title().textContent(), { timeout: 15000 }).toBe('帐户注销')
     await front().getByRole('button', { name: '确认注销' }).click()
@@ -215,7 +203,7 @@ describe('account deletion', () => {
     const code = await smsCode(journey.svc.url, mobile)
     const reg = await apiForm(journey.svc.url, 'User/register', { mobile, verify: code!, password: digest('leave123'), password1: digest('leave123'), invite: '' })
     expect(reg.status).toBe(1)
-    await loginAs(journey.page, mobile, 'leave123')
+    await loginAs(mobile, 'leave123')
     await journey.page.locator('.my-cell', { hasText: '注销帐户' }).click()
     await expect.poll(() => title().textContent(), { timeout: 15000 }).toBe('帐户注销')
     await shot('info-deluser')

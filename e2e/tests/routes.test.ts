@@ -1,12 +1,11 @@
 // Journey: every route of the page registry opens in Chromium for the demo
 // user (with real ids where a route takes one), shows a finished screen (no
 // placeholder) and throws no uncaught error.
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { apiForm, merchant, screenshot, useJourney } from '../harness'
+import { apiForm, merchant, screenshot, storeLogin, useJourney } from '../harness'
 
 const journey = useJourney()
 
@@ -68,15 +67,7 @@ const values = new Map<string, Record<string, string>>()
 beforeAll(async () => {
   journey.page.on('pageerror', (e) => errors.push(`${journey.page.url()}: ${e.message}`))
   const url = journey.svc.url
-  const login = await apiForm(url, 'User/login', { mobile: '13800000000', password: crypto.createHash('md5').update('tavelo123').digest('hex').toUpperCase() })
-  expect(login.status).toBe(1)
-  await journey.page.goto(url)
-  await journey.page.evaluate((l) => {
-    localStorage.setItem('uid', JSON.stringify(l.uid))
-    localStorage.setItem('aeskey', JSON.stringify(l.aeskey))
-    localStorage.setItem('mobile', JSON.stringify('13800000000'))
-    localStorage.setItem('token', JSON.stringify({ t: l.token, e: Date.now() }))
-  }, login)
+  await storeLogin(journey.page, url, '13800000000', 'tavelo123')
 
   const order = ((await merchant(url, journey.svc.merchantKey, 'orders/list', { mobile: '13800000000' })).data as { id: number; goods_id: number }[])[0]
   const coupon = (await apiForm(url, 'Goods/quan99', { p: '1', n: '1', cid: '' })).content?.[0]
