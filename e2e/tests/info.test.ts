@@ -109,6 +109,7 @@ describe('information screens', () => {
   })
 
   it('complaints, the complaint detail and the merchant page', async () => {
+    await loginAs('13800000000', 'tavelo123')
     const filed = await merchant(journey.svc.url, journey.svc.merchantKey, 'complaints/save', {
       mobile: '13800000000',
       content: '未按活动要求在收货后 3 天内提交评价截图，且评价内容与商品无关，请严格按照流程完成试用。',
