@@ -26,14 +26,6 @@ const STILL_PLACEHOLDERS = new Set<string>([
   '/pages/user/alipay',
   '/pages/user/bank',
   '/pages/user/wechat',
-  // price-difference claims
-  '/pages/user/fall/index',
-  '/pages/user/fall/add',
-  // funds
-  '/pages/fund/index',
-  '/pages/fund/payout',
-  '/pages/fund/record',
-  '/pages/fund/flow',
   // question activities
   '/pages/answer/index',
   '/pages/answer/detail',

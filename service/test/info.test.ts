@@ -5,8 +5,8 @@ import type { Kysely } from 'kysely'
 import { api, createTestService, createUser, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
 import { encodePng } from '../src/areas/orders/png.js'
-import { moveMoney, balanceOf } from '../src/areas/funds/ledger.js'
-import { onAccountRemoval, onDeletionCheck } from '../src/areas/accounts/lifecycle.js'
+import { moveMoney } from '../src/areas/funds/ledger.js'
+import { onAccountRemoval } from '../src/areas/accounts/lifecycle.js'
 
 const PNG = encodePng(4, 4, () => [20, 120, 200])
 const PNG_URL = `data:image/png;base64,${PNG.toString('base64')}`
@@ -15,10 +15,9 @@ let svc: TestService
 let db: Kysely<any>
 let activityId: number
 
-// What the funds and identity areas register for a deleted account, in small:
-// a balance refuses, and a private picture of the user is answered for removal.
+// What the identity area registers for a deleted account, in small: the
+// identity record goes and its private picture is answered for removal.
 const privatePictures = new Map<number, string>()
-onDeletionCheck(async (d, uid) => ((await balanceOf(d as never, uid)) > 0 ? '请先提现全部余额后再注销' : null))
 onAccountRemoval(async (trx, uid) => {
   const p = privatePictures.get(uid)
   await (trx as unknown as Kysely<any>).deleteFrom('real_auths').where('user_id', '=', uid).execute()
@@ -172,7 +171,7 @@ describe('account deletion', () => {
     const u = await loggedIn()
     await db.transaction().execute((trx) => moveMoney(trx as never, { userId: u.uid, cents: 1250, kind: 'order_refund', remark: '返款', now: svc.clock.now }))
     const code = await codeFor(u.mobile)
-    expect((await deletion(u, code)).msg).toBe('请先提现全部余额后再注销')
+    expect((await deletion(u, code)).msg).toBe('您的账户还有余额，请先提现后再注销')
     await db.transaction().execute((trx) => moveMoney(trx as never, { userId: u.uid, cents: -1250, kind: 'withdrawal', remark: '提现', now: svc.clock.now }))
 
     const open = await order(u.uid, 3)

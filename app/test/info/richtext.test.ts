@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import * as pageHost from '@/host/page-host'
 import RichText from '@/components/RichText.vue'
-import { webviewRoute } from '@/pages/index/webview.vue'
+import { webviewRoute } from '@/common/routes'
 import { freshEnv } from '../sign/helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {

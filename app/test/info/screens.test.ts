@@ -15,6 +15,7 @@ import BtsContent from '@/pages/my/bts_content.vue'
 import DelUser from '@/pages/my/delUser.vue'
 import Merchant, { backTop } from '@/pages/my/merchant.vue'
 import AboutUs from '@/pages/my/aboutUs.vue'
+import { MSG_NO_ANSWER } from '@/pages/sign/sign'
 import { LOGGED_IN, deferred, freshEnv, lastBody, mountScreen, requestsTo, type Env } from '../sign/helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {
@@ -322,7 +323,7 @@ describe('account deletion', () => {
 
   it.each([
     ['a refusal', { status: 0, msg: '您还有进行中的试用（试用ID:3），请先在试用记录中完成或放弃后再注销帐户' }, ['您还有进行中的试用（试用ID:3），请先在试用记录中完成或放弃后再注销帐户']],
-    ['no answer at all', new Error('offline'), ['网络连接失败，请稍后重试']],
+    ['no answer at all', new Error('offline'), [MSG_NO_ANSWER]],
   ])('%s keeps the form and lets the user send again', async (_name, answer, shown) => {
     env.host.answer('User/userback', answer)
     const { wrapper, vm } = mountScreen(DelUser, '/pages/my/delUser')

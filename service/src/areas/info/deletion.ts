@@ -18,6 +18,7 @@ import { Refusal } from '../../core/envelope.js'
 import type { Database } from '../../db/schema.js'
 import { deletionRefusal, onDeletionCheck, removeAccountData } from '../accounts/lifecycle.js'
 import { checkCode, endLogins } from '../accounts.js'
+import { releaseCopy } from '../trials/copies.js'
 
 /** The application waits for the merchant's decision: the user may still withdraw it. */
 const WAITING = 1
@@ -66,12 +67,7 @@ async function cancelWaitingApplications(trx: Transaction<Database>, uid: number
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) continue
     await trx.insertInto('order_logs').values({ order_id: o.id, text: '帐户注销，试用申请已取消', created_at: now } as never).execute()
-    await (trx as unknown as Kysely<any>)
-      .updateTable('activities')
-      .set((eb: any) => ({ exitnum: eb('exitnum', '+', 1) }))
-      .where('id', '=', o.activity_id)
-      .whereRef('exitnum', '<', 'copies')
-      .execute()
+    await releaseCopy(trx, o.activity_id)
   }
 }
 
