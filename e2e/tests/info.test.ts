@@ -14,6 +14,8 @@ const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8A
 
 const errors: string[] = []
 const dialogs: string[] = []
+/** The page's security policy reporting a handler it refused to compile (the sanitiser's parse meets them). */
+const refusedByPolicy = (text: string) => /violates the following Content Security Policy directive/.test(text)
 
 /** The screen in front. */
 const front = () => journey.page.locator('.tv-page:visible').last()
@@ -39,7 +41,7 @@ async function loginAs(mobile: string, password: string): Promise<void> {
 beforeAll(() => {
   journey.page.on('pageerror', (e) => errors.push(e.message))
   journey.page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
+    if (m.type() === 'error' && !refusedByPolicy(m.text())) errors.push(m.text())
   })
   journey.page.on('dialog', (d) => {
     dialogs.push(d.message())
@@ -193,7 +195,8 @@ describe('account deletion', () => {
     await journey.page.locator('.van-toast', { hasText: '注销帐户原因不能为空！' }).waitFor({ timeout: 5000 })
     await front().locator('textarea[name=reason]').fill('测试')
     await front().getByRole('button', { name: '确认注销' }).click()
-    await journey.page.locator('.van-toast', { hasText: '请先在试用记录中完成或放弃' }).waitFor({ timeout: 15000 })
+    // The demo user has a withdrawal under review, money and open trials: the first refusal says what to finish first.
+    await journey.page.locator('.van-toast', { hasText: /后再注销|请先在试用记录中完成或放弃/ }).waitFor({ timeout: 15000 })
     await shot('info-deluser-refused')
   })
 
