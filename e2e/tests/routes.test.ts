@@ -15,17 +15,6 @@ const journey = useJourney()
  * empty.
  */
 const STILL_PLACEHOLDERS = new Set<string>([
-  // buyer accounts, profile and bindings, payout accounts, real-name verification
-  '/pages/user/account',
-  '/pages/user/list',
-  '/pages/user/check',
-  '/pages/user/edit',
-  '/pages/user/rz',
-  '/pages/user/info',
-  '/pages/user/phone',
-  '/pages/user/alipay',
-  '/pages/user/bank',
-  '/pages/user/wechat',
   // question activities
   '/pages/answer/index',
   '/pages/answer/detail',

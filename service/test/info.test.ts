@@ -6,7 +6,6 @@ import { api, createTestService, createUser, merchant, smsCode, tokenFor, type T
 import { createOrder } from '../src/areas/orders/create.js'
 import { encodePng } from '../src/areas/orders/png.js'
 import { moveMoney } from '../src/areas/funds/ledger.js'
-import { onAccountRemoval } from '../src/areas/accounts/lifecycle.js'
 
 const PNG = encodePng(4, 4, () => [20, 120, 200])
 const PNG_URL = `data:image/png;base64,${PNG.toString('base64')}`
@@ -14,15 +13,6 @@ const PNG_URL = `data:image/png;base64,${PNG.toString('base64')}`
 let svc: TestService
 let db: Kysely<any>
 let activityId: number
-
-// What the identity area registers for a deleted account, in small: the
-// identity record goes and its private picture is answered for removal.
-const privatePictures = new Map<number, string>()
-onAccountRemoval(async (trx, uid) => {
-  const p = privatePictures.get(uid)
-  await (trx as unknown as Kysely<any>).deleteFrom('real_auths').where('user_id', '=', uid).execute()
-  return p ? [p] : []
-})
 
 beforeAll(async () => {
   svc = await createTestService({ seed: true })
@@ -215,10 +205,10 @@ describe('account deletion', () => {
     const second = await tokenFor(svc, u.uid, { t: (await import('../src/areas/accounts.js').then((m) => m.issueLogin(svc.services, u.uid))).token })
     const saved = await svc.services.storage.savePrivate({ field: 'image', filename: 'id.png', mimetype: 'image/png', data: PNG })
     if (!saved.ok) throw new Error(saved.msg)
-    privatePictures.set(u.uid, saved.path)
     const file = path.join(svc.dataDir, 'private', saved.path.slice('private/'.length))
     expect(fs.existsSync(file)).toBe(true)
     await db.insertInto('real_auths').values({ user_id: u.uid, realname: '张三', idcard: '110105194912310021', qq: '', image: saved.path, simage: '', status: 1, reason: '', created_at: 1, updated_at: 1 }).execute()
+    await db.insertInto('buyer_accounts').values({ user_id: u.uid, type: 1, username: 'tb_leaving', status: 1, created_at: 1, updated_at: 1 }).execute()
     await db.transaction().execute(async (trx) => {
       await moveMoney(trx as never, { userId: u.uid, cents: 500, kind: 'order_refund', remark: '返款', now: svc.clock.now })
       await moveMoney(trx as never, { userId: u.uid, cents: -500, kind: 'withdrawal', remark: '提现', now: svc.clock.now })
@@ -236,6 +226,7 @@ describe('account deletion', () => {
     expect(row).toMatchObject({ deleted: 1, nickname: '已注销用户', avatar: '', is_auth: 0, password_hash: '' })
     expect(row.mobile).not.toContain(u.mobile)
     expect(await db.selectFrom('real_auths').select('id').where('user_id', '=', u.uid).execute()).toEqual([])
+    expect(await db.selectFrom('buyer_accounts').select('id').where('user_id', '=', u.uid).execute()).toEqual([])
     expect(fs.existsSync(file)).toBe(false)
     expect((await db.selectFrom('fund_flows').select('id').where('user_id', '=', u.uid).execute()).length).toBe(2)
     const orders = await db.selectFrom('orders').select(['id', 'status', 'cancelled_at']).where('user_id', '=', u.uid).orderBy('id').execute()
