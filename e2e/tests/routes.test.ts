@@ -10,22 +10,11 @@ import { apiForm, merchant, screenshot, storeLogin, useJourney } from '../harnes
 const journey = useJourney()
 
 /**
- * Routes whose screens are still being built on other branches and may show
- * their placeholder here. Shrink this list as those screens land; it must end
- * empty.
+ * Routes whose screens are still being built and may show their placeholder
+ * here: none now. A route listed here while its screen is built fails the
+ * journey, so the list only ever holds what is really unfinished.
  */
-const STILL_PLACEHOLDERS = new Set<string>([
-  // question activities
-  '/pages/answer/index',
-  '/pages/answer/detail',
-  '/pages/answer/record',
-  // invitations
-  '/pages/invite/index',
-  '/pages/invite/record',
-  '/pages/invite/reward',
-  // rankings
-  '/pages/phb/index',
-])
+const STILL_PLACEHOLDERS = new Set<string>([])
 
 /** The registry's routes and the query parameters each is opened with, read from its source. */
 function registry(): { path: string; query: string[] }[] {
