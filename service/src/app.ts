@@ -209,7 +209,13 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
 
   const routes: RouteRecord[] = []
   const api = createApiRouter(app, services, routes)
-  const merchant = createMerchantRouter(app, services, await merchantKeyCheck(services), routes)
+  const sessions = areas.find((a) => a.merchantSession)?.merchantSession
+  const merchant = createMerchantRouter(
+    app,
+    services,
+    { isOperator: await merchantKeyCheck(services), merchantOf: sessions ? (token) => sessions(services, token) : undefined },
+    routes,
+  )
   for (const area of areas) {
     area.api?.(api, services)
     area.merchant?.(merchant, services)

@@ -2,6 +2,7 @@ import net from 'node:net'
 import { buildService, type Service } from './app.js'
 import { loadConfig, SettingsError, type Config } from './core/config.js'
 import { DEMO_MOBILE, demoPassword } from './areas/accounts.js'
+import { DEMO_MERCHANTS } from './areas/merchants/index.js'
 import { loggerOptions } from './core/logging.js'
 
 /** Stops the start with one line on stderr and a non-zero exit code. */
@@ -56,6 +57,7 @@ if (config.env === 'development') {
     lines.push(`  merchant console ${address}/merchant   API ${address}/merchant/api/`)
     lines.push(`  merchant key: ${service.info.merchantKey}`)
   }
+  if (demo) lines.push(`  demo merchants: ${DEMO_MERCHANTS.map((m) => m.mobile).join(', ')} / ${demo}`)
   lines.push(`  SMS codes: printed in this log, and at ${address}/dev/sms?mobile=…`)
   if (service.info.generatedKeyFile) lines.push(`  development RSA key: ${service.info.generatedKeyFile}`)
 } else if (!service.info.merchantKey) {

@@ -28,9 +28,12 @@ export function demoPassword(services: Pick<Services, 'config'>): string | null 
   return services.config.env === 'production' ? null : 'tavelo123'
 }
 
-const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' }
-const verify = { type: 'string', title: '验证码', minLength: 1, maxLength: 10, errorMessage: '请输入验证码' }
-const digest = (title: string) => ({ type: 'string', title, pattern: DIGEST_PATTERN, errorMessage: `${title}格式不正确` })
+const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
+const verify = { type: 'string', title: '验证码', minLength: 1, maxLength: 10, errorMessage: '请输入验证码' } as const
+const digest = (title: string) => ({ type: 'string', title, pattern: DIGEST_PATTERN, errorMessage: `${title}格式不正确` }) as const
+
+/** The input fields of the sign-up and login forms, for other account kinds that sign in the same way. */
+export const ACCOUNT_FIELDS = { mobile, verify, digest } as const
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -119,11 +122,24 @@ export async function mobileTaken(db: Kysely<Database>, m: string): Promise<bool
   return !!(await db.selectFrom('users').select('id').where('mobile', '=', m).executeTakeFirst())
 }
 
+/**
+ * The user whose invitation code was typed (any case, spaces around it
+ * ignored): its id, null when none was typed, undefined when no active user
+ * holds the code.
+ */
+export async function inviterOf(db: Kysely<Database>, typed: string | undefined): Promise<number | null | undefined> {
+  const code = (typed ?? '').trim().toUpperCase()
+  if (!code) return null
+  const inviter = await db.selectFrom('users').select('id').where('invite_code', '=', code).where('deleted', '=', 0).executeTakeFirst()
+  return inviter ? Number(inviter.id) : undefined
+}
+
 async function userByMobile(services: Services, m: string) {
   return services.db.selectFrom('users').select(['id', 'mobile', 'password_hash']).where('mobile', '=', m).where('deleted', '=', 0).executeTakeFirst()
 }
 
-function maskMobile(m: string): string {
+/** "139****0001": a number as lists show it. */
+export function maskMobile(m: string): string {
   return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m
 }
 
@@ -163,13 +179,8 @@ export const accounts: Area = {
         const limited = await limitCall(services, 'register', request.ip)
         if (limited) return fail(limited)
         if (await userByMobile(services, input.mobile)) return fail('该手机号已注册')
-        let inviterId: number | null = null
-        const invite = input.invite.trim().toUpperCase()
-        if (invite) {
-          const inviter = await services.db.selectFrom('users').select('id').where('invite_code', '=', invite).where('deleted', '=', 0).executeTakeFirst()
-          if (!inviter) return fail('邀请码不存在，请核对或不填')
-          inviterId = Number(inviter.id)
-        }
+        const inviterId = await inviterOf(services.db, input.invite)
+        if (inviterId === undefined) return fail('邀请码不存在，请核对或不填')
         const refused = await checkCode(services, input.mobile, input.verify)
         if (refused) return fail(refused)
         await insertUser(services, { mobile: input.mobile, digest: input.password, inviterId })

@@ -10,6 +10,7 @@ import { identity } from './identity/index.js'
 import { invitations } from './invitations/index.js'
 import { questions } from './questions/index.js'
 import { info } from './info/index.js'
+import { merchants } from './merchants/index.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
@@ -18,6 +19,8 @@ export const areas: Area[] = [
   homeArea,
   couponsArea,
   trials,
+  // merchants seeds after trials (its demo merchants own some of the demo activities).
+  merchants,
   // orders seeds after accounts and trials (its demo orders use their rows): keep it after them.
   orders,
   usercenter,

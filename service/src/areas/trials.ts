@@ -4,14 +4,16 @@ import type { Area } from '../core/area.js'
 import { migrations } from './trials/schema.js'
 import { registerTrialEndpoints } from './trials/api.js'
 import { seedTrials } from './trials/seed.js'
+import { ownerMigrations } from './trials/owners.js'
 
 export type { ActivitiesTable, CategoriesTable, ActivityKeywordsTable, ActivityParticipantsTable, KeywordsTable } from './trials/schema.js'
 export { PLATFORMS, platformOf } from './trials/platforms.js'
+export { activityOwner, activitiesOf, setActivityOwner } from './trials/owners.js'
 export { activityKeywords, keywordSources, ACCOUNT_LIMITS } from './trials/api.js'
 
 export const trials: Area = {
   name: 'trials',
-  migrations,
+  migrations: [...migrations, ...ownerMigrations],
   api: registerTrialEndpoints,
   seed: seedTrials,
 }

@@ -82,6 +82,8 @@ export interface RouteRecord {
   methods: ('GET' | 'POST')[]
   schema?: Record<string, unknown>
   auth?: AuthMode
+  /** Merchant actions: who may call it (see MerchantActionOptions). */
+  access?: MerchantAccess
 }
 
 export interface ApiRouter {
@@ -89,16 +91,36 @@ export interface ApiRouter {
   endpoint<I = any>(path: string, opts: EndpointOptions, handler: EndpointHandler<I>): void
 }
 
+/** Who calls a merchant action: the operator (the merchant key) or a merchant with a live session. */
+export type MerchantActor = { kind: 'operator' } | { kind: 'merchant'; merchantId: number }
+
+/** 'operator': the key only; 'merchant': the key or a merchant session; 'open': anyone (sign-up and login). */
+export type MerchantAccess = 'operator' | 'merchant' | 'open'
+
 export interface MerchantContext {
   request: FastifyRequest
   reply: FastifyReply
   services: Services
+  /** The caller; null only in an open action called without key or session. */
+  actor: MerchantActor | null
+}
+
+export interface MerchantActionOptions {
+  methods?: ('GET' | 'POST')[]
+  schema?: Record<string, unknown>
+  /** Merchants with a session may call it too (the handler limits them to their own data). Default: the operator only. */
+  merchant?: boolean
+  /** Needs neither key nor session (the handler checks what it needs itself). */
+  open?: boolean
 }
 
 export interface MerchantRouter {
-  /** Registers "/merchant/api/{path}" behind the merchant key; JSON in, Envelope out. */
-  action<I = any>(path: string, opts: { methods?: ('GET' | 'POST')[]; schema?: Record<string, unknown> }, handler: (input: I, ctx: MerchantContext) => Promise<Envelope> | Envelope): void
+  /** Registers "/merchant/api/{path}" behind the merchant key (or a merchant session, when opted in); JSON in, Envelope out. */
+  action<I = any>(path: string, opts: MerchantActionOptions, handler: (input: I, ctx: MerchantContext) => Promise<Envelope> | Envelope): void
 }
+
+/** Finds the merchant of a presented session token (live, merchant active), or null. */
+export type MerchantSessionLookup = (services: Services, token: string) => Promise<number | null>
 
 /**
  * A tab of the merchant console (GET /merchant). `html` is the tab's markup
@@ -127,6 +149,8 @@ export interface Area {
   consoleTabs?: ConsoleTab[]
   /** Idempotent demo data; runs after every area's migrations, in area order. */
   seed?(services: Services): Promise<void>
+  /** The area that keeps merchant sessions answers who holds a session token (one area does). */
+  merchantSession?: MerchantSessionLookup
   /** Background work (schedulers); returns its stop function. */
   start?(services: Services): () => void
 }

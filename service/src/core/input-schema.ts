@@ -70,7 +70,7 @@ declare module './area.js' {
     /** A merchant action whose input type comes from its schema (see inputSchema). */
     action<S extends ObjectSchema, T>(
       path: string,
-      opts: { methods?: ('GET' | 'POST')[]; schema: TypedSchema<S, T> },
+      opts: Omit<MerchantActionOptions, 'schema'> & { schema: TypedSchema<S, T> },
       handler: (input: T, ctx: MerchantContext) => Promise<Envelope> | Envelope,
     ): void
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
-import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantContext, MerchantRouter, RouteRecord } from './area.js'
+import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantAccess, MerchantActionOptions, MerchantActor, MerchantContext, MerchantRouter, RouteRecord } from './area.js'
 import { fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
 import { isPlainData, own } from './lookup.js'
 // Typed endpoint inputs: adds the schema-typed forms of endpoint() and action().
@@ -138,28 +138,74 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
   }
 }
 
+/** How the merchant router tells its callers apart. */
+export interface MerchantCallers {
+  /** Whether the request carries the operator's merchant key. */
+  isOperator(request: FastifyRequest): boolean
+  /** The merchant of a session token, or null; absent when no area keeps merchant sessions. */
+  merchantOf?(token: string): Promise<number | null>
+}
+
+/** Merchant session tokens start with this, so a wrong merchant key is never looked up as a session. */
+export const MERCHANT_SESSION_PREFIX = 'ms_'
+
+/** The bearer token of a merchant session in the request, or ''. */
+export function presentedSession(request: FastifyRequest): string {
+  const auth = request.headers.authorization
+  if (typeof auth !== 'string' || !/^Bearer\s+/i.test(auth)) return ''
+  const token = auth.replace(/^Bearer\s+/i, '').trim()
+  return token.startsWith(MERCHANT_SESSION_PREFIX) && token.length <= 128 ? token : ''
+}
+
+/**
+ * The caller of a merchant action: the operator when the key is right, a
+ * merchant when a live session token is presented, else null, or 'expired'
+ * when a session token was presented that no longer holds.
+ */
+async function callerOf(request: FastifyRequest, callers: MerchantCallers): Promise<MerchantActor | null | 'expired'> {
+  if (callers.isOperator(request)) return { kind: 'operator' }
+  const token = presentedSession(request)
+  if (!token || !callers.merchantOf) return null
+  const merchantId = await callers.merchantOf(token)
+  return merchantId === null ? 'expired' : { kind: 'merchant', merchantId }
+}
+
 export function createMerchantRouter(
   app: FastifyInstance,
   services: Services,
-  checkKey: (request: FastifyRequest) => boolean,
+  check: ((request: FastifyRequest) => boolean) | MerchantCallers,
   routes: RouteRecord[] = [],
 ): MerchantRouter {
+  const callers: MerchantCallers = typeof check === 'function' ? { isOperator: check } : check
   return {
-    action(path: string, opts: { methods?: ('GET' | 'POST')[]; schema?: Record<string, unknown> }, handler: (input: any, ctx: MerchantContext) => Promise<Envelope> | Envelope) {
+    action(path: string, opts: MerchantActionOptions, handler: (input: any, ctx: MerchantContext) => Promise<Envelope> | Envelope) {
       const validate = compile(opts.schema)
-      routes.push({ kind: 'merchant', path, methods: opts.methods ?? ['POST'], schema: opts.schema })
+      const access: MerchantAccess = opts.open ? 'open' : opts.merchant ? 'merchant' : 'operator'
+      routes.push({ kind: 'merchant', path, methods: opts.methods ?? ['POST'], schema: opts.schema, access })
       app.route({
         method: opts.methods ?? ['POST'],
         url: `/merchant/api/${path}`,
         handler: async (request, reply) => {
-          if (!checkKey(request)) {
-            reply.code(401)
-            return fail('商户密钥无效')
+          const caller = await callerOf(request, callers)
+          const actor = caller === 'expired' ? null : caller
+          if (access !== 'open') {
+            if (caller === 'expired') {
+              reply.code(401)
+              return fail('登录已失效，请重新登录')
+            }
+            if (!actor) {
+              reply.code(401)
+              return fail('商户密钥无效')
+            }
+            if (actor.kind === 'merchant' && access === 'operator') {
+              reply.code(403)
+              return fail('无权操作')
+            }
           }
           const input = inputOf(request)
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as any, { request, reply, services }))
+            return answer(request, await handler(input as any, { request, reply, services, actor }))
           } catch (e) {
             if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e

@@ -1,6 +1,6 @@
 // The merchant side of the orders: the list of orders with the decisions each
 // status allows, and one action per decision ("/merchant/api/orders/{name}").
-import type { MerchantRouter, Services } from '../../core/area.js'
+import type { MerchantActor, MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { inputSchema } from '../../core/router.js'
 import { applyAllDue, decisionsFor, DECISION_NAMES, EVENTS, fire, STATUS_NAMES, type EventInput } from './machine.js'
@@ -8,6 +8,7 @@ import { own } from '../../core/lookup.js'
 import { loadActivities } from './activity.js'
 import { exittime, picture, PROOF_SLOTS } from './record.js'
 import { findAnyOrder, merchantOrders } from './repository.js'
+import { activityOwner } from '../trials/owners.js'
 import { chinaTime, parseCents, yuan } from '../../core/format.js'
 
 const MAX_PICTURES = 6
@@ -23,19 +24,31 @@ async function storedPicture(services: Services, value: unknown): Promise<string
   return saved.path
 }
 
+/**
+ * Refuses a merchant's decision on an order of an activity it does not own.
+ * The operator decides every order; the owner is read from the activity the
+ * order was taken on, which never changes.
+ */
+async function checkOwner(services: Services, actor: MerchantActor | null, activityId: number): Promise<void> {
+  if (actor?.kind === 'operator') return
+  const owner = await activityOwner(services.db, activityId)
+  if (actor === null || owner !== actor.merchantId) throw new Refusal('无权操作该订单')
+}
+
 export function registerMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services
 
   router.action(
     'orders/list',
-    { schema: inputSchema({ properties: { status: { type: ['integer', 'string'] }, mobile: { type: 'string', maxLength: 20 }, p: { type: 'integer', minimum: 1, default: 1 } } }) },
-    async (input) => {
+    { merchant: true, schema: inputSchema({ properties: { status: { type: ['integer', 'string'] }, mobile: { type: 'string', maxLength: 20 }, p: { type: 'integer', minimum: 1, default: 1 } } }) },
+    async (input, { actor }) => {
       const now = config.now()
       await applyAllDue(db, config, now)
       const p = input.p ?? 1
       const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
       if (status !== undefined && !Number.isInteger(status)) return fail('状态不正确')
-      const filter = { status, mobile: input.mobile?.trim() }
+      // A merchant sees the orders of its own activities only.
+      const filter = { status, mobile: input.mobile?.trim(), merchantId: actor?.kind === 'merchant' ? actor.merchantId : undefined }
       const rows = await merchantOrders(db, filter, p, 50)
       const acts = await loadActivities(db, rows.map((r) => r.activity_id))
       return ok('获取成功', rows.map((o) => {
@@ -72,6 +85,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
     router.action(
       `orders/${name}`,
       {
+        merchant: true,
         schema: inputSchema({
           required: ['order_id'],
           properties: {
@@ -84,8 +98,11 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           },
         }),
       },
-      async (input) => {
+      async (input, { actor }) => {
         const now = config.now()
+        const taken = await findAnyOrder(db, input.order_id)
+        if (!taken) return fail('订单不存在')
+        await checkOwner(services, actor, taken.activity_id)
         await applyAllDue(db, config, now, { orderId: input.order_id })
         const order = await findAnyOrder(db, input.order_id)
         if (!order) return fail('订单不存在')

@@ -6,6 +6,7 @@ import { sql, type Kysely, type Transaction, type Updateable } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { containsPattern } from '../../core/format.js'
 import type { Order, OrderTable } from './schema.js'
+import { activitiesOf } from '../trials/owners.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
@@ -116,7 +117,8 @@ export async function accountOrderCounts(db: Db, buyerAccountId: number, since: 
 }
 
 /** The merchant's page of orders with the user's mobile. */
-export function merchantOrders(db: Db, f: { status?: number; mobile?: string }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
+/** The console's order list; `merchantId` keeps only the orders of that merchant's activities. */
+export function merchantOrders(db: Db, f: { status?: number; mobile?: string; merchantId?: number }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
   let q = db
     .selectFrom('orders')
     .leftJoin('users', 'users.id', 'orders.user_id')
@@ -125,5 +127,6 @@ export function merchantOrders(db: Db, f: { status?: number; mobile?: string }, 
     .where('orders.cancelled_at', 'is', null)
   if (f.status !== undefined) q = q.where('orders.status', '=', f.status)
   if (f.mobile) q = q.where('users.mobile', '=', f.mobile)
+  if (f.merchantId !== undefined) q = q.where('orders.activity_id', 'in', activitiesOf(db, f.merchantId))
   return q.orderBy('orders.id', 'desc').limit(size).offset((page - 1) * size).execute()
 }

@@ -2,7 +2,7 @@
 // search keywords (entry modes 1 and 2), the participants shown under an
 // activity, and the search suggestions. The orders area joins `orders` to
 // `activities` and reads the activity's purchase requirements from here.
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
 
 export interface CategoriesTable {
@@ -33,6 +33,8 @@ export interface ActivitiesTable {
   puttype: number
   price_cents: number
   back_price_cents: number
+  /** The merchant account that owns the activity; null: the platform's own (trials/owners.ts). */
+  merchant_id: ColumnType<number | null, number | null | undefined, number | null>
   /** The merchant's deposit. */
   total_cents: number
   copies: number

@@ -1,0 +1,314 @@
+// Merchant accounts and their sessions, the operator key beside them, and the
+// owner check on every order decision.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import { createTestService, createUser, digest, freshMobile, merchant, plausibleInput, smsCode, type ApiAnswer, type TestService } from './helpers.js'
+import { createOrder } from '../src/areas/orders/create.js'
+
+let svc: TestService
+let db: Kysely<any>
+const PASSWORD = digest('shop123456')
+
+beforeAll(async () => {
+  svc = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000' } })
+  db = svc.services.db as unknown as Kysely<any>
+})
+afterAll(async () => svc?.close())
+
+/** Calls a merchant action with the given headers (none: no key, no session). */
+async function call(path: string, body: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<{ statusCode: number; body: ApiAnswer }> {
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: `/merchant/api/${path}`,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify(body),
+  })
+  return { statusCode: res.statusCode, body: res.json() }
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+const asMerchant = (token: string, path: string, body: Record<string, unknown> = {}) => call(path, body, bearer(token))
+
+/** Registers a merchant through the SMS round and answers its number. */
+async function register(over: Record<string, unknown> = {}): Promise<string> {
+  const mobile = (over.mobile as string) ?? freshMobile()
+  expect((await call('auth/send', { mobile })).body).toEqual({ status: 1, msg: '验证码已发送' })
+  const res = await call('auth/register', { mobile, verify: smsCode(svc, mobile), password: PASSWORD, ...over })
+  expect(res.body).toEqual({ status: 1, msg: '注册成功' })
+  return mobile
+}
+
+/** A registered merchant with a live session. */
+async function signedIn(): Promise<{ id: number; mobile: string; token: string }> {
+  const mobile = await register()
+  const res = await call('auth/login', { mobile, password: PASSWORD })
+  expect(res.body.status).toBe(1)
+  return { id: res.body.data.merchant.id, mobile, token: res.body.data.token }
+}
+
+describe('merchant registration', () => {
+  it('registers with an SMS code and answers who is signed in after login', async () => {
+    const { id, mobile, token } = await signedIn()
+    expect(token).toMatch(/^ms_[0-9a-f]{64}$/)
+    const me = await asMerchant(token, 'auth/me')
+    expect(me.body).toEqual({ status: 1, msg: '获取成功', data: { role: 'merchant', id, mobile, name: `商家${mobile.slice(-4)}` } })
+    const stored = await db.selectFrom('merchants').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(stored.password_hash).toMatch(/^scrypt\$/)
+    const session = await db.selectFrom('merchant_sessions').select('token_hash').where('merchant_id', '=', id).executeTakeFirstOrThrow()
+    expect(session.token_hash).not.toContain(token.slice(3, 20))
+  })
+
+  it('keeps the inviting user of an invitation code', async () => {
+    const { uid } = await createUser(svc)
+    const { invite_code } = await db.selectFrom('users').select('invite_code').where('id', '=', uid).executeTakeFirstOrThrow()
+    const mobile = await register({ invite: ` ${invite_code.toLowerCase()} ` })
+    const row = await db.selectFrom('merchants').select('inviter_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(row.inviter_id).toBe(uid)
+  })
+
+  it('lets a number hold a user account and a merchant account apart', async () => {
+    const { mobile } = await createUser(svc)
+    await register({ mobile })
+    expect(await db.selectFrom('merchants').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeTruthy()
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a wrong code', { verify: '000000x' }, '验证码错误'],
+    ['an unknown invitation code', { invite: 'NOSUCH' }, '邀请码不存在，请核对或不填'],
+    ['a bad number', { mobile: '12345' }, '请输入正确的手机号'],
+    ['a password that is not a digest', { password: 'plain' }, '密码格式不正确'],
+  ])('refuses %s and stores nothing', async (_case, over, msg) => {
+    const mobile = freshMobile()
+    await call('auth/send', { mobile })
+    const res = await call('auth/register', { mobile, verify: smsCode(svc, mobile), password: PASSWORD, ...over })
+    expect(res.body).toEqual({ status: 0, msg })
+    expect(await db.selectFrom('merchants').select('id').where('mobile', 'in', [mobile, String(over.mobile ?? '')]).execute()).toEqual([])
+  })
+
+  it('refuses a number that a merchant holds already', async () => {
+    const mobile = await register()
+    await svc.services.db.updateTable('sms_codes').set({ created_at: 0 }).where('mobile', '=', mobile).execute()
+    await call('auth/send', { mobile })
+    const res = await call('auth/register', { mobile, verify: smsCode(svc, mobile), password: PASSWORD })
+    expect(res.body).toEqual({ status: 0, msg: '该手机号已注册' })
+  })
+})
+
+describe('merchant login', () => {
+  it.each([
+    ['a wrong password', 'known', digest('nope')],
+    ['an unknown number', 'unknown', PASSWORD],
+  ])('answers %s with one text', async (_case, which, password) => {
+    const mobile = which === 'known' ? await register() : freshMobile()
+    expect((await call('auth/login', { mobile, password })).body).toEqual({ status: 0, msg: '手机号或密码错误' })
+  })
+
+  it('locks the number after five wrong passwords, even for the right one, and leaves the same number\'s user alone', async () => {
+    const { mobile } = await createUser(svc, { password: 'user123456' })
+    await register({ mobile })
+    const answers: string[] = []
+    for (let i = 0; i < 5; i++) answers.push((await call('auth/login', { mobile, password: digest('wrong') })).body.msg)
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill('手机号或密码错误'))
+    expect(answers[4]).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await call('auth/login', { mobile, password: PASSWORD })).body.msg).toBe('密码错误次数过多，请15分钟后再试')
+    const user = await svc.app.inject({ method: 'POST', url: '/api/User/login', payload: { mobile, password: digest('user123456') } })
+    expect(user.json().msg).toBe('登录成功')
+    svc.clock.now += 15 * 60_000 + 1
+    expect((await call('auth/login', { mobile, password: PASSWORD })).body.status).toBe(1)
+  })
+
+  it('counts logins against the per-address limit', async () => {
+    const limited = await createTestService({ settings: { TAVELO_LIMIT_LOGIN_PER_ADDRESS: '2' } })
+    try {
+      const msgs: string[] = []
+      for (let i = 0; i < 3; i++) {
+        const res = await limited.app.inject({ method: 'POST', url: '/merchant/api/auth/login', payload: { mobile: freshMobile(), password: PASSWORD } })
+        msgs.push(res.json().msg)
+      }
+      expect(msgs.slice(0, 2)).toEqual(['手机号或密码错误', '手机号或密码错误'])
+      expect(msgs[2]).toMatch(/^请求过于频繁，请\d+秒后再试$/)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('ends the session at logout', async () => {
+    const { token } = await signedIn()
+    expect((await asMerchant(token, 'auth/logout')).body).toEqual({ status: 1, msg: '已退出登录' })
+    expect(await asMerchant(token, 'auth/me')).toEqual({ statusCode: 401, body: { status: 0, msg: '登录已失效，请重新登录' } })
+  })
+
+  it('lets a session run out after twelve hours', async () => {
+    const { token } = await signedIn()
+    svc.clock.now += 12 * 3_600_000 - 1000
+    expect((await asMerchant(token, 'auth/me')).statusCode).toBe(200)
+    svc.clock.now += 2000
+    expect(await asMerchant(token, 'orders/list')).toEqual({ statusCode: 401, body: { status: 0, msg: '登录已失效，请重新登录' } })
+  })
+
+  it('stops the sessions of a disabled merchant', async () => {
+    const { id, token } = await signedIn()
+    await db.updateTable('merchants').set({ status: 0 }).where('id', '=', id).execute()
+    expect((await asMerchant(token, 'auth/me')).statusCode).toBe(401)
+  })
+})
+
+describe('who may call which merchant action', () => {
+  const input = (route: (typeof svc.routes)[number]) => plausibleInput(route.schema)
+
+  it('lets the operator key through on every action, in either header', async () => {
+    const actions = svc.routes.filter((r) => r.kind === 'merchant')
+    expect(actions.length).toBeGreaterThan(20)
+    for (const route of actions) {
+      for (const headers of [{ 'x-merchant-key': svc.merchantKey }, bearer(svc.merchantKey)]) {
+        const res = await call(route.path, input(route), headers)
+        expect(res.statusCode, route.path).toBe(200)
+        expect(res.body.msg, route.path).not.toMatch(/无权操作|商户密钥无效|登录已失效/)
+      }
+    }
+  })
+
+  it('refuses a merchant session on every operator action and lets it through where merchants may go', async () => {
+    const { token } = await signedIn()
+    const operatorOnly = svc.routes.filter((r) => r.kind === 'merchant' && r.access === 'operator')
+    expect(operatorOnly.map((r) => r.path)).toEqual(expect.arrayContaining(['users/list', 'merchants/list', 'withdrawals/pay', 'realauths/pass']))
+    for (const route of operatorOnly) {
+      expect(await asMerchant(token, route.path, input(route)), route.path).toEqual({ statusCode: 403, body: { status: 0, msg: '无权操作' } })
+    }
+    const open = svc.routes.filter((r) => r.kind === 'merchant' && r.access === 'merchant')
+    expect(open.map((r) => r.path)).toEqual(expect.arrayContaining(['orders/list', 'orders/approve', 'orders/settle', 'auth/me']))
+    // Logout last: it ends the session the others use.
+    const ordered = [...open.filter((r) => r.path !== 'auth/logout'), ...open.filter((r) => r.path === 'auth/logout')]
+    for (const route of ordered) expect((await asMerchant(token, route.path, input(route))).statusCode, route.path).toBe(200)
+  })
+
+  it.each([
+    ['no credentials', {}, '商户密钥无效'],
+    ['a wrong key', { 'x-merchant-key': 'mk_wrong' }, '商户密钥无效'],
+    ['a made-up session', bearer(`ms_${'0'.repeat(64)}`), '登录已失效，请重新登录'],
+  ])('refuses %s outside the sign-in actions', async (_case, headers, msg) => {
+    for (const path of ['orders/list', 'users/list', 'auth/me']) expect(await call(path, {}, headers)).toEqual({ statusCode: 401, body: { status: 0, msg } })
+  })
+})
+
+describe('the owner of an order decides it', () => {
+  let owner: { id: number; token: string }
+  let other: { id: number; token: string }
+  let ownActivity: number
+  let otherActivity: number
+  let platformActivity: number
+  let uid: number
+
+  async function activity(merchantId: number | null): Promise<number> {
+    const row = await db
+      .insertInto('activities')
+      .values({ type: 1, title: '保温杯', img: '', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 100, exitnum: 50, mode: 1, pass: 0, finish: 0, merchant_id: merchantId, created_at: svc.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
+  }
+
+  /** An order of the activity in the status, with what each decision there needs on record. */
+  async function orderIn(activityId: number, status: number, over: Record<string, unknown> = {}): Promise<number> {
+    const now = svc.clock.now
+    const id = await createOrder(db as any, { userId: uid, activityId, status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 300, config: svc.services.config })
+    await db
+      .updateTable('orders')
+      .set({ status, status_at: now - 5000, due_at: now + 600_000, collect_image: 'c.png', cart_image: 'k.png', bao_image: 'b.png', comment_image: 'm.png', comment_at: now - 1000, ...over })
+      .where('id', '=', id)
+      .execute()
+    return id
+  }
+
+  const state = async (id: number) => db.selectFrom('orders').select(['status', 'is_xiu', 'cancelled_at']).where('id', '=', id).executeTakeFirstOrThrow()
+
+  beforeAll(async () => {
+    owner = await signedIn()
+    other = await signedIn()
+    ownActivity = await activity(owner.id)
+    otherActivity = await activity(other.id)
+    platformActivity = await activity(null)
+    uid = (await createUser(svc)).uid
+  })
+
+  // Every decision of the course: the status it is taken in, what the order needs on record, the input, and the answer.
+  const DECISIONS: [string, number, Record<string, unknown>, Record<string, unknown>, string][] = [
+    ['approve', 1, {}, {}, '已通过申请'],
+    ['refuse', 1, {}, {}, '已拒绝申请'],
+    ['preview_pass', 12, {}, {}, '已通过预览'],
+    ['preview_reject', 12, {}, {}, '已驳回预览'],
+    ['number_pass', 3, {}, {}, '已通过订单号'],
+    ['number_reject', 3, {}, { reason: '单号不对' }, '已驳回单号'],
+    ['number_invalid', 3, {}, { reason: '单号不存在' }, '已设为单号无效'],
+    ['pay', 14, { issd: 1, toalipay: 'a@b.cn' }, {}, '已确认打款本金'],
+    ['pay_refuse', 14, { issd: 1, toalipay: 'a@b.cn' }, { reason: '账号有误' }, '已驳回打款'],
+    ['return', 5, {}, { reason: '评价不全' }, '已退回收货评价'],
+    ['followup', 5, {}, { zhui_ping: '再写两句' }, '已给出追评内容'],
+    ['settle', 5, {}, {}, '已结算'],
+    ['price', 2, {}, { price: '49.90' }, '已发出改价申请，等待用户确认'],
+  ]
+
+  it('covers every decision the service offers', () => {
+    const offered = svc.routes.filter((r) => r.kind === 'merchant' && /^orders\/(?!list$)/.test(r.path)).map((r) => r.path.slice('orders/'.length))
+    expect(offered.sort()).toEqual(DECISIONS.map(([name]) => name).sort())
+  })
+
+  it.each(DECISIONS)('%s: another merchant is refused and changes nothing, the owner and the operator go through', async (name, status, over, body, answer) => {
+    for (const activityId of [otherActivity, platformActivity]) {
+      const foreign = await orderIn(activityId, status, over)
+      const before = await state(foreign)
+      expect((await asMerchant(owner.token, `orders/${name}`, { order_id: foreign, ...body })).body).toEqual({ status: 0, msg: '无权操作该订单' })
+      expect(await state(foreign)).toEqual(before)
+    }
+    const own = await orderIn(ownActivity, status, over)
+    expect((await asMerchant(owner.token, `orders/${name}`, { order_id: own, ...body })).body).toEqual({ status: 1, msg: answer })
+    const byOperator = await orderIn(otherActivity, status, over)
+    expect((await merchant(svc, `orders/${name}`, { order_id: byOperator, ...body })).body).toEqual({ status: 1, msg: answer })
+  })
+
+  it('refuses an order that does not exist as such', async () => {
+    expect((await asMerchant(owner.token, 'orders/approve', { order_id: 99_999_999 })).body).toEqual({ status: 0, msg: '订单不存在' })
+  })
+
+  it('lists a merchant only the orders of its own activities; the operator sees them all', async () => {
+    const mine = await orderIn(ownActivity, 1)
+    const theirs = await orderIn(otherActivity, 1)
+    const platform = await orderIn(platformActivity, 1)
+    const ids = (res: { body: ApiAnswer }) => (res.body.data as { id: number }[]).map((o) => o.id)
+    const listed = ids(await asMerchant(owner.token, 'orders/list', { status: 1 }))
+    expect(listed).toContain(mine)
+    expect(listed).not.toContain(theirs)
+    expect(listed).not.toContain(platform)
+    const ownIds = (await db.selectFrom('orders').select('id').where('activity_id', '=', ownActivity).where('status', '=', 1).where('cancelled_at', 'is', null).execute()).map((r) => r.id)
+    expect(listed.sort()).toEqual(ownIds.sort())
+    const all = ids(await merchant(svc, 'orders/list', { status: 1 }))
+    expect(all).toEqual(expect.arrayContaining([mine, theirs, platform]))
+  })
+})
+
+describe('the operator\'s list of merchants', () => {
+  it('lists merchants with masked numbers and their activity counts', async () => {
+    const { id, mobile } = await signedIn()
+    const rows = (await merchant(svc, 'merchants/list', { mobile })).body
+    expect(rows).toMatchObject({ status: 1, total: 1, data: [{ id, mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}`, activities: 0, status: 1 }] })
+  })
+})
+
+describe('the demo merchants', () => {
+  it('are seeded with the demo password, each owning a third of the demo activities', async () => {
+    const seeded = await createTestService({ seed: true })
+    try {
+      const sdb = seeded.services.db as unknown as Kysely<any>
+      const counts = await sdb.selectFrom('activities').select(['merchant_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('merchant_id').execute()
+      const total = counts.reduce((s, r) => s + Number(r.n), 0)
+      expect(counts).toHaveLength(3)
+      for (const r of counts) expect(Math.abs(Number(r.n) - total / 3)).toBeLessThanOrEqual(1)
+      for (const mobile of ['13900000001', '13900000002']) {
+        const res = await seeded.app.inject({ method: 'POST', url: '/merchant/api/auth/login', payload: { mobile, password: digest('tavelo123') } })
+        expect(res.json().status, mobile).toBe(1)
+      }
+    } finally {
+      await seeded.close()
+    }
+  })
+})
