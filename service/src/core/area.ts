@@ -135,6 +135,8 @@ export interface ConsoleTab {
   title: string
   html: string
   script: string
+  /** Shown to merchants signed in with a session too (its actions must admit merchants). Default: the operator only. */
+  merchant?: boolean
 }
 
 /** One service area: its tables, endpoints, merchant actions, seed data and background jobs. */

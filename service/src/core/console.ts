@@ -1,10 +1,14 @@
 // The merchant console: one self-contained page at GET /merchant. It asks for
-// the merchant key (kept in the tab's session storage only) and shows one tab
-// per area that offers one (Area.consoleTabs), in area order. A tab is its own
+// the merchant key (the operator) or a merchant's mobile number and password
+// (a workspace session); the key or the session token is kept in the tab's
+// session storage only. It shows one tab per area that offers one
+// (Area.consoleTabs), in area order; a merchant sees only the tabs that admit
+// merchants (ConsoleTab.merchant), the service limiting what they show. A tab is its own
 // markup and a script over the shared helpers below; it answers { load },
 // called when the tab is shown or refreshed. Everything a tab shows comes from
 // the merchant API and is put in the page with textContent, never as HTML.
 import type { ConsoleTab } from './area.js'
+import { MD5_SOURCE } from './console-md5.js'
 
 const STYLE = `
   :root { --accent: #ff4d4f; --line: #e8e8e8; --muted: #888; }
@@ -20,6 +24,8 @@ const STYLE = `
   main { padding: 16px 20px; }
   #login { max-width: 420px; margin: 80px auto; background: #fff; padding: 24px; border-radius: 10px; box-shadow: 0 2px 10px rgba(0,0,0,.06); }
   #login input { width: 100%; margin: 12px 0; }
+  #login h3 { margin: 24px 0 0; padding-top: 16px; border-top: 1px solid var(--line); font-size: 16px; }
+  #who { color: var(--muted); }
   table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 10px; overflow: hidden; }
   th, td { padding: 10px; border-bottom: 1px solid var(--line); text-align: left; vertical-align: top; }
   th { background: #fafafa; font-weight: 600; white-space: nowrap; }
@@ -47,6 +53,7 @@ const STYLE = `
 const SHARED = `
   var $ = function (id) { return document.getElementById(id); };
   var key = sessionStorage.getItem('tavelo-merchant-key') || '';
+  var session = sessionStorage.getItem('tavelo-merchant-session') || '';
   function toast(text) { var m = $('msg'); m.textContent = text; m.style.display = 'block'; clearTimeout(toast.t); toast.t = setTimeout(function () { m.style.display = 'none'; }, 2500); }
   function el(tag, attrs, kids) {
     var e = document.createElement(tag);
@@ -54,9 +61,15 @@ const SHARED = `
     (kids || []).forEach(function (c) { if (c) e.appendChild(typeof c === 'string' ? document.createTextNode(c) : c); });
     return e;
   }
+  /** The operator sends the key, a merchant its session token. */
+  function credentials() { return session ? { Authorization: 'Bearer ' + session } : key ? { 'X-Merchant-Key': key } : {}; }
   function call(path, body) {
-    return fetch('/merchant/api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Merchant-Key': key }, body: JSON.stringify(body || {}) })
-      .then(function (r) { if (r.status === 401) { logout(); throw new Error('商户密钥无效'); } return r.json(); });
+    var headers = Object.assign({ 'Content-Type': 'application/json' }, credentials());
+    return fetch('/merchant/api/' + path, { method: 'POST', headers: headers, body: JSON.stringify(body || {}) })
+      .then(function (r) {
+        if (r.status === 401) { var was = session; logout(); throw new Error(was ? '登录已失效，请重新登录' : '商户密钥无效'); }
+        return r.json();
+      });
   }
   function readFile(input) {
     var f = input && input.files && input.files[0];
@@ -101,8 +114,10 @@ function escapeText(s: string): string {
 }
 
 export function consolePage(tabs: readonly ConsoleTab[]): string {
-  const nav = tabs.map((t, i) => `<button type="button" role="tab" data-tab="${escapeText(t.id)}" aria-selected="${i === 0}">${escapeText(t.title)}</button>`).join('')
-  const sections = tabs.map((t, i) => `<section class="tab" id="tab-${escapeText(t.id)}" role="tabpanel"${i === 0 ? '' : ' hidden'}>\n${t.html}\n</section>`).join('\n')
+  const forMerchants = (t: ConsoleTab) => (t.merchant ? ' data-merchant="1"' : '')
+  const nav = tabs.map((t, i) => `<button type="button" role="tab" data-tab="${escapeText(t.id)}"${forMerchants(t)} aria-selected="${i === 0}">${escapeText(t.title)}</button>`).join('')
+  const sections = tabs.map((t, i) => `<section class="tab" id="tab-${escapeText(t.id)}"${forMerchants(t)} role="tabpanel"${i === 0 ? '' : ' hidden'}>\n${t.html}\n</section>`).join('\n')
+  const merchantTabs = tabs.filter((t) => t.merchant).map((t) => t.id)
   const scripts = tabs.map((t) => `  TABS[${JSON.stringify(t.id)}] = (${t.script.trim()})(ui);`).join('\n')
   return `<!doctype html>
 <html lang="zh-CN">
@@ -116,14 +131,21 @@ export function consolePage(tabs: readonly ConsoleTab[]): string {
 <div id="msg" role="status"></div>
 <section id="login" hidden>
   <h2>商家后台登录</h2>
-  <p class="muted">请输入商户密钥（启动服务时打印在控制台，或见数据目录中的 merchant-key.txt）。</p>
+  <p class="muted">运营方请输入商户密钥（启动服务时打印在控制台，或见数据目录中的 merchant-key.txt）。</p>
   <form id="loginForm"><input id="key" type="password" autocomplete="off" placeholder="商户密钥" aria-label="商户密钥"><button type="submit">进入后台</button></form>
+  <h3>商家账号登录</h3>
+  <form id="shopForm">
+    <input id="shopMobile" type="tel" maxlength="11" autocomplete="username" placeholder="商家手机号" aria-label="商家手机号">
+    <input id="shopPassword" type="password" autocomplete="current-password" placeholder="登录密码" aria-label="登录密码">
+    <button id="shopLogin" type="submit">商家登录</button>
+  </form>
 </section>
 <div id="app" hidden>
   <header>
     <h1>Tavelo 商家后台</h1>
     <nav class="tabs" role="tablist">${nav}</nav>
     <span style="flex:1"></span>
+    <span id="who"></span>
     <button id="logout" class="plain" type="button">退出</button>
   </header>
   <main>
@@ -140,22 +162,60 @@ ${sections}
 <script>
 (function () {
 ${SHARED}
+${MD5_SOURCE}
   var TABS = Object.create(null);
 ${scripts}
+  var MERCHANT_TABS = ${JSON.stringify(merchantTabs)};
   var current = '';
+  /** The tabs the caller may open: every one for the operator, the merchants' ones for a merchant. */
+  function allowed() { return Object.keys(TABS).filter(function (id) { return !session || MERCHANT_TABS.indexOf(id) >= 0; }); }
   function open(id) {
-    if (!TABS[id]) id = Object.keys(TABS)[0];
+    var ids = allowed();
+    if (ids.indexOf(id) < 0) id = ids[0];
     current = id;
     document.querySelectorAll('nav.tabs button').forEach(function (b) { b.setAttribute('aria-selected', String(b.getAttribute('data-tab') === id)); });
     document.querySelectorAll('section.tab').forEach(function (s) { s.hidden = s.id !== 'tab-' + id; });
-    if (key && TABS[id]) TABS[id].load();
+    if ((key || session) && TABS[id]) TABS[id].load();
   }
   document.querySelectorAll('nav.tabs button').forEach(function (b) { b.addEventListener('click', function () { location.hash = b.getAttribute('data-tab'); }); });
   window.addEventListener('hashchange', function () { open(location.hash.slice(1)); });
-  function show() { $('login').hidden = !!key; $('app').hidden = !key; if (key) open(location.hash.slice(1) || current); }
-  function logout() { key = ''; sessionStorage.removeItem('tavelo-merchant-key'); show(); }
-  $('loginForm').addEventListener('submit', function (e) { e.preventDefault(); key = $('key').value.trim(); if (!key) return toast('请输入商户密钥'); sessionStorage.setItem('tavelo-merchant-key', key); show(); });
-  $('logout').addEventListener('click', logout);
+  function show() {
+    var signed = !!(key || session);
+    $('login').hidden = signed; $('app').hidden = !signed;
+    document.querySelectorAll('nav.tabs button').forEach(function (b) { b.hidden = !!session && !b.hasAttribute('data-merchant'); });
+    $('who').textContent = session ? (sessionStorage.getItem('tavelo-merchant-name') || '') : signed ? '运营方' : '';
+    if (signed) open(location.hash.slice(1) || current);
+  }
+  function logout() {
+    key = ''; session = '';
+    ['tavelo-merchant-key', 'tavelo-merchant-session', 'tavelo-merchant-name'].forEach(function (k) { sessionStorage.removeItem(k); });
+    show();
+  }
+  $('loginForm').addEventListener('submit', function (e) { e.preventDefault(); key = $('key').value.trim(); if (!key) return toast('请输入商户密钥'); session = ''; sessionStorage.setItem('tavelo-merchant-key', key); show(); });
+  $('shopForm').addEventListener('submit', function (e) {
+    e.preventDefault();
+    var mobile = $('shopMobile').value.trim(), password = $('shopPassword').value, button = $('shopLogin');
+    if (!/^1[3-9][0-9]{9}$/.test(mobile)) return toast('请输入正确的手机号');
+    if (!password) return toast('请输入登录密码');
+    button.disabled = true;
+    fetch('/merchant/api/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: mobile, password: md5(password) }) })
+      .then(function (r) { return r.json(); })
+      .then(function (res) {
+        if (!res.status) return toast(res.msg);
+        key = ''; session = res.data.token;
+        sessionStorage.setItem('tavelo-merchant-session', session);
+        sessionStorage.setItem('tavelo-merchant-name', res.data.merchant.name);
+        $('shopPassword').value = '';
+        show();
+      })
+      .catch(function () { toast('网络错误，请稍后再试'); })
+      .then(function () { button.disabled = false; });
+  });
+  $('logout').addEventListener('click', function () {
+    // The session ends on the service too; the page forgets it either way.
+    if (session) fetch('/merchant/api/auth/logout', { method: 'POST', headers: Object.assign({ 'Content-Type': 'application/json' }, credentials()), body: '{}' }).catch(function () {});
+    logout();
+  });
   show();
 })();
 </script>

@@ -5,6 +5,7 @@ import type { ConsoleTab } from '../../core/area.js'
 export const ordersTab: ConsoleTab = {
   id: 'orders',
   title: '订单',
+  merchant: true,
   html: `
   <div class="toolbar">
     <label>状态 <select id="status" aria-label="状态"><option value="">全部</option></select></label>
