@@ -19,8 +19,6 @@ export const areas: Area[] = [
   homeArea,
   couponsArea,
   trials,
-  // merchants seeds after trials (its demo merchants own some of the demo activities).
-  merchants,
   // orders seeds after accounts and trials (its demo orders use their rows): keep it after them.
   orders,
   usercenter,
@@ -29,4 +27,6 @@ export const areas: Area[] = [
   invitations,
   questions,
   info,
+  // merchants seeds after trials (its demo merchants own some of the demo activities); its console tab comes last.
+  merchants,
 ]
