@@ -10,6 +10,7 @@ import { identity } from './identity/index.js'
 import { invitations } from './invitations/index.js'
 import { questions } from './questions/index.js'
 import { info } from './info/index.js'
+import { indexes } from './indexes.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
@@ -26,4 +27,6 @@ export const areas: Area[] = [
   invitations,
   questions,
   info,
+  // Indexes over several areas' tables: after every table exists.
+  indexes,
 ]
