@@ -111,6 +111,7 @@ export async function fillYear(db: Kysely<any>, dialect: DialectName, now: numbe
       await sql.raw(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT MAX(id) FROM ${t}))`).execute(db)
     }
   }
-  await sql.raw('ANALYZE').execute(db)
+  // PostgreSQL: as autovacuum would leave a table that has settled (visibility map set for index-only scans).
+  await sql.raw(dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db)
   return { firstActivity: act0 + 1, firstOrder: order0 + 1 }
 }

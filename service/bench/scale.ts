@@ -42,6 +42,7 @@ interface Target {
   dataDir: string
   databaseUrl?: string
   token: string
+  uid: number
   orderId: number
   activityId: number
   drop(): Promise<void>
@@ -102,6 +103,7 @@ async function prepare(dialect: DialectName, dataset: 'demo' | 'year'): Promise<
     dataDir,
     databaseUrl,
     token,
+    uid,
     orderId,
     activityId,
     async drop() {
@@ -222,19 +224,19 @@ async function sweep(t: Target): Promise<Figure> {
   return { rps: 0, p50: at(0.5), p99: at(0.99), errors: 0, answer: 'in process' }
 }
 
-// The hot queries as the areas issue them, for their plans.
+// The hot queries as the areas issue them, for their plans (:uid is the user with 2,000 orders).
 const PLANS: [string, string][] = [
   ['list, type 1, default order, page 500', "SELECT id FROM activities WHERE online = 1 AND type = 1 ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50 OFFSET 24950"],
   ['list, type 1, count', 'SELECT COUNT(*) FROM activities WHERE online = 1 AND type = 1'],
   ['list, sort 2 (hot)', 'SELECT id FROM activities WHERE online = 1 AND type = 1 ORDER BY hot DESC, id DESC LIMIT 50'],
   ['list, category 3', "SELECT id FROM activities WHERE online = 1 AND category_id = 3 ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50"],
-  ['orderLog page 1', 'SELECT * FROM orders WHERE user_id = 5 AND cancelled_at IS NULL ORDER BY id DESC LIMIT 10'],
-  ['status counts', 'SELECT status, COUNT(*) FROM orders WHERE user_id = 5 AND cancelled_at IS NULL GROUP BY status'],
-  ["the user's due orders", 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL AND user_id = 5 ORDER BY due_at LIMIT 500'],
+  ['orderLog page 1', 'SELECT * FROM orders WHERE user_id = :uid AND cancelled_at IS NULL ORDER BY id DESC LIMIT 10'],
+  ['status counts', 'SELECT status, COUNT(*) FROM orders WHERE user_id = :uid AND cancelled_at IS NULL GROUP BY status'],
+  ["the user's due orders", 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL AND user_id = :uid ORDER BY due_at LIMIT 500'],
   ['the sweep', 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL ORDER BY due_at LIMIT 500'],
   ["a buyer account's recent orders", 'SELECT buyer_account_id, COUNT(*) FROM orders WHERE buyer_account_id IN (1, 2) AND created_at >= 0 GROUP BY buyer_account_id'],
-  ['detail: own order of an activity', 'SELECT id FROM orders WHERE user_id = 5 AND activity_id = 7 AND cancelled_at IS NULL ORDER BY id DESC LIMIT 1'],
-  ['fund flows of a user', 'SELECT * FROM fund_flows WHERE user_id = 5 ORDER BY id DESC LIMIT 10'],
+  ['detail: own order of an activity', 'SELECT id FROM orders WHERE user_id = :uid AND activity_id = :activity AND cancelled_at IS NULL ORDER BY id DESC LIMIT 1'],
+  ['fund flows of a user', 'SELECT * FROM fund_flows WHERE user_id = :uid ORDER BY id DESC LIMIT 10'],
 ]
 
 async function plans(t: Target): Promise<string[]> {
@@ -242,7 +244,8 @@ async function plans(t: Target): Promise<string[]> {
   const out: string[] = []
   try {
     for (const [name, text] of PLANS) {
-      const res = await sql.raw<Record<string, unknown>>(`${t.dialect === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${text}`).execute(db.db)
+      const query = text.replace(/:uid/g, String(t.uid)).replace(/:activity/g, String(t.activityId))
+      const res = await sql.raw<Record<string, unknown>>(`${t.dialect === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${query}`).execute(db.db)
       const lines = res.rows.map((r) => String(t.dialect === 'postgres' ? r['QUERY PLAN'] : r.detail))
       out.push(`  ${name}:`, ...lines.map((l) => `      ${l}`))
     }
@@ -270,7 +273,7 @@ for (const dialect of dialects) {
       const yearCalls = calls(year)
       for (const [i, c] of calls(demo).entries()) {
         const d = await measure(procDemo.urls, demo, c)
-        if (c.path === 'User/running' && d.answer.includes('接口不存在')) {
+        if (c.path === 'User/running' && /接口不存在|HTTP 404/.test(d.answer)) {
           skippedRunning = true
           continue
         }
