@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { chromium, type Page } from 'playwright-core'
+import { scratchDatabase } from '../service/src/db/scratch'
 import { afterAll, beforeAll, inject } from 'vitest'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -101,21 +102,7 @@ export interface RunningService {
 /** A fresh database on the PostgreSQL server of TAVELO_E2E_DATABASE_URL, or undefined (SQLite). */
 async function journeyDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const server = process.env.TAVELO_E2E_DATABASE_URL
-  if (!server) return undefined
-  const name = `tavelo_e2e_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
-  const admin = async (query: string) => {
-    const client = new pg.Client({ connectionString: server })
-    await client.connect()
-    try {
-      await client.query(query)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE "${name}"`)
-  const u = new URL(server)
-  u.pathname = `/${name}`
-  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`).catch(() => undefined) }
+  return server ? scratchDatabase(server, 'tavelo_e2e') : undefined
 }
 
 interface Process {

@@ -19,12 +19,12 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
 import { buildService } from '../src/app.js'
 import { loadConfig, type Config } from '../src/core/config.js'
 import { buildToken, generateKeyPem } from '../src/core/auth.js'
 import { openDb, type DialectName } from '../src/db/index.js'
+import { scratchDatabase } from '../src/db/scratch.js'
 import { clientDigest, insertUser, issueLogin } from '../src/areas/accounts.js'
 import { createOrder } from '../src/areas/orders/create.js'
 import { applyAllDue } from '../src/areas/orders/machine.js'
@@ -48,16 +48,6 @@ interface Target {
   drop(): Promise<void>
 }
 
-async function pgAdmin(query: string): Promise<void> {
-  const client = new pg.Client({ connectionString: pgServer })
-  await client.connect()
-  try {
-    await client.query(query)
-  } finally {
-    await client.end()
-  }
-}
-
 const benchConfig = (dataDir: string, databaseUrl?: string): Config =>
   loadConfig({ TAVELO_ENV: 'test' } as NodeJS.ProcessEnv, { dataDir, databaseUrl, rsaPrivateKey: pem, rsaPrivateKeyFile: undefined, appDist: undefined, tokenWindowSeconds: 3600 })
 
@@ -67,12 +57,9 @@ async function prepare(dialect: DialectName, dataset: 'demo' | 'year'): Promise<
   let databaseUrl: string | undefined
   let dropDb = async () => {}
   if (dialect === 'postgres') {
-    const name = `tavelo_scale_${dataset}_${crypto.randomBytes(4).toString('hex')}`
-    await pgAdmin(`CREATE DATABASE "${name}"`)
-    const u = new URL(pgServer!)
-    u.pathname = `/${name}`
-    databaseUrl = u.toString()
-    dropDb = () => pgAdmin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+    const scratch = await scratchDatabase(pgServer!, `tavelo_scale_${dataset}`)
+    databaseUrl = scratch.url
+    dropDb = scratch.drop
   }
   const config = benchConfig(dataDir, databaseUrl)
   const svc = await buildService({ config, seed: true, logger: false })
@@ -256,7 +243,10 @@ async function plans(t: Target): Promise<string[]> {
 }
 
 const pad = (s: string | number, n: number) => String(s).padEnd(n)
-const dialects: DialectName[] = ['sqlite', ...(pgServer ? (['postgres'] as const) : [])]
+// BENCH_DIALECTS=sqlite (or postgres) measures one database only; BENCH_CALLS=<text> only the calls whose name contains it.
+const only = (process.env.BENCH_DIALECTS ?? '').split(',').filter(Boolean)
+const dialects = (['sqlite', ...(pgServer ? (['postgres'] as const) : [])] as DialectName[]).filter((d) => only.length === 0 || only.includes(d))
+const callFilter = process.env.BENCH_CALLS ?? ''
 if (!pgServer) console.log('PostgreSQL skipped: no BENCH_DATABASE_URL or TEST_DATABASE_URL given')
 
 const failures: string[] = []
@@ -272,6 +262,7 @@ for (const dialect of dialects) {
     try {
       const yearCalls = calls(year)
       for (const [i, c] of calls(demo).entries()) {
+        if (callFilter && !c.name.includes(callFilter)) continue
         const d = await measure(procDemo.urls, demo, c)
         if (c.path === 'User/running' && /接口不存在|HTTP 404/.test(d.answer)) {
           skippedRunning = true
