@@ -40,6 +40,9 @@ describe('bucket storage', () => {
     expect(res.status).toBe(200)
     expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(path.join(examplesDir, 'bao_image.png')))).toBe(true)
     expect(svc.services.storage.url('/uploads/image/bao_image.png')).toBe(`${s3.endpoint}/${s3.bucket}/uploads/image/bao_image.png`)
+    // Readiness asks the bucket, not a local folder; the local routes are not there.
+    expect((await svc.app.inject({ method: 'GET', url: '/readyz' })).json()).toMatchObject({ status: 1, msg: 'ready' })
+    expect((await svc.app.inject({ method: 'GET', url: '/oss/uploads/image/bao_image.png' })).statusCode).toBe(404)
   })
 
   it('saves a public picture, serves it at its public address and removes it', async () => {

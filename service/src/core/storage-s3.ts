@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { DeleteObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { ObjectStorage, Services, UploadedFile } from './area.js'
 import type { Config } from './config.js'
 import { EXAMPLE_PICTURES, PRIVATE_PATH, checkPicture, examplesDir, storedName, IMAGE_TYPES, type Kind } from './storage.js'
@@ -114,11 +114,14 @@ export function s3Client(s: S3Settings): S3Client {
 
 const readinessClients = new WeakMap<S3Settings, S3Client>()
 
-/** Resolves when the bucket answers with these settings' credentials; rejects otherwise (readiness). */
+/** Resolves when the bucket answers with these settings' credentials (an object's head, found or not); rejects otherwise (readiness). */
 export async function bucketReady(s: S3Settings): Promise<void> {
   let client = readinessClients.get(s)
   if (!client) readinessClients.set(s, (client = s3Client(s)))
-  await client.send(new HeadBucketCommand({ Bucket: s.bucket }))
+  const probe = new HeadObjectCommand({ Bucket: s.bucket, Key: Object.keys(EXAMPLE_PICTURES)[0].slice(1) })
+  await client.send(probe).catch((e: { $metadata?: { httpStatusCode?: number } }) => {
+    if (e?.$metadata?.httpStatusCode !== 404) throw e
+  })
 }
 
 const PUBLIC_UPLOAD = /^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
