@@ -87,8 +87,13 @@ describe('two service processes on one database', () => {
       await page.getByPlaceholder('短信验证码').fill(codes[0]!)
       await page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: '确认' }).click()
     }
+    // After the code, the buyer-account choice may take a moment to open (or the application is done at once).
+    await expect.poll(async () => (await account.isVisible()) || (await applied.isVisible()), { timeout: 30_000 }).toBe(true)
     if (await account.isVisible().catch(() => false)) await account.getByRole('button', { name: '确认' }).click()
-    await applied.waitFor({ timeout: 15_000 })
+    await applied.waitFor({ timeout: 30_000 }).catch(async (e) => {
+      await screenshot(page, 'scale-apply-failed')
+      throw e
+    })
     const order = await orderOf(activity.id)
     expect(order.status).toBe(1)
 
