@@ -9,7 +9,7 @@ import type { Area } from '../core/area.js'
 // order (copies left first, newest first) and one per sort of the type tabs,
 // so that a page is read in order from the index; the count of a filter is
 // read from the same index. Orders: a user's orders newest first, a user's
-// orders whose clock runs out, a user's counts per status, a user's order of one activity, and a buyer
+// counts per status, a user's order of one activity, and a buyer
 // account's recent orders (the limits per account).
 
 const OPEN_FIRST = 'CASE WHEN exitnum > 0 THEN 0 ELSE 1 END'
@@ -27,7 +27,6 @@ const INDEXES: [name: string, table: string, columns: string][] = [
   ['orders_user_recent', 'orders', 'user_id, id'],
   // Covers the status counts of a user (open orders per status, paid ones) without reading the rows.
   ['orders_user_counts', 'orders', 'user_id, status, cancelled_at, paid_at'],
-  ['orders_user_due', 'orders', 'user_id, due_at'],
   ['orders_user_activity', 'orders', 'user_id, activity_id'],
   ['orders_account_created', 'orders', 'buyer_account_id, created_at'],
 ]
