@@ -4,14 +4,23 @@
 // build of the app with its public key. Each journey then starts its own
 // service on a free port with a fresh, seeded data folder that serves that
 // build, and drives the system Chromium at a phone viewport.
+//
+// With TAVELO_E2E_DATABASE_URL (a PostgreSQL server) every journey gets a
+// fresh database on that server instead of SQLite in its data folder. A
+// journey may ask for several service processes on one database behind one
+// address (a round-robin proxy), as a load balancer would put them.
 import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import pg from 'pg'
 import { chromium, type Page } from 'playwright-core'
+import { scratchDatabase } from '../service/src/db/scratch'
 import { afterAll, beforeAll, inject } from 'vitest'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -81,34 +90,34 @@ export interface RunningService {
   url: string
   dataDir: string
   merchantKey: string
+  /** The PostgreSQL database of the service, when it runs on one (else SQLite in dataDir). */
+  databaseUrl?: string
+  /** The addresses of the single processes (one, unless several were asked for). */
+  processes: string[]
   /** What the service printed so far (for failure messages). */
   output(): string
   stop(): Promise<void>
 }
 
-/** Starts the service on a free port with a fresh seeded data folder, serving the journey build of the app. */
-export async function startService(opts: { settings?: Record<string, string> } = {}): Promise<RunningService> {
-  const ctx = inject('tavelo')
+/** A fresh database on the PostgreSQL server of TAVELO_E2E_DATABASE_URL, or undefined (SQLite). */
+async function journeyDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const server = process.env.TAVELO_E2E_DATABASE_URL
+  return server ? scratchDatabase(server, 'tavelo_e2e') : undefined
+}
+
+interface Process {
+  url: string
+  output(): string
+  stop(): Promise<void>
+}
+
+/** One service process on a free port, ready when its development outbox answers. */
+async function startProcess(env: Record<string, string>): Promise<Process> {
   const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(ctx.workDir, 'data-'))
-  const merchantKey = `mk_${crypto.randomBytes(16).toString('hex')}`
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'service'),
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      TAVELO_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TAVELO_DATA_DIR: dataDir,
-      TAVELO_RSA_PRIVATE_KEY_FILE: ctx.keyFile,
-      TAVELO_RSA_PRIVATE_KEY: '',
-      TAVELO_APP_DIST: ctx.appDist,
-      TAVELO_MERCHANT_KEY: merchantKey,
-      TAVELO_LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      ...(opts.settings ?? {}),
-    },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
   })
   let out = ''
   child.stdout?.on('data', (d) => (out += d))
@@ -131,11 +140,8 @@ export async function startService(opts: { settings?: Record<string, string> } =
     }
     await new Promise((r) => setTimeout(r, 200))
   }
-
   return {
     url,
-    dataDir,
-    merchantKey,
     output: () => out,
     async stop() {
       if (child.exitCode === null) {
@@ -144,8 +150,111 @@ export async function startService(opts: { settings?: Record<string, string> } =
         await exited
         clearTimeout(timer)
       }
-      fs.rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** A round-robin HTTP proxy on a free port in front of the given addresses. */
+async function roundRobin(targets: string[]): Promise<{ url: string; close(): Promise<void> }> {
+  let next = 0
+  const server = http.createServer((req, res) => {
+    const target = new URL(targets[next++ % targets.length])
+    const upstream = http.request(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    req.pipe(upstream)
+  })
+  const port = await freePort()
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+/**
+ * Starts the service on a free port with a fresh seeded data folder (and a
+ * fresh database under TAVELO_E2E_DATABASE_URL), serving the journey build of
+ * the app. With `processes` above 1, that many processes share the database
+ * and the data folder behind one round-robin address; the first one migrates
+ * and seeds before the others start.
+ */
+export async function startService(opts: { settings?: Record<string, string>; processes?: number } = {}): Promise<RunningService> {
+  const ctx = inject('tavelo')
+  const dataDir = fs.mkdtempSync(path.join(ctx.workDir, 'data-'))
+  const merchantKey = `mk_${crypto.randomBytes(16).toString('hex')}`
+  const database = await journeyDatabase()
+  const env: Record<string, string> = {
+    TAVELO_ENV: 'development',
+    TAVELO_DATA_DIR: dataDir,
+    TAVELO_RSA_PRIVATE_KEY_FILE: ctx.keyFile,
+    TAVELO_RSA_PRIVATE_KEY: '',
+    TAVELO_APP_DIST: ctx.appDist,
+    TAVELO_MERCHANT_KEY: merchantKey,
+    TAVELO_LOG_LEVEL: 'warn',
+    DATABASE_URL: database?.url ?? '',
+    ...(opts.settings ?? {}),
+  }
+  const started: Process[] = []
+  let proxy: { url: string; close(): Promise<void> } | undefined
+  const stop = async () => {
+    await proxy?.close()
+    await Promise.all(started.map((p) => p.stop()))
+    await database?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    for (let i = 0; i < Math.max(1, opts.processes ?? 1); i++) started.push(await startProcess(env))
+    if (started.length > 1) proxy = await roundRobin(started.map((p) => p.url))
+  } catch (e) {
+    await stop()
+    throw e
+  }
+  return {
+    url: proxy?.url ?? started[0].url,
+    dataDir,
+    merchantKey,
+    databaseUrl: database?.url,
+    processes: started.map((p) => p.url),
+    output: () => started.map((p, i) => (started.length > 1 ? `--- process ${i + 1}\n${p.output()}` : p.output())).join('\n'),
+    stop,
+  }
+}
+
+/**
+ * Runs one SQL statement on the journey service's database (SQLite in its
+ * data folder, or its PostgreSQL database) and answers the rows. `?` marks
+ * the parameters on both.
+ */
+export async function query<T = Record<string, unknown>>(svc: RunningService, text: string, params: unknown[] = []): Promise<T[]> {
+  if (svc.databaseUrl) {
+    const client = new pg.Client({ connectionString: svc.databaseUrl })
+    await client.connect()
+    try {
+      let n = 0
+      return (await client.query(text.replace(/\?/g, () => `$${++n}`), params)).rows as T[]
+    } finally {
+      await client.end()
+    }
+  }
+  const db = new Database(path.join(svc.dataDir, 'tavelo.sqlite'))
+  try {
+    const stmt = db.prepare(text)
+    return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as T[]
+  } finally {
+    db.close()
   }
 }
 
@@ -199,6 +308,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** Settings of the service (environment variables) for this journey. */
   settings?: Record<string, string>
+  /** Service processes on one database behind the journey's address (default 1). */
+  processes?: number
   /** Runs on the started service before the browser opens (e.g. to adjust its data). */
   prepare?: (svc: RunningService) => void | Promise<void>
 }
@@ -213,7 +324,7 @@ export function useJourney(opts: JourneyOptions = {}): Journey {
   let svc: RunningService | undefined
   let page: Page | undefined
   beforeAll(async () => {
-    svc = await startService({ settings: opts.settings })
+    svc = await startService({ settings: opts.settings, processes: opts.processes })
     await opts.prepare?.(svc)
     page = await launchBrowser()
   }, 120_000)

@@ -5,11 +5,9 @@
 //    screenshots, the merchant settles; the balance and the "已完成" tab show it;
 // 2. a super trial's preview: 11 → 12 → rejected → 11 → 12 → 2.
 import crypto from 'node:crypto'
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiForm, merchant, screenshot, smsCode, useJourney } from '../harness'
+import { apiForm, merchant, query, screenshot, smsCode, useJourney } from '../harness'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -20,11 +18,9 @@ let console_: Page
 const journey = useJourney({
   // Short clocks where the user waits (receipt), long ones where the service would act by itself.
   settings: { TAVELO_ORDER_RECEIPT_WAIT_SECONDS: '3', TAVELO_ORDER_SCHEDULER_MS: '1000' },
-  prepare(svc) {
+  async prepare(svc) {
     // Real-name verification has its own journey; here the demo user has passed it.
-    const db = new Database(path.join(svc.dataDir, 'tavelo.sqlite'))
-    db.prepare('UPDATE users SET is_auth = 1 WHERE mobile = ?').run(MOBILE)
-    db.close()
+    await query(svc, 'UPDATE users SET is_auth = 1 WHERE mobile = ?', [MOBILE])
   },
 })
 

@@ -15,8 +15,9 @@ import { fail } from './core/envelope.js'
 import type { Area, RouteRecord, Services } from './core/area.js'
 import { areas as defaultAreas } from './areas/index.js'
 import { createAuth } from './core/auth.js'
-import { createSms } from './core/sms.js'
+import { createSms, smsMigrations } from './core/sms.js'
 import { createStorage, registerPrivateRoute, signingKey } from './core/storage.js'
+import { bucketReady, s3Settings } from './core/storage-s3.js'
 import { merchantKeyCheck } from './core/merchant-key.js'
 import { loggerOptions, pathOnly } from './core/logging.js'
 import { appPolicy, corsOrigins, securityHeaders } from './core/headers.js'
@@ -119,7 +120,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     throw e
   }
 
-  await migrate(db.db, db.dialect, areas.flatMap((a) => a.migrations ?? [])).catch(abandon)
+  await migrate(db.db, db.dialect, [...smsMigrations, ...areas.flatMap((a) => a.migrations ?? [])]).catch(abandon)
 
   const services: Services = {
     config,
@@ -138,7 +139,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   const merchantKey = loadMerchantKey(config)
   services.sms = createSms(services)
   const signKey = signingKey(services, auth.keys.privateKey.export({ type: 'pkcs8', format: 'der' }) as Buffer)
-  services.storage = createStorage(services, signKey)
+  services.storage = await createStorage(services, signKey).catch(abandon)
 
   // Every API answer is HTTP 200 with the envelope, whatever went wrong.
   app.setErrorHandler((err: any, request, reply) => {
@@ -186,6 +187,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     reply.header('Cache-Control', 'no-store')
     return { status: 1, msg: 'ok' }
   })
+  const bucket = s3Settings(config)
   app.get('/readyz', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
     const failed: string[] = []
@@ -196,9 +198,12 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       failed.push('database')
     }
     try {
-      const probe = path.join(ossRoot(config), `.ready-${process.pid}`)
-      await fs.promises.writeFile(probe, 'ok')
-      await fs.promises.rm(probe, { force: true })
+      if (bucket) await bucketReady(bucket)
+      else {
+        const probe = path.join(ossRoot(config), `.ready-${process.pid}`)
+        await fs.promises.writeFile(probe, 'ok')
+        await fs.promises.rm(probe, { force: true })
+      }
     } catch (e) {
       request.log.warn({ err: e instanceof Error ? e.message : 'failed' }, 'readiness: the storage is not writable')
       failed.push('storage')
@@ -230,12 +235,12 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       .send(consoleHtml)
   })
 
-  // The development outbox: the latest SMS code per number, never in production.
+  // The development outbox: the latest SMS code per number sent by any process on the database, never in production.
   if (config.env === 'development' && isDevSms(services.sms)) {
     const sms = services.sms
     app.get('/dev/sms', async (request) => {
       const mobile = String((request.query as Record<string, unknown>)?.mobile ?? '')
-      const entry = sms.latest(mobile)
+      const entry = await sms.stored(mobile)
       return entry ? { status: 1, msg: '获取成功', data: entry } : { status: 0, msg: '没有发给该号码的验证码' }
     })
   }
@@ -245,20 +250,23 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   app.all('/api/*', unknown)
   app.all('/merchant/api/*', unknown)
 
-  registerPrivateRoute(app, services, signKey)
-  await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'oss'),
-    prefix: '/oss/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'")
-      res.header('Cache-Control', 'public, max-age=86400')
-    },
-  })
+  // A bucket serves its own pictures (public ones at TAVELO_OSS_URL, private ones through presigned addresses).
+  if (!bucket) {
+    registerPrivateRoute(app, services, signKey)
+    await app.register(fastifyStatic, {
+      root: path.join(config.dataDir, 'oss'),
+      prefix: '/oss/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(res) {
+        res.header('X-Content-Type-Options', 'nosniff')
+        res.header('Content-Security-Policy', "default-src 'none'")
+        res.header('Cache-Control', 'public, max-age=86400')
+      },
+    })
+  }
   if (config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))) {
     // Hashed build files never change under their name: cached for a year, sent
     // in the precompressed form the browser takes. The page and the service

@@ -4,7 +4,6 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { buildService, type Service } from '../src/app.js'
 import { loadConfig } from '../src/core/config.js'
 import { LIMIT_SETTINGS } from '../src/core/settings.js'
@@ -12,6 +11,7 @@ import { buildToken, generateKeyPem, hashLoginToken } from '../src/core/auth.js'
 import { loadMerchantKey } from '../src/core/merchant-key.js'
 import { isDevSms } from '../src/core/sms.js'
 import { openDb } from '../src/db/index.js'
+import { scratchDatabase } from '../src/db/scratch.js'
 import { clientDigest, insertUser, issueLogin } from '../src/areas/accounts.js'
 import type { Area } from '../src/core/area.js'
 import { areas } from '../src/areas/index.js'
@@ -43,24 +43,6 @@ export function testKeyPem(): string {
   return keyPem
 }
 
-/** A fresh database on the server of TEST_DATABASE_URL; `drop` removes it again. */
-async function postgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `tavelo_t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
-  const admin = async (query: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(query)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE "${name}"`)
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS "${name}"`).catch(() => undefined) }
-}
-
 /**
  * A service on a fresh temporary data folder (SQLite), or on a fresh database on
  * the server of TEST_DATABASE_URL when that is set. The clock is `opts.now`, or a movable
@@ -74,7 +56,7 @@ export async function createTestService(
   const clock = { now: Date.now() }
   const now = opts.now ?? (() => clock.now)
   const env: Record<string, string> = { TAVELO_ENV: opts.env ?? 'test', ...SUITE_LIMITS, ...(opts.settings ?? {}) }
-  const pgDb = process.env.TEST_DATABASE_URL ? await postgresDatabase(process.env.TEST_DATABASE_URL) : undefined
+  const pgDb = process.env.TEST_DATABASE_URL ? await scratchDatabase(process.env.TEST_DATABASE_URL, 'tavelo_t') : undefined
   const databaseUrl = pgDb?.url
   const config = loadConfig(env, {
     dataDir,

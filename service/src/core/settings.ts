@@ -43,6 +43,13 @@ export const SETTINGS: readonly SettingSpec[] = [
   seconds('TAVELO_TOKEN_WINDOW_SECONDS', 1, 86400),
   count('TAVELO_TOKEN_WORKERS', 0, 64),
   seconds('TAVELO_SIGNED_URL_SECONDS', 10, 7 * 86400),
+  // Object storage in an S3-compatible bucket (checked whole in core/storage-s3.ts).
+  text('TAVELO_S3_ENDPOINT'),
+  text('TAVELO_S3_BUCKET'),
+  text('TAVELO_S3_REGION'),
+  text('TAVELO_S3_ACCESS_KEY'),
+  text('TAVELO_S3_SECRET_KEY'),
+  { name: 'TAVELO_S3_PATH_STYLE', kind: 'choice', values: ['true', 'false', '1', '0'] },
   // Accounts.
   text('TAVELO_DEMO_PASSWORD'),
   count('TAVELO_SMS_DAILY_LIMIT', 1, 1000),
@@ -90,8 +97,9 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('TAVELO_RSA_PUBLIC_KEY'),
   text('TAVELO_OSS_URL'),
   text('TAVELO_ICP_NUMBER'),
-  // The journeys' own switch (another checkout's app against this service).
+  // The journeys' own switches (another checkout's app against this service; a PostgreSQL server for their databases).
   text('TAVELO_E2E_APP_DIR'),
+  text('TAVELO_E2E_DATABASE_URL'),
 ]
 
 const byName = new Map(SETTINGS.map((s) => [s.name, s]))

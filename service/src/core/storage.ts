@@ -5,8 +5,11 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ObjectStorage, Services, UploadedFile } from './area.js'
 import type { Config } from './config.js'
+import { createS3Storage, s3Settings } from './storage-s3.js'
 
-// Object storage on the local disk: <dataDir>/oss, served at /oss/.
+// Object storage on the local disk (the default): <dataDir>/oss, served at /oss/.
+// With the TAVELO_S3_* settings the same interface stores into an
+// S3-compatible bucket instead (storage-s3.ts).
 // Uploads land in /uploads/YYYY/MM/<random>.<ext>; only PNG, JPEG, GIF and
 // WebP, recognised by their first bytes (never by name or declared type), and
 // at most 10 MB. The example pictures the app shows live at fixed paths and
@@ -14,7 +17,10 @@ import type { Config } from './config.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
-type Kind = 'png' | 'jpg' | 'gif' | 'webp'
+export type Kind = 'png' | 'jpg' | 'gif' | 'webp'
+
+/** Content types of the stored picture kinds. */
+export const IMAGE_TYPES: Record<Kind, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 /** The picture kind by magic bytes, or null. */
 export function imageKind(data: Buffer): Kind | null {
@@ -83,13 +89,26 @@ export function checkSignature(key: Buffer, p: string, expiresAt: number, sig: s
   return want.length === got.length && crypto.timingSafeEqual(want, got)
 }
 
-function checkPicture(file: UploadedFile): { ok: false; msg: string } | Kind {
+/** The picture's kind, or the refusal: empty, over 10 MB, or not a PNG, JPEG, GIF or WebP by its bytes. */
+export function checkPicture(file: UploadedFile): { ok: false; msg: string } | Kind {
   if (!file || !file.data || file.data.length === 0) return { ok: false, msg: '请选择图片' }
   if (file.data.length > MAX_UPLOAD_BYTES) return { ok: false, msg: '图片不能超过10MB' }
   return imageKind(file.data) ?? { ok: false, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' }
 }
 
-export function createStorage(services: Services, key: Buffer): ObjectStorage {
+/** A generated stored name: "<prefix>/YYYY/MM/<32 hex>.<ext>" (UTC month of `now`). */
+export function storedName(prefix: string, kind: Kind, now: number): string {
+  const d = new Date(now)
+  return `${prefix}/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${crypto.randomBytes(16).toString('hex')}.${kind}`
+}
+
+/** The configured object storage: an S3-compatible bucket when TAVELO_S3_* name one, else the local folder. */
+export async function createStorage(services: Services, key: Buffer): Promise<ObjectStorage> {
+  const s3 = s3Settings(services.config)
+  return s3 ? createS3Storage(services, s3) : createLocalStorage(services, key)
+}
+
+export function createLocalStorage(services: Services, key: Buffer): ObjectStorage {
   const { config } = services
   const root = ossRoot(config)
   const privRoot = privateRoot(config)
@@ -101,11 +120,9 @@ export function createStorage(services: Services, key: Buffer): ObjectStorage {
   async function write(dirRoot: string, prefix: string, file: UploadedFile) {
     const kind = checkPicture(file)
     if (typeof kind !== 'string') return kind
-    const d = new Date(config.now())
-    const dir = `${prefix}/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-    const stored = `${dir}/${crypto.randomBytes(16).toString('hex')}.${kind}`
+    const stored = storedName(prefix, kind, config.now())
     try {
-      await fs.promises.mkdir(path.join(dirRoot, dir), { recursive: true })
+      await fs.promises.mkdir(path.dirname(path.join(dirRoot, stored)), { recursive: true })
       await fs.promises.writeFile(path.join(dirRoot, stored), file.data, { flag: 'wx' })
     } catch (e) {
       services.log.error({ err: e instanceof Error ? e.message : 'write failed' }, 'upload not stored')
@@ -144,7 +161,6 @@ export function createStorage(services: Services, key: Buffer): ObjectStorage {
   }
 }
 
-const TYPES: Record<Kind, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 /** GET /oss-private/YYYY/MM/<name>?e=<expiry s>&s=<signature>: a private picture while its address is valid; 404 otherwise. */
 export function registerPrivateRoute(app: FastifyInstance, services: Services, key: Buffer): void {
@@ -163,7 +179,7 @@ export function registerPrivateRoute(app: FastifyInstance, services: Services, k
     }
     const kind = name.slice(name.lastIndexOf('.') + 1) as Kind
     return reply
-      .header('Content-Type', TYPES[kind])
+      .header('Content-Type', IMAGE_TYPES[kind])
       .header('Cache-Control', `private, max-age=${Math.max(0, expiresAt - Math.floor(services.config.now() / 1000))}`)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")

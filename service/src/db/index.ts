@@ -1,6 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
+import {
+  Kysely,
+  SqliteDialect,
+  PostgresDialect,
+  OperationNodeTransformer,
+  type Dialect,
+  type KyselyPlugin,
+  type PrimitiveValueListNode,
+  type ValueNode,
+} from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './schema.js'
@@ -16,6 +25,23 @@ export interface Db {
 // int8 and numeric come back from pg as text; the service keeps ids,
 // times (ms) and cents in int8 and wants numbers, as SQLite gives them.
 pg.types.setTypeParser(20, (v) => Number(v))
+
+const notFinite = (v: unknown) => typeof v === 'number' && !Number.isFinite(v)
+
+/** Binds NaN and ±Infinity as NULL, as SQLite does, so that a parameter that is not a number matches nothing on both databases instead of failing on one. */
+class NonFiniteAsNull extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return notFinite(node.value) ? { ...node, value: null } : super.transformValue(node)
+  }
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    return node.values.some(notFinite) ? { ...node, values: node.values.map((v) => (notFinite(v) ? null : v)) } : super.transformPrimitiveValueList(node)
+  }
+}
+
+const nonFiniteAsNull: KyselyPlugin = {
+  transformQuery: ({ node }) => new NonFiniteAsNull().transformNode(node),
+  transformResult: async ({ result }) => result,
+}
 
 export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: string }): Db {
   let dialect: Dialect
@@ -50,6 +76,6 @@ export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: str
     dialect = new SqliteDialect({ database: sqlite })
     name = 'sqlite'
   }
-  const db = new Kysely<Database>({ dialect })
+  const db = new Kysely<Database>({ dialect, plugins: name === 'postgres' ? [nonFiniteAsNull] : [] })
   return { db, dialect: name, close: () => db.destroy() }
 }
