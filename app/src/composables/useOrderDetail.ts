@@ -15,6 +15,8 @@ import {
   statusAlert, txt, type HeldProofs, type OrderRecord, type OrderStep, type ProofSlot, type StatusAlert,
 } from '@/common/order-status'
 import { guard } from './useBusy'
+import { useOrderChanges } from './useOrderChanges'
+import { markOwnStep } from '@/common/live-orders'
 
 const NO_ANSWER = '网络不给力，请稍后重试'
 
@@ -43,6 +45,7 @@ export function useOrderDetail(id: Ref<string>, options: OrderDetailOptions = {}
 
   /** Awaits a call; a call that brings no answer at all shows a toast and gives undefined. */
   async function settle(call: () => Promise<ServiceResult>): Promise<ServiceResult | undefined> {
+    markOwnStep(orderId())
     try {
       return await call()
     } catch {
@@ -95,6 +98,13 @@ export function useOrderDetail(id: Ref<string>, options: OrderDetailOptions = {}
       /* no answer: the course keeps what it had */
     }
   }
+
+  // A change of this order told by the service (a merchant decision, a clock) loads it again.
+  useOrderChanges((change) => {
+    if (String(change.order_id) !== String(orderId())) return false
+    void load()
+    return true
+  })
 
   /** The order number or the receiving account; loads again 500 ms after an accepted step. */
   const sendText = (step: Extract<OrderStep, 'ordernum' | 'alipay'>, value: string) =>

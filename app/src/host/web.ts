@@ -12,6 +12,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type {
   AndroidPermissionResult,
+  HostEventHandlers,
   ChooseImageOptions,
   ChooseImageResult,
   Host,
@@ -149,6 +150,40 @@ async function upload(req: HostUploadRequest): Promise<HostUploadResponse> {
     const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
     return { statusCode: res.status, data: await res.text() }
   })
+}
+
+function openEvents(url: string, events: string[], handlers: HostEventHandlers): () => void {
+  if (typeof EventSource === 'undefined') {
+    setTimeout(() => handlers.onError(), 0)
+    return () => undefined
+  }
+  const source = new EventSource(url)
+  let closed = false
+  const close = () => {
+    closed = true
+    source.close()
+  }
+  source.onopen = () => !closed && handlers.onOpen()
+  // The browser would reconnect with the same address, whose token soon
+  // expires: the stream is closed and the caller opens a new one.
+  source.onerror = () => {
+    if (closed) return
+    close()
+    handlers.onError()
+  }
+  for (const name of events) {
+    source.addEventListener(name, (e) => {
+      if (closed) return
+      let data: unknown = (e as MessageEvent).data
+      try {
+        data = JSON.parse(String(data))
+      } catch {
+        /* not JSON: the text as it came */
+      }
+      handlers.onEvent(name, data)
+    })
+  }
+  return close
 }
 
 async function download(url: string, timeout: number): Promise<HostDownloadResponse> {
@@ -398,6 +433,7 @@ export const webHost: Host = {
   request,
   upload,
   download,
+  openEvents,
   toast,
   hideToast: () => closeToast(),
   modal,
