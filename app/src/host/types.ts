@@ -36,6 +36,8 @@ export interface HostUploadRequest {
   files: { name: string; uri: string }[]
   fields: Record<string, string>
   timeout: number
+  /** Share of the body sent so far, 0 to 100, as the upload goes. */
+  onProgress?: (percent: number) => void
 }
 
 export interface HostUploadResponse {

@@ -10,6 +10,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import { shrinkImage } from './web-image'
 import type {
   AndroidPermissionResult,
   HostEventHandlers,
@@ -143,12 +144,33 @@ async function upload(req: HostUploadRequest): Promise<HostUploadResponse> {
     const form = new FormData()
     for (const [key, value] of Object.entries(req.fields)) form.append(key, value)
     for (const file of req.files) {
-      const blob = await (await fetch(file.uri, { signal })).blob()
-      const name = pickedNames.get(file.uri) ?? `image.${EXTENSIONS[blob.type] ?? 'jpg'}`
+      const picked = await (await fetch(file.uri, { signal })).blob()
+      const blob = await shrinkImage(picked)
+      const given = pickedNames.get(file.uri)
+      const name = blob === picked && given ? given : blob === picked ? `image.${EXTENSIONS[blob.type] ?? 'jpg'}` : `${(given ?? 'image').replace(/\.[^.]*$/, '')}.jpg`
       form.append(file.name, blob, name)
     }
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
-    return { statusCode: res.status, data: await res.text() }
+    return send(req, form, signal)
+  })
+}
+
+/** Posts the form with XMLHttpRequest, whose upload reports its progress. */
+function send(req: HostUploadRequest, form: FormData, signal: AbortSignal): Promise<HostUploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    for (const [key, value] of Object.entries(req.headers)) xhr.setRequestHeader(key, value)
+    const progress = req.onProgress
+    if (progress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+      }
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') })
+    xhr.onerror = () => reject(new TypeError('upload failed'))
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
   })
 }
 
