@@ -11,6 +11,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import { shrinkImage } from './web-image'
+import { viewportWithoutFocusZoom } from './web-viewport'
 import type {
   AndroidPermissionResult,
   HostEventHandlers,
@@ -484,7 +485,14 @@ export const webHost: Host = {
 }
 
 /** The browser host (one per page; its state lives in the browser). */
+function stopFocusZoom(): void {
+  if (typeof document === 'undefined' || typeof navigator === 'undefined') return
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+  if (meta) meta.content = viewportWithoutFocusZoom(meta.content, osNameFromAgent(navigator.userAgent, navigator.maxTouchPoints || 0))
+}
+
 export function createWebHost(): Host {
   installOfflineShell({ registerWorker: import.meta.env.MODE === 'production', columnId: PHONE_COLUMN_ID })
+  stopFocusZoom()
   return webHost
 }
