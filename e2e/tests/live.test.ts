@@ -1,8 +1,7 @@
 // Live order updates: a merchant decision reaches the open detail screen of
 // the order within seconds, and elsewhere the message bar names the goods.
-import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { apiForm, merchant, screenshot, useJourney } from '../harness'
+import { storeLogin, merchant, screenshot, useJourney } from '../harness'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -12,14 +11,7 @@ const journey = useJourney({ settings: { TAVELO_ORDER_EVENTS_POLL_MS: '500' } })
 describe('live order updates', () => {
   it('brings a decision to the open detail screen, and names the goods elsewhere', async () => {
     const page = journey.page
-    const login = await apiForm(journey.svc.url, 'User/login', { mobile: MOBILE, password: crypto.createHash('md5').update(PASSWORD).digest('hex').toUpperCase() })
-    await page.goto(`${journey.svc.url}/#/pages/my/index`)
-    await page.evaluate((l) => {
-      localStorage.setItem('uid', JSON.stringify(l.uid))
-      localStorage.setItem('aeskey', JSON.stringify(l.aeskey))
-      localStorage.setItem('mobile', JSON.stringify('13800000000'))
-      localStorage.setItem('token', JSON.stringify({ t: l.token, e: Date.now() }))
-    }, login)
+    await storeLogin(page, journey.svc.url, MOBILE, PASSWORD)
     const orders = (await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })).data as any[]
     const applied = orders.find((o) => o.status === 1)
     const review = orders.find((o) => o.status === 3)

@@ -1,12 +1,11 @@
 // Uploads from the phone: a camera photo goes up shrunk (a JPEG of at most
 // 1600 px on its longest side, turned as its EXIF orientation says), a GIF
 // goes up byte for byte as it was picked.
-import crypto from 'node:crypto'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { apiForm, merchant, screenshot, useJourney } from '../harness'
+import { storeLogin, merchant, screenshot, useJourney } from '../harness'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -87,14 +86,7 @@ async function pickInto(page: Page, file: { name: string; mimeType: string; buff
 describe('uploads from the phone', () => {
   it('sends a camera photo shrunk and upright, and a GIF as it is', async () => {
     const page = journey.page
-    const login = await apiForm(journey.svc.url, 'User/login', { mobile: MOBILE, password: crypto.createHash('md5').update(PASSWORD).digest('hex').toUpperCase() })
-    await page.goto(`${journey.svc.url}/#/pages/my/index`)
-    await page.evaluate((l) => {
-      localStorage.setItem('uid', JSON.stringify(l.uid))
-      localStorage.setItem('aeskey', JSON.stringify(l.aeskey))
-      localStorage.setItem('mobile', JSON.stringify('13800000000'))
-      localStorage.setItem('token', JSON.stringify({ t: l.token, e: Date.now() }))
-    }, login)
+    await storeLogin(page, journey.svc.url, MOBILE, PASSWORD)
     const orders = (await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })).data as any[]
     // A super trial in its preview: its favourites and cart fields take pictures.
     const order = orders.filter((o) => o.status === 11).sort((a, b) => a.id - b.id)[0]
