@@ -129,6 +129,23 @@ describe('screens that show orders', () => {
     expect(api.fnGetDetail).toHaveBeenCalledTimes(3)
   })
 
+  it('a change told while the user types the order number leaves the typed text', async () => {
+    api.fnGetDetail.mockResolvedValue({ status: 1, msg: '', data: { id: 9, status: 3, statusname: '待审核订单', ordernum: 'N1' } } as never)
+    const screen = mountScreen(Detail, { id: '9' })
+    screen.fire('load', { id: '9' })
+    await flushPromises()
+    startLiveOrders()
+    await screen.wrapper.findAll('button').find((b) => b.text() === '[修改]')!.trigger('click')
+    await flushPromises()
+    const field = () => screen.wrapper.find<HTMLInputElement>('input.dlg__input')
+    await field().setValue('N2-typing')
+    open()[0].emit('order', change(9, '便携榨汁杯', 3))
+    await flushPromises()
+    expect(api.fnGetDetail).toHaveBeenCalledTimes(2)
+    expect(field().element.value).toBe('N2-typing')
+    screen.wrapper.unmount()
+  })
+
   it('the records list loads again from its first page', async () => {
     api.fnGetTabData.mockResolvedValue({ status: 1, msg: '', data: [{ name: '全部', status: '' }] } as never)
     api.fnGetRecord.mockResolvedValue({ status: 1, msg: '', data: [{ id: 1, status: 2 }] } as never)
