@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 // The screens' table installs itself in the page registry before the page host starts.
 import './pages'
@@ -8,6 +8,7 @@ import { startPageHost, setTabBarItemVisible } from './host/page-host'
 import { installGlobals } from './common/globals'
 import { getApp } from './app'
 import { realStore } from './store'
+import { startLiveOrders, stopLiveOrders } from './common/live-orders'
 import './styles/base.css'
 
 setHost(createWebHost())
@@ -25,4 +26,6 @@ document.addEventListener('visibilitychange', () => (document.hidden ? appObj.on
 // The trial item is shown only while a user is logged in, also when the app
 // opens on another tab than the home screen (which sets it on every show).
 setTabBarItemVisible(1, !!store.state.uid)
+// The live order updates run while a user is logged in.
+watch(() => store.state.uid, (uid) => (uid ? startLiveOrders() : stopLiveOrders()), { immediate: true })
 void startPageHost().then(() => vm.mount('#app'))

@@ -22,6 +22,7 @@ import type { HostResponse, HostUploadResponse } from '@/host/types'
 import store from '@/store'
 import { getCurrentPages, navigateTo } from '@/host/page-host'
 import { apiBaseUrl, requestTimeout } from './config'
+import { reportUploadProgress } from './upload-progress'
 import { genToken } from './token'
 
 export type RequestMethod = 'Post' | 'Get'
@@ -179,7 +180,8 @@ async function upload(url: string, data: unknown): Promise<ServiceResult> {
 
   let outcome: HostUploadResponse
   try {
-    outcome = await withTimeout(host.upload({ url, headers, files, fields, timeout: requestTimeout }))
+    const onProgress = (percent: number) => files.forEach((f) => reportUploadProgress(f.uri, percent))
+    outcome = await withTimeout(host.upload({ url, headers, files, fields, timeout: requestTimeout, onProgress }))
   } catch (reason) {
     host.log('upload failed', url, reason instanceof Error ? reason.message : '', SEPARATOR)
     return refusal(MSG_UPLOAD_FAILED)

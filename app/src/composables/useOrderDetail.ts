@@ -8,12 +8,15 @@ import { navigateBack, stopPullDownRefresh } from '@/host/page-host'
 import store from '@/store'
 import utils from '@/common/utils'
 import type { ServiceResult } from '@/common/http'
-import { fnChangeKeyword, fnCheckShop, fnDoOrder, fnGetDetail, updatePrice, upLoadOrderImage } from '@/api/trial'
+import { fnChangeKeyword, fnCheckShop, fnDoOrder, fnGetDetail, fnGetDoRecord, updatePrice, upLoadOrderImage } from '@/api/trial'
+import type { LogEntry } from '@/common/order-course'
 import {
   ALERT_DURATION, COLLECT_ALERT, OrderStatus, PROOF_SLOTS, confirmCheck, followUpCheck, int, isRejectedPreview, previewCheck, stepRequest,
   statusAlert, txt, type HeldProofs, type OrderRecord, type OrderStep, type ProofSlot, type StatusAlert,
 } from '@/common/order-status'
 import { guard } from './useBusy'
+import { useOrderChanges } from './useOrderChanges'
+import { markOwnStep } from '@/common/live-orders'
 
 const NO_ANSWER = '网络不给力，请稍后重试'
 
@@ -27,6 +30,9 @@ export function useOrderDetail(id: Ref<string>, options: OrderDetailOptions = {}
   /** Raised by every successful load, so that a countdown that brings the same time starts again. */
   const loads = ref(0)
   const held = reactive<HeldProofs>({})
+  /** The order's operation log, asked again after every load (for the course line). */
+  const log = ref<LogEntry[]>([])
+  let logAsked = 0
   /** A preview in 11 that the merchant rejected. */
   const isReturn = ref(false)
   const busy = { cancel: ref(false), keyword: ref(false), collect: ref(false), submit: ref(false), step: ref(false) }
@@ -39,6 +45,7 @@ export function useOrderDetail(id: Ref<string>, options: OrderDetailOptions = {}
 
   /** Awaits a call; a call that brings no answer at all shows a toast and gives undefined. */
   async function settle(call: () => Promise<ServiceResult>): Promise<ServiceResult | undefined> {
+    markOwnStep(orderId())
     try {
       return await call()
     } catch {
@@ -78,7 +85,26 @@ export function useOrderDetail(id: Ref<string>, options: OrderDetailOptions = {}
     loads.value += 1
     raise(statusAlert(data))
     options.onLoaded?.(data)
+    void loadLog()
   }
+
+  /** The operation log; only the answer to the latest request counts, a failed one keeps the last log. */
+  async function loadLog(): Promise<void> {
+    const asked = ++logAsked
+    try {
+      const res = await fnGetDoRecord({ order_id: orderId() })
+      if (asked === logAsked && res && res.status && Array.isArray(res.data)) log.value = res.data
+    } catch {
+      /* no answer: the course keeps what it had */
+    }
+  }
+
+  // A change of this order told by the service (a merchant decision, a clock) loads it again.
+  useOrderChanges((change) => {
+    if (String(change.order_id) !== String(orderId())) return false
+    void load()
+    return true
+  })
 
   /** The order number or the receiving account; loads again 500 ms after an accepted step. */
   const sendText = (step: Extract<OrderStep, 'ordernum' | 'alipay'>, value: string) =>
@@ -163,7 +189,7 @@ export function useOrderDetail(id: Ref<string>, options: OrderDetailOptions = {}
   }
 
   return {
-    detail, loads, held, isReturn, busy, status,
+    detail, loads, held, log, isReturn, busy, status,
     load, sendText, checkShop, cancel, changeKeyword, pick, sendProof, collect, modifyPreview, finishPreview, confirmReceipt, confirmFollowUp, answerPrice,
   }
 }

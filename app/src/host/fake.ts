@@ -16,7 +16,18 @@ import type {
   ChooseImageResult,
   StorageValue,
   MessageKind,
+  HostEventHandlers,
 } from './types'
+
+/** One event stream the app opened on the fake host, driven by the test. */
+export interface FakeEventStream {
+  url: string
+  events: string[]
+  closed: boolean
+  open(): void
+  emit(name: string, data: unknown): void
+  fail(): void
+}
 
 type Answer<T> = T | Error | ((req: any) => T | Error | Promise<T>) | 'hang'
 
@@ -28,6 +39,8 @@ export interface FakeHost extends Host {
   toasts: { title: string; duration?: number }[]
   modals: ModalOptions[]
   messages: { kind: MessageKind; text: string; duration: number }[]
+  /** Every event stream opened, in order; the open ones have `closed` false. */
+  streams: FakeEventStream[]
   logs: unknown[][]
   saved: string[]
   clipboard: string | null
@@ -87,6 +100,7 @@ export function createFakeHost(opts: { now?: number; os?: string } = {}): FakeHo
     toasts: [],
     modals: [],
     messages: [],
+    streams: [],
     logs: [],
     saved: [],
     clipboard: null,
@@ -160,6 +174,26 @@ export function createFakeHost(opts: { now?: number; os?: string } = {}): FakeHo
     },
     message(kind, text, duration) {
       fake.messages.push({ kind, text, duration })
+    },
+    openEvents(url: string, events: string[], handlers: HostEventHandlers) {
+      const stream: FakeEventStream = {
+        url,
+        events,
+        closed: false,
+        open: () => !stream.closed && handlers.onOpen(),
+        emit: (name, data) => {
+          if (!stream.closed && events.includes(name)) handlers.onEvent(name, data)
+        },
+        fail: () => {
+          if (stream.closed) return
+          stream.closed = true
+          handlers.onError()
+        },
+      }
+      fake.streams.push(stream)
+      return () => {
+        stream.closed = true
+      }
     },
     chooseImage() {
       const a = fake.pickerAnswers.length ? fake.pickerAnswers.shift()! : { tempFilePaths: ['blob:picked-1'] }

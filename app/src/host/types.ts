@@ -36,6 +36,8 @@ export interface HostUploadRequest {
   files: { name: string; uri: string }[]
   fields: Record<string, string>
   timeout: number
+  /** Share of the body sent so far, 0 to 100, as the upload goes. */
+  onProgress?: (percent: number) => void
 }
 
 export interface HostUploadResponse {
@@ -50,6 +52,14 @@ export interface HostDownloadResponse {
   tempFilePath: string
   /** The answer's content type as sent ("image/png"), '' when none was sent. */
   contentType?: string
+}
+
+/** What one event stream reports: its opening, each named event with its parsed data, its failure. */
+export interface HostEventHandlers {
+  onOpen(): void
+  onEvent(name: string, data: unknown): void
+  /** The stream failed or ended; it is closed for good (the caller opens a new one). */
+  onError(): void
 }
 
 export interface ToastOptions {
@@ -107,6 +117,12 @@ export interface Host {
   request(req: HostRequest): Promise<HostResponse>
   upload(req: HostUploadRequest): Promise<HostUploadResponse>
   download(url: string, timeout: number): Promise<HostDownloadResponse>
+  /**
+   * Opens one server-sent event stream at `url` and listens to the named
+   * `events`; answers the function that closes it. The stream never
+   * reconnects by itself: after onError the caller decides when to open anew.
+   */
+  openEvents(url: string, events: string[], handlers: HostEventHandlers): () => void
 
   toast(opts: ToastOptions): void
   hideToast(): void

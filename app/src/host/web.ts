@@ -10,8 +10,11 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import { shrinkImage } from './web-image'
+import { viewportWithoutFocusZoom } from './web-viewport'
 import type {
   AndroidPermissionResult,
+  HostEventHandlers,
   ChooseImageOptions,
   ChooseImageResult,
   Host,
@@ -142,13 +145,68 @@ async function upload(req: HostUploadRequest): Promise<HostUploadResponse> {
     const form = new FormData()
     for (const [key, value] of Object.entries(req.fields)) form.append(key, value)
     for (const file of req.files) {
-      const blob = await (await fetch(file.uri, { signal })).blob()
-      const name = pickedNames.get(file.uri) ?? `image.${EXTENSIONS[blob.type] ?? 'jpg'}`
+      const picked = await (await fetch(file.uri, { signal })).blob()
+      const blob = await shrinkImage(picked)
+      const given = pickedNames.get(file.uri)
+      const name = blob === picked && given ? given : blob === picked ? `image.${EXTENSIONS[blob.type] ?? 'jpg'}` : `${(given ?? 'image').replace(/\.[^.]*$/, '')}.jpg`
       form.append(file.name, blob, name)
     }
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
-    return { statusCode: res.status, data: await res.text() }
+    return send(req, form, signal)
   })
+}
+
+/** Posts the form with XMLHttpRequest, whose upload reports its progress. */
+function send(req: HostUploadRequest, form: FormData, signal: AbortSignal): Promise<HostUploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    for (const [key, value] of Object.entries(req.headers)) xhr.setRequestHeader(key, value)
+    const progress = req.onProgress
+    if (progress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+      }
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') })
+    xhr.onerror = () => reject(new TypeError('upload failed'))
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
+  })
+}
+
+function openEvents(url: string, events: string[], handlers: HostEventHandlers): () => void {
+  if (typeof EventSource === 'undefined') {
+    setTimeout(() => handlers.onError(), 0)
+    return () => undefined
+  }
+  const source = new EventSource(url)
+  let closed = false
+  const close = () => {
+    closed = true
+    source.close()
+  }
+  source.onopen = () => !closed && handlers.onOpen()
+  // The browser would reconnect with the same address, whose token soon
+  // expires: the stream is closed and the caller opens a new one.
+  source.onerror = () => {
+    if (closed) return
+    close()
+    handlers.onError()
+  }
+  for (const name of events) {
+    source.addEventListener(name, (e) => {
+      if (closed) return
+      let data: unknown = (e as MessageEvent).data
+      try {
+        data = JSON.parse(String(data))
+      } catch {
+        /* not JSON: the text as it came */
+      }
+      handlers.onEvent(name, data)
+    })
+  }
+  return close
 }
 
 async function download(url: string, timeout: number): Promise<HostDownloadResponse> {
@@ -398,6 +456,7 @@ export const webHost: Host = {
   request,
   upload,
   download,
+  openEvents,
   toast,
   hideToast: () => closeToast(),
   modal,
@@ -426,7 +485,14 @@ export const webHost: Host = {
 }
 
 /** The browser host (one per page; its state lives in the browser). */
+function stopFocusZoom(): void {
+  if (typeof document === 'undefined' || typeof navigator === 'undefined') return
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+  if (meta) meta.content = viewportWithoutFocusZoom(meta.content, osNameFromAgent(navigator.userAgent, navigator.maxTouchPoints || 0))
+}
+
 export function createWebHost(): Host {
   installOfflineShell({ registerWorker: import.meta.env.MODE === 'production', columnId: PHONE_COLUMN_ID })
+  stopFocusZoom()
   return webHost
 }

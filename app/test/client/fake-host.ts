@@ -46,6 +46,7 @@ export function createFakeHost(): ClientFakeHost {
     request: (req) => new Promise((resolve, reject) => fake.requests.push({ req, resolve, reject })),
     upload: (req) => new Promise((resolve, reject) => fake.uploads.push({ req, resolve, reject })),
     download: fail,
+    openEvents: fail,
     toast: fail,
     hideToast: fail,
     modal: fail,

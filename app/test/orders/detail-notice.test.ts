@@ -9,7 +9,7 @@ import { freshHost, mountScreen } from './screen'
 vi.mock('vant/es/dialog/style/index.mjs', () => ({}))
 vi.mock('@/host/page-host', () => ({ navigateTo: vi.fn(() => true), navigateBack: vi.fn(), stopPullDownRefresh: vi.fn() }))
 vi.mock('@/api/trial', () => ({
-  fnGetDetail: vi.fn(), fnDoOrder: vi.fn(), fnCheckShop: vi.fn(), fnChangeKeyword: vi.fn(), upLoadOrderImage: vi.fn(), updatePrice: vi.fn(),
+  fnGetDetail: vi.fn(), fnGetDoRecord: vi.fn(), fnDoOrder: vi.fn(), fnCheckShop: vi.fn(), fnChangeKeyword: vi.fn(), upLoadOrderImage: vi.fn(), updatePrice: vi.fn(),
 }))
 const api = vi.mocked(trialApi)
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import utils from '@/common/utils'
 import ImageUpload from '@/components/ImageUpload.vue'
+import { reportUploadProgress } from '@/common/upload-progress'
 
 vi.mock('@/host', async () => {
   const { createClock } = await import('./clock')
@@ -67,6 +68,44 @@ describe('ImageUpload', () => {
     finish(d as never)
     await flushPromises()
     expect(w.find('.tv-upload__busy').exists()).toBe(false)
+  })
+
+  it('shows the share sent in percent while the upload goes', async () => {
+    let done!: (v: unknown) => void
+    const upload = vi.fn(() => new Promise((resolve) => (done = resolve)))
+    const w = mount(ImageUpload, { props: { upload, 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) } })
+    await w.find('.tv-upload__tile').trigger('click')
+    pick('blob:local-3')
+    await flushPromises()
+    expect(w.find('.tv-upload__busy').text()).toBe('上传中')
+    reportUploadProgress('blob:other', 90)
+    reportUploadProgress('blob:local-3', 42)
+    await flushPromises()
+    expect(w.find('.tv-upload__busy').text()).toBe('上传中 42%')
+    done({ status: 1 })
+    await flushPromises()
+    expect(w.find('.tv-upload__busy').exists()).toBe(false)
+    expect(w.find('.tv-upload__retry').exists()).toBe(false)
+  })
+
+  it.each([
+    ['rejected', () => Promise.reject(new Error('offline'))],
+    ['without an answer', () => Promise.resolve(undefined)],
+    ['refused', () => Promise.resolve({ status: 0, msg: '上传失败' })],
+  ])('offers to send a picture again whose upload was %s, and sends that picture', async (_name, first) => {
+    const upload = vi.fn(first as (p: string) => Promise<unknown>)
+    const w = mount(ImageUpload, { props: { upload, 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) } })
+    await w.find('.tv-upload__tile').trigger('click')
+    pick('blob:local-4')
+    await flushPromises()
+    expect(w.find('.tv-upload__failed').text()).toBe('上传失败')
+    upload.mockImplementation(() => Promise.resolve({ status: 1 }))
+    await w.find('.tv-upload__retry').trigger('click')
+    await flushPromises()
+    expect(upload.mock.calls.map((c) => c[0])).toEqual(['blob:local-4', 'blob:local-4'])
+    expect(fnUpload).toHaveBeenCalledTimes(1)
+    expect(w.find('.tv-upload__failed').exists()).toBe(false)
+    expect(w.find('.tv-upload__retry').exists()).toBe(false)
   })
 
   it('readonly previews the picture instead of picking', async () => {

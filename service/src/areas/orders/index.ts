@@ -7,6 +7,7 @@ import { registerMerchant } from './merchant.js'
 import { applyAllDue } from './machine.js'
 import { ordersTab } from './console.js'
 import { seedOrders } from './seed.js'
+import { orderEvents, registerEvents } from './events.js'
 
 export { createOrder } from './create.js'
 
@@ -18,6 +19,9 @@ export const orders: Area = {
   },
   merchant(router, services) {
     registerMerchant(router, services)
+  },
+  pages(app, services) {
+    registerEvents(app, services)
   },
   consoleTabs: [ordersTab],
   seed: seedOrders,
@@ -41,6 +45,7 @@ export const orders: Area = {
     return () => {
       stopped = true
       clearInterval(timer)
+      orderEvents(services).stop()
     }
   },
 }

@@ -1,0 +1,212 @@
+// Live order updates: an open app keeps one server-sent event stream
+// (GET /api/User/events) and hears of every change of its user's orders that
+// the operation log records after the order's creation (a merchant decision,
+// a clock that ran out, a step taken elsewhere).
+//
+// Every process polls order_logs for ids above the last one it has seen, so
+// a change made by any process (or the scheduler of any process) reaches the
+// streams of every process, on SQLite and PostgreSQL alike. The poll runs
+// only while the process has streams open.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Services } from '../../core/area.js'
+import { numberSetting, type Config } from '../../core/config.js'
+import { LOGIN_REQUIRED } from '../../core/envelope.js'
+import { loadActivities } from './activity.js'
+
+export interface OrderChange {
+  order_id: number
+  status: number
+  name: string
+}
+
+type Listener = (change: OrderChange) => void
+
+/** Streams one user may hold at a time; a further one closes the oldest. */
+const STREAMS_PER_USER = 4
+/** Rows read per poll; a longer backlog is read on the next polls. */
+const POLL_BATCH = 500
+const HEARTBEAT_MS = 25_000
+
+export function eventsPollMs(config: Config): number {
+  return Math.max(100, numberSetting(config, 'TAVELO_ORDER_EVENTS_POLL_MS', 1000))
+}
+
+export class OrderEventHub {
+  private readonly listeners = new Map<number, Set<Listener>>()
+  /** The highest log id seen; null until the first poll reads where the log stands. */
+  private lastId: number | null = null
+  private timer: ReturnType<typeof setInterval> | null = null
+  private polling = false
+  private readonly closers = new Set<() => void>()
+
+  constructor(private readonly services: Services) {}
+
+  /** Listens to the changes of one user's orders; answers the function that stops listening. */
+  subscribe(uid: number, listener: Listener): () => void {
+    let set = this.listeners.get(uid)
+    if (!set) this.listeners.set(uid, (set = new Set()))
+    set.add(listener)
+    this.ensurePolling()
+    return () => {
+      const s = this.listeners.get(uid)
+      if (!s) return
+      s.delete(listener)
+      if (s.size === 0) this.listeners.delete(uid)
+      if (this.listeners.size === 0) this.stopPolling()
+    }
+  }
+
+  /** The poll knows where the log stood when the first stream opened: later entries are all heard. */
+  get primed(): boolean {
+    return this.lastId !== null
+  }
+
+  listenerCount(uid: number): number {
+    return this.listeners.get(uid)?.size ?? 0
+  }
+
+  /** Registers a stream's closer, so that stop() ends every open stream. */
+  track(close: () => void): () => void {
+    this.closers.add(close)
+    return () => this.closers.delete(close)
+  }
+
+  private ensurePolling(): void {
+    if (this.timer) return
+    void this.poll()
+    this.timer = setInterval(() => void this.poll(), eventsPollMs(this.services.config))
+    this.timer.unref?.()
+  }
+
+  private stopPolling(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    // The next stream starts from where the log then stands.
+    this.lastId = null
+  }
+
+  /** Reads the log entries written since the last poll and tells the listening users. */
+  async poll(): Promise<void> {
+    if (this.polling) return
+    this.polling = true
+    try {
+      const db = this.services.db
+      if (this.lastId === null) {
+        const row = await db.selectFrom('order_logs').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst()
+        this.lastId = Number(row?.max ?? 0)
+        return
+      }
+      const rows = await db
+        .selectFrom('order_logs as l')
+        .innerJoin('orders as o', 'o.id', 'l.order_id')
+        .select(['l.id as id', 'l.order_id as order_id', 'o.user_id as user_id', 'o.status as status', 'o.activity_id as activity_id'])
+        .where('l.id', '>', this.lastId)
+        .orderBy('l.id')
+        .limit(POLL_BATCH)
+        .execute()
+      if (rows.length === 0) return
+      this.lastId = Number(rows[rows.length - 1].id)
+      const heard = rows.filter((r) => this.listeners.has(Number(r.user_id)))
+      if (heard.length === 0) return
+      // The entry that created an order is the app's own application, not a change.
+      const orderIds = [...new Set(heard.map((r) => Number(r.order_id)))]
+      const firsts = await db
+        .selectFrom('order_logs')
+        .select(['order_id', (eb) => eb.fn.min('id').as('first')])
+        .where('order_id', 'in', orderIds)
+        .groupBy('order_id')
+        .execute()
+      const firstOf = new Map(firsts.map((f) => [Number(f.order_id), Number(f.first)]))
+      // One message per order and poll, with the status the order has now.
+      const latest = new Map<number, (typeof heard)[number]>()
+      for (const r of heard) if (firstOf.get(Number(r.order_id)) !== Number(r.id)) latest.set(Number(r.order_id), r)
+      if (latest.size === 0) return
+      const activities = await loadActivities(db, [...new Set([...latest.values()].map((r) => Number(r.activity_id)))])
+      for (const r of latest.values()) {
+        const change: OrderChange = { order_id: Number(r.order_id), status: Number(r.status), name: activities.get(Number(r.activity_id))?.name ?? '' }
+        for (const listener of [...(this.listeners.get(Number(r.user_id)) ?? [])]) listener(change)
+      }
+    } catch (err) {
+      this.services.log.error({ err }, 'order events poll failed')
+    } finally {
+      this.polling = false
+    }
+  }
+
+  /** Ends every stream and the poll (the service is closing). */
+  stop(): void {
+    for (const close of [...this.closers]) close()
+    this.closers.clear()
+    this.listeners.clear()
+    this.stopPolling()
+  }
+}
+
+const hubs = new WeakMap<Services, OrderEventHub>()
+
+/** The event hub of one running service. */
+export function orderEvents(services: Services): OrderEventHub {
+  let hub = hubs.get(services)
+  if (!hub) hubs.set(services, (hub = new OrderEventHub(services)))
+  return hub
+}
+
+/**
+ * GET /api/User/events: the stream of the user's order changes. The token
+ * comes in the `Token` header or, for a browser's event source (which sends
+ * no headers of its own), in the `token` query parameter; the request line is
+ * logged without its query. Without a valid token the answer is the usual
+ * envelope, which an event source takes as a failed connection.
+ */
+export function registerEvents(app: FastifyInstance, services: Services): void {
+  const hub = orderEvents(services)
+  const streams = new Map<number, (() => void)[]>()
+
+  app.get('/api/User/events', async (request, reply: FastifyReply) => {
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const header = request.headers.token
+    const token = typeof header === 'string' && header ? header : typeof query.token === 'string' ? query.token : undefined
+    const uid = await services.auth.userFromToken(token)
+    if (uid === null) {
+      reply.header('Cache-Control', 'no-store')
+      return LOGIN_REQUIRED
+    }
+
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      Connection: 'keep-alive',
+      // Proxies that buffer answers would hold the events back.
+      'X-Accel-Buffering': 'no',
+    })
+    res.write(': connected\n\n')
+
+    let closed = false
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
+    heartbeat.unref?.()
+    const unsubscribe = hub.subscribe(uid, (change) => {
+      if (!closed) res.write(`event: order\ndata: ${JSON.stringify(change)}\n\n`)
+    })
+    const close = () => {
+      if (closed) return
+      closed = true
+      clearInterval(heartbeat)
+      unsubscribe()
+      untrack()
+      const list = streams.get(uid)?.filter((c) => c !== close) ?? []
+      if (list.length) streams.set(uid, list)
+      else streams.delete(uid)
+      res.end()
+    }
+    const untrack = hub.track(close)
+    const list = streams.get(uid) ?? []
+    list.push(close)
+    streams.set(uid, list)
+    if (list.length > STREAMS_PER_USER) list[0]()
+    request.raw.on('close', close)
+    res.on('error', close)
+  })
+}
