@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../src/app.js'
 import { loadConfig } from '../src/core/config.js'
 import { homeArea } from '../src/areas/home.js'
-import { couponsArea, COUPON_KINDS, GOODS_PER_KIND, containsPattern } from '../src/areas/coupons.js'
+import { couponsArea, COUPON_KINDS, GOODS_PER_KIND } from '../src/areas/coupons.js'
+import { containsPattern } from '../src/core/format.js'
 
 const open: Service[] = []
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { api, createTestService, createUser, tokenFor, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
-import { CENTER_STATUSES, moneyText } from '../src/areas/usercenter.js'
+import { CENTER_STATUSES } from '../src/areas/usercenter.js'
+import { yuan as moneyText } from '../src/core/format.js'
 import { statusCounts } from '../src/areas/orders/api.js'
 
 const SETTINGS = { TAVELO_ORDER_SCHEDULER_MS: '3600000' }

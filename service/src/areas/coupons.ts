@@ -71,7 +71,6 @@ const listSchema = {
   },
 }
 
-export { containsPattern }
 
 // ---------------------------------------------------------------------------
 // Demo catalogue: goods of every kind with pictures we draw ourselves.

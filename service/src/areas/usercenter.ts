@@ -44,9 +44,6 @@ export async function centerCounts(db: Kysely<Database>, uid: number): Promise<R
   return out
 }
 
-/** Integer cents as a text with two decimals, exact for any integer ("-0.05", "12.50"). */
-export const moneyText = yuan
-
 /** The avatar as a full address: stored paths live below /oss; absolute addresses stay as they are. */
 function avatarUrl(services: Services, avatar: string): string {
   if (!avatar) return ''
@@ -71,7 +68,7 @@ export async function centerRecord(services: Services, uid: number): Promise<Rec
     avatar: avatarUrl(services, user.avatar),
     nickname: user.nickname,
     mobile: user.mobile,
-    money: moneyText(user.money_cents),
+    money: yuan(user.money_cents),
   }
   for (const s of CENTER_STATUSES) record[`status${s}_num`] = counts[s] ?? 0
   return record

@@ -8,6 +8,7 @@ import { payoutTargets } from '../identity/payout.js'
 import { countApproved } from '../trials/copies.js'
 import { clockSeconds, commissionCents } from './settings.js'
 import { addLog } from './repository.js'
+import { own } from '../../core/lookup.js'
 import { OrderStatus } from './machine.js'
 import './schema.js'
 
@@ -48,6 +49,8 @@ const FIRST_LOG: Record<NewOrder['status'], string> = {
 /** Inserts the order with its status clock and first log entry; answers the order id. */
 export async function createOrder(trx: Kysely<Database> | Transaction<Database>, input: NewOrder): Promise<number> {
   const { config } = input
+  const firstLog = own(FIRST_LOG, input.status)
+  if (firstLog === undefined) throw new Error(`createOrder: an order cannot start in status ${String(input.status)}`)
   const now = input.now ?? config.now()
   const seconds = clockSeconds(config, input.status)
   // The merchant pays the principal of a manual-refund order to the Alipay account the user has bound.
@@ -77,7 +80,7 @@ export async function createOrder(trx: Kysely<Database> | Transaction<Database>,
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
-  await addLog(trx, id, FIRST_LOG[input.status], now)
+  await addLog(trx, id, firstLog, now)
   // An application approved at once counts among the activity's approved ones.
   if (input.status !== OrderStatus.Applied) await countApproved(trx, input.activityId)
   return id
