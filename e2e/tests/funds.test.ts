@@ -46,7 +46,7 @@ async function newestWaiting(): Promise<number> {
 }
 
 async function consoleTab(): Promise<void> {
-  await console_.goto(`${journey.svc.url}/merchant#withdrawals`)
+  await console_.goto(`${journey.svc.url}/merchant/classic#withdrawals`)
   if (await console_.getByPlaceholder('商户密钥').isVisible()) {
     await console_.getByPlaceholder('商户密钥').fill(journey.svc.merchantKey)
     await console_.getByRole('button', { name: '进入后台' }).click()

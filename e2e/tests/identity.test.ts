@@ -119,7 +119,7 @@ describe('a new user gets verified and applies', () => {
     const ctx = await journey.page.context().browser()!.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     const desk = await ctx.newPage()
     try {
-      await desk.goto(`${journey.svc.url}/merchant`)
+      await desk.goto(`${journey.svc.url}/merchant/classic`)
       await desk.locator('#key').fill(journey.svc.merchantKey)
       await desk.locator('#loginForm button').click()
 

@@ -54,7 +54,7 @@ const shownOrders = async () => (await console_.locator('#rows tr[data-id]').eva
 
 describe('the merchant console for a merchant', () => {
   it('signs in with mobile and password, shows only its own orders and lets it decide them', async () => {
-    await console_.goto(`${journey.svc.url}/merchant`)
+    await console_.goto(`${journey.svc.url}/merchant/classic`)
     await console_.getByPlaceholder('商家手机号').fill(MERCHANT)
     await console_.getByPlaceholder('登录密码').fill('not-the-password')
     await console_.getByRole('button', { name: '商家登录' }).click()
@@ -70,7 +70,7 @@ describe('the merchant console for a merchant', () => {
     await screenshot(console_, 'merchants-console-merchant')
 
     // Another tab by its address stays closed to the merchant.
-    await console_.goto(`${journey.svc.url}/merchant#merchants`)
+    await console_.goto(`${journey.svc.url}/merchant/classic#merchants`)
     await console_.locator(`tr[data-id="${applicationId}"]`).waitFor({ timeout: 10_000 })
     expect(await console_.locator('#tab-merchants').isVisible()).toBe(false)
 
@@ -85,7 +85,7 @@ describe('the merchant console for a merchant', () => {
   })
 
   it('opens every tab to the operator key, the merchants tab among them', async () => {
-    await console_.goto(`${journey.svc.url}/merchant`)
+    await console_.goto(`${journey.svc.url}/merchant/classic`)
     await console_.getByPlaceholder('商户密钥').fill(journey.svc.merchantKey)
     await console_.getByRole('button', { name: '进入后台' }).click()
     await console_.locator('#rows tr[data-id]').first().waitFor({ timeout: 10_000 })

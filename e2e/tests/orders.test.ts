@@ -143,7 +143,7 @@ describe('trial orders', () => {
     expect(order.status).toBe(1)
 
     // The merchant approves in the console.
-    await console_.goto(`${journey.svc.url}/merchant`)
+    await console_.goto(`${journey.svc.url}/merchant/classic`)
     await console_.getByPlaceholder('商户密钥').fill(journey.svc.merchantKey)
     await console_.getByRole('button', { name: '进入后台' }).click()
     await console_.locator(`tr[data-id="${order.id}"]`).waitFor({ timeout: 10_000 })
@@ -225,7 +225,7 @@ describe('trial orders', () => {
     await journey.page.getByRole('button', { name: '确认完成' }).click()
     await expect.poll(() => journey.page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待商家审核')
 
-    await console_.goto(`${journey.svc.url}/merchant`)
+    await console_.goto(`${journey.svc.url}/merchant/classic`)
     await decide(id, '驳回预览', '截图中看不到宝贝')
     await detailStatus(id, '待试客预览')
     await journey.page.getByText('收藏加购截图被商家驳回，请重新截图上传！').waitFor()
