@@ -1,0 +1,54 @@
+// A merchant as the operator sees it: its account line, its deposit (the
+// balance, the part held by its published copies and what is left to
+// publish with) and the deposit's flow.
+import { api } from '@/api'
+
+export interface MerchantRow {
+  id: number
+  name: string
+  mobile: string
+  status: number
+  activities: number
+  createtime: string
+}
+
+export interface DepositSummary {
+  balance: string
+  reserved: string
+  available: string
+}
+
+export interface DepositFlow {
+  id: number
+  kind: string
+  /** The signed change of the balance, in yuan ("+100.00", "-12.50"). */
+  money: string
+  /** The signed change of the held part, in yuan. */
+  reserved: string
+  balance: string
+  remark: string
+  createtime: string
+}
+
+export const FLOW_PAGE = 20
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+export async function depositSummary(merchantId: number): Promise<DepositSummary> {
+  const d = (await api.data<Record<string, unknown>>('deposit/summary', { merchant_id: merchantId })) ?? {}
+  return { balance: text(d.balance), reserved: text(d.reserved), available: text(d.available) }
+}
+
+export async function depositFlows(merchantId: number, p: number): Promise<{ rows: DepositFlow[]; total?: number }> {
+  const res = await api.call<Record<string, unknown>[]>('deposit/flows', { merchant_id: merchantId, p })
+  const rows = (res.data ?? []).map((r) => ({
+    id: Number(r.id),
+    kind: text(r.kindname ?? r.kind_name ?? r.kind),
+    money: text(r.money),
+    reserved: text(r.reserved),
+    balance: text(r.balance),
+    remark: text(r.remark),
+    createtime: text(r.createtime),
+  }))
+  return { rows, total: typeof res.total === 'number' ? res.total : undefined }
+}
