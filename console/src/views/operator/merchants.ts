@@ -2,6 +2,7 @@
 // balance, the part held by its published copies and what is left to
 // publish with) and the deposit's flow.
 import { api } from '@/api'
+import { chinaMinute } from './format'
 
 export interface MerchantRow {
   id: number
@@ -21,13 +22,12 @@ export interface DepositSummary {
 export interface DepositFlow {
   id: number
   kind: string
-  /** The signed change of the balance, in yuan ("+100.00", "-12.50"). */
-  money: string
-  /** The signed change of the held part, in yuan. */
-  reserved: string
+  /** The signed change, in yuan ("+100.00", "-12.50"): of the balance, or of the available money for what publishing holds and releases. */
+  amount: string
   balance: string
+  available: string
   remark: string
-  createtime: string
+  time: string
 }
 
 export const FLOW_PAGE = 20
@@ -43,12 +43,12 @@ export async function depositFlows(merchantId: number, p: number): Promise<{ row
   const res = await api.call<Record<string, unknown>[]>('deposit/flows', { merchant_id: merchantId, p })
   const rows = (res.data ?? []).map((r) => ({
     id: Number(r.id),
-    kind: text(r.kindname ?? r.kind_name ?? r.kind),
-    money: text(r.money),
-    reserved: text(r.reserved),
-    balance: text(r.balance),
+    kind: text(r.kind_name ?? r.kind),
+    amount: text(r.amount),
+    balance: text(r.balance_after),
+    available: text(r.available_after),
     remark: text(r.remark),
-    createtime: text(r.createtime),
+    time: chinaMinute(r.created_at),
   }))
   return { rows, total: typeof res.total === 'number' ? res.total : undefined }
 }
