@@ -317,7 +317,7 @@ describe('the demo merchants', () => {
 
 describe('the console page for merchants', () => {
   it('offers the merchant login beside the key and shows merchants only the tabs that admit them', async () => {
-    const page = (await svc.app.inject({ method: 'GET', url: '/merchant' })).body
+    const page = (await svc.app.inject({ method: 'GET', url: '/merchant/classic' })).body
     expect(page).toContain('placeholder="商户密钥"')
     expect(page).toContain('id="shopForm"')
     expect(page).toContain('var MERCHANT_TABS = ["orders"];')
