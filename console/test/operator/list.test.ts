@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/ui', () => ({ toastOk: vi.fn(), toastError: vi.fn() }))
 
 import { toastError, toastOk } from '@/ui'
-import { usePagedList, useRowSteps } from '../../src/views/operator/list'
+import { useLoad, useRowSteps } from '../../src/views/operator/list'
 
 /** A promise settled from outside, to let answers arrive in any order. */
 function later<T>() {
@@ -15,50 +15,57 @@ function later<T>() {
 
 beforeEach(() => vi.clearAllMocks())
 
-describe('a paged list of the operator views', () => {
+describe('a load of the operator views', () => {
   it('keeps the answer of the latest load only', async () => {
-    const answers = new Map<number, ReturnType<typeof later<{ rows: string[] }>>>()
-    const list = usePagedList<string>((p) => {
-      const a = later<{ rows: string[] }>()
-      answers.set(p, a)
+    const answers: ReturnType<typeof later<string>>[] = []
+    const shown = useLoad<string>(() => {
+      const a = later<string>()
+      answers.push(a)
       return a.promise
-    }, 2)
-    const first = list.load(1)
-    const second = list.load(2)
-    answers.get(2)!.resolve({ rows: ['c'] })
+    }, '')
+    const first = shown.load()
+    const second = shown.load()
+    answers[1].resolve('新的')
     await second
-    answers.get(1)!.resolve({ rows: ['a', 'b'] })
+    answers[0].resolve('旧的')
     await first
-    expect(list.rows.value).toEqual(['c'])
-    expect(list.page.value).toBe(2)
-    expect(list.loading.value).toBe(false)
+    expect(shown.value.value).toBe('新的')
+    expect(shown.loading.value).toBe(false)
   })
 
-  it('shows why a load failed, with no rows, and clears the message on the next load', async () => {
-    let fail = true
-    const list = usePagedList<number>(async () => {
+  it('shows why it failed with the initial value, and clears the message on the next load', async () => {
+    let fail = false
+    const shown = useLoad<number[]>(async () => {
       if (fail) throw new Error('接口不存在')
-      return { rows: [1] }
-    }, 20)
-    await list.load(1)
-    expect(list.error.value).toBe('接口不存在')
-    expect(list.rows.value).toEqual([])
-    expect(list.loading.value).toBe(false)
+      return [1]
+    }, [])
+    await shown.load()
+    fail = true
+    await shown.load()
+    expect(shown.error.value).toBe('接口不存在')
+    expect(shown.value.value).toEqual([])
+    expect(shown.loading.value).toBe(false)
     fail = false
-    await list.reload()
-    expect(list.error.value).toBe('')
-    expect(list.rows.value).toEqual([1])
+    await shown.load()
+    expect(shown.error.value).toBe('')
+    expect(shown.value.value).toEqual([1])
   })
 
-  it.each([
-    ['a full page without a count offers the next page', { rows: [1, 2] }, 1, 3],
-    ['a short page without a count is the last', { rows: [1] }, 1, 1],
-    ['a full later page counts the pages before it', { rows: [1, 2] }, 3, 7],
-    ['the service count wins', { rows: [1, 2], total: 9 }, 1, 9],
-  ])('%s', async (_name, answer, page, total) => {
-    const list = usePagedList<number>(async () => answer, 2)
-    await list.load(page)
-    expect(list.pagerTotal.value).toBe(total)
+  it('drops a late failure of an earlier load', async () => {
+    const answers: ReturnType<typeof later<string>>[] = []
+    const shown = useLoad<string>(() => {
+      const a = later<string>()
+      answers.push(a)
+      return a.promise
+    }, '')
+    const first = shown.load()
+    const second = shown.load()
+    answers[1].resolve('好')
+    await second
+    answers[0].reject(new Error('超时'))
+    await first
+    expect(shown.value.value).toBe('好')
+    expect(shown.error.value).toBe('')
   })
 })
 

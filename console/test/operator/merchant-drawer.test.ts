@@ -18,8 +18,8 @@ const merchant = { id: 2, name: '演示商家二', mobile: '139****0002', status
 const flow = { id: 5, kind: 'topup', kind_name: '充值', amount: '+500.00', balance_after: '500.00', reserved_after: '0.00', available_after: '500.00', remark: '对公转账', created_at: Date.UTC(2026, 11, 23, 2, 5) }
 
 function answering(summary: () => Promise<unknown>) {
-  data.mockImplementation((path: string) => (path === 'deposit/summary' ? summary() : Promise.resolve([])))
-  call.mockImplementation((path: string) => (path === 'deposit/flows' ? Promise.resolve({ status: 1, msg: '', data: [flow] }) : Promise.resolve({ status: 1, msg: '充值成功' })))
+  data.mockImplementation((path: string) => (path === 'deposit/summary' ? summary() : path === 'deposit/flows' ? Promise.resolve([flow]) : Promise.resolve([])))
+  call.mockResolvedValue({ status: 1, msg: '充值成功' })
 }
 
 async function opened() {
@@ -46,7 +46,7 @@ describe('a merchant opened by the operator', () => {
   it('shows the deposit and its flow in the platform time', async () => {
     answering(async () => ({ balance: '500.00', reserved: '120.00', available: '380.00' }))
     const view = await opened()
-    expect(body().querySelector('[data-test=deposit-available]')!.textContent).toBe('380.00')
+    expect(body().querySelector('[data-test=deposit-available]')!.textContent).toContain('￥380.00')
     const text = body().querySelector('.flows')!.textContent!
     expect(text).toContain('2026-12-23 10:05')
     expect(text).toContain('+500.00')

@@ -1,8 +1,7 @@
-// What the operator's views share: a load whose answer is kept only while it
-// is the latest one asked for (an earlier answer that arrives late, for
-// another filter or page, is dropped), one page of a list at a time, and the
-// busy row of a decision.
-import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+// What the operator's views share beside the paged list: a load whose answer
+// is kept only while it is the latest one asked for (an earlier answer that
+// arrives late is dropped), and the busy row of a decision.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { toastError, toastOk } from '@/ui'
 
 /** The message of a failed call, for the view's error state. */
@@ -39,37 +38,6 @@ export function useLoad<T>(fetch: () => Promise<T>, initial: T): Loaded<T> {
     }
   }
   return { value, loading, error, load }
-}
-
-export interface Page<T> {
-  rows: T[]
-  /** The count of the whole list, when the service answers one. */
-  total?: number
-}
-
-export function usePagedList<T>(fetchPage: (page: number) => Promise<Page<T>>, pageSize: number) {
-  let wanted = 1
-  const got = useLoad<Page<T> & { at: number }>(async () => {
-    const at = wanted
-    return { ...(await fetchPage(at)), at }
-  }, { rows: [], at: 1 })
-
-  function load(to = wanted): Promise<void> {
-    wanted = to
-    return got.load()
-  }
-
-  /** The page shown (the first after a failed load). */
-  const page = computed(() => got.value.value.at)
-  const rows = computed(() => got.value.value.rows)
-  const total = computed(() => got.value.value.total ?? null)
-  /**
-   * The total the pager works with: the service's count, or for a list
-   * without one, enough to offer the next page while this one is full.
-   */
-  const pagerTotal = computed(() => total.value ?? (page.value - 1) * pageSize + rows.value.length + (rows.value.length >= pageSize ? 1 : 0))
-
-  return { rows, total, page, loading: got.loading, error: got.error, load, reload: () => load(wanted), pagerTotal }
 }
 
 /**

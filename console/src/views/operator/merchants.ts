@@ -2,7 +2,7 @@
 // balance, the part held by its published copies and what is left to
 // publish with) and the deposit's flow.
 import { api } from '@/api'
-import { chinaMinute } from './format'
+import { chinaTime } from '@/common/time'
 
 export interface MerchantRow {
   id: number
@@ -39,16 +39,15 @@ export async function depositSummary(merchantId: number): Promise<DepositSummary
   return { balance: text(d.balance), reserved: text(d.reserved), available: text(d.available) }
 }
 
-export async function depositFlows(merchantId: number, p: number): Promise<{ rows: DepositFlow[]; total?: number }> {
-  const res = await api.call<Record<string, unknown>[]>('deposit/flows', { merchant_id: merchantId, p })
-  const rows = (res.data ?? []).map((r) => ({
+export async function depositFlows(merchantId: number, p: number): Promise<DepositFlow[]> {
+  const rows = ((await api.data<Record<string, unknown>[]>('deposit/flows', { merchant_id: merchantId, p })) ?? []).map((r) => ({
     id: Number(r.id),
     kind: text(r.kind_name ?? r.kind),
     amount: text(r.amount),
     balance: text(r.balance_after),
     available: text(r.available_after),
     remark: text(r.remark),
-    time: chinaMinute(r.created_at),
+    time: chinaTime(Number(r.created_at) || null),
   }))
-  return { rows, total: typeof res.total === 'number' ? res.total : undefined }
+  return rows
 }
