@@ -108,7 +108,8 @@ if (!consoleCurrent || consoleCurrent.sources !== consoleWanted.sources || !fs.e
   const args = ['run', 'build', '-w', 'console']
   if (env.TAVELO_CONSOLE_DIST) args.push('--', '--outDir', consoleDist, '--emptyOutDir')
   run(npm, args, env)
-  fs.writeFileSync(consoleStamp, JSON.stringify(consoleWanted))
+  // The build writes its component type list below src/: the stamp is taken after it.
+  fs.writeFileSync(consoleStamp, JSON.stringify({ sources: newestSource(sourcesOf('console')) }))
 } else {
   console.log('The merchant workspace build is up to date.')
 }

@@ -49,6 +49,7 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ImageUpload: typeof import('./components/ImageUpload.vue')['default']
     PagerBar: typeof import('./components/PagerBar.vue')['default']
+    PictureFile: typeof import('./components/PictureFile.vue')['default']
     PictureList: typeof import('./components/PictureList.vue')['default']
     ProofPictures: typeof import('./components/ProofPictures.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']

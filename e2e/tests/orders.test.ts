@@ -7,7 +7,8 @@
 import crypto from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiForm, merchant, query, screenshot, smsCode, useJourney } from '../harness'
+import { apiForm, merchant, query, screenshot, useJourney } from '../harness'
+import { applyOnScreen } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -66,22 +67,7 @@ async function decide(orderId: number, label: string, reason?: string): Promise<
 
 async function applyFor(route: string, buttonText = '我要申请'): Promise<void> {
   await open(journey.page, route)
-  await journey.page.getByRole('button', { name: buttonText }).click()
-  const sms = journey.page.getByText('首次申请试用,请填写验证码')
-  const account = journey.page.locator('.van-dialog').filter({ has: journey.page.locator('.van-radio') })
-  const applied = journey.page.getByRole('button', { name: '试用详情' })
-  await expect.poll(async () => (await sms.isVisible()) || (await account.isVisible()) || (await applied.isVisible()), { timeout: 15_000 }).toBe(true).catch(async (e) => {
-    await screenshot(journey.page, 'orders-apply-failed')
-    throw e
-  })
-  if (await sms.isVisible()) {
-    await journey.page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: /验证码/ }).click()
-    await expect.poll(() => smsCode(journey.svc.url, MOBILE), { timeout: 10_000 }).toBeTruthy()
-    await journey.page.getByPlaceholder('短信验证码').fill((await smsCode(journey.svc.url, MOBILE))!)
-    await journey.page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: '确认' }).click()
-  }
-  if (await account.isVisible().catch(() => false)) await account.getByRole('button', { name: '确认' }).click()
-  await applied.waitFor({ timeout: 15_000 })
+  await applyOnScreen(journey.page, journey.svc.url, MOBILE, buttonText)
 }
 
 async function detailStatus(orderId: number, statusname: string): Promise<void> {

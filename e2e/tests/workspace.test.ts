@@ -7,6 +7,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
+import { applyOnScreen } from '../app-steps'
 
 const USER = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -131,19 +132,7 @@ describe('the merchant workspace', () => {
     const [{ money_cents: moneyBefore }] = await query<{ money_cents: number }>(journey.svc, 'SELECT money_cents FROM users WHERE mobile = ?', [USER])
     await openApp(`/pages/product/index?id=${activityId}`)
     await journey.page.getByText(TITLE).first().waitFor({ timeout: 15_000 })
-    await journey.page.getByRole('button', { name: '我要申请' }).click()
-    const sms = journey.page.getByText('首次申请试用,请填写验证码')
-    const account = journey.page.locator('.van-dialog').filter({ has: journey.page.locator('.van-radio') })
-    const applied = journey.page.getByRole('button', { name: '试用详情' })
-    await expect.poll(async () => (await sms.isVisible()) || (await account.isVisible()) || (await applied.isVisible()), { timeout: 15_000 }).toBe(true)
-    if (await sms.isVisible()) {
-      await journey.page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: /验证码/ }).click()
-      await expect.poll(() => smsCode(journey.svc.url, USER), { timeout: 10_000 }).toBeTruthy()
-      await journey.page.getByPlaceholder('短信验证码').fill((await smsCode(journey.svc.url, USER))!)
-      await journey.page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: '确认' }).click()
-    }
-    if (await account.isVisible().catch(() => false)) await account.getByRole('button', { name: '确认' }).click()
-    await applied.waitFor({ timeout: 15_000 })
+    await applyOnScreen(journey.page, journey.svc.url, USER)
     const [{ id: orderId }] = await query<{ id: number }>(journey.svc, 'SELECT id FROM orders WHERE activity_id = ? ORDER BY id DESC', [activityId])
     expect(await orderStatus(orderId)).toBe(1)
 

@@ -333,3 +333,51 @@ describe('the console page for merchants', () => {
     expect(md5(text)).toBe(crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase())
   })
 })
+
+describe('price-difference claims of a merchant', () => {
+  it('shows and decides only the claims on orders of its own activities, and files claims only on them', async () => {
+    const mine = await signedIn()
+    const other = await signedIn()
+    const user = await createUser(svc)
+    const activityOf = async (merchantId: number) =>
+      Number(
+        (
+          await db
+            .insertInto('activities')
+            .values({ type: 1, title: '保温杯', img: '', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 10, exitnum: 9, mode: 1, pass: 0, finish: 0, merchant_id: merchantId, created_at: svc.clock.now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+    const orderOf = async (activityId: number) => {
+      const id = await createOrder(db as any, { userId: user.uid, activityId, status: 1, priceCents: 5990, backPriceCents: 5990, allRedCents: 0, config: svc.services.config })
+      await db.updateTable('orders').set({ status: 4, ordernum: `N${id}` }).where('id', '=', id).execute()
+      return id
+    }
+    const myOrder = await orderOf(await activityOf(mine.id))
+    const theirOrder = await orderOf(await activityOf(other.id))
+    const claimOn = async (orderId: number) =>
+      Number((await db.insertInto('claims').values({ user_id: user.uid, order_id: orderId, ordernum: `N${orderId}`, money_cents: 200, remark: '多付了运费', image: '', uid1: user.uid, status: 1, reason: '', created_at: svc.clock.now, updated_at: svc.clock.now }).returning('id').executeTakeFirstOrThrow()).id)
+    const myClaim = await claimOn(myOrder)
+    const theirClaim = await claimOn(theirOrder)
+
+    const listed = (await asMerchant(mine.token, 'claims/list')).body
+    expect(listed.status).toBe(1)
+    expect(listed.data.map((c: any) => c.id)).toEqual([myClaim])
+    const all = (await merchant(svc, 'claims/list')).body.data.map((c: any) => c.id)
+    expect(all).toEqual(expect.arrayContaining([myClaim, theirClaim]))
+
+    for (const [path, body] of [
+      ['claims/agree', { id: theirClaim }],
+      ['claims/refuse', { id: theirClaim, reason: '不同意' }],
+    ] as const) {
+      expect((await asMerchant(mine.token, path, body)).body).toEqual({ status: 0, msg: '差价申请不存在' })
+    }
+    expect((await asMerchant(mine.token, 'claims/add', { order_id: theirOrder, money: '3.00', remark: '优惠未用', image: '' })).body).toEqual({ status: 0, msg: '试用订单不存在' })
+    const untouched = await db.selectFrom('claims').select(['status']).where('id', '=', theirClaim).executeTakeFirstOrThrow()
+    expect(Number(untouched.status)).toBe(1)
+
+    expect((await asMerchant(mine.token, 'claims/refuse', { id: myClaim, reason: '运费已包邮' })).body).toEqual({ status: 1, msg: '已拒绝' })
+    expect((await merchant(svc, 'claims/agree', { id: theirClaim })).body.status).toBe(1)
+  })
+})
