@@ -2,10 +2,11 @@
 // workspace, each followed into the app: a notice published in 内容 shows in
 // the app's notice list (then edited and deleted), a complaint filed in
 // 用户投诉 shows in the user's complaint list, and a question activity
-// published in 问答活动 shows in the app's question list until it is ended.
+// published in 问答活动 shows in the app's question list until it is ended; a
+// deposit top-up recorded on a merchant in 商家 moves its figures by the amount.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { screenshot, storeLogin, useJourney } from '../harness'
+import { merchant, screenshot, storeLogin, useJourney } from '../harness'
 import { confirmBox, openAsOperator } from '../operator'
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -109,5 +110,30 @@ describe('the operator views reach the app', () => {
     await confirmBox(desk)
     await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('已结束')
     await shot('operator-questions')
+  })
+
+  it('records a deposit top-up on a merchant, and its figures move by the amount', async () => {
+    const before = await merchant(journey.svc.url, journey.svc.merchantKey, 'deposit/summary', { merchant_id: 1 })
+    expect(before.status).toBe(1)
+    await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'merchants')
+    await desk.locator('.merchants .el-table__row.row-1').click()
+    const balance = desk.locator('[data-test=deposit-balance]')
+    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain(before.data.balance)
+    await desk.locator('[data-test=topup]').click()
+    await desk.getByLabel('充值金额').fill('12.345')
+    await desk.locator('[data-test=topup-save]').click()
+    await desk.locator('.el-message--error', { hasText: '充值金额须为大于0且最多两位小数的数字' }).waitFor({ timeout: 5_000 })
+    await desk.getByLabel('充值金额').fill('500')
+    await desk.getByLabel('备注').fill('对公转账 0042')
+    await desk.locator('[data-test=topup-save]').click()
+    const wanted = (Number(before.data.balance) + 500).toFixed(2)
+    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain(wanted)
+    const first = desk.locator('.flows .el-table__row').first()
+    await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain('+500.00')
+    expect(await first.textContent()).toContain('对公转账 0042')
+    const after = await merchant(journey.svc.url, journey.svc.merchantKey, 'deposit/summary', { merchant_id: 1 })
+    expect(after.data.balance).toBe(wanted)
+    expect(after.data.available).toBe((Number(before.data.available) + 500).toFixed(2))
+    await shot('operator-merchant-deposit')
   })
 })
