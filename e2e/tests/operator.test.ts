@@ -3,10 +3,11 @@
 // the app's notice list (then edited and deleted), a complaint filed in
 // 用户投诉 shows in the user's complaint list, and a question activity
 // published in 问答活动 shows in the app's question list until it is ended; a
-// deposit top-up recorded on a merchant in 商家 moves its figures by the amount.
+// deposit top-up recorded on a merchant in 商家 moves its figures by the amount;
+// the activity waiting for review opens whole in 审核 and goes live when passed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { merchant, screenshot, storeLogin, useJourney } from '../harness'
+import { apiForm, merchant, query, screenshot, storeLogin, useJourney } from '../harness'
 import { confirmBox, openAsOperator } from '../operator'
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -135,5 +136,24 @@ describe('the operator views reach the app', () => {
     expect(after.data.balance).toBe(wanted)
     expect(after.data.available).toBe((Number(before.data.available) + 500).toFixed(2))
     await shot('operator-merchant-deposit')
+  })
+
+  it('opens the activity waiting for review whole and passes it, which puts it live', async () => {
+    const [waiting] = await query<{ id: number; title: string }>(journey.svc, "SELECT id, title FROM activities WHERE state = 'review' ORDER BY id LIMIT 1")
+    expect(waiting, 'an activity under review in the seed').toBeTruthy()
+    expect((await apiForm(journey.svc.url, 'Goods/goodsDetail', { id: String(waiting.id) })).status).toBe(0)
+    await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'reviews?part=activities')
+    const row = desk.locator(`.activity-reviews .el-table__row.row-t${waiting.id}`)
+    await row.waitFor({ timeout: 10_000 })
+    await row.getByRole('button', { name: '查看' }).click()
+    const drawer = desk.locator('.activity-detail')
+    await drawer.getByText('基本信息').waitFor({ timeout: 10_000 })
+    expect(await drawer.textContent()).toContain(waiting.title)
+    await shot('operator-activity-review')
+    await drawer.getByRole('button', { name: '通过审核' }).click()
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0)
+    const [after] = await query<{ state: string; online: number }>(journey.svc, 'SELECT state, online FROM activities WHERE id = ?', [waiting.id])
+    expect(after).toEqual({ state: 'live', online: 1 })
+    expect((await apiForm(journey.svc.url, 'Goods/goodsDetail', { id: String(waiting.id) })).status).toBe(1)
   })
 })
