@@ -41,6 +41,11 @@ async function figure(page: Page, test: string): Promise<string> {
   return ((await page.locator(`[data-test=${test}] .value`).textContent()) ?? '').replace(/[￥\s]/g, '')
 }
 
+/** Waits until the view shows no loading mask and its pictures have loaded, for a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.el-loading-mask:visible, .el-image__placeholder:visible').count(), { timeout: 10_000 }).toBe(0)
+}
+
 async function openApp(route: string): Promise<void> {
   await journey.page.goto('about:blank')
   await journey.page.goto(`${journey.svc.url}/#${route}`)
@@ -76,6 +81,7 @@ describe('the merchant workspace', () => {
     await shop.locator('[data-test=reg-code]').fill((await smsCode(journey.svc.url, SHOP_MOBILE))!)
     await shop.locator('[data-test=reg-password]').fill(SHOP_PASSWORD)
     await shop.locator('[data-test=reg-again]').fill(SHOP_PASSWORD)
+    await settled(shop)
     await screenshot(shop, 'workspace-register')
     await shop.locator('[data-test=reg-submit]').click()
     await shop.waitForURL(/\/merchant\/dashboard/, { timeout: 15_000 })
@@ -96,6 +102,7 @@ describe('the merchant workspace', () => {
 
     await shop.goto(ws('deposit'))
     await expect.poll(() => figure(shop, 'deposit-available'), { timeout: 10_000 }).toBe('2000.00')
+    await settled(shop)
     await screenshot(shop, 'workspace-deposit-topped-up')
 
     // 3. The merchant publishes a trial: keyword search, automatic refund, 5 copies.
@@ -107,6 +114,7 @@ describe('the merchant workspace', () => {
     await shop.locator('[data-test=edit-price]').fill('58.00')
     await shop.locator('[data-test=edit-back-price]').fill('58.00')
     await shop.locator('[data-test=edit-keyword-0]').fill('旅行保温杯')
+    await settled(shop)
     await screenshot(shop, 'workspace-editor')
     await shop.locator('[data-test=edit-submit]').click()
     await shop.waitForURL(/\/merchant\/activities\?state=review/, { timeout: 15_000 })
@@ -139,6 +147,7 @@ describe('the merchant workspace', () => {
     // 6. The merchant sees the application on its dashboard and runs the order.
     await shop.goto(ws('dashboard'))
     await expect.poll(() => figure(shop, 'stat-today'), { timeout: 10_000 }).toBe('1')
+    await settled(shop)
     await screenshot(shop, 'workspace-dashboard')
     await decide(orderId, 'approve')
     expect(await orderStatus(orderId)).toBe(2)
@@ -169,6 +178,7 @@ describe('the merchant workspace', () => {
     // The proofs show side by side before the settlement.
     await shop.goto(ws('orders?status=5'))
     await expect.poll(() => shop.locator(`[data-order="${orderId}"] .proof`).count(), { timeout: 10_000 }).toBe(2)
+    await settled(shop)
     await screenshot(shop, 'workspace-orders-proofs')
     await decide(orderId, 'settle')
     await expect.poll(() => orderStatus(orderId)).toBe(6)
@@ -182,6 +192,7 @@ describe('the merchant workspace', () => {
     await shop.goto(ws('deposit'))
     await expect.poll(() => figure(shop, 'deposit-balance'), { timeout: 10_000 }).toBe('1942.00')
     await expect.poll(() => shop.locator('[data-test=deposit-flows] .el-table__row').first().textContent(), { timeout: 10_000 }).toContain('-58.00')
+    await settled(shop)
     await screenshot(shop, 'workspace-deposit-settled')
   }, 240_000)
 

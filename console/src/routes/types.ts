@@ -12,6 +12,8 @@ export interface WorkspaceRoute {
   /** Not in the menu (an editor or a detail opened from a list); `menu` names the entry it belongs under. */
   hidden?: boolean
   menu?: string
+  /** The menu icon (an icon component), if any. */
+  icon?: Component
   /** The menu group it is shown in. */
   group?: string
 }
