@@ -91,7 +91,7 @@ describe('the merchant console for a merchant', () => {
       await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'merchants')
       const menu = await desk.locator('[data-menu]').allTextContents()
       expect(menu[0]).toBe('工作台')
-      expect(menu).toEqual(expect.arrayContaining(['订单', '投诉', '商家', '审核', '提现审核', '内容', '问答活动']))
+      expect(menu).toEqual(expect.arrayContaining(['订单', '商家', '审核', '提现审核', '内容', '用户投诉', '问答活动']))
       const names = desk.locator('.merchants .el-table__row td:nth-child(2)')
       await names.first().waitFor({ timeout: 10_000 })
       expect(await names.allTextContents()).toEqual(['演示商家二', '演示商家一'])

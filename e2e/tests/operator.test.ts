@@ -1,7 +1,7 @@
 // The operator's content, complaint and question views in the merchant
 // workspace, each followed into the app: a notice published in 内容 shows in
 // the app's notice list (then edited and deleted), a complaint filed in
-// 投诉 shows in the user's complaint list, and a question activity
+// 用户投诉 shows in the user's complaint list, and a question activity
 // published in 问答活动 shows in the app's question list until it is ended; a
 // deposit top-up recorded on a merchant in 商家 moves its figures by the amount;
 // the activity waiting for review opens whole in 审核 and goes live when passed.
@@ -71,15 +71,16 @@ describe('the operator views reach the app', () => {
   })
 
   it('files a complaint that the user sees', async () => {
-    await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'complaints')
-    await desk.getByRole('button', { name: '投诉买家' }).click()
-    await field('买家手机号').fill('13800000000')
+    await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'user-complaints')
+    await desk.locator('[data-test=complaint-add]').click()
+    await desk.getByPlaceholder('用户的手机号').fill('13800000000')
     await field('投诉内容').fill('收货后未按要求提交评价截图，请按流程完成试用。')
     await desk.locator('.el-dialog:visible input[type=file]').setInputFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
     await desk.locator('.el-dialog:visible').getByRole('button', { name: '提交' }).click()
-    const row = desk.locator('.el-table__row', { hasText: '收货后未按要求提交评价截图' })
+    const row = desk.locator('.complaints .el-table__row', { hasText: '收货后未按要求提交评价截图' })
     await row.waitFor({ timeout: 10_000 })
     expect(await row.textContent()).toContain('138****0000')
+    await expect.poll(() => row.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 }).toEqual([true])
     await shot('operator-complaints')
 
     await openApp('/pages/my/bts')
