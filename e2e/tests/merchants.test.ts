@@ -1,12 +1,13 @@
 // A merchant on the console page: it signs in with its mobile number and
 // password, sees only the orders tab with the orders of its own activities,
-// approves an application there and signs out; the operator's key still opens
-// every tab, the merchants among them.
+// approves an application there and signs out; the operator's key opens every
+// view of the workspace, the merchants among them.
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot, useJourney } from '../harness'
+import { openAsOperator } from '../operator'
 
 const MERCHANT = '13900000001'
 const PASSWORD = 'tavelo123'
@@ -84,15 +85,19 @@ describe('the merchant console for a merchant', () => {
     expect(await console_.evaluate(() => sessionStorage.getItem('tavelo-merchant-session'))).toBeNull()
   })
 
-  it('opens every tab to the operator key, the merchants tab among them', async () => {
-    await console_.goto(`${journey.svc.url}/merchant/classic`)
-    await console_.getByPlaceholder('商户密钥').fill(journey.svc.merchantKey)
-    await console_.getByRole('button', { name: '进入后台' }).click()
-    await console_.locator('#rows tr[data-id]').first().waitFor({ timeout: 10_000 })
-    expect((await console_.getByRole('tab').allTextContents())[0]).toBe('订单')
-    await console_.getByRole('tab', { name: '商家' }).click()
-    await console_.locator('#merchants-rows tr[data-id]').first().waitFor({ timeout: 10_000 })
-    expect(await console_.locator('#merchants-rows tr[data-id] td:nth-child(2)').allTextContents()).toEqual(['演示商家二', '演示商家一'])
-    await screenshot(console_, 'merchants-console-operator')
+  it('opens every view to the operator key, the merchants among them', async () => {
+    const desk = await journey.page.context().browser()!.newPage({ viewport: { width: 1280, height: 800 } })
+    try {
+      await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'merchants')
+      const menu = await desk.locator('[data-menu]').allTextContents()
+      expect(menu[0]).toBe('工作台')
+      expect(menu).toEqual(expect.arrayContaining(['订单', '商家', '审核', '提现审核', '内容', '用户投诉', '问答活动']))
+      const names = desk.locator('.merchants .el-table__row td:nth-child(2)')
+      await names.first().waitFor({ timeout: 10_000 })
+      expect(await names.allTextContents()).toEqual(['演示商家二', '演示商家一'])
+      await screenshot(desk, 'merchants-console-operator')
+    } finally {
+      await desk.close()
+    }
   })
 })
