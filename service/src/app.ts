@@ -24,7 +24,6 @@ import { appPolicy, corsOrigins, securityHeaders } from './core/headers.js'
 import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
-import { consolePage } from './core/console.js'
 import { serveWorkspace } from './core/workspace.js'
 import { recordTokenKey } from './areas/accounts/logins.js'
 
@@ -228,15 +227,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     area.merchant?.(merchant, services)
     area.pages?.(app, services)
   }
-  const consoleHtml = consolePage(areas.flatMap((a) => a.consoleTabs ?? []))
   const workspace = await serveWorkspace(app, config.consoleDist, config.settings)
-  app.get('/merchant/classic', async (_request, reply) => {
-    reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('X-Frame-Options', 'DENY')
-      .send(consoleHtml)
-  })
 
   // The development outbox: the latest SMS code per number sent by any process on the database, never in production.
   if (config.env === 'development' && isDevSms(services.sms)) {

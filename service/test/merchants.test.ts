@@ -3,9 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { createTestService, createUser, digest, freshMobile, merchant, plausibleInput, smsCode, type ApiAnswer, type TestService } from './helpers.js'
-import crypto from 'node:crypto'
 import { createOrder } from '../src/areas/orders/create.js'
-import { MD5_SOURCE } from '../src/core/console-md5.js'
 
 let svc: TestService
 let db: Kysely<any>
@@ -312,25 +310,6 @@ describe('the demo merchants', () => {
     } finally {
       await seeded.close()
     }
-  })
-})
-
-describe('the console page for merchants', () => {
-  it('offers the merchant login beside the key and shows merchants only the tabs that admit them', async () => {
-    const page = (await svc.app.inject({ method: 'GET', url: '/merchant/classic' })).body
-    expect(page).toContain('placeholder="商户密钥"')
-    expect(page).toContain('id="shopForm"')
-    expect(page).toContain('var MERCHANT_TABS = ["orders"];')
-    expect(page).toMatch(/data-tab="orders" data-merchant="1"/)
-    expect(page).toMatch(/data-tab="merchants" aria-selected/)
-  })
-
-  it.each([
-    ['nothing', ''], ['a password', 'tavelo123'], ['Chinese text', '商家密码'],
-    ['55 bytes (one block)', 'x'.repeat(55)], ['56 bytes (two blocks)', 'x'.repeat(56)], ['several blocks', 'y'.repeat(200)],
-  ])('digests %s as the service expects passwords', (_case, text) => {
-    const md5 = new Function(`${MD5_SOURCE}; return md5`)() as (t: string) => string
-    expect(md5(text)).toBe(crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase())
   })
 })
 

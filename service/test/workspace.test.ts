@@ -63,10 +63,10 @@ describe('the workspace build at /merchant/', () => {
     }
   })
 
-  it('keeps the one-page console at /merchant/classic', async () => {
-    const res = await svc.app.inject({ method: 'GET', url: '/merchant/classic' })
+  it('answers the former one-page console address with the workspace', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/merchant/classic', headers: { accept: 'text/html' } })
     expect(res.statusCode).toBe(200)
-    expect(res.body).toContain('商户密钥')
+    expect(res.body).toBe(PAGE)
   })
 })
 

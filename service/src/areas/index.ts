@@ -29,7 +29,7 @@ export const areas: Area[] = [
   invitations,
   questions,
   info,
-  // merchants seeds after trials (its demo merchants own some of the demo activities); its console tab comes last.
+  // merchants seeds after trials (its demo merchants own some of the demo activities).
   merchants,
   // publishing seeds the demo merchants' deposits: after merchants.
   publishing,

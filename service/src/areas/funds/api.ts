@@ -132,7 +132,7 @@ async function savePicture(services: Services, file: UploadedFile): Promise<stri
   return saved.path
 }
 
-/** A picture sent by the console as a data URL. */
+/** A picture sent by the workspace as a data URL. */
 function dataUrlFile(value: unknown): UploadedFile {
   const m = typeof value === 'string' ? /^data:([\w/+.-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(value) : null
   if (!m) throw new Refusal('请上传凭证截图')

@@ -95,7 +95,7 @@ interface StepEvent {
 }
 interface DecisionEvent {
   by: 'merchant'
-  /** The console's button. */
+  /** The workspace's button. */
   label: string
   /** What the merchant does, as the refusal names it: "不能{act}". */
   act: string

@@ -117,7 +117,7 @@ export async function accountOrderCounts(db: Db, buyerAccountId: number, since: 
 }
 
 /** The merchant's page of orders with the user's mobile. */
-/** The console's order list; `merchantId` keeps only the orders of that merchant's activities. */
+/** The workspace's order list; `merchantId` keeps only the orders of that merchant's activities. */
 export function merchantOrders(db: Db, f: { status?: number; mobile?: string; merchantId?: number }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
   let q = db
     .selectFrom('orders')
