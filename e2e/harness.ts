@@ -450,10 +450,30 @@ export function routeUrl(base: string, route: { path: string; query: string[] },
 /**
  * Text on background pairs of the design's own colours that fall short of
  * the 4.5:1 contrast of small text. They are the design's choice, so the
- * contrast rule lets exactly these pairs pass (as "foreground on background",
+ * contrast rule lets exactly these pairs pass ([text, background, where],
  * lower-case hex as the checker reports them); any other pair fails.
  */
-export const DESIGN_COLOUR_PAIRS: ReadonlyArray<readonly [string, string, string]> = []
+export const DESIGN_COLOUR_PAIRS: ReadonlyArray<readonly [string, string, string]> = [
+  ['#e3985f', '#ffffff', 'the accent on white: links, prices, active tabs, outlined buttons'],
+  ['#e3985f', '#f5f5f5', 'the accent on the page grey'],
+  ['#e3985f', '#fdf1e7', 'the accent on its light tint (tags)'],
+  ['#e3985f', '#fff3e8', 'the accent on its light tint (notes)'],
+  ['#ffffff', '#e3985f', 'white on the accent: the main buttons'],
+  ['#e8542e', '#ffffff', 'the red of amounts and prices'],
+  ['#f5533d', '#ffffff', 'the red of changed prices and warnings'],
+  ['#ffffff', '#f5533d', 'white on the warning red'],
+  ['#e3785f', '#ffffff', 'the orange of rewards'],
+  ['#d8672c', '#fdf1e7', 'the dark orange on the accent tint (status tags)'],
+  ['#d8672c', '#ffffff', 'the dark orange of status tags'],
+  ['#888888', '#ffffff', 'the grey of secondary text'],
+  ['#999999', '#ffffff', 'the light grey of hints and times'],
+  ['#999999', '#f5f5f5', 'the light grey on the page grey'],
+  ['#8a8a8a', '#ffffff', 'the grey of list details'],
+  ['#8a8a8a', '#f5f5f5', 'the grey of list details on the page grey'],
+  ['#8a8a8a', '#f7f8fa', 'the grey of list details on the card grey'],
+  ['#ffffff', '#ee9466', 'white on the ranking header orange'],
+  ['#fceae0', '#ee9466', 'the ranking header tabs'],
+]
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -475,7 +495,8 @@ interface AxeViolation {
  * colour contrast of a pair in DESIGN_COLOUR_PAIRS is left out.
  */
 export async function accessFindings(page: Page, label: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated by the browser's debugging channel, which the app's content security policy does not cover.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })

@@ -22,7 +22,7 @@ async function walk(label: string): Promise<{ findings: string[]; checked: numbe
     // Loaded data and the screen's entrance transition settled.
     await page.waitForLoadState('networkidle').catch(() => undefined)
     await page.waitForTimeout(400)
-    findings.push(...(await accessFindings(page, `${label} ${route}`)))
+    findings.push(...(await accessFindings(page, `${label} ${route.path}`)))
     checked++
   }
   return { findings, checked }

@@ -11,7 +11,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import { shrinkImage } from './web-image'
-import { viewportWithoutFocusZoom } from './web-viewport'
+import { keyboardFrame, viewportAboveKeyboard, viewportWithoutFocusZoom } from './web-viewport'
 import { markedTrap, TRAP_MARK } from './focus-trap'
 import type {
   AndroidPermissionResult,
@@ -523,11 +523,37 @@ export const webHost: Host = {
 function stopFocusZoom(): void {
   if (typeof document === 'undefined' || typeof navigator === 'undefined') return
   const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
-  if (meta) meta.content = viewportWithoutFocusZoom(meta.content, osNameFromAgent(navigator.userAgent, navigator.maxTouchPoints || 0))
+  if (meta) meta.content = viewportAboveKeyboard(viewportWithoutFocusZoom(meta.content, osNameFromAgent(navigator.userAgent, navigator.maxTouchPoints || 0)))
+}
+
+/**
+ * Where the on-screen keyboard shrinks only the visible part of the page,
+ * the phone column follows that part (--tv-visible-height, --tv-visible-top
+ * on the root): fixed footers and dialogs, which the column holds, stay
+ * above the keyboard.
+ */
+function followKeyboard(): void {
+  if (typeof window === 'undefined' || !window.visualViewport) return
+  const vv = window.visualViewport
+  const root = document.documentElement
+  const update = () => {
+    const frame = keyboardFrame(window.innerHeight, vv)
+    if (frame) {
+      root.style.setProperty('--tv-visible-height', `${frame.height}px`)
+      root.style.setProperty('--tv-visible-top', `${frame.top}px`)
+    } else {
+      root.style.removeProperty('--tv-visible-height')
+      root.style.removeProperty('--tv-visible-top')
+    }
+  }
+  vv.addEventListener('resize', update)
+  vv.addEventListener('scroll', update)
+  update()
 }
 
 export function createWebHost(): Host {
   installOfflineShell({ registerWorker: import.meta.env.MODE === 'production', columnId: PHONE_COLUMN_ID })
   stopFocusZoom()
+  followKeyboard()
   return webHost
 }
