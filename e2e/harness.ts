@@ -462,6 +462,7 @@ export const DESIGN_COLOUR_PAIRS: ReadonlyArray<readonly [string, string, string
   ['#e8542e', '#ffffff', 'the red of amounts and prices'],
   ['#f5533d', '#ffffff', 'the red of changed prices and warnings'],
   ['#ffffff', '#f5533d', 'white on the warning red'],
+  ['#f5533d', '#fff1f0', 'the warning red on its tint (status tags)'],
   ['#e3785f', '#ffffff', 'the orange of rewards'],
   ['#d8672c', '#fdf1e7', 'the dark orange on the accent tint (status tags)'],
   ['#d8672c', '#ffffff', 'the dark orange of status tags'],

@@ -104,6 +104,28 @@ function onFocusIn(e: FocusEvent): void {
   focusInto(t.el)
 }
 
+/** The title elements of the dialogs, which name them. */
+const TITLE = '.van-dialog__header, .van-picker__title, .van-action-sheet__description, [data-tv-title]'
+let titles = 0
+
+/**
+ * Marks the panel as a modal dialog with a name a screen reader reads: its
+ * title element (a label given by reference must name an element, and some
+ * panels pass their title text there instead).
+ */
+function describeDialog(el: HTMLElement): void {
+  if (el.getAttribute('role') !== 'dialog') return
+  el.setAttribute('aria-modal', 'true')
+  const ref = el.getAttribute('aria-labelledby')
+  if (ref && ref.split(/\s+/).some((id) => id && document.getElementById(id))) return
+  if (el.hasAttribute('aria-label')) return
+  const title = el.querySelector<HTMLElement>(TITLE)
+  if (title && title.textContent?.trim()) {
+    if (!title.id) title.id = `tv-dialog-title-${++titles}`
+    el.setAttribute('aria-labelledby', title.id)
+  } else el.removeAttribute('aria-labelledby')
+}
+
 function focusInto(el: HTMLElement): void {
   if (el.contains(document.activeElement) && document.activeElement !== document.body) return
   const target = el.tabIndex >= 0 || el.hasAttribute('tabindex') ? el : nextInside(el, null, false)
@@ -130,8 +152,10 @@ export function createFocusTrap(find: () => HTMLElement | null, opts: FocusTrapO
   const settle = () => {
     if (!stack.includes(entry)) return
     const el = find()
-    if (el && el.isConnected) focusInto(el)
-    else if (tries++ < 10) requestAnimationFrame(settle)
+    if (el && el.isConnected) {
+      describeDialog(el)
+      focusInto(el)
+    } else if (tries++ < 10) requestAnimationFrame(settle)
   }
   return {
     open() {

@@ -209,3 +209,28 @@ describe('useFocusTrap on a dialog', () => {
     w.unmount()
   })
 })
+
+describe('the name of a dialog', () => {
+  it.each([
+    ['a title text passed as a reference is replaced by the title element', '<div role="dialog" aria-labelledby="填写订单号"><div class="van-dialog__header">填写订单号</div><button>ok</button></div>', '填写订单号'],
+    ['a picker popup is named by its title', '<div role="dialog"><div class="van-picker__title">选择生日</div><button>ok</button></div>', '选择生日'],
+    ['a valid reference stays', '<div role="dialog" aria-labelledby="own"><h2 id="own">自己的标题</h2><button>ok</button></div>', '自己的标题'],
+  ])('%s', async (_name, markup, name) => {
+    const panel = html(markup).firstElementChild as HTMLElement
+    const trap = createFocusTrap(() => panel)
+    trap.open()
+    await tick()
+    expect(panel.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe(name)
+    trap.close()
+  })
+
+  it('leaves a panel without a title without a broken reference', async () => {
+    const panel = html('<div role="dialog" aria-labelledby="no such title"><button>ok</button></div>').firstElementChild as HTMLElement
+    const trap = createFocusTrap(() => panel)
+    trap.open()
+    await tick()
+    expect(panel.hasAttribute('aria-labelledby')).toBe(false)
+    trap.close()
+  })
+})
