@@ -79,7 +79,7 @@ function contrastPairs(audit) {
   for (const item of audit.details?.items ?? []) {
     const m = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(item.node?.explanation ?? '')
     const pair = m ? `${m[1]} on ${m[2]}` : '?'
-    const seen = counts.get(pair) ?? { n: 0, first: (item.node?.snippet ?? '').slice(0, 100) }
+    const seen = counts.get(pair) ?? { n: 0, first: item.node?.selector ?? item.node?.snippet ?? '' }
     seen.n++
     counts.set(pair, seen)
   }
