@@ -160,6 +160,22 @@ describe('dialogs with the keyboard', () => {
     await expect(p.locator('.tv-page:visible').getByRole('main').count()).resolves.toBe(1)
   })
 
+  it('reads the message bar out as a status', async () => {
+    const p = journey.page
+    await storeLogin(p, journey.svc.url, MOBILE, 'tavelo123')
+    await open(p, '/pages/my/index')
+    // The app's event stream is open once the service has it.
+    await p.waitForTimeout(1500)
+    const applied = (await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })).data.find((o: { status: number }) => o.status === 1)
+    expect((await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/approve', { order_id: applied.id })).status).toBe(1)
+    const bar = p.locator('.tv-notify', { hasText: '订单状态已更新' })
+    await bar.waitFor({ timeout: 5000 })
+    expect(await bar.getAttribute('role')).toBe('status')
+    expect(await bar.getAttribute('aria-live')).toBe('polite')
+    await screenshot(p, 'keyboard-message-bar')
+    await checkAccess(p, 'the message bar')
+  })
+
   it('asks for a page that shrinks above the keyboard, and keeps pinch zoom on iPhones', async () => {
     const content = await journey.page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="viewport"]')?.content ?? '')
     expect(content).toContain('interactive-widget=resizes-content')
