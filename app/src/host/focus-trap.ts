@@ -75,7 +75,8 @@ let listening = false
 function top(): { entry: Active; el: HTMLElement } | null {
   for (let i = stack.length - 1; i >= 0; i--) {
     const el = stack[i].find()
-    if (el && el.isConnected) return { entry: stack[i], el }
+    // A dialog hidden without its close reaching the trap holds nothing.
+    if (el && el.isConnected && getComputedStyle(el).display !== 'none') return { entry: stack[i], el }
   }
   return null
 }

@@ -234,3 +234,18 @@ describe('the name of a dialog', () => {
     trap.close()
   })
 })
+
+describe('a dialog hidden without closing its trap', () => {
+  it('no longer holds Tab', async () => {
+    const box = html('<button id="a">a</button>').firstElementChild as HTMLElement
+    const panel = html('<div id="p"><button id="in">in</button></div>').firstElementChild as HTMLElement
+    const trap = createFocusTrap(() => panel)
+    trap.open()
+    await tick()
+    panel.style.display = 'none'
+    box.focus()
+    expect(press('Tab').defaultPrevented).toBe(false)
+    expect(active()).toBe('a')
+    trap.close()
+  })
+})
