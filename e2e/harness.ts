@@ -17,6 +17,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { chromium, type Page } from 'playwright-core'
@@ -401,4 +402,136 @@ export async function storeLogin(page: Page, url: string, mobile: string, passwo
     { l: login, m: mobile },
   )
   return { uid: Number(login.uid) }
+}
+
+// ---- the screens of the app ----
+
+/** The routes of the app's screens and the query parameters each takes, read from the screens' table. */
+export function pageRoutes(): { path: string; query: string[] }[] {
+  const source = fs.readFileSync(path.join(root, 'app/src/pages.ts'), 'utf8')
+  const rows: { path: string; query: string[] }[] = []
+  for (const line of source.split('\n')) {
+    const route = /\bpath: '(\/pages\/[^']+)'/.exec(line)
+    if (!route) continue
+    const query = /\bquery: \[([^\]]*)\]/.exec(line)
+    rows.push({ path: route[1], query: query ? [...query[1].matchAll(/'([^']+)'/g)].map((m) => m[1]) : [] })
+  }
+  return rows
+}
+
+/**
+ * Values of the routes' query parameters from a freshly seeded service, for
+ * the demo user 13800000000 (one of its orders, a coupon, a help topic, a
+ * notice and a complaint filed for the occasion).
+ */
+export async function routeValues(svc: RunningService): Promise<Map<string, Record<string, string>>> {
+  const url = svc.url
+  const order = ((await merchant(url, svc.merchantKey, 'orders/list', { mobile: '13800000000' })).data as { id: number; goods_id: number }[])[0]
+  const coupon = (await apiForm(url, 'Goods/quan99', { p: '1', n: '1', cid: '' })).content?.[0]
+  const topic = (await apiForm(url, 'User/helpType', {})).data?.[0]
+  const notice = (await apiForm(url, 'Index/notice', { p: '1', n: '1' })).data?.[0]
+  const complaint = await merchant(url, svc.merchantKey, 'complaints/save', { mobile: '13800000000', content: '未按要求提交评价截图' })
+  return new Map<string, Record<string, string>>([
+    ['/pages/sy/detail', { id: String(order.id) }],
+    ['/pages/sy/do', { id: String(order.id) }],
+    ['/pages/sy/pay', { id: String(order.id) }],
+    ['/pages/product/index', { id: String(order.goods_id) }],
+    ['/pages/product/vip', { id: String(order.goods_id) }],
+    ['/pages/discount/detail', { id: String(coupon?.id ?? 1) }],
+    ['/pages/my/help_content', { id: String(topic?.id ?? 1) }],
+    ['/pages/my/notice_content', { id: String(notice?.id ?? 1) }],
+    ['/pages/my/bts_content', { id: String(complaint.data?.id ?? 1) }],
+    ['/pages/my/ys', { type: '1' }],
+    ['/pages/index/webview', { url: encodeURIComponent(`${url}/download/android`) }],
+    ['/pages/sy/record', { index: '1', status: '1' }],
+  ])
+}
+
+/** The address of a route with the values it takes. */
+export function routeUrl(base: string, route: { path: string; query: string[] }, values: Map<string, Record<string, string>>): string {
+  const given = values.get(route.path) ?? {}
+  const qs = route.query.filter((k) => given[k] !== undefined).map((k) => `${k}=${given[k]}`).join('&')
+  return `${base}/#${route.path}${qs ? `?${qs}` : ''}`
+}
+
+// ---- accessibility ----
+
+/**
+ * Text on background pairs of the design's own colours that fall short of
+ * the 4.5:1 contrast of small text. They are the design's choice, so the
+ * contrast rule lets exactly these pairs pass ([text, background, where],
+ * lower-case hex as the checker reports them); any other pair fails.
+ */
+export const DESIGN_COLOUR_PAIRS: ReadonlyArray<readonly [string, string, string]> = [
+  ['#e3985f', '#ffffff', 'the accent on white: links, prices, active tabs, outlined buttons'],
+  ['#e3985f', '#f5f5f5', 'the accent on the page grey'],
+  ['#e3985f', '#fdf1e7', 'the accent on its light tint (tags)'],
+  ['#e3985f', '#fff3e8', 'the accent on its light tint (notes)'],
+  ['#ffffff', '#e3985f', 'white on the accent: the main buttons'],
+  ['#e8542e', '#ffffff', 'the red of amounts and prices'],
+  ['#f5533d', '#ffffff', 'the red of changed prices and warnings'],
+  ['#ffffff', '#f5533d', 'white on the warning red'],
+  ['#f5533d', '#fff1f0', 'the warning red on its tint (status tags)'],
+  ['#e3785f', '#ffffff', 'the orange of rewards'],
+  ['#d8672c', '#fdf1e7', 'the dark orange on the accent tint (status tags)'],
+  ['#d8672c', '#ffffff', 'the dark orange of status tags'],
+  ['#888888', '#ffffff', 'the grey of secondary text'],
+  ['#999999', '#ffffff', 'the light grey of hints and times'],
+  ['#999999', '#f5f5f5', 'the light grey on the page grey'],
+  ['#8a8a8a', '#ffffff', 'the grey of list details'],
+  ['#8a8a8a', '#f5f5f5', 'the grey of list details on the page grey'],
+  ['#8a8a8a', '#f7f8fa', 'the grey of list details on the card grey'],
+  ['#ffffff', '#ee9466', 'white on the ranking header orange'],
+  ['#fceae0', '#ee9466', 'the ranking header tabs'],
+]
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface AxeNode {
+  target: unknown[]
+  html: string
+  any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[]
+}
+interface AxeViolation {
+  id: string
+  impact?: string | null
+  help: string
+  nodes: (AxeNode & { impact?: string | null })[]
+}
+
+/**
+ * Runs axe-core on the page as it stands and answers its serious and
+ * critical findings, one line each ("<label>: <rule> <selector> — <help>");
+ * colour contrast of a pair in DESIGN_COLOUR_PAIRS is left out.
+ */
+export async function accessFindings(page: Page, label: string): Promise<string[]> {
+  // Evaluated by the browser's debugging channel, which the app's content security policy does not cover.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+  }) as AxeViolation[]
+  const findings: string[] = []
+  for (const v of violations) {
+    for (const node of v.nodes) {
+      const impact = node.impact ?? v.impact
+      if (impact !== 'serious' && impact !== 'critical') continue
+      if (v.id === 'color-contrast') {
+        const data = node.any.find((c) => c.id === 'color-contrast')?.data
+        const pair = DESIGN_COLOUR_PAIRS.find(([fg, bg]) => fg === data?.fgColor && bg === data?.bgColor)
+        if (pair) continue
+        findings.push(`${label}: ${v.id} ${node.target.join(' ')} ${data?.fgColor} on ${data?.bgColor} (${data?.contrastRatio}) — ${node.html.slice(0, 120)}`)
+        continue
+      }
+      findings.push(`${label}: ${v.id} ${node.target.join(' ')} — ${v.help} — ${node.html.slice(0, 120)}`)
+    }
+  }
+  return findings
+}
+
+/** Fails when axe-core finds a serious or critical violation on the page (see accessFindings). */
+export async function checkAccess(page: Page, label: string): Promise<void> {
+  const findings = await accessFindings(page, label)
+  if (findings.length) throw new Error(`accessibility findings:\n${findings.join('\n')}`)
 }

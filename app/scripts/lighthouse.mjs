@@ -73,6 +73,19 @@ async function startService(port, dataDir, appDist) {
   return child
 }
 
+/** The colour pairs of the contrast audit's failing nodes, with how often each fails. */
+function contrastPairs(audit) {
+  const counts = new Map()
+  for (const item of audit.details?.items ?? []) {
+    const m = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(item.node?.explanation ?? '')
+    const pair = m ? `${m[1]} on ${m[2]}` : '?'
+    const seen = counts.get(pair) ?? { n: 0, first: item.node?.selector ?? item.node?.snippet ?? '' }
+    seen.n++
+    counts.set(pair, seen)
+  }
+  return [...counts].map(([pair, { n, first }]) => `${pair} (${n}×, e.g. ${first})`)
+}
+
 export async function lighthouseSection() {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
@@ -105,7 +118,11 @@ export async function lighthouseSection() {
     for (const id of CATEGORIES) {
       for (const ref of lhr.categories[id].auditRefs) {
         const audit = lhr.audits[ref.id]
-        if (ref.weight > 0 && audit && audit.score !== null && audit.score < 0.9) lines.push(`  ${id}: ${audit.id} (${audit.score}) ${audit.title}`)
+        if (ref.weight > 0 && audit && audit.score !== null && audit.score < 0.9) {
+          lines.push(`  ${id}: ${audit.id} (${audit.score}) ${audit.title}`)
+          // Which colours fall short, so they can be told apart from the design's own.
+          if (audit.id === 'color-contrast') for (const pair of contrastPairs(audit)) lines.push(`    ${pair}`)
+        }
       }
     }
     return { ok, lines }

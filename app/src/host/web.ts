@@ -11,7 +11,8 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import { shrinkImage } from './web-image'
-import { viewportWithoutFocusZoom } from './web-viewport'
+import { keyboardFrame, viewportAboveKeyboard, viewportWithoutFocusZoom } from './web-viewport'
+import { markedTrap, TRAP_MARK } from './focus-trap'
 import type {
   AndroidPermissionResult,
   HostEventHandlers,
@@ -242,7 +243,18 @@ function toast(opts: ToastOptions): void {
     zIndex: TOAST_LAYER,
     className: 'tv-toast',
     wordBreak: 'break-word',
+    ...announced('polite'),
   })
+}
+
+/**
+ * Toasts and the message bar are read out by screen readers as they appear,
+ * without taking the focus: a status (polite) or, for errors, an alert
+ * (assertive) instead of the dialog role of the panel they are drawn in.
+ * Passed on to the panel as attributes.
+ */
+function announced(urgency: 'polite' | 'assertive'): Record<string, string | number> {
+  return { role: urgency === 'assertive' ? 'alert' : 'status', 'aria-live': urgency, tabindex: -1 }
 }
 
 async function modal(opts: ModalOptions): Promise<ModalResult> {
@@ -250,6 +262,9 @@ async function modal(opts: ModalOptions): Promise<ModalResult> {
     import('vant/es/dialog'),
     import('vant/es/dialog/style'),
   ])
+  const mark = nextMark()
+  const trap = markedTrap(mark)
+  trap.open()
   try {
     await showDialog({
       title: opts.title,
@@ -259,15 +274,25 @@ async function modal(opts: ModalOptions): Promise<ModalResult> {
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonColor: opts.confirmColor,
       teleport: overlayTarget(),
+      // Passed on to the dialog's panel.
+      ...{ [TRAP_MARK]: mark },
     })
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }
+  } finally {
+    trap.close()
   }
 }
 
+let marks = 0
+/** A mark of its own for each dialog the host opens (host/focus-trap.ts). */
+function nextMark(): string {
+  return `h${++marks}`
+}
+
 function showLoading(title: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: 'body', zIndex: TOAST_LAYER, className: 'tv-toast' })
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: 'body', zIndex: TOAST_LAYER, className: 'tv-toast', ...announced('polite') })
 }
 
 async function actionSheet(items: string[]): Promise<number> {
@@ -280,6 +305,8 @@ async function actionSheet(items: string[]): Promise<number> {
     document.body.appendChild(holder)
     const show = ref(false)
     let chosen = -1
+    const mark = nextMark()
+    const trap = markedTrap(mark)
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -288,11 +315,13 @@ async function actionSheet(items: string[]): Promise<number> {
           cancelText: '取消',
           closeOnClickAction: true,
           teleport: overlayTarget(),
+          [TRAP_MARK]: mark,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_: unknown, index: number) => {
             chosen = index
           },
           onClosed: () => {
+            trap.close()
             app.unmount()
             holder.remove()
             if (chosen >= 0) resolve(chosen)
@@ -301,6 +330,7 @@ async function actionSheet(items: string[]): Promise<number> {
         }),
     })
     app.mount(holder)
+    trap.open()
     requestAnimationFrame(() => (show.value = true))
   })
 }
@@ -311,7 +341,7 @@ async function message(kind: MessageKind, text: string, duration: number): Promi
     import('vant/es/notify/style'),
   ])
   // Below the title bar, so that the back control and the bar's button stay reachable while it shows.
-  showNotify({ type: kind, message: text, duration, teleport: overlayTarget(), className: 'tv-notify' })
+  showNotify({ type: kind, message: text, duration, teleport: overlayTarget(), className: 'tv-notify', ...announced(kind === 'danger' ? 'assertive' : 'polite') })
 }
 
 // ---- pictures --------------------------------------------------------------
@@ -358,13 +388,18 @@ async function previewImage(urls: string[], current: number, onLongPress: (index
     import('vant/es/image-preview'),
     import('vant/es/image-preview/style'),
   ])
-  showImagePreview({
+  const mark = nextMark()
+  const trap = markedTrap(mark, { escape: () => preview.close() })
+  trap.open()
+  const preview = showImagePreview({
     images: urls,
     startPosition: current,
     teleport: overlayTarget(),
     closeOnPopstate: true,
+    [TRAP_MARK]: mark,
     // The component reports a long press on the picture at `index`.
     onLongPress: ({ index }: { index: number }) => onLongPress(index),
+    onClose: () => trap.close(),
   } as Parameters<typeof showImagePreview>[0])
 }
 
@@ -488,11 +523,37 @@ export const webHost: Host = {
 function stopFocusZoom(): void {
   if (typeof document === 'undefined' || typeof navigator === 'undefined') return
   const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
-  if (meta) meta.content = viewportWithoutFocusZoom(meta.content, osNameFromAgent(navigator.userAgent, navigator.maxTouchPoints || 0))
+  if (meta) meta.content = viewportAboveKeyboard(viewportWithoutFocusZoom(meta.content, osNameFromAgent(navigator.userAgent, navigator.maxTouchPoints || 0)))
+}
+
+/**
+ * Where the on-screen keyboard shrinks only the visible part of the page,
+ * the phone column follows that part (--tv-visible-height, --tv-visible-top
+ * on the root): fixed footers and dialogs, which the column holds, stay
+ * above the keyboard.
+ */
+function followKeyboard(): void {
+  if (typeof window === 'undefined' || !window.visualViewport) return
+  const vv = window.visualViewport
+  const root = document.documentElement
+  const update = () => {
+    const frame = keyboardFrame(window.innerHeight, vv)
+    if (frame) {
+      root.style.setProperty('--tv-visible-height', `${frame.height}px`)
+      root.style.setProperty('--tv-visible-top', `${frame.top}px`)
+    } else {
+      root.style.removeProperty('--tv-visible-height')
+      root.style.removeProperty('--tv-visible-top')
+    }
+  }
+  vv.addEventListener('resize', update)
+  vv.addEventListener('scroll', update)
+  update()
 }
 
 export function createWebHost(): Host {
   installOfflineShell({ registerWorker: import.meta.env.MODE === 'production', columnId: PHONE_COLUMN_ID })
   stopFocusZoom()
+  followKeyboard()
   return webHost
 }
