@@ -103,6 +103,8 @@ export interface MerchantContext {
   services: Services
   /** The caller; null only in an open action called without key or session. */
   actor: MerchantActor | null
+  /** The files of a multipart request (actions with `multipart`); empty otherwise. */
+  files: UploadedFile[]
 }
 
 export interface MerchantActionOptions {
@@ -112,6 +114,8 @@ export interface MerchantActionOptions {
   merchant?: boolean
   /** Needs neither key nor session (the handler checks what it needs itself). */
   open?: boolean
+  /** Accepts multipart/form-data (uploads); the files arrive in the context. */
+  multipart?: boolean
 }
 
 export interface MerchantRouter {

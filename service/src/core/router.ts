@@ -202,10 +202,18 @@ export function createMerchantRouter(
               return fail('无权操作')
             }
           }
-          const input = inputOf(request)
+          let input = inputOf(request)
+          let files: UploadedFile[] = []
+          if (request.isMultipart()) {
+            if (!opts.multipart) return fail('不支持的请求格式')
+            const parsed = await readMultipart(request)
+            if (typeof parsed === 'string') return fail(parsed)
+            input = { ...input, ...parsed.fields }
+            files = parsed.files
+          }
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as any, { request, reply, services, actor }))
+            return answer(request, await handler(input as any, { request, reply, services, actor, files }))
           } catch (e) {
             if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e

@@ -136,6 +136,29 @@ export async function loadActivities(db: Db, ids: number[]): Promise<Map<number,
   return out
 }
 
+/**
+ * What an order shows of its activity, as the activity stands now: written into
+ * the order when it is taken (`orders.terms`), so later edits of the activity
+ * change nothing for the orders already taken.
+ */
+export async function activityTerms(db: Db, activityId: number): Promise<string> {
+  const a = (await loadActivities(db, [activityId])).get(activityId)!
+  return JSON.stringify(a)
+}
+
+/** The activity as the order was taken under it; orders from before the terms were kept read the activity as it is. */
+export function termsOf(order: { activity_id: number; terms?: string }, acts: Map<number, OrderActivity>): OrderActivity {
+  if (order.terms) {
+    try {
+      const saved = JSON.parse(order.terms)
+      if (saved && typeof saved === 'object' && !Array.isArray(saved)) return { ...activityOf(saved), id: order.activity_id }
+    } catch {
+      // An unreadable snapshot falls back to the activity itself.
+    }
+  }
+  return acts.get(order.activity_id) ?? { ...EMPTY, id: order.activity_id }
+}
+
 /** Ids of the activities whose name contains the text. */
 export async function activityIdsByName(db: Db, title: string): Promise<number[]> {
   const rows = await db.selectFrom('activities').select('id').where(sql<boolean>`title LIKE ${containsPattern(title)} ESCAPE '\\'`).execute()

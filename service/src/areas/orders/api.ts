@@ -6,7 +6,7 @@ import { fail, ok, Refusal, type Envelope } from '../../core/envelope.js'
 import { inputSchema } from '../../core/router.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, USER_STEPS, UPLOAD_STATUSES, type Order } from './machine.js'
-import { activityIdsByName, loadActivities } from './activity.js'
+import { activityIdsByName, loadActivities, termsOf } from './activity.js'
 import { orderRecord, orderRow, PROOF_SLOTS } from './record.js'
 import { findOrder, hasOrderOf, logsOf, statusCounts, updateOpen, userOrders } from './repository.js'
 import type { OrderTable } from './schema.js'
@@ -67,7 +67,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
   router.endpoint('Goods/orderDetail', { schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const acts = await loadActivities(db, [order.activity_id])
-    return ok('获取成功', orderRecord(order, acts.get(order.activity_id)!, storage, config.now()))
+    return ok('获取成功', orderRecord(order, termsOf(order, acts), storage, config.now()))
   })
 
   router.endpoint('Goods/orderNumNew', {}, async (_input, ctx) => {
@@ -107,7 +107,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
       const rows = await userOrders(db, uid, filter, input.p ?? 1, input.n ?? 10)
       if (rows.length === 0) return fail('暂无数据')
       const acts = await loadActivities(db, rows.map((r) => r.activity_id))
-      return ok('获取成功', rows.map((r) => orderRow(r, acts.get(r.activity_id)!, storage, now)))
+      return ok('获取成功', rows.map((r) => orderRow(r, termsOf(r, acts), storage, now)))
     },
   )
 
@@ -128,7 +128,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
       const acts = await loadActivities(db, [order.activity_id])
-      const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: acts.get(order.activity_id)! })
+      const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: termsOf(order, acts) })
       return ok(msg)
     },
   )

@@ -10,6 +10,7 @@ import { numberSetting, type Config } from '../../core/config.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import type { Database } from '../../db/schema.js'
 import { moveMoney } from '../funds/ledger.js'
+import { drawSettlement } from '../publishing/states.js'
 import { keywordSources, platformOf } from '../trials.js'
 import { maskNickname, secondsLeft } from '../trials/api.js'
 import { maskedShop } from '../orders/activity.js'
@@ -112,6 +113,8 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
         uid === null
           ? undefined
           : await db.selectFrom('question_entries').select(['id', 'status', 'buynum']).where('question_id', '=', id).where('user_id', '=', uid).executeTakeFirst()
+      // One that is not open is shown only to the users who hold a place in it (a closed one as ended).
+      if (!entry && Number(q.online) !== 1 && q.state !== 'closed') return fail('问答活动不存在')
       let buynum: { username: string; text: string }[] = []
       if (uid !== null && platform) {
         const accounts = await db
@@ -267,6 +270,8 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
           if (Number(q.red_cents) > 0) {
             await moveMoney(trx, { userId, cents: Number(q.red_cents), kind: 'question_reward', remark: `问答活动奖励（活动ID:${qid}）`, ref: `question:${entry.id}`, now })
           }
+          // The reward is drawn from the deposit of the question's merchant.
+          await drawSettlement(trx, 'question', qid, Number(q.red_cents), `question:${entry.id}`, now)
           return true
         })
         if (!paid) return fail(await currentRefusal(Number(entry.id)))

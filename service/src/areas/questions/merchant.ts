@@ -166,7 +166,7 @@ export function registerQuestionMerchant(router: MerchantRouter, services: Servi
   )
 
   router.action<{ id: number }>('questions/close', { schema: { required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '活动ID' } } } }, async ({ id }) => {
-    const res = await db.updateTable('questions').set({ online: 0 }).where('id', '=', id).where('online', '=', 1).executeTakeFirst()
+    const res = await db.updateTable('questions').set({ online: 0, state: 'closed' }).where('id', '=', id).where('online', '=', 1).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return fail('活动不存在或已结束')
     return ok('活动已结束')
   })
