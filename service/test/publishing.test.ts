@@ -3,6 +3,7 @@
 // activity is edited, and the deposit that published copies hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
+import { encodePng } from '../src/areas/orders/png.js'
 import { api, createTestService, createUser, digest, freshMobile, merchant, smsCode, tokenFor, type ApiAnswer, type TestService } from './helpers.js'
 
 let svc: TestService
@@ -308,6 +309,26 @@ describe('the deposit', () => {
     expect((await m.call('deposit/flows')).data).toMatchObject([{ kind: 'topup', amount: '+100.00', balance_after: '100.00', remark: '银行转账' }])
   })
 
+  it('settles an order its copy no longer covers, drawing what keeps the available money at zero', async () => {
+    const m = await shop()
+    await topUp(m, COPY)
+    const id = await live(m, { copies: 1 })
+    const u = await buyer()
+    const orderId = (await apply(u, id)).order_id as number
+    // Cheaper terms hold less; a second activity takes up what that frees.
+    expect(await m.call('activities/save', { ...TRIAL, id, copies: 1, price: '10.00', back_price: '5.00' })).toMatchObject({ status: 1 })
+    const second = await draft(m, { copies: 1, price: ((COPY - 1300 - COMMISSION) / 100).toFixed(2), back_price: '1.00' })
+    expect(await m.call('activities/submit', { id: second })).toMatchObject({ status: 1 })
+    expect(await deposit(m)).toMatchObject({ available: '0.00' })
+    await db.updateTable('orders').set({ status: 5, ordernum: 'N3' }).where('id', '=', orderId).execute()
+    expect(await m.call('orders/settle', { order_id: orderId })).toMatchObject({ status: 1 })
+    // The user is paid the order's own refund; the deposit gives what the activity held.
+    const flow = await db.selectFrom('fund_flows').select('price_cents').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    expect(Number(flow.price_cents)).toBe(5000)
+    expect(await deposit(m)).toEqual({ balance: ((COPY - 1300) / 100).toFixed(2), reserved: ((COPY - 1300) / 100).toFixed(2), available: '0.00' })
+    expect((await m.call('deposit/flows')).data[0]).toMatchObject({ kind: 'settle', amount: '-13.00', remark: expect.stringContaining('差额37.00元未扣') })
+  })
+
   it('never lets parallel submissions and settlements take the available money below zero', async () => {
     const m = await shop()
     await topUp(m, 5 * COPY + 2 * 5000)
@@ -381,5 +402,27 @@ describe('the dashboard', () => {
     const all = (await op('dashboard/summary')).data
     expect(all.today_applications).toBeGreaterThanOrEqual(1)
     expect(Number(all.balance)).toBeGreaterThanOrEqual(10 * COPY / 100)
+  })
+})
+
+describe('pictures', () => {
+  async function upload(token: string, data: Buffer, type: string) {
+    const boundary = '----publishing'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nContent-Type: ${type}\r\n\r\n`),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await svc.app.inject({ method: 'POST', url: '/merchant/api/activities/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` }, payload: body })
+    return res.json()
+  }
+
+  it('stores a goods picture with the storage checks and takes its path on saving', async () => {
+    const m = await shop()
+    const res = await upload(m.token, encodePng(4, 4, () => [200, 120, 60]), 'image/png')
+    expect(res).toMatchObject({ status: 1, data: { path: expect.stringMatching(/^\/uploads\/.+\.png$/), url: expect.stringContaining('/oss/uploads/') } })
+    const id = (await m.call('activities/save', { ...TRIAL, img: res.data.path })).data.id
+    expect((await m.call('activities/get', { id })).data).toMatchObject({ img: res.data.path, img_url: res.data.url, price: '59.90', back_price: '50.00', state: 'draft', keywords: TRIAL.keywords })
+    expect(await upload(m.token, Buffer.from('<script>alert(1)</script>'), 'image/png')).toMatchObject({ status: 0 })
   })
 })

@@ -210,7 +210,8 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
         const taken = a.copies - a.exitnum
         if (copies < taken) throw new Refusal(`份数不能少于已领取的${taken}份`)
         const update = { ...columns, exitnum: copies - taken, total_cents: copies * copyCost(kind, columns as any, config), updated_at: now }
-        await (trx as Kysely<any>).updateTable(TABLE_OF[kind]).set(update).where('id', '=', a.id).where('version', '=', a.version).execute()
+        const res = await (trx as Kysely<any>).updateTable(TABLE_OF[kind]).set(update).where('id', '=', a.id).where('version', '=', a.version).where('state', '=', a.state).executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) throw new Refusal('活动已被修改，请刷新后重试')
         if (keywords) await replaceKeywords(trx, kind, a.id, keywords)
         // A change of a published activity is reviewed again before users see it;
         // the reservation follows the new terms at once.
@@ -338,7 +339,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
       const moved = await db.transaction().execute((trx) =>
         moveDeposit(trx, { merchantId: input.merchant_id, kind: 'topup', cents, reservedChange: 0, remark: input.remark.trim() || '平台代充值', ref, now: config.now() }),
       )
-      return ok(moved ? '充值成功' : '该笔充值已记录', money(await depositOf(db, input.merchant_id)))
+      return ok(moved !== null ? '充值成功' : '该笔充值已记录', money(await depositOf(db, input.merchant_id)))
     },
   )
 

@@ -8,6 +8,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../core/envelope.js'
+import { yuan } from '../../core/format.js'
 import './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -52,44 +53,53 @@ export async function depositOf(db: Db, merchantId: number): Promise<Deposit> {
 /**
  * Moves a merchant's deposit inside the caller's transaction: the update only
  * applies while the balance stays at or above the reservation and neither goes
- * below zero ("保证金可用余额不足" otherwise). Answers whether it moved
- * (false: the entry existed already).
+ * below zero ("保证金可用余额不足" otherwise). With `partial`, a debit that
+ * does not fit draws what keeps the available money at zero instead (a
+ * settlement, which is never refused). Answers the balance change made, null
+ * when the entry existed already.
  */
-export async function moveDeposit(trx: Db, m: DepositMove): Promise<boolean> {
+export async function moveDeposit(trx: Db, m: DepositMove & { partial?: boolean }): Promise<number | null> {
   if (!Number.isSafeInteger(m.cents) || !Number.isSafeInteger(m.reservedChange)) throw new Error('moveDeposit: bad amount')
-  if (m.cents === 0 && m.reservedChange === 0) return false
+  if (m.cents === 0 && m.reservedChange === 0) return 0
   const seen = await trx.selectFrom('merchant_deposit_flows').select('id').where('kind', '=', m.kind).where('ref', '=', m.ref).executeTakeFirst()
-  if (seen) return false
+  if (seen) return null
+  // Taking the row's lock first makes the read below the one the update applies to.
+  await trx.updateTable('merchants').set((eb) => ({ deposit_cents: eb.ref('deposit_cents') })).where('id', '=', m.merchantId).execute()
+  const before = await depositOf(trx, m.merchantId)
+  let cents = m.cents
+  const reservedAfter = before.reserved + m.reservedChange
+  if (m.partial && cents < 0 && before.balance + cents < reservedAfter) cents = Math.min(0, reservedAfter - before.balance)
   const res = await trx
     .updateTable('merchants')
-    .set((eb) => ({ deposit_cents: eb('deposit_cents', '+', m.cents), reserved_cents: eb('reserved_cents', '+', m.reservedChange) }))
+    .set((eb) => ({ deposit_cents: eb('deposit_cents', '+', cents), reserved_cents: eb('reserved_cents', '+', m.reservedChange) }))
     .where('id', '=', m.merchantId)
     .where((eb) =>
       eb.and([
-        eb(eb('deposit_cents', '+', m.cents), '>=', eb('reserved_cents', '+', m.reservedChange)),
+        eb(eb('deposit_cents', '+', cents), '>=', eb('reserved_cents', '+', m.reservedChange)),
         eb(eb('reserved_cents', '+', m.reservedChange), '>=', 0),
       ]),
     )
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) throw new Refusal(m.refusal ?? '保证金可用余额不足')
   const after = await depositOf(trx, m.merchantId)
+  const short = m.cents - cents
   await trx
     .insertInto('merchant_deposit_flows')
     .values({
       merchant_id: m.merchantId,
       kind: m.kind,
-      cents: m.cents,
+      cents,
       reserved_change: m.reservedChange,
       balance_after: after.balance,
       reserved_after: after.reserved,
-      remark: m.remark,
+      remark: short < 0 ? `${m.remark}，保证金不足，差额${yuan(-short)}元未扣` : m.remark,
       ref: m.ref,
       activity_kind: m.activity?.kind ?? null,
       activity_id: m.activity?.id ?? null,
       created_at: m.now,
     })
     .execute()
-  return true
+  return cents
 }
 
 /** The deposit figures of all merchants together (the operator's dashboard). */

@@ -129,8 +129,9 @@ export async function drawSettlement(trx: Db, kind: Kind, activityId: number, pa
   if (!a || a.merchant_id === null || a.copy_cost_cents === 0) return
   const seen = await trx.selectFrom('merchant_deposit_flows').select('id').where('kind', '=', 'settle').where('ref', '=', ref).executeTakeFirst()
   if (seen) return
-  // The release is taken from the activity's row conditionally, so parallel settlements never release more than it holds.
-  const release = Math.min(a.copy_cost_cents, a.reserved_cents)
+  // One copy's part is released (more when the order paid more, e.g. terms from before an edit), taken from
+  // the activity's row conditionally, so parallel settlements never release more than it holds.
+  const release = Math.min(Math.max(a.copy_cost_cents, paidCents), a.reserved_cents)
   const res = await (trx as Kysely<any>)
     .updateTable(TABLE_OF[kind])
     .set((eb: any) => ({ reserved_cents: eb('reserved_cents', '-', release), settled: eb('settled', '+', 1) }))
@@ -148,6 +149,7 @@ export async function drawSettlement(trx: Db, kind: Kind, activityId: number, pa
     ref,
     activity: { kind, id: a.id },
     now,
-    refusal: '商家保证金不足，暂不能结算',
+    // A settlement is never refused: what the deposit cannot cover is noted on the entry.
+    partial: true,
   })
 }
