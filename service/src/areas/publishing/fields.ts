@@ -105,6 +105,18 @@ export function keywordsOf(input: Input): Keyword[] | undefined {
 const flag = (n: number) => n === 0 || n === 1
 const platform = (n: number) => own(PLATFORM_NAMES, n) !== undefined
 
+/** How the buyer finds the shop and the goods, shared by both kinds: share code, shop, price range, origin. */
+function shopTexts(input: Input, current: Record<string, any>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, max, title] of [['tkl', 200, '淘口令'], ['storename', 100, '店铺名'], ['min', 20, '最低价'], ['max', 20, '最高价'], ['address', 100, '发货地']] as const) {
+    out[name] = text(input, name, String(current[name] ?? ''), max, title)
+  }
+  for (const [name, title] of [['min', '最低价'], ['max', '最高价']] as const) {
+    if (out[name] !== '' && !/^\d+(\.\d{1,2})?$/.test(out[name])) throw new Refusal(`${title}须为金额`)
+  }
+  return out
+}
+
 /** The columns of a trial activity from the input over the values it holds (`current`). */
 export function trialColumns(input: Input, current: Record<string, any>): Record<string, unknown> {
   const c = (name: string, fallback: unknown) => (current[name] ?? fallback) as any
@@ -123,13 +135,9 @@ export function trialColumns(input: Input, current: Record<string, any>): Record
     is_zhui: int(input, 'is_zhui', c('is_zhui', 0), flag, '追评要求'),
     issd: int(input, 'issd', c('issd', 0), flag, '返款方式'),
     mode: int(input, 'mode', c('mode', 1), (n) => n >= 1 && n <= 5, '进店方式'),
-    tkl: text(input, 'tkl', c('tkl', ''), 200, '淘口令'),
+    ...shopTexts(input, current),
     url: text(input, 'url', c('url', ''), 500, '商品链接'),
-    min: text(input, 'min', c('min', ''), 20, '最低价'),
-    max: text(input, 'max', c('max', ''), 20, '最高价'),
-    storename: text(input, 'storename', c('storename', ''), 100, '店铺名'),
     qq: text(input, 'qq', c('qq', ''), 20, '客服QQ'),
-    address: text(input, 'address', c('address', ''), 100, '发货地'),
     juan_url: text(input, 'juan_url', c('juan_url', ''), 500, '优惠券链接'),
     content: text(input, 'content', c('content', ''), 5000, '补充说明'),
     zhi_ping: text(input, 'zhi_ping', c('zhi_ping', ''), 500, '指定评价'),
@@ -138,9 +146,6 @@ export function trialColumns(input: Input, current: Record<string, any>): Record
   for (const f of TRIAL_PICTURES) out[f] = picturePath(own(input, f), c(f, ''), f === 'qrcode_image' ? '二维码图片' : '商品图片')
   // 0 not asked, 1 asked, 2 asked with a screenshot (favourites and cart of super trials).
   for (const f of REQUIREMENT_FLAGS) out[f] = int(input, f, c(f, 0), (n) => n >= 0 && n <= 2, '下单要求')
-  for (const m of ['min', 'max'] as const) {
-    if (out[m] !== '' && !/^\d+(\.\d{1,2})?$/.test(String(out[m]))) throw new Refusal(`${m === 'min' ? '最低价' : '最高价'}须为金额`)
-  }
   if (Number(out.back_price_cents) > Number(out.price_cents)) throw new Refusal('返款金额不能高于下单价')
   if (out.url && !/^https?:\/\//.test(String(out.url))) throw new Refusal('商品链接须以http://或https://开头')
   if (out.juan_url && !/^https?:\/\//.test(String(out.juan_url))) throw new Refusal('优惠券链接须以http://或https://开头')
@@ -160,11 +165,7 @@ export function questionColumns(input: Input, current: Record<string, any>): Rec
     exittime_at: time(input, 'exittime_at', c('exittime_at', null), '开抢时间'),
     label: textList(input, 'label', c('label', '[]'), 6, 10, '标签'),
     mode: int(input, 'mode', c('mode', 1), (n) => n >= 1 && n <= 4, '进店方式'),
-    tkl: text(input, 'tkl', c('tkl', ''), 200, '淘口令'),
-    storename: text(input, 'storename', c('storename', ''), 100, '店铺名'),
-    min: text(input, 'min', c('min', ''), 20, '最低价'),
-    max: text(input, 'max', c('max', ''), 20, '最高价'),
-    address: text(input, 'address', c('address', ''), 100, '发货地'),
+    ...shopTexts(input, current),
     is_card: int(input, 'is_card', c('is_card', 1), flag, '信用卡付款'),
     is_hua: int(input, 'is_hua', c('is_hua', 1), flag, '花呗付款'),
     content: text(input, 'content', c('content', ''), 5000, '补充说明'),
