@@ -10,6 +10,7 @@ import { containsPattern, parseAmount, yuan } from '../../core/format.js'
 import { own } from '../../core/lookup.js'
 import { sql } from 'kysely'
 import { activitiesChanged } from '../trials/api.js'
+import { activitiesOf } from '../trials/owners.js'
 import { allDeposits, depositOf, DEPOSIT_KIND_NAMES, moveDeposit, type Deposit } from './deposit.js'
 import { keywordsOf, missingForReview, questionColumns, trialColumns, TRIAL_PICTURES, QUESTION_PICTURES, type Keyword } from './fields.js'
 import { copyCost, moveState, openCopies, publishedOf, setReservation, takenOpenCopies, TABLE_OF, type Kind, type Published } from './states.js'
@@ -129,11 +130,12 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
           keyword: { type: 'string', maxLength: 100, title: '关键词' },
           p: { type: 'integer', minimum: 1, default: 1, title: '页码' },
           merchantId: { type: ['integer', 'null'], minimum: 1, title: '商家' },
+          merchant_id: { type: ['integer', 'null'], minimum: 1, title: '商家' },
         },
       },
     },
     async (input, { actor }) => {
-      const merchantId = actor?.kind === 'merchant' ? actor.merchantId : (input.merchantId ?? undefined)
+      const merchantId = actor?.kind === 'merchant' ? actor.merchantId : (input.merchantId ?? input.merchant_id ?? undefined)
       const rows = await listActivities({ state: input.state || undefined, kind: input.kind || undefined, keyword: (input.keyword ?? '').trim(), merchantId }, input.p ?? 1)
       return ok('获取成功', rows)
     },
@@ -164,6 +166,8 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
     for (const f of kind === 'question' ? QUESTION_PICTURES : TRIAL_PICTURES) data[`${f}_url`] = pictureUrl(String(row[f] ?? ''))
     if (Array.isArray(data.zhi_pingurl)) data.zhi_pingurl_urls = (data.zhi_pingurl as string[]).map((p) => pictureUrl(String(p)))
     data.kind = listKind(kind, Number(row.type))
+    // A question activity's `type` is its platform, which trials call `downtype`.
+    if (kind === 'question') data.downtype = Number(row.type)
     data.keywords = await keywordsFor(db, kind, input.id)
     data.merchant_id = row.merchant_id === null ? null : Number(row.merchant_id)
     data.taken = Number(row.copies) - Number(row.exitnum)
@@ -346,10 +350,10 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
   router.action('dashboard/summary', { merchant: true }, async (_input, { actor }) => {
     const merchantId = actor?.kind === 'merchant' ? actor.merchantId : null
     const since = startOfChinaDay(config.now())
-    const mine = <T extends { where: any }>(q: T, column: string): T => (merchantId === null ? q : (q as any).where(column, 'in', db.selectFrom('activities').select('id').where('merchant_id', '=', merchantId)))
+    const mine = <T extends { where: any }>(q: T, column: string): T => (merchantId === null ? q : (q as any).where(column, 'in', activitiesOf(db, merchantId)))
     const today = await mine(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).where('cancelled_at', 'is', null), 'activity_id').executeTakeFirst()
-    // Orders waiting for the merchant: applications, order numbers and preview proofs to review.
-    const waiting = await mine(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [1, 3, 5, 12]).where('cancelled_at', 'is', null), 'activity_id').executeTakeFirst()
+    // Orders waiting for the merchant: applications, previews, order numbers and receipts to review, principals to pay.
+    const waiting = await mine(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [1, 3, 5, 12, 14]).where('cancelled_at', 'is', null), 'activity_id').executeTakeFirst()
     let liveTrials = db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'live')
     let liveQuestions = db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'live').where('online', '=', 1)
     if (merchantId !== null) {
