@@ -186,6 +186,8 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
         if (!input.id) {
           const columns = kind === 'question' ? questionColumns(input, {}) : trialColumns(input, {})
           if (input.kind === 'super') columns.type = 4
+          // The picture to check the goods by is the goods picture unless another is given.
+          if (kind === 'trial' && !columns.goods_image) columns.goods_image = columns.img
           let merchantId: number | null = actor?.kind === 'merchant' ? actor.merchantId : null
           if (actor?.kind === 'operator' && input.merchant_id !== undefined && input.merchant_id !== null && input.merchant_id !== '') {
             merchantId = Number(input.merchant_id)

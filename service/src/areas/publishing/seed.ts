@@ -43,7 +43,11 @@ export async function seedDeposits(services: Services): Promise<void> {
         .orderBy('id', 'desc')
         .executeTakeFirst()
       if (free) {
-        const a = (await publishedOf(trx, 'trial', Number(free.id)))!
+        // It looks as a new submission does: no copy taken, nobody shown under it yet.
+        const id = Number(free.id)
+        await trx.updateTable('activities').set((eb) => ({ exitnum: eb.ref('copies'), hot: 0, pass: 0, finish: 0, created_at: now })).where('id', '=', id).execute()
+        await trx.deleteFrom('activity_participants').where('activity_id', '=', id).execute()
+        const a = (await publishedOf(trx, 'trial', id))!
         await moveState(trx, 'trial', a, ['live'], 'review', now)
       }
     })
