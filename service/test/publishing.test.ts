@@ -309,6 +309,20 @@ describe('the deposit', () => {
     expect((await m.call('deposit/flows')).data).toMatchObject([{ kind: 'topup', amount: '+100.00', balance_after: '100.00', remark: '银行转账' }])
   })
 
+  it('refuses an edit of a live activity that the deposit does not cover, changing nothing', async () => {
+    const m = await shop()
+    await topUp(m, 3 * COPY)
+    const id = await live(m)
+    const before = await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(await m.call('activities/save', { ...TRIAL, id, price: '99.00' })).toEqual({ status: 0, msg: '保证金可用余额不足，请先充值' })
+    expect(await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before)
+    expect(await listed(id)).toBe(true)
+    // Fewer copies than are taken cannot be saved either.
+    await apply(await buyer(), id)
+    await apply(await buyer(), id)
+    expect(await m.call('activities/save', { ...TRIAL, id, copies: 1 })).toEqual({ status: 0, msg: '份数不能少于已领取的2份' })
+  })
+
   it('settles an order its copy no longer covers, drawing what keeps the available money at zero', async () => {
     const m = await shop()
     await topUp(m, COPY)
