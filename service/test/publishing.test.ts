@@ -13,7 +13,7 @@ const PASSWORD = digest('shop123456')
 const COMMISSION = 300
 
 beforeAll(async () => {
-  svc = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000', TAVELO_ORDER_COMMISSION_CENTS: String(COMMISSION), TAVELO_TRIAL_LIST_CACHE_MS: '0' } })
+  svc = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000', TAVELO_ORDER_COMMISSION_CENTS: String(COMMISSION) } })
   db = svc.services.db as unknown as Kysely<any>
 })
 afterAll(async () => svc?.close())
