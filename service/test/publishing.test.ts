@@ -403,6 +403,11 @@ describe('question activities', () => {
     // Another merchant cannot touch it.
     const other = await shop()
     expect(await other.call('activities/get', { id, kind: 'question' })).toEqual({ status: 0, msg: '无权操作该活动' })
+    expect(await other.call('activities/close', { id, kind: 'question' })).toEqual({ status: 0, msg: '无权操作该活动' })
+    // The operator's closing releases the place nobody took.
+    expect(await op('questions/close', { id })).toMatchObject({ status: 1 })
+    expect(await deposit(m)).toEqual({ balance: '5.00', reserved: '0.00', available: '5.00' })
+    expect(await inList()).toBe(false)
   })
 })
 

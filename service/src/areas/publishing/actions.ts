@@ -13,7 +13,7 @@ import { activitiesChanged } from '../trials/api.js'
 import { activitiesOf } from '../trials/owners.js'
 import { allDeposits, depositOf, DEPOSIT_KIND_NAMES, moveDeposit, type Deposit } from './deposit.js'
 import { keywordsOf, missingForReview, questionColumns, trialColumns, TRIAL_PICTURES, QUESTION_PICTURES, type Keyword } from './fields.js'
-import { copyCost, moveState, openCopies, publishedOf, setReservation, takenOpenCopies, TABLE_OF, type Kind, type Published } from './states.js'
+import { closeActivity, copyCost, moveState, openCopies, publishedOf, setReservation, takenOpenCopies, TABLE_OF, type Kind, type Published } from './states.js'
 import { ACTIVITY_STATES, type ActivityState } from './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -277,8 +277,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
     await moveState(trx, kind, a, ['paused'], 'live', now)
   })
   stateAction('activities/close', { message: '活动已结束' }, async (trx, kind, a, _input, now) => {
-    await moveState(trx, kind, a, ['draft', 'review', 'live', 'paused', 'rejected'], 'closed', now)
-    await setReservation(trx, kind, a, takenOpenCopies(a), a.copy_cost_cents, now)
+    await closeActivity(trx, kind, a, now)
   })
 
   // ------------------------------------------------------------- deposit

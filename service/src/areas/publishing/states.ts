@@ -153,3 +153,9 @@ export async function drawSettlement(trx: Db, kind: Kind, activityId: number, pa
     partial: true,
   })
 }
+
+/** Ends an activity: it leaves the users' lists and holds only what its taken, unsettled copies may still cost. */
+export async function closeActivity(trx: Db, kind: Kind, a: Published, now: number): Promise<void> {
+  await moveState(trx, kind, a, ['draft', 'review', 'live', 'paused', 'rejected'], 'closed', now)
+  await setReservation(trx, kind, a, takenOpenCopies(a), a.copy_cost_cents, now)
+}
