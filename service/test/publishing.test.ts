@@ -382,7 +382,7 @@ describe('the deposit', () => {
 })
 
 describe('question activities', () => {
-  it('go through review too, and a correct answer draws its reward from the deposit', async () => {
+  it('go through review too, and a correct answer draws the reward offered when its place was taken from the deposit', async () => {
     const m = await shop()
     await topUp(m, 2 * 500)
     const saved = await m.call('activities/save', { kind: 'question', type: 1, question: '店铺首页的品牌名是什么？', answer: '山川', red: '5.00', hot: '39.90', copies: 2, mode: 4, tkl: '￥ABC￥', storename: '山川旗舰店', image: '/uploads/2026/q.png' })
@@ -398,8 +398,11 @@ describe('question activities', () => {
 
     const u = await buyer()
     expect((await api(svc, 'Goods/askApply', { qid: id, buynum: `tb_${u.uid}` }, { token: u.token })).status).toBe(1)
-    expect(await api(svc, 'Goods/answer', { qid: id, answer: '山川' }, { token: u.token })).toMatchObject({ status: 1 })
-    expect(await deposit(m)).toEqual({ balance: '5.00', reserved: '5.00', available: '0.00' })
+    // A lower reward set after the place was taken does not reach this user.
+    expect(await m.call('activities/save', { id, kind: 'question', red: '3.00' })).toMatchObject({ status: 1 })
+    expect(await deposit(m)).toEqual({ balance: '10.00', reserved: '6.00', available: '4.00' })
+    expect(await api(svc, 'Goods/answer', { qid: id, answer: '山川' }, { token: u.token })).toEqual({ status: 1, msg: '回答正确，奖励5.00元已到账' })
+    expect(await deposit(m)).toEqual({ balance: '5.00', reserved: '1.00', available: '4.00' })
     // Another merchant cannot touch it.
     const other = await shop()
     expect(await other.call('activities/get', { id, kind: 'question' })).toEqual({ status: 0, msg: '无权操作该活动' })

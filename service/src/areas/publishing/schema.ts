@@ -57,6 +57,12 @@ declare module '../questions/schema.js' {
     merchant_id: Generated<number | null>
   }
 }
+declare module '../questions/schema.js' {
+  interface QuestionEntriesTable {
+    /** The reward the question offered when the place was taken, which the correct answer pays; null for older places. */
+    promised_cents: Generated<number | null>
+  }
+}
 declare module '../merchants/schema.js' {
   interface MerchantsTable {
     /** The deposit balance and the part of it held by published copies (cents). */
@@ -126,6 +132,12 @@ export const migrations: AreaMigration[] = [
     name: '935_publishing_order_terms',
     async up(db) {
       await db.schema.alterTable('orders').addColumn('terms', 'text', (c) => c.notNull().defaultTo('')).execute()
+    },
+  },
+  {
+    name: '936_publishing_entry_terms',
+    async up(db) {
+      await db.schema.alterTable('question_entries').addColumn('promised_cents', 'int8').execute()
     },
   },
 ]
