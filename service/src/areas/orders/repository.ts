@@ -56,7 +56,8 @@ export function dueOrders(db: Db, statuses: number[], now: number, batch: number
   if (filter.orderId !== undefined) q = q.where('id', '=', filter.orderId)
   // The batch size is written into the SQL: SQLite prepares a statement whose
   // LIMIT is a bound parameter again on every run, which costs more than the read.
-  return q.orderBy('due_at').limit(sql.lit(batch)).execute()
+  // Orders whose clocks ran out together are taken oldest first.
+  return q.orderBy('due_at').orderBy('id').limit(sql.lit(batch)).execute()
 }
 
 export interface OrderFilter {
