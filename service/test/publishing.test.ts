@@ -249,6 +249,20 @@ describe('terms of taken orders', () => {
     const rows = (await api(svc, 'Goods/orderLog', {}, { token: u.token })).data
     expect(rows.find((r: any) => r.id === orderId)).toMatchObject({ name: TRIAL.title, price: '59.90', back_price: '50.00' })
 
+    // Orders taken under the same terms share one revision of them; after the approval a new order takes the new terms.
+    const second = (await apply(await buyer(), id)).order_id
+    expect(second).toBeUndefined()
+    expect(await op('activities/approve', { id })).toMatchObject({ status: 1 })
+    const u3 = await buyer()
+    const third = (await apply(u3, id)).order_id as number
+    expect((await api(svc, 'Goods/orderDetail', { order_id: third }, { token: u3.token })).data).toMatchObject({ price: '99.00', back_price: '80.00', mode: 4, tkl: '￥NEW￥', is_collect: 0, is_chat: 1, name: '新名字' })
+    const u4 = await buyer()
+    const fourth = (await apply(u4, id)).order_id as number
+    const revisions = await db.selectFrom('orders').select(['id', 'terms_id']).where('id', 'in', [orderId, third, fourth]).orderBy('id').execute()
+    expect(revisions[1].terms_id).toBe(revisions[2].terms_id)
+    expect(revisions[0].terms_id).not.toBe(revisions[1].terms_id)
+    expect(await detail()).toEqual(before)
+
     // The settlement pays the old refund and draws it from the deposit.
     const balance = Number((await db.selectFrom('users').select('money_cents').where('id', '=', u.uid).executeTakeFirstOrThrow()).money_cents)
     const held = await deposit(m)

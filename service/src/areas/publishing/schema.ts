@@ -1,13 +1,12 @@
 // Tables and columns of publishing: the review state of trial and question
 // activities with what each still holds of its merchant's deposit, the
-// merchants' deposit accounts with their flow, and the terms an order was
-// taken under.
+// merchants' deposit accounts with their flow, and the reward a question's
+// place was taken under.
 import { sql, type Generated } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
 import '../trials/schema.js'
 import '../questions/schema.js'
 import '../merchants/schema.js'
-import '../orders/schema.js'
 
 /** Where an activity stands: only 'live' ones are shown to users and take applications. */
 export type ActivityState = 'draft' | 'review' | 'live' | 'paused' | 'closed' | 'rejected'
@@ -70,12 +69,6 @@ declare module '../merchants/schema.js' {
     reserved_cents: Generated<number>
   }
 }
-declare module '../orders/schema.js' {
-  interface OrderTable {
-    /** What the order shows of its activity, as it was when the order was taken (JSON); '' for older orders. */
-    terms: Generated<string>
-  }
-}
 declare module '../../db/schema.js' {
   interface Database {
     merchant_deposit_flows: MerchantDepositFlowsTable
@@ -126,12 +119,6 @@ export const migrations: AreaMigration[] = [
         .execute()
       await db.schema.createIndex('merchant_deposit_flows_merchant').on('merchant_deposit_flows').columns(['merchant_id', 'id']).execute()
       await sql`CREATE UNIQUE INDEX merchant_deposit_flows_ref ON merchant_deposit_flows (kind, ref)`.execute(db)
-    },
-  },
-  {
-    name: '935_publishing_order_terms',
-    async up(db) {
-      await db.schema.alterTable('orders').addColumn('terms', 'text', (c) => c.notNull().defaultTo('')).execute()
     },
   },
   {
