@@ -302,7 +302,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
       rows.map((r) => {
         const cents = Number(r.cents)
         // Reservations move the available money, not the balance: their amount is that change.
-        const shown = cents !== 0 ? cents : -Number(r.reserved_change)
+        const shown = r.kind === 'reserve' || r.kind === 'release' ? -Number(r.reserved_change) : cents
         return {
           id: Number(r.id),
           merchant_id: Number(r.merchant_id),
