@@ -293,16 +293,22 @@ describe('the deposit', () => {
     const u1 = await buyer()
     const u2 = await buyer()
     const o1 = (await apply(u1, id)).order_id as number
-    expect((await apply(u2, id)).status).toBe(1)
+    const o2 = (await apply(u2, id)).order_id as number
     await db.updateTable('orders').set({ status: 5, ordernum: 'N2' }).where('id', '=', o1).execute()
     expect(await m.call('orders/settle', { order_id: o1 })).toMatchObject({ status: 1 })
     expect(await deposit(m)).toEqual({ balance: ((3 * COPY - 5000) / 100).toFixed(2), reserved: ((2 * COPY) / 100).toFixed(2), available: ((COPY - 5000) / 100).toFixed(2) })
     expect(await m.call('activities/close', { id })).toMatchObject({ status: 1 })
     // The copy taken and not settled stays held; the free one is released.
     expect(await deposit(m)).toMatchObject({ reserved: (COPY / 100).toFixed(2) })
+    // That order runs out of time without a purchase: its copy comes back, and so does what it held.
+    await db.updateTable('orders').set({ due_at: svc.clock.now - 1 }).where('id', '=', o2).execute()
+    await api(svc, 'Goods/orderNumNew', {}, { token: u2.token })
+    expect((await db.selectFrom('orders').select('status').where('id', '=', o2).executeTakeFirstOrThrow()).status).toBe(8)
+    expect(await deposit(m)).toEqual({ balance: ((3 * COPY - 5000) / 100).toFixed(2), reserved: '0.00', available: ((3 * COPY - 5000) / 100).toFixed(2) })
 
     const flows = (await m.call('deposit/flows')).data
     expect(flows.map((f: any) => [f.kind, f.amount, f.balance_after])).toEqual([
+      ['release', `+${(COPY / 100).toFixed(2)}`, ((3 * COPY - 5000) / 100).toFixed(2)],
       ['release', `+${(COPY / 100).toFixed(2)}`, ((3 * COPY - 5000) / 100).toFixed(2)],
       ['settle', '-50.00', ((3 * COPY - 5000) / 100).toFixed(2)],
       ['reserve', `-${(3 * COPY / 100).toFixed(2)}`, (3 * COPY / 100).toFixed(2)],

@@ -159,3 +159,15 @@ export async function closeActivity(trx: Db, kind: Kind, a: Published, now: numb
   await moveState(trx, kind, a, ['draft', 'review', 'live', 'paused', 'rejected'], 'closed', now)
   await setReservation(trx, kind, a, takenOpenCopies(a), a.copy_cost_cents, now)
 }
+
+/**
+ * A copy came back to the activity (its order ended without a purchase). A
+ * closed or rejected activity holds only its taken, unsettled copies, so the
+ * part of that copy is released; an open one keeps holding it for the next
+ * applicant.
+ */
+export async function copyReturned(trx: Db, kind: Kind, activityId: number, now: number): Promise<void> {
+  const a = await publishedOf(trx, kind, activityId)
+  if (!a || a.merchant_id === null || (a.state !== 'closed' && a.state !== 'rejected')) return
+  if (a.reserved_cents > takenOpenCopies(a) * a.copy_cost_cents) await setReservation(trx, kind, a, takenOpenCopies(a), a.copy_cost_cents, now)
+}
