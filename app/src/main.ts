@@ -10,9 +10,12 @@ import { getApp } from './app'
 import { realStore } from './store'
 import { startLiveOrders, stopLiveOrders } from './common/live-orders'
 import './styles/base.css'
+import { startHomeRequests, startsOnHome } from './pages/index/early'
 
 setHost(createWebHost())
 const store = realStore()
+// The home screen's first answers are on their way while the app sets itself up.
+if (startsOnHome(window.location.hash)) startHomeRequests()
 
 const vm = createApp(App)
 vm.use(store)
