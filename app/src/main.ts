@@ -10,7 +10,7 @@ import { getApp } from './app'
 import { realStore } from './store'
 import { startLiveOrders, stopLiveOrders } from './common/live-orders'
 import './styles/base.css'
-import { startHomeRequests, startsOnHome } from './pages/index/early'
+import { startHomeRequests, startsOnHome } from './api/home-early'
 
 setHost(createWebHost())
 const store = realStore()

@@ -7,7 +7,7 @@ import * as pageHost from '@/host/page-host'
 import * as homeApi from '@/api/home'
 import * as couponApi from '@/api/coupon'
 import Home from '@/pages/index/index.vue'
-import { resetHomeRequests, startHomeRequests, startsOnHome } from '@/pages/index/early'
+import { resetHomeRequests, startHomeRequests, startsOnHome } from '@/api/home-early'
 import { mountScreen, deferred, goods } from './screen'
 import { MSG_NETWORK } from '@/common/messages'
 
