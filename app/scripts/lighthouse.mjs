@@ -92,7 +92,7 @@ function contrastPairs(audit) {
   return [...counts].map(([pair, { n, first }]) => `${pair} (${n}×, e.g. ${first})`)
 }
 
-function median(values) {
+export function median(values) {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = sorted.length >> 1
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
