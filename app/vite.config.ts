@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { offlineShell } from './build/offline-shell'
+import { offlineShell } from './build/offline-shell.ts'
 import type { Plugin } from 'vite'
 
 /**

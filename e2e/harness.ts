@@ -103,6 +103,11 @@ export interface RunningService {
   databaseUrl?: string
   /** The addresses of the single processes (one, unless several were asked for). */
   processes: string[]
+  /**
+   * The requests the round-robin address passed on so far, each with the
+   * process (one of `processes`) that got it; empty with a single process.
+   */
+  forwarded(): Forwarded[]
   /** What the service printed so far (for failure messages). */
   output(): string
   stop(): Promise<void>
@@ -163,11 +168,27 @@ async function startProcess(env: Record<string, string>): Promise<Process> {
   }
 }
 
+/** One request that the round-robin address passed on. */
+export interface Forwarded {
+  method: string
+  /** Path and query as the browser asked. */
+  path: string
+  /** The process that got it. */
+  target: string
+}
+
+/** How many passed-on requests the proxy remembers (the newest). */
+const FORWARDED_KEPT = 10_000
+
 /** A round-robin HTTP proxy on a free port in front of the given addresses. */
-async function roundRobin(targets: string[]): Promise<{ url: string; close(): Promise<void> }> {
+async function roundRobin(targets: string[]): Promise<{ url: string; forwarded: Forwarded[]; close(): Promise<void> }> {
   let next = 0
+  const forwarded: Forwarded[] = []
   const server = http.createServer((req, res) => {
-    const target = new URL(targets[next++ % targets.length])
+    const chosen = targets[next++ % targets.length]
+    const target = new URL(chosen)
+    forwarded.push({ method: req.method ?? 'GET', path: req.url ?? '/', target: chosen })
+    if (forwarded.length > FORWARDED_KEPT) forwarded.splice(0, forwarded.length - FORWARDED_KEPT)
     const upstream = http.request(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
       (answer) => {
@@ -185,6 +206,7 @@ async function roundRobin(targets: string[]): Promise<{ url: string; close(): Pr
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
   return {
     url: `http://127.0.0.1:${port}`,
+    forwarded,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()
@@ -218,7 +240,7 @@ export async function startService(opts: { settings?: Record<string, string>; pr
     ...(opts.settings ?? {}),
   }
   const started: Process[] = []
-  let proxy: { url: string; close(): Promise<void> } | undefined
+  let proxy: { url: string; forwarded: Forwarded[]; close(): Promise<void> } | undefined
   const stop = async () => {
     await proxy?.close()
     await Promise.all(started.map((p) => p.stop()))
@@ -238,6 +260,7 @@ export async function startService(opts: { settings?: Record<string, string>; pr
     merchantKey,
     databaseUrl: database?.url,
     processes: started.map((p) => p.url),
+    forwarded: () => [...(proxy?.forwarded ?? [])],
     output: () => started.map((p, i) => (started.length > 1 ? `--- process ${i + 1}\n${p.output()}` : p.output())).join('\n'),
     stop,
   }

@@ -14,7 +14,7 @@ import { mkdtempSync, writeFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, delimiter, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { lighthouseSection } from './lighthouse.mjs'
+import { lighthouseSection, median } from './lighthouse.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -61,12 +61,6 @@ async function bundle(entrySource, alias, env) {
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 // ---- sections ----

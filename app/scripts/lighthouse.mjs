@@ -2,21 +2,27 @@
 // it: the app is built into a temporary folder (app/dist stays as npm start
 // left it), the service starts on a free loopback port with a fresh data
 // folder (and its demo data) serving that build, and Lighthouse runs
-// against "/" in the system Chromium. Budget: performance, accessibility and
-// best practices at least 95 each.
+// against "/" in the system Chromium, LIGHTHOUSE_RUNS times (default 3) on
+// the same service; the median of the runs counts. Budget: performance,
+// accessibility and best practices at least 95 each. Goals, printed as met
+// or not met: performance 100 and LCP at most 1.5 s. Each run is printed
+// with the machine's load average, since a busy machine slows the figures.
 //
 //   node scripts/lighthouse.mjs          # on its own
 //   npm run bench -w app -- lighthouse   # as a bench section
+//   LIGHTHOUSE_REPORT=<file>             # keeps the last run's whole report (JSON)
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { tmpdir, loadavg } from 'node:os'
 import { join, dirname, delimiter } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = join(appDir, '..')
 const BUDGET = 95
+const GOAL_PERFORMANCE = 100
+const GOAL_LCP_MS = 1500
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 
 function findChromium() {
@@ -86,6 +92,26 @@ function contrastPairs(audit) {
   return [...counts].map(([pair, { n, first }]) => `${pair} (${n}×, e.g. ${first})`)
 }
 
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
+
+/** The scores (0-100) and the metrics (ms; CLS unitless) of one report. */
+function figures(lhr) {
+  const scores = Object.fromEntries(CATEGORIES.map((id) => [id, Math.round((lhr.categories[id].score ?? 0) * 100)]))
+  const value = (id) => lhr.audits[id]?.numericValue ?? NaN
+  return { scores, fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time'), cls: value('cumulative-layout-shift') }
+}
+
+function metricText(lhr) {
+  const m = (id) => lhr.audits[id]?.displayValue ?? '-'
+  return `FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}`
+}
+
 export async function lighthouseSection() {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
@@ -101,20 +127,37 @@ export async function lighthouseSection() {
   })
   try {
     const url = `http://127.0.0.1:${port}/`
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
-    const lhr = result.lhr
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3)
+    const results = []
     const lines = []
+    for (let i = 0; i < runs; i++) {
+      const load = loadavg().map((n) => n.toFixed(2)).join(', ')
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
+      const lhr = result.lhr
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+      if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr))
+      const run = figures(lhr)
+      results.push({ lhr, run })
+      lines.push(`run ${i + 1} (load average ${load}): ${CATEGORIES.map((id) => `${id} ${run.scores[id]}`).join(', ')}; ${metricText(lhr)}`)
+    }
+    // The run with the median performance score stands for all (ties: the median LCP).
+    results.sort((a, b) => a.run.scores.performance - b.run.scores.performance || a.run.lcp - b.run.lcp)
+    const { lhr } = results[(results.length - 1) >> 1]
+    const scoreMedian = (id) => median(results.map((r) => r.run.scores[id]))
+    const lcpMedian = median(results.map((r) => r.run.lcp))
     let ok = true
+    lines.push(`median of ${runs} run(s):`)
     for (const id of CATEGORIES) {
-      const score = Math.round((lhr.categories[id].score ?? 0) * 100)
+      const score = scoreMedian(id)
       const pass = score >= BUDGET
       if (!pass) ok = false
       lines.push(`${lhr.categories[id].title}: ${score} (budget ${BUDGET}): ${pass ? 'ok' : 'UNDER BUDGET'}`)
     }
-    const m = (id) => lhr.audits[id]?.displayValue ?? '-'
-    lines.push(`FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}`)
-    // Audits that cost points, so a miss says where to look.
+    lines.push(`FCP ${seconds(median(results.map((r) => r.run.fcp)))}, LCP ${seconds(lcpMedian)}, TBT ${Math.round(median(results.map((r) => r.run.tbt)))} ms, CLS ${median(results.map((r) => r.run.cls)).toFixed(3)}`)
+    const perf = scoreMedian('performance')
+    lines.push(`goal performance >= ${GOAL_PERFORMANCE}: ${perf >= GOAL_PERFORMANCE ? 'met' : 'not met'} (${perf})`)
+    lines.push(`goal LCP <= ${seconds(GOAL_LCP_MS)}: ${lcpMedian <= GOAL_LCP_MS ? 'met' : 'not met'} (${seconds(lcpMedian)})`)
+    // Audits that cost points in the median run, so a miss says where to look.
     for (const id of CATEGORIES) {
       for (const ref of lhr.categories[id].auditRefs) {
         const audit = lhr.audits[ref.id]

@@ -10,9 +10,15 @@ import { getApp } from './app'
 import { realStore } from './store'
 import { startLiveOrders, stopLiveOrders } from './common/live-orders'
 import './styles/base.css'
+import { startHomeRequests, startsOnHome } from './api/home-early'
 
 setHost(createWebHost())
 const store = realStore()
+// The home screen's first answers are on their way while the app sets itself
+// up: the requests leave in a short task of their own, before the long one
+// that draws the first screen.
+const early = startsOnHome(window.location.hash)
+if (early) startHomeRequests()
 
 const vm = createApp(App)
 vm.use(store)
@@ -28,4 +34,4 @@ document.addEventListener('visibilitychange', () => (document.hidden ? appObj.on
 setTabBarItemVisible(1, !!store.state.uid)
 // The live order updates run while a user is logged in.
 watch(() => store.state.uid, (uid) => (uid ? startLiveOrders() : stopLiveOrders()), { immediate: true })
-void startPageHost().then(() => vm.mount('#app'))
+void (early ? new Promise<void>((resolve) => setTimeout(resolve, 0)) : Promise.resolve()).then(() => startPageHost()).then(() => vm.mount('#app'))

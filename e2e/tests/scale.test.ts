@@ -1,10 +1,12 @@
 // Two service processes on one database behind one address (round robin),
 // both running the order scheduler: the typical trial goes through them, its
 // automatic steps are taken by whichever scheduler comes first, and every
-// change happens once — one log line per change, one credit per order.
+// change happens once — one log line per change, one credit per order. A
+// decision taken by the process that does not hold the app's live-update
+// stream still reaches the open detail screen.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiForm, merchant, query, screenshot, smsCode, useJourney } from '../harness'
+import { apiForm, merchant, query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -18,6 +20,7 @@ const journey = useJourney({
     TAVELO_ORDER_NUMBER_REVIEW_SECONDS: '2',
     TAVELO_ORDER_RECEIPT_WAIT_SECONDS: '2',
     TAVELO_ORDER_SETTLE_SECONDS: '2',
+    TAVELO_ORDER_EVENTS_POLL_MS: '500',
   },
   async prepare(svc) {
     await query(svc, 'UPDATE users SET is_auth = 1 WHERE mobile = ?', [MOBILE])
@@ -158,4 +161,30 @@ describe('two service processes on one database', () => {
     const twice = await query(journey.svc, 'SELECT order_id, COUNT(*) AS n FROM fund_flows WHERE order_id IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1')
     expect(twice).toEqual([])
   }, 180_000)
+
+  it('bring a decision taken by the other process to the open detail screen', async () => {
+    const { page } = journey
+    await storeLogin(page, journey.svc.url, MOBILE, PASSWORD)
+    const orders = (await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })).data as any[]
+    const applied = orders.find((o) => o.status === 1)
+    expect(applied, 'an order waiting for the merchant').toBeDefined()
+    const asked = journey.svc.forwarded().length
+    await open(page, `/pages/sy/detail?id=${applied.id}`)
+    await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe('待审核申请')
+
+    // The process that holds this app's stream (the newest one the address passed on).
+    const streams = () => journey.svc.forwarded().slice(asked).filter((f) => f.path.startsWith('/api/User/events'))
+    await expect.poll(() => streams().length, { timeout: 10_000 }).toBeGreaterThan(0)
+    // Give the stream a moment to be set up on its process before the decision.
+    await page.waitForTimeout(1500)
+    const holder = streams().at(-1)!.target
+    const other = journey.svc.processes.find((url) => url !== holder)!
+    expect(other).toBeDefined()
+    expect(await merchant(other, journey.svc.merchantKey, 'orders/approve', { order_id: applied.id })).toMatchObject({ status: 1 })
+
+    await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 5000 }).toBe('待填订单号')
+    // The stream it came through is still the one on the holder: no reload of the app got it there.
+    expect(streams().at(-1)!.target).toBe(holder)
+    await screenshot(page, 'scale-live-other-process')
+  }, 60_000)
 })

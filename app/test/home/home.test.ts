@@ -7,6 +7,7 @@ import * as pageHost from '@/host/page-host'
 import * as homeApi from '@/api/home'
 import * as couponApi from '@/api/coupon'
 import Home from '@/pages/index/index.vue'
+import { resetHomeRequests, startHomeRequests, startsOnHome } from '@/api/home-early'
 import { mountScreen, deferred, goods } from './screen'
 import { MSG_NETWORK } from '@/common/messages'
 
@@ -55,6 +56,7 @@ beforeEach(() => {
   answerAll()
 })
 afterEach(() => {
+  resetHomeRequests()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -263,5 +265,45 @@ describe('home pull-down refresh', () => {
     await flushPromises()
     expect(wrapper.text()).not.toContain(MSG_NETWORK)
     expect(api.getHdData).toHaveBeenCalledTimes(4)
+  })
+})
+
+describe('early answers of the entry', () => {
+  it('are taken by the first load; a later load asks again', async () => {
+    startHomeRequests()
+    startHomeRequests()
+    const asked = [api.getBanner, api.getHdData, api.fnCheckAndroid, api.fnGetNineList]
+    for (const fn of asked) expect(fn).toHaveBeenCalledTimes(1)
+    const screen = await openHome()
+    for (const fn of asked) expect(fn).toHaveBeenCalledTimes(1)
+    expect(screen.wrapper.findAll('.home__banner-img')).toHaveLength(2)
+    expect(screen.wrapper.findAll('.coupon-item')).toHaveLength(20)
+
+    screen.fire('pullDownRefresh')
+    await flushPromises()
+    expect(api.getHdData).toHaveBeenCalledTimes(2)
+    expect(api.fnGetNineList).toHaveBeenCalledTimes(2)
+  })
+
+  it('that failed show the failure on the screen, as a late failure would', async () => {
+    api.getBanner.mockRejectedValue(undefined)
+    api.getHdData.mockRejectedValue(undefined)
+    api.fnGetNineList.mockRejectedValue(undefined)
+    startHomeRequests()
+    await flushPromises()
+    const { wrapper } = await openHome()
+    expect(api.getBanner).toHaveBeenCalledTimes(1)
+    expect(wrapper.text()).toContain(MSG_NETWORK)
+  })
+
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/pages/index/index', true],
+    ['#/pages/index/index?from=share', true],
+    ['#/pages/index/search', false],
+    ['#/pages/sy/detail?id=3', false],
+  ])('address %j starts on the home screen: %s', (hash, home) => {
+    expect(startsOnHome(hash)).toBe(home)
   })
 })
