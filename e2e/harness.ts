@@ -1,7 +1,7 @@
 // Harness of the browser journeys.
 //
-// Global setup (once per run): one RSA key pair in a temporary folder and one
-// build of the app with its public key. Each journey then starts its own
+// Global setup (once per run): one RSA key pair in a temporary folder, one
+// build of the app with its public key and one of the merchant workspace. Each journey then starts its own
 // service on a free port with a fresh, seeded data folder that serves that
 // build, and drives the system Chromium at a phone viewport.
 //
@@ -31,6 +31,7 @@ export const artifactsDir = path.join(here, 'artifacts')
 interface HarnessContext {
   keyFile: string
   appDist: string
+  consoleDist: string
   workDir: string
 }
 
@@ -66,8 +67,15 @@ export async function setup({ provide }: { provide: (key: 'tavelo', value: Harne
     fs.rmSync(workDir, { recursive: true, force: true })
     throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`)
   }
+  // The merchant workspace, served at /merchant/ by every journey's service.
+  const consoleDist = path.join(workDir, 'console-dist')
+  const consoleBuild = spawnSync('npx', ['vite', 'build', '--outDir', consoleDist, '--emptyOutDir'], { cwd: path.join(root, 'console'), encoding: 'utf8', env: process.env })
+  if (consoleBuild.status !== 0 || !fs.existsSync(path.join(consoleDist, 'index.html'))) {
+    fs.rmSync(workDir, { recursive: true, force: true })
+    throw new Error(`the workspace build failed:\n${consoleBuild.stdout}\n${consoleBuild.stderr}`)
+  }
   fs.mkdirSync(artifactsDir, { recursive: true })
-  provide('tavelo', { keyFile, appDist, workDir })
+  provide('tavelo', { keyFile, appDist, consoleDist, workDir })
   return () => fs.rmSync(workDir, { recursive: true, force: true })
 }
 
@@ -225,6 +233,7 @@ export async function startService(opts: { settings?: Record<string, string>; pr
     TAVELO_RSA_PRIVATE_KEY_FILE: ctx.keyFile,
     TAVELO_RSA_PRIVATE_KEY: '',
     TAVELO_APP_DIST: ctx.appDist,
+    TAVELO_CONSOLE_DIST: ctx.consoleDist,
     TAVELO_MERCHANT_KEY: merchantKey,
     TAVELO_LOG_LEVEL: 'warn',
     DATABASE_URL: database?.url ?? '',

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // npm start: install what is missing, make sure the service's RSA key exists,
 // build the app with this service's settings (unless the build is up to date
-// for them), then run the service serving the app at /, the API at /api/ and
-// object storage at /oss/ on PORT (default 8080). Ctrl-C stops it cleanly.
+// for them) and the merchant workspace, then run the service serving the app
+// at /, the workspace at /merchant/, the API at /api/ and object storage at
+// /oss/ on PORT (default 8080). Ctrl-C stops it cleanly.
 import { spawn, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -52,8 +53,8 @@ const buildEnv = {
 const dist = path.resolve(root, env.TAVELO_APP_DIST || 'app/dist')
 const stampFile = path.join(dist, '.tavelo-build.json')
 
-/** Newest modification time below the app's sources. */
-function newestSource() {
+/** Newest modification time below the given sources. */
+function newestSource(paths) {
   let newest = 0
   const walk = (p) => {
     let st
@@ -67,13 +68,14 @@ function newestSource() {
       for (const name of fs.readdirSync(p)) walk(path.join(p, name))
     } else newest = Math.max(newest, st.mtimeMs)
   }
-  for (const p of ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/public']) walk(path.join(root, p))
+  for (const p of paths) walk(path.join(root, p))
   return newest
 }
 
+const sourcesOf = (dir) => [`${dir}/src`, `${dir}/index.html`, `${dir}/vite.config.ts`, `${dir}/package.json`, `${dir}/public`]
 const wanted = {
   settings: crypto.createHash('sha256').update(JSON.stringify(buildEnv)).digest('hex'),
-  sources: newestSource(),
+  sources: newestSource(sourcesOf('app')),
 }
 let current = null
 try {
@@ -91,11 +93,32 @@ if (!current || current.settings !== wanted.settings || current.sources !== want
   console.log('The app build is up to date.')
 }
 
-// 4. The service.
+// 4. The merchant workspace (served at /merchant/), rebuilt when its sources changed.
+const consoleDist = path.resolve(root, env.TAVELO_CONSOLE_DIST || 'console/dist')
+const consoleStamp = path.join(consoleDist, '.tavelo-build.json')
+const consoleWanted = { sources: newestSource(sourcesOf('console')) }
+let consoleCurrent = null
+try {
+  consoleCurrent = JSON.parse(fs.readFileSync(consoleStamp, 'utf8'))
+} catch {
+  /* no build yet */
+}
+if (!consoleCurrent || consoleCurrent.sources !== consoleWanted.sources || !fs.existsSync(path.join(consoleDist, 'index.html'))) {
+  console.log('Building the merchant workspace…')
+  const args = ['run', 'build', '-w', 'console']
+  if (env.TAVELO_CONSOLE_DIST) args.push('--', '--outDir', consoleDist, '--emptyOutDir')
+  run(npm, args, env)
+  // The build writes its component type list below src/: the stamp is taken after it.
+  fs.writeFileSync(consoleStamp, JSON.stringify({ sources: newestSource(sourcesOf('console')) }))
+} else {
+  console.log('The merchant workspace build is up to date.')
+}
+
+// 5. The service.
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'service'),
   stdio: 'inherit',
-  env: { ...env, TAVELO_APP_DIST: dist },
+  env: { ...env, TAVELO_APP_DIST: dist, TAVELO_CONSOLE_DIST: consoleDist },
 })
 let stopping = false
 const stop = (signal) => {

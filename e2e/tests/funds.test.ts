@@ -1,10 +1,12 @@
 // Journey of the demo user's money: a withdrawal of the whole balance, paid by
-// the operator in the console, then visible in the records and the fund flow;
-// a second request refused by the operator comes back to the balance.
+// the operator in the workspace's withdrawal view, then visible in the records
+// and the fund flow; a second request refused by the operator there comes back
+// to the balance.
 import crypto from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiForm, merchant, screenshot, useJourney } from '../harness'
+import { answerBox, confirmBox, openAsOperator } from '../operator'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -14,7 +16,6 @@ const journey = useJourney()
 
 beforeAll(async () => {
   console_ = await journey.page.context().browser()!.newPage({ viewport: { width: 1280, height: 800 } })
-  console_.on('dialog', (d) => void d.accept())
 })
 
 async function open(route: string): Promise<void> {
@@ -45,16 +46,14 @@ async function newestWaiting(): Promise<number> {
   return Math.max(...list.data.map((w: any) => w.id))
 }
 
+/** The withdrawal view, loaded anew (requests under review). */
 async function consoleTab(): Promise<void> {
-  await console_.goto(`${journey.svc.url}/merchant#withdrawals`)
-  if (await console_.getByPlaceholder('商户密钥').isVisible()) {
-    await console_.getByPlaceholder('商户密钥').fill(journey.svc.merchantKey)
-    await console_.getByRole('button', { name: '进入后台' }).click()
-  }
-  await console_.getByRole('tab', { name: '提现审核' }).click()
-  // The tab may have been open already: load its rows anew.
-  await console_.locator('#withdrawals-reload').click()
+  await openAsOperator(console_, journey.svc.url, journey.svc.merchantKey, 'withdrawals')
+  await console_.locator('.withdrawals').waitFor({ timeout: 10_000 })
 }
+
+/** The row of a withdrawal in the view. */
+const rowOf = (id: number) => console_.locator(`.withdrawals .el-table__row.row-${id}`)
 
 describe('funds', () => {
   it('withdraws, the operator pays and refuses, the records and the flow show it', async () => {
@@ -73,13 +72,14 @@ describe('funds', () => {
     expect(Number(sent)).toBe(Math.floor(Number(before)))
     const left = (Number(before) - Number(sent)).toFixed(2)
 
-    // The operator pays it in the console.
+    // The operator pays it in the workspace.
     const id = await newestWaiting()
     await consoleTab()
-    const row = console_.locator(`#withdrawals-rows tr[data-id="${id}"]`)
+    const row = rowOf(id)
     await row.waitFor({ timeout: 10_000 })
     await screenshot(console_, 'funds-console-withdrawals')
     await row.getByRole('button', { name: '确认打款' }).click()
+    await confirmBox(console_)
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0)
 
     await open('/pages/fund/record')
@@ -102,11 +102,10 @@ describe('funds', () => {
     const second = await withdrawAll()
     const secondId = await newestWaiting()
     await consoleTab()
-    const secondRow = console_.locator(`#withdrawals-rows tr[data-id="${secondId}"]`)
+    const secondRow = rowOf(secondId)
     await secondRow.waitFor({ timeout: 10_000 })
     await secondRow.getByRole('button', { name: '驳回' }).click()
-    await console_.locator('#dlgBody textarea').fill('收款账号与姓名不一致')
-    await console_.locator('#dlgOk').click()
+    await answerBox(console_, '收款账号与姓名不一致')
     await expect.poll(() => secondRow.count(), { timeout: 10_000 }).toBe(0)
 
     expect(await balanceShown()).toBe(balance)

@@ -1,6 +1,6 @@
 // Journey: a new user registers, submits the real-name verification with both
 // identity-card pictures and adds a 拼多多 buyer account; the operator passes
-// both in the merchant console; the user applies for a 拼多多 trial with that
+// both in the merchant workspace's review view; the user applies for a 拼多多 trial with that
 // account and the footer turns into "试用详情".
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { apiForm, screenshot, smsCode, useJourney } from '../harness'
+import { openAsOperator } from '../operator'
 
 const journey = useJourney()
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -115,30 +116,26 @@ describe('a new user gets verified and applies', () => {
     await screenshot(page, 'identity-list-review')
   }, 120000)
 
-  it('the operator passes both in the console', async () => {
+  it('the operator passes both in the workspace', async () => {
     const ctx = await journey.page.context().browser()!.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     const desk = await ctx.newPage()
     try {
-      await desk.goto(`${journey.svc.url}/merchant`)
-      await desk.locator('#key').fill(journey.svc.merchantKey)
-      await desk.locator('#loginForm button').click()
-
-      await desk.locator('nav.tabs button', { hasText: '实名审核' }).click()
-      const auth = desk.locator('#realauths-rows tr', { hasText: mobile })
+      await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'reviews?part=realauths')
+      const auth = desk.locator('.realauths .el-table__row', { hasText: mobile })
       await auth.waitFor({ timeout: 10000 })
       // The number shows masked; both pictures load from their signed addresses.
       await expect(auth.textContent()).resolves.toContain('1101**********002X')
       await expect.poll(() => auth.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10000 }).toEqual([true, true])
       await screenshot(desk, 'identity-console-realauths')
       await auth.locator('button[data-action=pass]').click()
-      await expect.poll(() => desk.locator('#realauths-rows tr', { hasText: mobile }).count(), { timeout: 10000 }).toBe(0)
+      await expect.poll(() => desk.locator('.realauths .el-table__row', { hasText: mobile }).count(), { timeout: 10000 }).toBe(0)
 
-      await desk.locator('nav.tabs button', { hasText: '买号审核' }).click()
-      const account = desk.locator('#buyeraccounts-rows tr', { hasText: SHOP_NAME })
+      await desk.getByRole('tab', { name: '买号审核' }).click()
+      const account = desk.locator('.buyer-accounts .el-table__row', { hasText: SHOP_NAME })
       await account.waitFor({ timeout: 10000 })
       await screenshot(desk, 'identity-console-buyeraccounts')
       await account.locator('button[data-action=pass]').click()
-      await expect.poll(() => desk.locator('#buyeraccounts-rows tr', { hasText: SHOP_NAME }).count(), { timeout: 10000 }).toBe(0)
+      await expect.poll(() => desk.locator('.buyer-accounts .el-table__row', { hasText: SHOP_NAME }).count(), { timeout: 10000 }).toBe(0)
     } finally {
       await ctx.close()
     }

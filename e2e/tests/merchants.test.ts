@@ -1,12 +1,13 @@
 // A merchant on the console page: it signs in with its mobile number and
 // password, sees only the orders tab with the orders of its own activities,
-// approves an application there and signs out; the operator's key still opens
-// every tab, the merchants among them.
+// approves an application there and signs out; the operator's key opens every
+// view of the workspace, the merchants among them.
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot, useJourney } from '../harness'
+import { openAsOperator } from '../operator'
 
 const MERCHANT = '13900000001'
 const PASSWORD = 'tavelo123'
@@ -50,49 +51,57 @@ function ownOrders(): number[] {
   }
 }
 
-const shownOrders = async () => (await console_.locator('#rows tr[data-id]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-id'))))).sort((a, b) => a - b)
+const shownOrders = async () => (await console_.locator('[data-order]').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-order'))))).sort((a, b) => a - b)
 
-describe('the merchant console for a merchant', () => {
+describe('the merchant workspace for a merchant', () => {
   it('signs in with mobile and password, shows only its own orders and lets it decide them', async () => {
-    await console_.goto(`${journey.svc.url}/merchant`)
-    await console_.getByPlaceholder('商家手机号').fill(MERCHANT)
-    await console_.getByPlaceholder('登录密码').fill('not-the-password')
-    await console_.getByRole('button', { name: '商家登录' }).click()
-    await expect.poll(() => console_.locator('#msg').textContent()).toBe('手机号或密码错误')
-    expect(await console_.locator('#app').isVisible()).toBe(false)
+    await console_.goto(`${journey.svc.url}/merchant/login`)
+    await console_.locator('[data-test=login-mobile]').fill(MERCHANT)
+    await console_.locator('[data-test=login-password]').fill('not-the-password')
+    await console_.locator('[data-test=login-submit]').click()
+    await expect.poll(() => console_.locator('.el-message').last().textContent()).toContain('手机号或密码错误')
+    expect(console_.url()).toContain('/merchant/login')
 
-    await console_.getByPlaceholder('登录密码').fill(PASSWORD)
-    await console_.getByRole('button', { name: '商家登录' }).click()
-    await console_.locator(`tr[data-id="${applicationId}"]`).waitFor({ timeout: 10_000 })
-    expect(await console_.getByRole('tab').allTextContents()).toEqual(['订单'])
-    await expect.poll(() => console_.locator('#who').textContent()).toBe('演示商家一')
+    await console_.locator('[data-test=login-password]').fill(PASSWORD)
+    await console_.locator('[data-test=login-submit]').click()
+    await console_.waitForURL(/\/merchant\/dashboard$/, { timeout: 10_000 })
+    await expect.poll(() => console_.locator('[data-test=account]').textContent()).toBe('演示商家一')
+    const menu = await console_.locator('[data-menu]').allTextContents()
+    expect(menu.map((t) => t.trim())).toEqual(['工作台', '试用活动', '订单', '订单差价', '保证金'])
+    await console_.goto(`${journey.svc.url}/merchant/orders`)
+    await console_.locator(`[data-order="${applicationId}"]`).waitFor({ timeout: 10_000 })
     expect(await shownOrders()).toEqual(ownOrders())
     await screenshot(console_, 'merchants-console-merchant')
 
-    // Another tab by its address stays closed to the merchant.
-    await console_.goto(`${journey.svc.url}/merchant#merchants`)
-    await console_.locator(`tr[data-id="${applicationId}"]`).waitFor({ timeout: 10_000 })
-    expect(await console_.locator('#tab-merchants').isVisible()).toBe(false)
+    // An operator's view by its address stays closed to the merchant.
+    await console_.goto(`${journey.svc.url}/merchant/merchants`)
+    await console_.waitForURL(/\/merchant\/dashboard$/, { timeout: 10_000 })
 
-    const row = console_.locator(`tr[data-id="${applicationId}"]`)
-    await row.getByRole('button', { name: '通过申请' }).click()
-    await expect.poll(() => console_.locator('#msg').textContent()).toBe('已通过申请')
-    await expect.poll(() => row.locator('.tag').first().textContent(), { timeout: 10_000 }).toBe('待填订单号')
+    await console_.goto(`${journey.svc.url}/merchant/orders`)
+    const card = console_.locator(`[data-order="${applicationId}"]`)
+    await card.getByRole('button', { name: '通过申请' }).click()
+    await console_.locator('[data-test=decision-confirm]').click()
+    await expect.poll(() => console_.locator('.el-message').last().textContent()).toContain('已通过申请')
+    await expect.poll(() => card.locator('[data-test=order-status]').textContent(), { timeout: 10_000 }).toBe('待填订单号')
 
-    await console_.getByRole('button', { name: '退出' }).click()
-    await console_.getByRole('button', { name: '商家登录' }).waitFor()
-    expect(await console_.evaluate(() => sessionStorage.getItem('tavelo-merchant-session'))).toBeNull()
+    await console_.locator('[data-test=logout]').click()
+    await console_.waitForURL(/\/merchant\/login/)
+    expect(await console_.evaluate(() => sessionStorage.getItem('tavelo-workspace-session'))).toBeNull()
   })
 
-  it('opens every tab to the operator key, the merchants tab among them', async () => {
-    await console_.goto(`${journey.svc.url}/merchant`)
-    await console_.getByPlaceholder('商户密钥').fill(journey.svc.merchantKey)
-    await console_.getByRole('button', { name: '进入后台' }).click()
-    await console_.locator('#rows tr[data-id]').first().waitFor({ timeout: 10_000 })
-    expect((await console_.getByRole('tab').allTextContents())[0]).toBe('订单')
-    await console_.getByRole('tab', { name: '商家' }).click()
-    await console_.locator('#merchants-rows tr[data-id]').first().waitFor({ timeout: 10_000 })
-    expect(await console_.locator('#merchants-rows tr[data-id] td:nth-child(2)').allTextContents()).toEqual(['演示商家二', '演示商家一'])
-    await screenshot(console_, 'merchants-console-operator')
+  it('opens every view to the operator key, the merchants among them', async () => {
+    const desk = await journey.page.context().browser()!.newPage({ viewport: { width: 1280, height: 800 } })
+    try {
+      await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'merchants')
+      const menu = await desk.locator('[data-menu]').allTextContents()
+      expect(menu[0]).toBe('工作台')
+      expect(menu).toEqual(expect.arrayContaining(['订单', '商家', '审核', '提现审核', '内容', '用户投诉', '问答活动']))
+      const names = desk.locator('.merchants .el-table__row td:nth-child(2)')
+      await names.first().waitFor({ timeout: 10_000 })
+      expect(await names.allTextContents()).toEqual(['演示商家二', '演示商家一'])
+      await screenshot(desk, 'merchants-console-operator')
+    } finally {
+      await desk.close()
+    }
   })
 })

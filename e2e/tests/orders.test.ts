@@ -1,5 +1,5 @@
 // Journeys of a trial order, with the user's phone screen and the merchant
-// console in two windows:
+// workspace in two windows:
 // 1. the typical trial: apply, the merchant approves, the order number with
 //    its proofs, the merchant passes it, receipt and review with both
 //    screenshots, the merchant settles; the balance and the "已完成" tab show it;
@@ -7,7 +7,8 @@
 import crypto from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiForm, merchant, query, screenshot, smsCode, useJourney } from '../harness'
+import { apiForm, merchant, query, screenshot, useJourney } from '../harness'
+import { applyOnScreen } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -54,36 +55,19 @@ async function freshActivity(type: number): Promise<any> {
   return found
 }
 
-/** The merchant acts on an order from the console page. */
+/** The merchant acts on an order from the workspace's orders view. */
 async function decide(orderId: number, label: string, reason?: string): Promise<void> {
-  await console_.getByRole('button', { name: '刷新' }).click()
-  const row = console_.locator(`tr[data-id="${orderId}"]`)
-  await row.getByRole('button', { name: label }).click()
-  if (reason !== undefined) {
-    await console_.locator('#dlgBody textarea').fill(reason)
-    await console_.locator('#dlgOk').click()
-  }
-  await expect.poll(async () => (await row.count()) === 0 || !(await row.getByRole('button', { name: label }).isVisible()), { timeout: 10_000 }).toBe(true)
+  await console_.goto(`${journey.svc.url}/merchant/orders`)
+  const card = console_.locator(`[data-order="${orderId}"]`)
+  await card.getByRole('button', { name: label }).click()
+  if (reason !== undefined) await console_.locator('[data-test=decision-reason]').fill(reason)
+  await console_.locator('[data-test=decision-confirm]').click()
+  await expect.poll(async () => (await card.count()) === 0 || !(await card.getByRole('button', { name: label }).isVisible()), { timeout: 10_000 }).toBe(true)
 }
 
 async function applyFor(route: string, buttonText = '我要申请'): Promise<void> {
   await open(journey.page, route)
-  await journey.page.getByRole('button', { name: buttonText }).click()
-  const sms = journey.page.getByText('首次申请试用,请填写验证码')
-  const account = journey.page.locator('.van-dialog').filter({ has: journey.page.locator('.van-radio') })
-  const applied = journey.page.getByRole('button', { name: '试用详情' })
-  await expect.poll(async () => (await sms.isVisible()) || (await account.isVisible()) || (await applied.isVisible()), { timeout: 15_000 }).toBe(true).catch(async (e) => {
-    await screenshot(journey.page, 'orders-apply-failed')
-    throw e
-  })
-  if (await sms.isVisible()) {
-    await journey.page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: /验证码/ }).click()
-    await expect.poll(() => smsCode(journey.svc.url, MOBILE), { timeout: 10_000 }).toBeTruthy()
-    await journey.page.getByPlaceholder('短信验证码').fill((await smsCode(journey.svc.url, MOBILE))!)
-    await journey.page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: '确认' }).click()
-  }
-  if (await account.isVisible().catch(() => false)) await account.getByRole('button', { name: '确认' }).click()
-  await applied.waitFor({ timeout: 15_000 })
+  await applyOnScreen(journey.page, journey.svc.url, MOBILE, buttonText)
 }
 
 async function detailStatus(orderId: number, statusname: string): Promise<void> {
@@ -143,10 +127,13 @@ describe('trial orders', () => {
     expect(order.status).toBe(1)
 
     // The merchant approves in the console.
-    await console_.goto(`${journey.svc.url}/merchant`)
-    await console_.getByPlaceholder('商户密钥').fill(journey.svc.merchantKey)
-    await console_.getByRole('button', { name: '进入后台' }).click()
-    await console_.locator(`tr[data-id="${order.id}"]`).waitFor({ timeout: 10_000 })
+    await console_.goto(`${journey.svc.url}/merchant/login`)
+    await console_.locator('.el-tabs__item', { hasText: '运营方登录' }).click()
+    await console_.locator('[data-test=login-key]').fill(journey.svc.merchantKey)
+    await console_.locator('[data-test=login-key-submit]').click()
+    await console_.waitForURL(/\/merchant\/dashboard/)
+    await console_.goto(`${journey.svc.url}/merchant/orders`)
+    await console_.locator(`[data-order="${order.id}"]`).waitFor({ timeout: 10_000 })
     await screenshot(console_, 'orders-console')
     await decide(order.id, '通过申请')
 
@@ -225,7 +212,6 @@ describe('trial orders', () => {
     await journey.page.getByRole('button', { name: '确认完成' }).click()
     await expect.poll(() => journey.page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('待商家审核')
 
-    await console_.goto(`${journey.svc.url}/merchant`)
     await decide(id, '驳回预览', '截图中看不到宝贝')
     await detailStatus(id, '待试客预览')
     await journey.page.getByText('收藏加购截图被商家驳回，请重新截图上传！').waitFor()

@@ -24,7 +24,7 @@ import { appPolicy, corsOrigins, securityHeaders } from './core/headers.js'
 import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
-import { consolePage } from './core/console.js'
+import { serveWorkspace } from './core/workspace.js'
 import { recordTokenKey } from './areas/accounts/logins.js'
 
 export interface BuildOptions {
@@ -102,7 +102,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   // The app's scripts, styles and pages go out gzip-compressed to browsers that take it.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding')) return payload
-    if (/^\/(api|merchant)\//.test(request.url) || !/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload
+    if (/^\/(api|merchant\/api)\//.test(request.url) || !/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload
     if (!/^(text\/|application\/(javascript|json)|image\/svg)/.test(String(reply.getHeader('content-type') ?? ''))) return payload
     reply.removeHeader('content-length')
     reply.header('content-encoding', 'gzip')
@@ -168,6 +168,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   app.setNotFoundHandler((request, reply) => {
     // A reload or a shared link of an app route gets the app itself.
     const url = request.url
+    if (request.method === 'GET' && /^\/merchant\/(?!api\/|assets\/)/.test(url) && workspace.sendPage(reply)) return
     if (
       request.method === 'GET' &&
       appIndex &&
@@ -226,14 +227,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     area.merchant?.(merchant, services)
     area.pages?.(app, services)
   }
-  const consoleHtml = consolePage(areas.flatMap((a) => a.consoleTabs ?? []))
-  app.get('/merchant', async (_request, reply) => {
-    reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('X-Frame-Options', 'DENY')
-      .send(consoleHtml)
-  })
+  const workspace = await serveWorkspace(app, config.consoleDist, config.settings)
 
   // The development outbox: the latest SMS code per number sent by any process on the database, never in production.
   if (config.env === 'development' && isDevSms(services.sms)) {

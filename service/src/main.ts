@@ -54,7 +54,7 @@ const demo = demoPassword(service.services)
 if (demo) lines.push(`  demo login: ${DEMO_MOBILE} / ${demo}`)
 if (config.env === 'development') {
   if (service.info.merchantKey) {
-    lines.push(`  merchant console ${address}/merchant   API ${address}/merchant/api/`)
+    lines.push(`  merchant workspace ${address}/merchant/   API ${address}/merchant/api/`)
     lines.push(`  merchant key: ${service.info.merchantKey}`)
   }
   if (demo) lines.push(`  demo merchants: ${DEMO_MERCHANTS.map((m) => m.mobile).join(', ')} / ${demo}`)

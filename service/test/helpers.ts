@@ -50,7 +50,7 @@ export function testKeyPem(): string {
  * service's list of areas, `extraAreas` adds to it (test-only endpoints).
  */
 export async function createTestService(
-  opts: { now?: () => number; seed?: boolean; settings?: Record<string, string>; appDist?: string; areas?: Area[]; extraAreas?: Area[]; logger?: FastifyServerOptions['logger']; env?: 'test' | 'development' | 'production' } = {},
+  opts: { now?: () => number; seed?: boolean; settings?: Record<string, string>; appDist?: string; consoleDist?: string; areas?: Area[]; extraAreas?: Area[]; logger?: FastifyServerOptions['logger']; env?: 'test' | 'development' | 'production' } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-test-'))
   const clock = { now: Date.now() }
@@ -64,6 +64,8 @@ export async function createTestService(
     rsaPrivateKey: testKeyPem(),
     rsaPrivateKeyFile: undefined,
     appDist: opts.appDist,
+    // The workspace build is served only where a test hands one in.
+    consoleDist: opts.consoleDist,
     now,
   })
   const db = openDb({ databaseUrl, dataDir })

@@ -392,10 +392,6 @@ describe('seed, console and removal', () => {
       expect((await seeded.app.inject({ method: 'GET', url: rz.data.image })).statusCode).toBe(200)
       const list = (await merchant(seeded, 'realauths/list', {})).body.data
       expect(JSON.stringify(list)).not.toContain(auth.idcard)
-      const page = await seeded.app.inject({ method: 'GET', url: '/merchant' })
-      expect(page.body).toContain('实名审核')
-      expect(page.body).toContain('买号审核')
-      expect(page.body).toContain('realauths-rows')
     } finally {
       await seeded.close()
     }

@@ -3,9 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { createTestService, createUser, digest, freshMobile, merchant, plausibleInput, smsCode, type ApiAnswer, type TestService } from './helpers.js'
-import crypto from 'node:crypto'
 import { createOrder } from '../src/areas/orders/create.js'
-import { MD5_SOURCE } from '../src/core/console-md5.js'
 
 let svc: TestService
 let db: Kysely<any>
@@ -315,21 +313,50 @@ describe('the demo merchants', () => {
   })
 })
 
-describe('the console page for merchants', () => {
-  it('offers the merchant login beside the key and shows merchants only the tabs that admit them', async () => {
-    const page = (await svc.app.inject({ method: 'GET', url: '/merchant' })).body
-    expect(page).toContain('placeholder="商户密钥"')
-    expect(page).toContain('id="shopForm"')
-    expect(page).toContain('var MERCHANT_TABS = ["orders"];')
-    expect(page).toMatch(/data-tab="orders" data-merchant="1"/)
-    expect(page).toMatch(/data-tab="merchants" aria-selected/)
-  })
+describe('price-difference claims of a merchant', () => {
+  it('shows and decides only the claims on orders of its own activities, and files claims only on them', async () => {
+    const mine = await signedIn()
+    const other = await signedIn()
+    const user = await createUser(svc)
+    const activityOf = async (merchantId: number) =>
+      Number(
+        (
+          await db
+            .insertInto('activities')
+            .values({ type: 1, title: '保温杯', img: '', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 10, exitnum: 9, mode: 1, pass: 0, finish: 0, merchant_id: merchantId, created_at: svc.clock.now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+    const orderOf = async (activityId: number) => {
+      const id = await createOrder(db as any, { userId: user.uid, activityId, status: 1, priceCents: 5990, backPriceCents: 5990, allRedCents: 0, config: svc.services.config })
+      await db.updateTable('orders').set({ status: 4, ordernum: `N${id}` }).where('id', '=', id).execute()
+      return id
+    }
+    const myOrder = await orderOf(await activityOf(mine.id))
+    const theirOrder = await orderOf(await activityOf(other.id))
+    const claimOn = async (orderId: number) =>
+      Number((await db.insertInto('claims').values({ user_id: user.uid, order_id: orderId, ordernum: `N${orderId}`, money_cents: 200, remark: '多付了运费', image: '', uid1: user.uid, status: 1, reason: '', created_at: svc.clock.now, updated_at: svc.clock.now }).returning('id').executeTakeFirstOrThrow()).id)
+    const myClaim = await claimOn(myOrder)
+    const theirClaim = await claimOn(theirOrder)
 
-  it.each([
-    ['nothing', ''], ['a password', 'tavelo123'], ['Chinese text', '商家密码'],
-    ['55 bytes (one block)', 'x'.repeat(55)], ['56 bytes (two blocks)', 'x'.repeat(56)], ['several blocks', 'y'.repeat(200)],
-  ])('digests %s as the service expects passwords', (_case, text) => {
-    const md5 = new Function(`${MD5_SOURCE}; return md5`)() as (t: string) => string
-    expect(md5(text)).toBe(crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase())
+    const listed = (await asMerchant(mine.token, 'claims/list')).body
+    expect(listed.status).toBe(1)
+    expect(listed.data.map((c: any) => c.id)).toEqual([myClaim])
+    const all = (await merchant(svc, 'claims/list')).body.data.map((c: any) => c.id)
+    expect(all).toEqual(expect.arrayContaining([myClaim, theirClaim]))
+
+    for (const [path, body] of [
+      ['claims/agree', { id: theirClaim }],
+      ['claims/refuse', { id: theirClaim, reason: '不同意' }],
+    ] as const) {
+      expect((await asMerchant(mine.token, path, body)).body).toEqual({ status: 0, msg: '差价申请不存在' })
+    }
+    expect((await asMerchant(mine.token, 'claims/add', { order_id: theirOrder, money: '3.00', remark: '优惠未用', image: '' })).body).toEqual({ status: 0, msg: '试用订单不存在' })
+    const untouched = await db.selectFrom('claims').select(['status']).where('id', '=', theirClaim).executeTakeFirstOrThrow()
+    expect(Number(untouched.status)).toBe(1)
+
+    expect((await asMerchant(mine.token, 'claims/refuse', { id: myClaim, reason: '运费已包邮' })).body).toEqual({ status: 1, msg: '已拒绝' })
+    expect((await merchant(svc, 'claims/agree', { id: theirClaim })).body.status).toBe(1)
   })
 })

@@ -345,10 +345,6 @@ describe('seed and console', () => {
       expect(new Set(rows.map((r) => Number(r.mode)))).toEqual(new Set([1, 2, 3, 4, 5]))
       expect(rows.filter((r) => r.is_xiu === 1).length).toBe(1)
       expect(rows.filter((r) => r.status === 11 && r.preview_rejected_at).length).toBe(1)
-      const page = await seeded.app.inject({ method: 'GET', url: '/merchant' })
-      expect(page.statusCode).toBe(200)
-      expect(page.headers['content-type']).toContain('text/html')
-      expect(page.body).toContain('商户密钥')
       expect((await merchant(seeded, 'orders/list', {}, 'wrong')).statusCode).toBe(401)
       const list = (await merchant(seeded, 'orders/list', { status: 1 })).body
       expect(list.data[0].decisions.map((d: any) => d.name)).toEqual(['approve', 'refuse'])

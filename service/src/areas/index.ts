@@ -11,6 +11,7 @@ import { invitations } from './invitations/index.js'
 import { questions } from './questions/index.js'
 import { info } from './info/index.js'
 import { merchants } from './merchants/index.js'
+import { publishing } from './publishing/index.js'
 import { indexes } from './indexes.js'
 
 // Every service area, in seed order. An area is a module under ./ that
@@ -28,8 +29,10 @@ export const areas: Area[] = [
   invitations,
   questions,
   info,
-  // merchants seeds after trials (its demo merchants own some of the demo activities); its console tab comes last.
+  // merchants seeds after trials (its demo merchants own some of the demo activities).
   merchants,
+  // publishing seeds the demo merchants' deposits: after merchants.
+  publishing,
   // Indexes over several areas' tables: after every table exists.
   indexes,
 ]

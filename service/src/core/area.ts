@@ -103,6 +103,8 @@ export interface MerchantContext {
   services: Services
   /** The caller; null only in an open action called without key or session. */
   actor: MerchantActor | null
+  /** The files of a multipart request (actions with `multipart`); empty otherwise. */
+  files: UploadedFile[]
 }
 
 export interface MerchantActionOptions {
@@ -112,6 +114,8 @@ export interface MerchantActionOptions {
   merchant?: boolean
   /** Needs neither key nor session (the handler checks what it needs itself). */
   open?: boolean
+  /** Accepts multipart/form-data (uploads); the files arrive in the context. */
+  multipart?: boolean
 }
 
 export interface MerchantRouter {
@@ -122,23 +126,6 @@ export interface MerchantRouter {
 /** Finds the merchant of a presented session token (live, merchant active), or null. */
 export type MerchantSessionLookup = (services: Services, token: string) => Promise<number | null>
 
-/**
- * A tab of the merchant console (GET /merchant). `html` is the tab's markup
- * (ids start with the tab's id, e.g. "withdrawals-rows", except the orders
- * tab's older ones); `script` is the source of one JavaScript function
- * `function (ui) { …; return { load: load } }` over the console's helpers
- * (ui.$, el, call, toast, ask, readFile, fmt, fill, picture, decide). Values
- * from the API go into the page as text only.
- */
-export interface ConsoleTab {
-  id: string
-  title: string
-  html: string
-  script: string
-  /** Shown to merchants signed in with a session too (its actions must admit merchants). Default: the operator only. */
-  merchant?: boolean
-}
-
 /** One service area: its tables, endpoints, merchant actions, seed data and background jobs. */
 export interface Area {
   name: string
@@ -147,8 +134,6 @@ export interface Area {
   merchant?(router: MerchantRouter, services: Services): void
   /** Plain routes outside the API. */
   pages?(app: FastifyInstance, services: Services): void
-  /** Tabs of the merchant console, shown in area order. */
-  consoleTabs?: ConsoleTab[]
   /** Idempotent demo data; runs after every area's migrations, in area order. */
   seed?(services: Services): Promise<void>
   /** The area that keeps merchant sessions answers who holds a session token (one area does). */

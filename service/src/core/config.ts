@@ -22,6 +22,8 @@ export interface Config {
   tokenWindowSeconds: number
   /** Built app to serve at "/", when present. */
   appDist?: string
+  /** Built merchant workspace to serve at "/merchant/", when present. */
+  consoleDist?: string
   /** Every TAVELO_* setting, for areas that read their own (deadline lengths, check switches). */
   settings: Record<string, string | undefined>
   /** Service clock in ms; tests replace it. */
@@ -56,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     merchantKey: env.TAVELO_MERCHANT_KEY || undefined,
     tokenWindowSeconds: int(env.TAVELO_TOKEN_WINDOW_SECONDS, 600),
     appDist: path.resolve(repoRoot, env.TAVELO_APP_DIST || 'app/dist'),
+    consoleDist: path.resolve(repoRoot, env.TAVELO_CONSOLE_DIST || 'console/dist'),
     settings,
     now: () => Date.now(),
     warnings,

@@ -78,6 +78,16 @@ async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<
   return { fields, files }
 }
 
+/** The request's fields (query and body, or the form fields of an upload) and its files; a refusal text when it cannot be read. */
+async function readInput(request: FastifyRequest, multipart: boolean): Promise<{ input: Record<string, unknown>; files: UploadedFile[] } | string> {
+  const input = inputOf(request)
+  if (!request.isMultipart()) return { input, files: [] }
+  if (!multipart) return '不支持的请求格式'
+  const parsed = await readMultipart(request)
+  if (typeof parsed === 'string') return parsed
+  return { input: { ...input, ...parsed.fields }, files: parsed.files }
+}
+
 /**
  * What goes out: the handler's envelope when it is plain data, else a refusal.
  * A handler that hands back a services, settings or framework object (a
@@ -112,15 +122,9 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
             uid = await services.auth.userFromToken(request.headers.token as string | undefined)
             if (auth === 'user' && uid === null) return LOGIN_REQUIRED
           }
-          let input = inputOf(request)
-          let files: UploadedFile[] = []
-          if (request.isMultipart()) {
-            if (!opts.multipart) return fail('不支持的请求格式')
-            const parsed = await readMultipart(request)
-            if (typeof parsed === 'string') return fail(parsed)
-            input = { ...input, ...parsed.fields }
-            files = parsed.files
-          }
+          const read = await readInput(request, opts.multipart === true)
+          if (typeof read === 'string') return fail(read)
+          const { input, files } = read
           // The caller's identity comes from the token alone.
           if (uid !== null && input.uid !== undefined && input.uid !== '' && uidText(input.uid) !== String(uid)) {
             return fail('登录信息不符，请重新登录')
@@ -202,10 +206,12 @@ export function createMerchantRouter(
               return fail('无权操作')
             }
           }
-          const input = inputOf(request)
+          const read = await readInput(request, opts.multipart === true)
+          if (typeof read === 'string') return fail(read)
+          const { input, files } = read
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as any, { request, reply, services, actor }))
+            return answer(request, await handler(input as any, { request, reply, services, actor, files }))
           } catch (e) {
             if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e

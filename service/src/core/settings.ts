@@ -32,6 +32,7 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('DATABASE_URL'),
   text('TAVELO_DATA_DIR'),
   text('TAVELO_APP_DIST'),
+  text('TAVELO_CONSOLE_DIST'),
   { name: 'TAVELO_LOG_LEVEL', kind: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
   text('TAVELO_TRUST_PROXY'),
   text('TAVELO_CORS_ORIGINS'),

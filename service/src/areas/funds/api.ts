@@ -1,13 +1,13 @@
 // The user's endpoints of the funds area ("User/withdraw", "User/withdrawLog",
 // "User/running", "User/bclist", "User/bcupdate", "User/bcadd") and the
 // operator's actions ("/merchant/api/withdrawals/…", "/merchant/api/claims/…").
-import type { ApiRouter, MerchantRouter, Services, UploadedFile } from '../../core/area.js'
+import type { ApiRouter, MerchantActor, MerchantRouter, Services, UploadedFile } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { parseAmount, parseCents, yuan } from '../../core/format.js'
 import { pageFields } from '../home.js'
 import { withdrawRules } from './settings.js'
 import { fundFlow, listWithdrawals, payWithdrawal, refuseWithdrawal, requestWithdrawal, withdrawLog, withdrawOverview } from './withdrawals.js'
-import { addClaim, answerClaim, findOrder, merchantClaims, userClaims } from './claims.js'
+import { addClaim, answerClaim, claimAllowed, findOrder, merchantClaims, userClaims } from './claims.js'
 import { CLAIM, WITHDRAW } from './tables.js'
 
 const pageSchema = { properties: pageFields(10) }
@@ -132,7 +132,7 @@ async function savePicture(services: Services, file: UploadedFile): Promise<stri
   return saved.path
 }
 
-/** A picture sent by the console as a data URL. */
+/** A picture sent by the workspace as a data URL. */
 function dataUrlFile(value: unknown): UploadedFile {
   const m = typeof value === 'string' ? /^data:([\w/+.-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(value) : null
   if (!m) throw new Refusal('请上传凭证截图')
@@ -140,6 +140,9 @@ function dataUrlFile(value: unknown): UploadedFile {
 }
 
 const statusFilter = (values: number[]) => ({ type: ['integer', 'string'], enum: [...values, ...values.map(String), ''], title: '状态', errorMessage: '状态不正确' })
+
+/** The merchant a call is limited to; null for the operator. */
+const merchantOf = (actor: MerchantActor | null): number | null => (actor?.kind === 'merchant' ? actor.merchantId : actor === null ? -1 : null)
 
 export function registerMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services
@@ -171,16 +174,18 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
 
   router.action<{ status?: number | string; p?: number }>(
     'claims/list',
-    { schema: { properties: { status: statusFilter(Object.values(CLAIM)), p: { type: 'integer', minimum: 1, default: 1 } } } },
-    async (input) => {
+    { merchant: true, schema: { properties: { status: statusFilter(Object.values(CLAIM)), p: { type: 'integer', minimum: 1, default: 1 } } } },
+    async (input, { actor }) => {
       const status = input.status === undefined || input.status === '' ? undefined : Number(input.status)
-      return ok('获取成功', await merchantClaims(db, storage, status, input.p ?? 1))
+      // A merchant sees the claims on orders of its own activities.
+      return ok('获取成功', await merchantClaims(db, storage, status, input.p ?? 1, actor?.kind === 'merchant' ? actor.merchantId : undefined))
     },
   )
 
   router.action<{ order_id: number; money?: string; remark?: string; image?: string }>(
     'claims/add',
     {
+      merchant: true,
       schema: {
         required: ['order_id'],
         properties: {
@@ -191,12 +196,12 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
         },
       },
     },
-    async (input) => {
+    async (input, { actor }) => {
       const cents = amountOf(input.money, '请输入正确的差价金额（大于0，最多两位小数）')
       const remark = (input.remark ?? '').trim()
       if (!remark) return fail('请输入申请原因')
       const order = await findOrder(db, { id: input.order_id })
-      if (!order) return fail('试用订单不存在')
+      if (!order || !(await claimAllowed(db, merchantOf(actor), { orderId: order.id }))) return fail('试用订单不存在')
       if (!order.ordernum) return fail('该试用订单还没有订单号')
       const image = await savePicture(services, dataUrlFile(input.image))
       const id = await addClaim(db, { userId: order.user_id, orderId: order.id, ordernum: order.ordernum, cents, remark, image, uid1: 0, now: config.now() })
@@ -204,15 +209,17 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
     },
   )
 
-  router.action<{ id: number }>('claims/agree', { schema: { required: ['id'], properties: { id: idSchema } } }, async (input) => {
+  router.action<{ id: number }>('claims/agree', { merchant: true, schema: { required: ['id'], properties: { id: idSchema } } }, async (input, { actor }) => {
+    if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
     await answerClaim(db, { id: input.id, agree: true, reason: '', by: 'merchant', now: config.now() })
     return ok('已同意，差价已计入用户余额')
   })
 
   router.action<{ id: number; reason?: string }>(
     'claims/refuse',
-    { schema: { required: ['id'], properties: { id: idSchema, reason: { type: 'string', maxLength: 255, title: '拒绝理由' } } } },
-    async (input) => {
+    { merchant: true, schema: { required: ['id'], properties: { id: idSchema, reason: { type: 'string', maxLength: 255, title: '拒绝理由' } } } },
+    async (input, { actor }) => {
+      if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
       const reason = (input.reason ?? '').trim()
       if (!reason) return fail('请输入拒绝理由')
       await answerClaim(db, { id: input.id, agree: false, reason, by: 'merchant', now: config.now() })

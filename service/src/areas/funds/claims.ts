@@ -14,6 +14,7 @@ import type { ObjectStorage } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { moveMoney } from './ledger.js'
+import { activitiesOf, activityOwner } from '../trials/owners.js'
 import { CLAIM } from './tables.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -26,6 +27,22 @@ export async function findOrder(db: Db, by: { uid?: number; ordernum?: string; i
   if (by.id !== undefined) q = q.where('id', '=', by.id)
   const row = await q.orderBy('id', 'desc').executeTakeFirst()
   return row ? { id: Number(row.id), user_id: Number(row.user_id), ordernum: String(row.ordernum ?? '') } : undefined
+}
+
+/**
+ * Whether a merchant owns the activity of the order a claim is about (or of
+ * the claim `claimId`); the operator owns every one.
+ */
+export async function claimAllowed(db: Db, merchantId: number | null, of: { orderId?: number; claimId?: number }): Promise<boolean> {
+  if (merchantId === null) return true
+  let orderId = of.orderId
+  if (of.claimId !== undefined) {
+    const claim = await db.selectFrom('claims').select('order_id').where('id', '=', of.claimId).executeTakeFirst()
+    orderId = claim ? Number(claim.order_id) : undefined
+  }
+  if (orderId === undefined) return false
+  const order = await db.selectFrom('orders').select('activity_id').where('id', '=', orderId).executeTakeFirst()
+  return !!order && (await activityOwner(db, Number(order.activity_id))) === merchantId
 }
 
 /** The user's latest orders that carry an order number. */
@@ -116,7 +133,7 @@ function statusName(status: number, uid1: number): string {
 
 type ClaimRow = Awaited<ReturnType<typeof claimRows>>[number]
 
-async function claimRows(db: Db, where: { uid?: number; status?: number }, limit: number, offset: number) {
+async function claimRows(db: Db, where: { uid?: number; status?: number; merchantId?: number }, limit: number, offset: number) {
   let q = db
     .selectFrom('claims')
     .leftJoin('users', 'users.id', 'claims.user_id')
@@ -126,6 +143,8 @@ async function claimRows(db: Db, where: { uid?: number; status?: number }, limit
     ])
   if (where.uid !== undefined) q = q.where('claims.user_id', '=', where.uid)
   if (where.status !== undefined) q = q.where('claims.status', '=', where.status)
+  // A merchant's claims are those on orders of its own activities.
+  if (where.merchantId !== undefined) q = q.where('claims.order_id', 'in', db.selectFrom('orders').select('orders.id').where('orders.activity_id', 'in', activitiesOf(db, where.merchantId)))
   return q.orderBy('claims.id', 'desc').limit(limit).offset(offset).execute()
 }
 
@@ -154,8 +173,8 @@ export async function userClaims(db: Db, storage: ObjectStorage, uid: number, p:
 }
 
 /** The operator's list, with who filed each claim and whether it waits for the merchant. */
-export async function merchantClaims(db: Db, storage: ObjectStorage, status: number | undefined, p: number): Promise<Record<string, string | number | boolean>[]> {
-  const rows = await claimRows(db, { status }, 50, (p - 1) * 50)
+export async function merchantClaims(db: Db, storage: ObjectStorage, status: number | undefined, p: number, merchantId?: number): Promise<Record<string, string | number | boolean>[]> {
+  const rows = await claimRows(db, { status, merchantId }, 50, (p - 1) * 50)
   return rows.map((r) => ({
     ...claimRecord(storage, r),
     uid: Number(r.user_id),

@@ -2,7 +2,6 @@ import type { Area } from '../../core/area.js'
 import { onDeletionCheck } from '../accounts/lifecycle.js'
 import { fundsMigrations } from './tables.js'
 import { registerApi, registerMerchant } from './api.js'
-import { claimsTab, withdrawalsTab } from './console.js'
 import { seedFunds } from './seed.js'
 import { hasOpenWithdrawal } from './withdrawals.js'
 import { balanceOf } from './ledger.js'
@@ -23,6 +22,5 @@ export const funds: Area = {
   migrations: fundsMigrations,
   api: registerApi,
   merchant: registerMerchant,
-  consoleTabs: [withdrawalsTab, claimsTab],
   seed: seedFunds,
 }

@@ -5,7 +5,6 @@ import { identityMigrations } from './tables.js'
 import { registerProfile } from './profile.js'
 import { registerRealAuth, registerRealAuthReview } from './realauth.js'
 import { registerBuyerAccounts, registerBuyerAccountReview } from './buyer-accounts.js'
-import { buyerAccountsTab, realAuthsTab } from './console.js'
 import { removeIdentityData } from './removal.js'
 import { seedIdentity } from './seed.js'
 
@@ -25,6 +24,5 @@ export const identity: Area = {
     registerRealAuthReview(router, services)
     registerBuyerAccountReview(router, services)
   },
-  consoleTabs: [realAuthsTab, buyerAccountsTab],
   seed: seedIdentity,
 }

@@ -208,7 +208,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
     // Nothing bound: no data, and the form stays empty.
     if (!b || !b.card) return ok('')
     // The owner's own form, which is sent back whole: the numbers in full here;
-    // every list and the console show them masked.
+    // every list and the workspace show them masked.
     return ok('', {
       uid: ctx.uid!,
       bank: b.bank,

@@ -67,7 +67,7 @@ async function cancelWaitingApplications(trx: Transaction<Database>, uid: number
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) continue
     await trx.insertInto('order_logs').values({ order_id: o.id, text: '帐户注销，试用申请已取消', created_at: now } as never).execute()
-    await releaseCopy(trx, o.activity_id)
+    await releaseCopy(trx, o.activity_id, now)
   }
 }
 

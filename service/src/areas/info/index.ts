@@ -1,7 +1,7 @@
 // Information area: the help center, the notice text, the customer-service
 // contacts, the user agreement and privacy policy, the merchant platform
 // address, the complaints merchants file against users, and account
-// deletion. The operator edits all of it in the console tab "内容".
+// deletion. The operator edits all of it in the workspace's content view.
 //
 // The notices themselves belong to the home area (noticeStore); this area
 // serves their text and the operator's edits through it.
@@ -15,7 +15,6 @@ import { noticeStore, originOf } from '../home.js'
 import { AGREEMENT, DEMO_QQ_GROUP, HELP, POLICY } from './content.js'
 import { deleteAccount } from './deletion.js'
 import { registerContentActions } from './merchant.js'
-import { contentTab } from './console.js'
 
 const idField = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不正确` })
 
@@ -93,7 +92,7 @@ export const info: Area = {
       return ok('', t.policy, { data1: t.agreement })
     })
 
-    // The merchant platform: the operator's address, else the merchant console of this service.
+    // The merchant platform: the operator's address, else the merchant workspace of this service.
     router.endpoint('User/merchantUrl', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { request }) => {
       const t = await readTexts(db)
       return ok('', t.merchant_url || `${originOf(request)}/merchant`)
@@ -132,7 +131,6 @@ export const info: Area = {
   },
 
   merchant: registerContentActions,
-  consoleTabs: [contentTab],
   seed,
 }
 

@@ -7,7 +7,6 @@ import { migrations } from './schema.js'
 import { registerMerchantActions } from './actions.js'
 import { merchantOfSession } from './sessions.js'
 import { seedMerchants } from './seed.js'
-import { merchantsTab } from './console.js'
 
 export { DEMO_MERCHANTS } from './seed.js'
 
@@ -16,7 +15,6 @@ export const merchants: Area = {
   migrations,
   merchant: registerMerchantActions,
   merchantSession: merchantOfSession,
-  consoleTabs: [merchantsTab],
   seed: seedMerchants,
 }
 

@@ -136,6 +136,40 @@ export async function loadActivities(db: Db, ids: number[]): Promise<Map<number,
   return out
 }
 
+/**
+ * The revision of the activity's terms an order taken now is taken under: the
+ * latest one when the activity still shows the same, else a new one. Later
+ * edits of the activity change nothing for the orders already taken.
+ */
+export async function activityTerms(db: Db, activityId: number, now: number): Promise<number> {
+  const terms = JSON.stringify((await loadActivities(db, [activityId])).get(activityId)!)
+  const latest = await db.selectFrom('activity_terms').select(['id', 'terms']).where('activity_id', '=', activityId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (latest && latest.terms === terms) return Number(latest.id)
+  const row = await db.insertInto('activity_terms').values({ activity_id: activityId, terms, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/**
+ * What each of the orders shows of its activity: the terms it was taken under,
+ * or for orders from before those were kept, the activity as it is.
+ */
+export async function orderActivities(db: Db, orders: { activity_id: number; terms_id: number | null }[]): Promise<(order: { activity_id: number; terms_id: number | null }) => OrderActivity> {
+  const termIds = [...new Set(orders.map((o) => o.terms_id).filter((t): t is number => t !== null))]
+  const saved = new Map<number, OrderActivity>()
+  if (termIds.length) {
+    for (const r of await db.selectFrom('activity_terms').select(['id', 'activity_id', 'terms']).where('id', 'in', termIds).execute()) {
+      try {
+        const parsed = JSON.parse(r.terms)
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) saved.set(Number(r.id), { ...activityOf(parsed), id: Number(r.activity_id) })
+      } catch {
+        // An unreadable revision falls back to the activity itself.
+      }
+    }
+  }
+  const live = await loadActivities(db, orders.filter((o) => o.terms_id === null || !saved.has(Number(o.terms_id))).map((o) => o.activity_id))
+  return (o) => (o.terms_id !== null && saved.get(Number(o.terms_id))) || live.get(o.activity_id) || { ...EMPTY, id: o.activity_id }
+}
+
 /** Ids of the activities whose name contains the text. */
 export async function activityIdsByName(db: Db, title: string): Promise<number[]> {
   const rows = await db.selectFrom('activities').select('id').where(sql<boolean>`title LIKE ${containsPattern(title)} ESCAPE '\\'`).execute()

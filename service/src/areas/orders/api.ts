@@ -6,7 +6,7 @@ import { fail, ok, Refusal, type Envelope } from '../../core/envelope.js'
 import { inputSchema } from '../../core/router.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, USER_STEPS, UPLOAD_STATUSES, type Order } from './machine.js'
-import { activityIdsByName, loadActivities } from './activity.js'
+import { activityIdsByName, loadActivities, orderActivities } from './activity.js'
 import { orderRecord, orderRow, PROOF_SLOTS } from './record.js'
 import { findOrder, hasOrderOf, logsOf, statusCounts, updateOpen, userOrders } from './repository.js'
 import type { OrderTable } from './schema.js'
@@ -66,8 +66,8 @@ export function registerApi(router: ApiRouter, services: Services): void {
 
   router.endpoint('Goods/orderDetail', { schema: orderIdSchema }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
-    const acts = await loadActivities(db, [order.activity_id])
-    return ok('获取成功', orderRecord(order, acts.get(order.activity_id)!, storage, config.now()))
+    const activityOf = await orderActivities(db, [order])
+    return ok('获取成功', orderRecord(order, activityOf(order), storage, config.now()))
   })
 
   router.endpoint('Goods/orderNumNew', {}, async (_input, ctx) => {
@@ -106,8 +106,8 @@ export function registerApi(router: ApiRouter, services: Services): void {
       const filter = { status, active: input.type === 'using' ? ACTIVE_STATUSES : undefined, ordernum: (input.ordernum ?? '').trim(), activityIds }
       const rows = await userOrders(db, uid, filter, input.p ?? 1, input.n ?? 10)
       if (rows.length === 0) return fail('暂无数据')
-      const acts = await loadActivities(db, rows.map((r) => r.activity_id))
-      return ok('获取成功', rows.map((r) => orderRow(r, acts.get(r.activity_id)!, storage, now)))
+      const activityOf = await orderActivities(db, rows)
+      return ok('获取成功', rows.map((r) => orderRow(r, activityOf(r), storage, now)))
     },
   )
 
@@ -127,8 +127,8 @@ export function registerApi(router: ApiRouter, services: Services): void {
     },
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
-      const acts = await loadActivities(db, [order.activity_id])
-      const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: acts.get(order.activity_id)! })
+      const activityOf = await orderActivities(db, [order])
+      const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: activityOf(order) })
       return ok(msg)
     },
   )

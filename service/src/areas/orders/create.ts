@@ -8,6 +8,7 @@ import { payoutTargets } from '../identity/payout.js'
 import { countApproved } from '../trials/copies.js'
 import { clockSeconds, commissionCents } from './settings.js'
 import { addLog } from './repository.js'
+import { activityTerms } from './activity.js'
 import { own } from '../../core/lookup.js'
 import { OrderStatus } from './machine.js'
 import './schema.js'
@@ -72,6 +73,7 @@ export async function createOrder(trx: Kysely<Database> | Transaction<Database>,
       toalipay,
       zhi_ping: input.zhiPing ?? '',
       zhi_pingurl: JSON.stringify(input.zhiPingUrls ?? []),
+      terms_id: await activityTerms(trx, input.activityId, now),
       due_at: seconds === null ? null : now + seconds * 1000,
       status_at: now,
       created_at: now,

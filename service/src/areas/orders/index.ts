@@ -5,7 +5,6 @@ import { schedulerIntervalMs } from './settings.js'
 import { registerApi } from './api.js'
 import { registerMerchant } from './merchant.js'
 import { applyAllDue } from './machine.js'
-import { ordersTab } from './console.js'
 import { seedOrders } from './seed.js'
 import { orderEvents, registerEvents } from './events.js'
 
@@ -23,7 +22,6 @@ export const orders: Area = {
   pages(app, services) {
     registerEvents(app, services)
   },
-  consoleTabs: [ordersTab],
   seed: seedOrders,
   start(services) {
     // The scheduler applies the automatic changes of clocks that ran out; the

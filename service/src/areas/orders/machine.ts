@@ -95,7 +95,7 @@ interface StepEvent {
 }
 interface DecisionEvent {
   by: 'merchant'
-  /** The console's button. */
+  /** The workspace's button. */
   label: string
   /** What the merchant does, as the refusal names it: "不能{act}". */
   act: string
@@ -516,7 +516,7 @@ export async function transition(db: Kysely<Database>, order: Order, change: Cha
     await addLog(trx, order.id, change.log, change.now)
     if (change.from === S.Applied && (change.to === S.FillNumber || change.to === S.Preview)) await countApproved(trx, order.activity_id)
     if (change.to === S.Finished) await settle(trx, { ...order, ...(change.set as object) } as Order, change.now)
-    if (RELEASING_STATUSES.includes(change.to)) await releaseCopy(trx, order.activity_id)
+    if (RELEASING_STATUSES.includes(change.to)) await releaseCopy(trx, order.activity_id, change.now)
     return true
   })
 }
@@ -527,7 +527,7 @@ async function sideChange(db: Kysely<Database>, order: Order, kind: 'stay' | 'wi
     const values: Updateable<OrderTable> = kind === 'withdraw' ? { cancelled_at: now, updated_at: now, due_at: null } : { ...set, updated_at: now }
     if (!(await updateIf(trx, order.id, { status: order.status }, values))) return false
     await addLog(trx, order.id, log, now)
-    if (kind === 'withdraw') await releaseCopy(trx, order.activity_id)
+    if (kind === 'withdraw') await releaseCopy(trx, order.activity_id, now)
     return true
   })
 }

@@ -5,7 +5,7 @@ import { fail, ok, Refusal } from '../../core/envelope.js'
 import { inputSchema } from '../../core/router.js'
 import { applyAllDue, decisionsFor, DECISION_NAMES, EVENTS, fire, STATUS_NAMES, type EventInput } from './machine.js'
 import { own } from '../../core/lookup.js'
-import { loadActivities } from './activity.js'
+import { orderActivities } from './activity.js'
 import { exittime, picture, PROOF_SLOTS } from './record.js'
 import { findAnyOrder, merchantOrders } from './repository.js'
 import { activityOwner } from '../trials/owners.js'
@@ -50,9 +50,9 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       // A merchant sees the orders of its own activities only.
       const filter = { status, mobile: input.mobile?.trim(), merchantId: actor?.kind === 'merchant' ? actor.merchantId : undefined }
       const rows = await merchantOrders(db, filter, p, 50)
-      const acts = await loadActivities(db, rows.map((r) => r.activity_id))
+      const activityOf = await orderActivities(db, rows)
       return ok('获取成功', rows.map((o) => {
-        const a = acts.get(o.activity_id)!
+        const a = activityOf(o)
         return {
           id: o.id,
           goods_id: o.activity_id,

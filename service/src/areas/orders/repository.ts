@@ -56,7 +56,8 @@ export function dueOrders(db: Db, statuses: number[], now: number, batch: number
   if (filter.orderId !== undefined) q = q.where('id', '=', filter.orderId)
   // The batch size is written into the SQL: SQLite prepares a statement whose
   // LIMIT is a bound parameter again on every run, which costs more than the read.
-  return q.orderBy('due_at').limit(sql.lit(batch)).execute()
+  // Orders whose clocks ran out together are taken oldest first.
+  return q.orderBy('due_at').orderBy('id').limit(sql.lit(batch)).execute()
 }
 
 export interface OrderFilter {
@@ -117,7 +118,7 @@ export async function accountOrderCounts(db: Db, buyerAccountId: number, since: 
 }
 
 /** The merchant's page of orders with the user's mobile. */
-/** The console's order list; `merchantId` keeps only the orders of that merchant's activities. */
+/** The workspace's order list; `merchantId` keeps only the orders of that merchant's activities. */
 export function merchantOrders(db: Db, f: { status?: number; mobile?: string; merchantId?: number }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
   let q = db
     .selectFrom('orders')

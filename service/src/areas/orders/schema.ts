@@ -78,6 +78,8 @@ export interface OrderTable {
   preview_rejected_at: number | null
   /** The user withdrew the application: the order is gone from every list and read. */
   cancelled_at: number | null
+  /** The revision of its activity's terms the order was taken under (`activity_terms`); null for older orders. */
+  terms_id: Generated<number | null>
   created_at: number
   updated_at: number
 }
@@ -86,6 +88,19 @@ export interface OrderLogTable {
   id: Generated<number>
   order_id: number
   text: string
+  created_at: number
+}
+
+/**
+ * One revision of what orders show of an activity (goods, entry mode and
+ * keywords, requirements, shop), as JSON: a new one is written when an
+ * application finds the activity changed since the last, so orders keep the
+ * terms they were taken under.
+ */
+export interface ActivityTermsTable {
+  id: Generated<number>
+  activity_id: number
+  terms: string
   created_at: number
 }
 
@@ -113,6 +128,7 @@ declare module '../../db/schema.js' {
     orders: OrderTable
     order_logs: OrderLogTable
     fund_flows: FundFlowTable
+    activity_terms: ActivityTermsTable
   }
 }
 
@@ -185,6 +201,19 @@ export const migrations: AreaMigration[] = [
       for (const col of ['collect_at', 'cart_at', 'comment_at', 'preview_rejected_at', 'cancelled_at']) {
         await db.schema.alterTable('orders').addColumn(col, 'int8').execute()
       }
+    },
+  },
+  {
+    // Runs after the orders table exists (names sort as text).
+    name: '935_orders_activity_terms',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('activity_terms'), dialect)
+        .addColumn('activity_id', 'int8', (c) => c.notNull())
+        .addColumn('terms', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'int8', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('activity_terms_activity').on('activity_terms').columns(['activity_id', 'id']).execute()
+      await db.schema.alterTable('orders').addColumn('terms_id', 'int8').execute()
     },
   },
 ]

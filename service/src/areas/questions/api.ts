@@ -10,6 +10,7 @@ import { numberSetting, type Config } from '../../core/config.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import type { Database } from '../../db/schema.js'
 import { moveMoney } from '../funds/ledger.js'
+import { drawSettlement } from '../publishing/states.js'
 import { keywordSources, platformOf } from '../trials.js'
 import { maskNickname, secondsLeft } from '../trials/api.js'
 import { maskedShop } from '../orders/activity.js'
@@ -112,6 +113,8 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
         uid === null
           ? undefined
           : await db.selectFrom('question_entries').select(['id', 'status', 'buynum']).where('question_id', '=', id).where('user_id', '=', uid).executeTakeFirst()
+      // One that is not open is shown only to the users who hold a place in it (a closed one as ended).
+      if (!entry && Number(q.online) !== 1 && q.state !== 'closed') return fail('问答活动不存在')
       let buynum: { username: string; text: string }[] = []
       if (uid !== null && platform) {
         const accounts = await db
@@ -187,7 +190,7 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     async ({ qid, buynum }, { uid, request }) => {
       const userId = uid!
       const now = config.now()
-      const q = await db.selectFrom('questions').select(['id', 'type', 'online', 'exittime_at']).where('id', '=', qid).executeTakeFirst()
+      const q = await db.selectFrom('questions').select(['id', 'type', 'online', 'exittime_at', 'red_cents']).where('id', '=', qid).executeTakeFirst()
       if (!q || Number(q.online) !== 1) return fail('问答活动不存在或已结束')
       if (secondsLeft(q.exittime_at, now) > 0) return fail('活动倒计时结束后才能抢资格')
       const platform = platformOf(Number(q.type))
@@ -225,7 +228,7 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
         try {
           const row = await trx
             .insertInto('question_entries')
-            .values({ question_id: qid, user_id: userId, buyer_account_id: Number(account.id), buynum: account.username, status: ENTRY_STATUS.open, wrong_tries: 0, reward_cents: 0, ip, created_at: now, answered_at: null })
+            .values({ question_id: qid, user_id: userId, buyer_account_id: Number(account.id), buynum: account.username, status: ENTRY_STATUS.open, wrong_tries: 0, reward_cents: 0, promised_cents: Number(q.red_cents), ip, created_at: now, answered_at: null })
             .returning('id')
             .executeTakeFirstOrThrow()
           return Number(row.id)
@@ -251,26 +254,30 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
       const limit = wrongLimit(config)
       const q = await db.selectFrom('questions').select(['id', 'answer', 'red_cents']).where('id', '=', qid).executeTakeFirst()
       if (!q) return fail('问答活动不存在')
-      const entry = await db.selectFrom('question_entries').select(['id', 'status', 'wrong_tries']).where('question_id', '=', qid).where('user_id', '=', userId).executeTakeFirst()
+      const entry = await db.selectFrom('question_entries').select(['id', 'status', 'wrong_tries', 'promised_cents']).where('question_id', '=', qid).where('user_id', '=', userId).executeTakeFirst()
       if (!entry) return fail('请先抢资格')
       const done = refusalOf(Number(entry.status))
       if (done) return fail(done)
       if (answerMatches(answer, q.answer)) {
+        // The reward offered when the place was taken, whatever the question offers now.
+        const reward = entry.promised_cents === null ? Number(q.red_cents) : Number(entry.promised_cents)
         const paid = await db.transaction().execute(async (trx) => {
           const res = await trx
             .updateTable('question_entries')
-            .set({ status: ENTRY_STATUS.answered, reward_cents: Number(q.red_cents), answered_at: now })
+            .set({ status: ENTRY_STATUS.answered, reward_cents: reward, answered_at: now })
             .where('id', '=', Number(entry.id))
             .where('status', '=', ENTRY_STATUS.open)
             .executeTakeFirst()
           if (Number(res.numUpdatedRows) !== 1) return false
-          if (Number(q.red_cents) > 0) {
-            await moveMoney(trx, { userId, cents: Number(q.red_cents), kind: 'question_reward', remark: `问答活动奖励（活动ID:${qid}）`, ref: `question:${entry.id}`, now })
+          if (reward > 0) {
+            await moveMoney(trx, { userId, cents: reward, kind: 'question_reward', remark: `问答活动奖励（活动ID:${qid}）`, ref: `question:${entry.id}`, now })
           }
+          // The reward is drawn from the deposit of the question's merchant.
+          await drawSettlement(trx, 'question', qid, reward, `question:${entry.id}`, now)
           return true
         })
         if (!paid) return fail(await currentRefusal(Number(entry.id)))
-        return ok(`回答正确，奖励${yuan(q.red_cents)}元已到账`)
+        return ok(`回答正确，奖励${yuan(reward)}元已到账`)
       }
       // A wrong answer uses up one try; the last one closes the participation.
       const res = await db
@@ -308,7 +315,7 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
       const rows = await db
         .selectFrom('question_entries')
         .innerJoin('questions', 'questions.id', 'question_entries.question_id')
-        .select(['question_entries.question_id as qid', 'question_entries.created_at as created_at', 'questions.question as question', 'question_entries.status as status', 'question_entries.buynum as buynum', 'questions.red_cents as red_cents', 'question_entries.reward_cents as reward_cents'])
+        .select(['question_entries.question_id as qid', 'question_entries.created_at as created_at', 'questions.question as question', 'question_entries.status as status', 'question_entries.buynum as buynum', 'questions.red_cents as red_cents', 'question_entries.reward_cents as reward_cents', 'question_entries.promised_cents as promised_cents'])
         .where('question_entries.user_id', '=', uid!)
         .orderBy('question_entries.id', 'desc')
         .limit(n)
@@ -325,7 +332,7 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
             question: r.question,
             status: own(STATUS_TEXT, status) ?? '',
             buynum: r.buynum,
-            reward: status === ENTRY_STATUS.answered ? `+${yuan(r.reward_cents)}元` : `奖励${yuan(r.red_cents)}元`,
+            reward: status === ENTRY_STATUS.answered ? `+${yuan(r.reward_cents)}元` : `奖励${yuan(r.promised_cents === null ? r.red_cents : r.promised_cents)}元`,
           }
         }),
       )

@@ -6,7 +6,6 @@ import { shopCheckSources } from '../orders/api.js'
 import { migrations } from './schema.js'
 import { checkQuestionShop, registerQuestionEndpoints } from './api.js'
 import { registerQuestionMerchant } from './merchant.js'
-import { questionsTab } from './console.js'
 import { seedQuestions } from './seed.js'
 
 // "Goods/storename" is the orders area's endpoint (the shop check of a trial
@@ -18,7 +17,6 @@ export const questions: Area = {
   migrations,
   api: registerQuestionEndpoints,
   merchant: registerQuestionMerchant,
-  consoleTabs: [questionsTab],
   seed: seedQuestions,
 }
 

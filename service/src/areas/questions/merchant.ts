@@ -6,6 +6,7 @@ import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime, parseAmount, yuan } from '../../core/format.js'
 import { PLATFORMS, platformOf } from '../trials.js'
 import { ENTRY_STATUS } from './schema.js'
+import { closeActivity, publishedOf } from '../publishing/states.js'
 
 /** A picture given as a data URL, stored in the public storage; '' when none is given. */
 async function dataUrlPicture(services: Services, value: unknown, what: string): Promise<string> {
@@ -166,8 +167,14 @@ export function registerQuestionMerchant(router: MerchantRouter, services: Servi
   )
 
   router.action<{ id: number }>('questions/close', { schema: { required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '活动ID' } } } }, async ({ id }) => {
-    const res = await db.updateTable('questions').set({ online: 0 }).where('id', '=', id).where('online', '=', 1).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return fail('活动不存在或已结束')
+    // Closing releases what the question still holds of its merchant's deposit.
+    const closed = await db.transaction().execute(async (trx) => {
+      const a = await publishedOf(trx, 'question', id)
+      if (!a || a.state === 'closed') return false
+      await closeActivity(trx, 'question', a, config.now())
+      return true
+    })
+    if (!closed) return fail('活动不存在或已结束')
     return ok('活动已结束')
   })
 }

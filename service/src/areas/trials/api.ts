@@ -20,6 +20,13 @@ export const ACCOUNT_LIMITS = { month: 38, week: 18 } as const
 export const yuan = (cents: number | string) => (Number(cents) / 100).toFixed(2)
 
 /** Seconds left until `at` (rounded up), 0 when passed or unset. */
+
+const changeListeners = new Set<() => void>()
+/** Called after an activity changed what users see of it (its state, its fields): the cached list pages go. */
+export function activitiesChanged(): void {
+  for (const listener of changeListeners) listener()
+}
+
 export function secondsLeft(at: number | string | null | undefined, now: number): number {
   if (at === null || at === undefined) return 0
   const ms = Number(at) - now
@@ -109,6 +116,7 @@ export class ListCache<T> {
 export function registerTrialEndpoints(router: ApiRouter, services: Services): void {
   const { db, storage, config } = services
   const listCache = new ListCache<{ rows: ActivityRow[]; page: number }>(numberSetting(config, 'TAVELO_TRIAL_LIST_CACHE_MS', 1000))
+  changeListeners.add(() => listCache.clear())
 
   const entry = (r: ActivityRow, now: number) => ({
     id: Number(r.id),
@@ -212,7 +220,8 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     async ({ id }, { uid }) => {
       const now = config.now()
       const a = await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!a) return fail('活动不存在或已下架')
+      // An activity that is not live is shown only to the users who hold an order of it.
+      if (!a || (Number(a.online) !== 1 && (uid === null || !(await hasOrderOf(db, uid, id))))) return fail('活动不存在或已下架')
       const platform = platformOf(Number(a.downtype))
       const keywords = await activityKeywords(db, id)
       let order_id: number | '' = ''
@@ -416,6 +425,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
           .set((eb) => ({ exitnum: eb('exitnum', '-', 1), hot: eb('hot', '+', 1) }))
           .where('id', '=', goods_id)
           .where('exitnum', '>', 0)
+          .where('online', '=', 1)
           .executeTakeFirst()
         if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该活动已被抢光了')
         if (await hasOrderOf(trx, uid, goods_id)) throw new Refusal('您已申请过该活动')

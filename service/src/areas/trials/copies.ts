@@ -8,14 +8,23 @@ import './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
+/** Work other areas do in the transaction of a copy given back (the deposit a closed activity holds for it, for one). */
+export type CopyReleasedHook = (trx: Db, activityId: number, now: number) => Promise<void>
+const releasedHooks: CopyReleasedHook[] = []
+
+export function onCopyReleased(hook: CopyReleasedHook): void {
+  if (!releasedHooks.includes(hook)) releasedHooks.push(hook)
+}
+
 /** Gives one copy back to the activity (an order ended without a valid purchase); never above `copies`. */
-export async function releaseCopy(trx: Db, activityId: number): Promise<void> {
-  await trx
+export async function releaseCopy(trx: Db, activityId: number, now: number): Promise<void> {
+  const res = await trx
     .updateTable('activities')
     .set((eb) => ({ exitnum: eb('exitnum', '+', 1) }))
     .where('id', '=', activityId)
     .whereRef('exitnum', '<', 'copies')
-    .execute()
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 1) for (const hook of releasedHooks) await hook(trx, activityId, now)
 }
 
 /** Counts one more approved application of the activity. */

@@ -1,0 +1,120 @@
+// The workspace's one way to the service: POST JSON to /merchant/api/<path>
+// with the session's credentials, answered in the envelope
+// { status, msg, data?, … }. A refusal (status 0) becomes an ApiError with the
+// service's message; HTTP 401 (key or session no longer valid) signs out and
+// sends the user back to the login view with a message.
+import { ref, type Ref } from 'vue'
+import { session as defaultSession, type SessionState } from './session'
+
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data?: T
+  /** List calls answer their total count beside `data`. */
+  total?: number
+  [extra: string]: unknown
+}
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    /** 'refused': the service said no; 'network': no usable answer; 'auth': signed out. */
+    readonly kind: 'refused' | 'network' | 'auth',
+  ) {
+    super(message)
+  }
+}
+
+export interface ClientOptions {
+  fetch?: typeof fetch
+  session?: SessionState
+  base?: string
+  /** Called after a 401 signed the user out (the router sends them to the login view). */
+  onSignedOut?: (notice: string) => void
+  /** Milliseconds before a call is given up. */
+  timeoutMs?: number
+}
+
+export function createClient(opts: ClientOptions = {}) {
+  const session = opts.session ?? defaultSession
+  const base = opts.base ?? '/merchant/api/'
+  const timeoutMs = opts.timeoutMs ?? 20_000
+  let onSignedOut = opts.onSignedOut
+
+  async function send<T>(path: string, body: BodyInit, headers: Record<string, string>): Promise<Envelope<T>> {
+    const doFetch = opts.fetch ?? globalThis.fetch.bind(globalThis)
+    const controller = typeof AbortController === 'function' ? new AbortController() : null
+    const timer = setTimeout(() => controller?.abort(), timeoutMs)
+    let res: Response
+    try {
+      res = await doFetch(base + path, { method: 'POST', headers: { ...headers, ...session.headers() }, body, signal: controller?.signal })
+    } catch {
+      throw new ApiError('网络错误，请稍后再试', 'network')
+    } finally {
+      clearTimeout(timer)
+    }
+    if (res.status === 401) {
+      const wasMerchant = session.current?.role === 'merchant'
+      const notice = wasMerchant ? '登录已失效，请重新登录' : '商户密钥无效，请重新输入'
+      session.clear(notice)
+      onSignedOut?.(notice)
+      throw new ApiError(notice, 'auth')
+    }
+    let env: Envelope<T>
+    try {
+      env = (await res.json()) as Envelope<T>
+    } catch {
+      throw new ApiError('服务繁忙，请稍后再试', 'network')
+    }
+    if (!env || typeof env !== 'object' || typeof env.status !== 'number') throw new ApiError('服务繁忙，请稍后再试', 'network')
+    if (env.status !== 1) throw new ApiError(env.msg || '操作失败', 'refused')
+    return env
+  }
+
+  return {
+    /** The whole envelope of an accepted call; a refusal throws ApiError. */
+    call<T = unknown>(path: string, body: object = {}): Promise<Envelope<T>> {
+      return send<T>(path, JSON.stringify(body), { 'Content-Type': 'application/json' })
+    },
+    /** The `data` of an accepted call. */
+    async data<T = unknown>(path: string, body: object = {}): Promise<T> {
+      return (await send<T>(path, JSON.stringify(body), { 'Content-Type': 'application/json' })).data as T
+    },
+    /** A multipart upload of one file as `file` (with extra text fields). */
+    upload<T = unknown>(path: string, file: Blob, fields: Record<string, string> = {}): Promise<Envelope<T>> {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(fields)) form.append(k, v)
+      form.append('file', file)
+      return send<T>(path, form, {})
+    },
+    set onSignedOut(fn: ((notice: string) => void) | undefined) {
+      onSignedOut = fn
+    },
+  }
+}
+
+export type Client = ReturnType<typeof createClient>
+
+export const api = createClient()
+
+/**
+ * A busy flag for one step: `run(fn)` sets it, runs the step and clears it
+ * however the step settles; a second run while one is under way is ignored.
+ * A failure is shown through `report` (a message box) and answered as undefined.
+ */
+export function useBusy(report: (message: string) => void) {
+  const busy: Ref<boolean> = ref(false)
+  async function run<T>(fn: () => Promise<T>): Promise<T | undefined> {
+    if (busy.value) return undefined
+    busy.value = true
+    try {
+      return await fn()
+    } catch (e) {
+      report(e instanceof Error && e.message ? e.message : '操作失败')
+      return undefined
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, run }
+}

@@ -1,0 +1,14 @@
+// The operator's own views: the merchants, the reviews (activities, real
+// names, buyer accounts), withdrawals, the app's content, complaints against
+// users and the question activities. Each view loads on first use.
+import { ChatDotSquare, CreditCard, Document, Finished, QuestionFilled, Shop } from '@element-plus/icons-vue'
+import type { WorkspaceRoute } from './types'
+
+export const operatorRoutes: WorkspaceRoute[] = [
+  { path: 'merchants', name: 'merchants', icon: Shop, title: '商家', group: '运营', operator: true, component: () => import('../views/operator/MerchantsView.vue') },
+  { path: 'reviews', name: 'reviews', icon: Finished, title: '审核', group: '运营', operator: true, component: () => import('../views/operator/ReviewsView.vue') },
+  { path: 'withdrawals', name: 'withdrawals', icon: CreditCard, title: '提现审核', group: '运营', operator: true, component: () => import('../views/operator/WithdrawalsView.vue') },
+  { path: 'content', name: 'content', icon: Document, title: '内容', group: '运营', operator: true, component: () => import('../views/operator/ContentView.vue') },
+  { path: 'user-complaints', name: 'user-complaints', icon: ChatDotSquare, title: '用户投诉', group: '运营', operator: true, component: () => import('../views/operator/ComplaintsView.vue') },
+  { path: 'questions', name: 'questions', icon: QuestionFilled, title: '问答活动', group: '运营', operator: true, component: () => import('../views/operator/QuestionsView.vue') },
+]

@@ -1,0 +1,15 @@
+// Checks of what a person types, with the message the form shows.
+export const MOBILE = /^1[3-9][0-9]{9}$/
+
+export function mobileError(mobile: string): string {
+  if (!mobile.trim()) return '请输入手机号'
+  return MOBILE.test(mobile.trim()) ? '' : '请输入正确的手机号'
+}
+
+/** The service takes a positive amount of at most two decimals, written plainly. */
+export function amountError(text: string, label = '金额'): string {
+  const t = text.trim()
+  if (!t) return `请输入${label}`
+  if (!/^\d+(\.\d{1,2})?$/.test(t) || Number(t) <= 0) return `${label}须为大于0且最多两位小数的数字`
+  return ''
+}

@@ -1,0 +1,379 @@
+// The workspace's publishing and deposit actions ("/merchant/api/…"): a
+// merchant manages its own activities and sees its own deposit; the operator
+// sees and may do everything, reviews activities and records top-ups.
+import crypto from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import type { MerchantActor, MerchantRouter, Services } from '../../core/area.js'
+import type { Database } from '../../db/schema.js'
+import { fail, ok, Refusal } from '../../core/envelope.js'
+import { containsPattern, parseAmount, yuan } from '../../core/format.js'
+import { own } from '../../core/lookup.js'
+import { sql } from 'kysely'
+import { activitiesChanged } from '../trials/api.js'
+import { activitiesOf } from '../trials/owners.js'
+import { allDeposits, depositOf, DEPOSIT_KIND_NAMES, moveDeposit, type Deposit } from './deposit.js'
+import { keywordsOf, missingForReview, questionColumns, trialColumns, TRIAL_PICTURES, QUESTION_PICTURES, type Keyword } from './fields.js'
+import { closeActivity, copyCost, moveState, openCopies, publishedOf, setReservation, takenOpenCopies, TABLE_OF, type Kind, type Published } from './states.js'
+import { ACTIVITY_STATES, type ActivityState } from './schema.js'
+
+type Db = Kysely<Database> | Transaction<Database>
+const PAGE = 20
+const DAY = 86_400_000
+
+const idSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, title: '活动ID' }, kind: { type: 'string', enum: ['trial', 'super', 'question'], title: '活动类型' } },
+}
+
+/** The table kind of an activity named by the caller: question activities live apart from trials. */
+const kindOf = (k: unknown): Kind => (k === 'question' ? 'question' : 'trial')
+
+/** A trial activity is a super trial when its type is 4. */
+const listKind = (kind: Kind, type: number) => (kind === 'question' ? 'question' : type === 4 ? 'super' : 'trial')
+
+function checkOwner(actor: MerchantActor | null, a: Published): void {
+  if (actor?.kind === 'operator') return
+  if (actor === null || a.merchant_id !== actor.merchantId) throw new Refusal('无权操作该活动')
+}
+
+async function loadOwned(db: Db, actor: MerchantActor | null, kind: Kind, id: number): Promise<Published> {
+  const a = await publishedOf(db, kind, id)
+  if (!a) throw new Refusal('活动不存在')
+  checkOwner(actor, a)
+  return a
+}
+
+const money = (d: Deposit) => ({ balance: yuan(d.balance), reserved: yuan(d.reserved), available: yuan(d.available) })
+
+export function registerPublishing(router: MerchantRouter, services: Services): void {
+  const { db, config, storage } = services
+  const pictureUrl = (p: string) => (!p ? '' : /^https?:\/\//.test(p) ? p : storage.url(p))
+
+  async function keywordsFor(trx: Db, kind: Kind, id: number): Promise<Keyword[]> {
+    const rows =
+      kind === 'question'
+        ? await trx.selectFrom('question_keywords').select(['key', 'sort', 'page']).where('question_id', '=', id).orderBy('id').execute()
+        : await trx.selectFrom('activity_keywords').select(['key', 'sort', 'page']).where('activity_id', '=', id).orderBy('id').execute()
+    return rows.map((k) => ({ key: k.key, sort: k.sort, page: k.page }))
+  }
+
+  async function replaceKeywords(trx: Db, kind: Kind, id: number, list: Keyword[]): Promise<void> {
+    if (kind === 'question') {
+      await trx.deleteFrom('question_keywords').where('question_id', '=', id).execute()
+      for (const k of list) await trx.insertInto('question_keywords').values({ question_id: id, ...k }).execute()
+    } else {
+      await trx.deleteFrom('activity_keywords').where('activity_id', '=', id).execute()
+      for (const k of list) await trx.insertInto('activity_keywords').values({ activity_id: id, ...k }).execute()
+    }
+  }
+
+  const rowOf = (trx: Db, kind: Kind, id: number) => (trx as Kysely<any>).selectFrom(TABLE_OF[kind]).selectAll().where('id', '=', id).executeTakeFirst() as Promise<Record<string, any> | undefined>
+
+  async function merchantNames(ids: (number | null)[]): Promise<Map<number, string>> {
+    const wanted = [...new Set(ids.filter((x): x is number => x !== null))]
+    if (!wanted.length) return new Map()
+    const rows = await db.selectFrom('merchants').select(['id', 'name']).where('id', 'in', wanted).execute()
+    return new Map(rows.map((r) => [Number(r.id), r.name]))
+  }
+
+  /** One page of activities (both kinds, newest first) for the list and the review queue. */
+  async function listActivities(filter: { state?: ActivityState; kind?: string; keyword?: string; merchantId?: number }, p: number) {
+    const take = p * PAGE
+    const out: { kind: Kind; row: Record<string, any> }[] = []
+    for (const kind of ['trial', 'question'] as Kind[]) {
+      if (filter.kind && (filter.kind === 'question') !== (kind === 'question')) continue
+      let q = (db as Kysely<any>).selectFrom(TABLE_OF[kind]).selectAll()
+      if (filter.state) q = q.where('state', '=', filter.state)
+      if (filter.merchantId !== undefined) q = q.where('merchant_id', '=', filter.merchantId)
+      if (kind === 'trial' && filter.kind === 'super') q = q.where('type', '=', 4)
+      if (kind === 'trial' && filter.kind === 'trial') q = q.where('type', '<>', 4)
+      if (filter.keyword) q = q.where(sql<boolean>`${sql.ref(kind === 'question' ? 'question' : 'title')} LIKE ${containsPattern(filter.keyword)} ESCAPE '\\'`)
+      const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(take).execute()
+      for (const row of rows) out.push({ kind, row })
+    }
+    out.sort((a, b) => Number(b.row.created_at) - Number(a.row.created_at) || Number(b.row.id) - Number(a.row.id))
+    const page = out.slice((p - 1) * PAGE, take)
+    const names = await merchantNames(page.map((e) => (e.row.merchant_id === null ? null : Number(e.row.merchant_id))))
+    return page.map(({ kind, row }) => {
+      const merchantId = row.merchant_id === null ? null : Number(row.merchant_id)
+      return {
+        id: Number(row.id),
+        kind: listKind(kind, Number(row.type)),
+        title: String(kind === 'question' ? row.question : row.title),
+        img: pictureUrl(String(kind === 'question' ? row.image : row.img)),
+        storename: String(row.storename),
+        downtype: Number(kind === 'question' ? row.type : row.downtype),
+        price: yuan(Number(kind === 'question' ? row.hot_cents : row.price_cents)),
+        back_price: yuan(Number(kind === 'question' ? row.red_cents : row.back_price_cents)),
+        copies: Number(row.copies),
+        taken: Number(row.copies) - Number(row.exitnum),
+        state: String(row.state),
+        merchant_id: merchantId,
+        merchant_name: merchantId === null ? '平台自营' : (names.get(merchantId) ?? ''),
+        review_note: String(row.review_note),
+        reserved: yuan(Number(row.reserved_cents)),
+        created_at: Number(row.created_at),
+      }
+    })
+  }
+
+  router.action(
+    'activities/list',
+    {
+      merchant: true,
+      schema: {
+        type: 'object',
+        properties: {
+          state: { type: 'string', enum: ['', ...ACTIVITY_STATES], title: '状态' },
+          kind: { type: 'string', enum: ['', 'trial', 'super', 'question'], title: '活动类型' },
+          keyword: { type: 'string', maxLength: 100, title: '关键词' },
+          p: { type: 'integer', minimum: 1, default: 1, title: '页码' },
+          merchantId: { type: ['integer', 'null'], minimum: 1, title: '商家' },
+          merchant_id: { type: ['integer', 'null'], minimum: 1, title: '商家' },
+        },
+      },
+    },
+    async (input, { actor }) => {
+      const merchantId = actor?.kind === 'merchant' ? actor.merchantId : (input.merchantId ?? input.merchant_id ?? undefined)
+      const rows = await listActivities({ state: input.state || undefined, kind: input.kind || undefined, keyword: (input.keyword ?? '').trim(), merchantId }, input.p ?? 1)
+      return ok('获取成功', rows)
+    },
+  )
+
+  router.action('reviews/list', { schema: { type: 'object', properties: { p: { type: 'integer', minimum: 1, default: 1, title: '页码' } } } }, async (input) => {
+    return ok('获取成功', await listActivities({ state: 'review' }, input.p ?? 1))
+  })
+
+  router.action('activities/get', { merchant: true, schema: idSchema }, async (input, { actor }) => {
+    const kind = kindOf(input.kind)
+    await loadOwned(db, actor, kind, input.id)
+    const row = (await rowOf(db, kind, input.id))!
+    const data: Record<string, unknown> = {}
+    for (const [name, value] of Object.entries(row)) {
+      if (name.endsWith('_cents')) data[name.slice(0, -6)] = yuan(Number(value))
+      else data[name] = typeof value === 'bigint' ? Number(value) : value
+    }
+    for (const name of ['label', 'zhi_pingurl']) {
+      if (typeof data[name] === 'string') {
+        try {
+          data[name] = JSON.parse(data[name] as string)
+        } catch {
+          data[name] = []
+        }
+      }
+    }
+    for (const f of kind === 'question' ? QUESTION_PICTURES : TRIAL_PICTURES) data[`${f}_url`] = pictureUrl(String(row[f] ?? ''))
+    if (Array.isArray(data.zhi_pingurl)) data.zhi_pingurl_urls = (data.zhi_pingurl as string[]).map((p) => pictureUrl(String(p)))
+    data.kind = listKind(kind, Number(row.type))
+    // A question activity's `type` is its platform, which trials call `downtype`.
+    if (kind === 'question') data.downtype = Number(row.type)
+    data.keywords = await keywordsFor(db, kind, input.id)
+    data.merchant_id = row.merchant_id === null ? null : Number(row.merchant_id)
+    data.taken = Number(row.copies) - Number(row.exitnum)
+    // A merchant sees the answer of its own question; it never reaches the app.
+    return ok('获取成功', data)
+  })
+
+  router.action(
+    'activities/save',
+    { merchant: true, schema: { type: 'object', required: ['kind'], properties: { id: { type: ['integer', 'null'], minimum: 1, title: '活动ID' }, kind: idSchema.properties.kind } } },
+    async (input, { actor }) => {
+      const kind = kindOf(input.kind)
+      const now = config.now()
+      const keywords = keywordsOf(input)
+      const id = await db.transaction().execute(async (trx) => {
+        if (!input.id) {
+          const columns = kind === 'question' ? questionColumns(input, {}) : trialColumns(input, {})
+          if (input.kind === 'super') columns.type = 4
+          // The picture to check the goods by is the goods picture unless another is given.
+          if (kind === 'trial' && !columns.goods_image) columns.goods_image = columns.img
+          let merchantId: number | null = actor?.kind === 'merchant' ? actor.merchantId : null
+          if (actor?.kind === 'operator' && input.merchant_id !== undefined && input.merchant_id !== null && input.merchant_id !== '') {
+            merchantId = Number(input.merchant_id)
+            if (!Number.isSafeInteger(merchantId) || !(await trx.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst())) throw new Refusal('商家不存在')
+          }
+          const base = {
+            ...columns,
+            merchant_id: merchantId,
+            exitnum: columns.copies,
+            total_cents: Number(columns.copies) * copyCost(kind, columns as any, config),
+            state: 'draft',
+            online: 0,
+            created_at: now,
+            updated_at: now,
+          }
+          const row = await (trx as Kysely<any>).insertInto(TABLE_OF[kind]).values(base).returning('id').executeTakeFirstOrThrow()
+          const newId = Number(row.id)
+          if (keywords) await replaceKeywords(trx, kind, newId, keywords)
+          return newId
+        }
+        const a = await loadOwned(trx, actor, kind, input.id)
+        if (a.state === 'closed') throw new Refusal('已结束的活动不能编辑')
+        const current = (await rowOf(trx, kind, a.id))!
+        const columns = kind === 'question' ? questionColumns(input, current) : trialColumns(input, current)
+        const copies = Number(columns.copies)
+        const taken = a.copies - a.exitnum
+        if (copies < taken) throw new Refusal(`份数不能少于已领取的${taken}份`)
+        const update = { ...columns, exitnum: copies - taken, total_cents: copies * copyCost(kind, columns as any, config), updated_at: now }
+        const res = await (trx as Kysely<any>).updateTable(TABLE_OF[kind]).set(update).where('id', '=', a.id).where('version', '=', a.version).where('state', '=', a.state).executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) throw new Refusal('活动已被修改，请刷新后重试')
+        if (keywords) await replaceKeywords(trx, kind, a.id, keywords)
+        // A change of a published activity is reviewed again before users see it;
+        // the reservation follows the new terms at once.
+        if (a.state === 'live' || a.state === 'paused' || a.state === 'review') {
+          const fresh = (await publishedOf(trx, kind, a.id))!
+          if (fresh.state !== 'review') await moveState(trx, kind, fresh, ['live', 'paused'], 'review', now)
+          await setReservation(trx, kind, fresh, openCopies(fresh), copyCost(kind, columns as any, config), now)
+        }
+        return a.id
+      })
+      activitiesChanged()
+      return ok('保存成功', { id })
+    },
+  )
+
+  router.action('activities/upload', { merchant: true, multipart: true }, async (_input, { files }) => {
+    const file = files.find((f) => f.field === 'file')
+    if (!file) return fail('请选择图片')
+    const saved = await storage.save(file)
+    if (!saved.ok) return fail(saved.msg)
+    return ok('上传成功', { path: saved.path, url: storage.url(saved.path) })
+  })
+
+  /** One change of state in a transaction, with the reservation it implies. */
+  function stateAction(path: string, opts: { operatorOnly?: boolean; message: string }, step: (trx: Transaction<Database>, kind: Kind, a: Published, input: any, now: number) => Promise<void>) {
+    router.action(path, { merchant: !opts.operatorOnly, schema: path === 'activities/reject' ? { ...idSchema, required: ['id', 'reason'], properties: { ...idSchema.properties, reason: { type: 'string', minLength: 1, maxLength: 200, title: '驳回原因' } } } : idSchema }, async (input, { actor }) => {
+      const kind = kindOf(input.kind)
+      await db.transaction().execute(async (trx) => {
+        const a = await loadOwned(trx, actor, kind, input.id)
+        await step(trx, kind, a, input, config.now())
+      })
+      activitiesChanged()
+      return ok(opts.message)
+    })
+  }
+
+  stateAction('activities/submit', { message: '已提交审核' }, async (trx, kind, a, _input, now) => {
+    const row = (await rowOf(trx, kind, a.id))!
+    const missing = missingForReview(kind, row, await keywordsFor(trx, kind, a.id))
+    if (missing) throw new Refusal(missing)
+    await moveState(trx, kind, a, ['draft', 'rejected'], 'review', now, { review_note: '' })
+    await setReservation(trx, kind, a, openCopies(a), copyCost(kind, row as any, config), now)
+  })
+  stateAction('activities/approve', { operatorOnly: true, message: '已通过审核，活动已上线' }, async (trx, kind, a, _input, now) => {
+    await moveState(trx, kind, a, ['review'], 'live', now, { review_note: '' })
+  })
+  stateAction('activities/reject', { operatorOnly: true, message: '已驳回' }, async (trx, kind, a, input, now) => {
+    const reason = String(input.reason).trim()
+    if (!reason) throw new Refusal('请填写驳回原因')
+    await moveState(trx, kind, a, ['review'], 'rejected', now, { review_note: reason })
+    await setReservation(trx, kind, a, takenOpenCopies(a), a.copy_cost_cents, now)
+  })
+  stateAction('activities/pause', { message: '活动已暂停' }, async (trx, kind, a, _input, now) => {
+    await moveState(trx, kind, a, ['live'], 'paused', now)
+  })
+  stateAction('activities/resume', { message: '活动已恢复' }, async (trx, kind, a, _input, now) => {
+    await moveState(trx, kind, a, ['paused'], 'live', now)
+  })
+  stateAction('activities/close', { message: '活动已结束' }, async (trx, kind, a, _input, now) => {
+    await closeActivity(trx, kind, a, now)
+  })
+
+  // ------------------------------------------------------------- deposit
+
+  const merchantSchema = { type: 'object', properties: { merchant_id: { type: ['integer', 'null'], minimum: 1, title: '商家' }, p: { type: 'integer', minimum: 1, default: 1, title: '页码' } } }
+
+  /** The merchant a deposit call is about: a merchant's own; the operator names one (or none: all). */
+  const depositOwner = (actor: MerchantActor | null, given: unknown): number | null => (actor?.kind === 'merchant' ? actor.merchantId : typeof given === 'number' ? given : null)
+
+  router.action('deposit/summary', { merchant: true, schema: merchantSchema }, async (input, { actor }) => {
+    const merchantId = depositOwner(actor, input.merchant_id)
+    return ok('获取成功', money(merchantId === null ? await allDeposits(db) : await depositOf(db, merchantId)))
+  })
+
+  router.action('deposit/flows', { merchant: true, schema: merchantSchema }, async (input, { actor }) => {
+    const merchantId = depositOwner(actor, input.merchant_id)
+    let q = db.selectFrom('merchant_deposit_flows').selectAll()
+    if (merchantId !== null) q = q.where('merchant_id', '=', merchantId)
+    const rows = await q.orderBy('id', 'desc').limit(PAGE).offset(((input.p ?? 1) - 1) * PAGE).execute()
+    return ok(
+      '获取成功',
+      rows.map((r) => {
+        const cents = Number(r.cents)
+        // Reservations move the available money, not the balance: their amount is that change.
+        const shown = r.kind === 'reserve' || r.kind === 'release' ? -Number(r.reserved_change) : cents
+        return {
+          id: Number(r.id),
+          merchant_id: Number(r.merchant_id),
+          kind: r.kind,
+          kind_name: own(DEPOSIT_KIND_NAMES, r.kind) ?? r.kind,
+          amount: (shown > 0 ? '+' : shown < 0 ? '-' : '') + yuan(Math.abs(shown)),
+          balance_after: yuan(Number(r.balance_after)),
+          reserved_after: yuan(Number(r.reserved_after)),
+          available_after: yuan(Number(r.balance_after) - Number(r.reserved_after)),
+          remark: r.remark,
+          activity_kind: r.activity_kind,
+          activity_id: r.activity_id === null ? null : Number(r.activity_id),
+          created_at: Number(r.created_at),
+        }
+      }),
+    )
+  })
+
+  router.action(
+    'deposit/topup',
+    {
+      schema: {
+        type: 'object',
+        required: ['merchant_id', 'amount'],
+        properties: {
+          merchant_id: { type: 'integer', minimum: 1, title: '商家' },
+          amount: { type: ['string', 'number'], title: '充值金额' },
+          remark: { type: 'string', maxLength: 100, default: '', title: '备注' },
+          ref: { type: 'string', maxLength: 64, pattern: '^[\\w-]*$', default: '', title: '流水号' },
+        },
+      },
+    },
+    async (input) => {
+      const cents = parseAmount(String(input.amount))
+      if (cents === null) return fail('充值金额须为大于0且最多两位小数的金额')
+      if (!(await db.selectFrom('merchants').select('id').where('id', '=', input.merchant_id).executeTakeFirst())) return fail('商家不存在')
+      // A ref given by the caller makes a repeated top-up (a second click, a retry) move nothing.
+      const ref = `topup:${input.ref || crypto.randomUUID()}`
+      const moved = await db.transaction().execute((trx) =>
+        moveDeposit(trx, { merchantId: input.merchant_id, kind: 'topup', cents, reservedChange: 0, remark: input.remark.trim() || '平台代充值', ref, now: config.now() }),
+      )
+      return ok(moved !== null ? '充值成功' : '该笔充值已记录', money(await depositOf(db, input.merchant_id)))
+    },
+  )
+
+  router.action('dashboard/summary', { merchant: true }, async (_input, { actor }) => {
+    const merchantId = actor?.kind === 'merchant' ? actor.merchantId : null
+    const since = startOfChinaDay(config.now())
+    const mine = <T extends { where: any }>(q: T, column: string): T => (merchantId === null ? q : (q as any).where(column, 'in', activitiesOf(db, merchantId)))
+    const today = await mine(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).where('cancelled_at', 'is', null), 'activity_id').executeTakeFirst()
+    // Orders waiting for the merchant: applications, previews, order numbers and receipts to review, principals to pay.
+    const waiting = await mine(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [1, 3, 5, 12, 14]).where('cancelled_at', 'is', null), 'activity_id').executeTakeFirst()
+    let liveTrials = db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'live')
+    let liveQuestions = db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'live').where('online', '=', 1)
+    if (merchantId !== null) {
+      liveTrials = liveTrials.where('merchant_id', '=', merchantId)
+      liveQuestions = liveQuestions.where('merchant_id', '=', merchantId)
+    }
+    const live = Number((await liveTrials.executeTakeFirst())?.n ?? 0) + Number((await liveQuestions.executeTakeFirst())?.n ?? 0)
+    const deposit = merchantId === null ? await allDeposits(db) : await depositOf(db, merchantId)
+    return ok('获取成功', {
+      today_applications: Number(today?.n ?? 0),
+      waiting_decisions: Number(waiting?.n ?? 0),
+      live_activities: live,
+      ...money(deposit),
+    })
+  })
+}
+
+/** Midnight of the platform's day (UTC+8) that holds `now`. */
+function startOfChinaDay(now: number): number {
+  const offset = 8 * 3_600_000
+  return Math.floor((now + offset) / DAY) * DAY - offset
+}

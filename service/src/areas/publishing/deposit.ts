@@ -1,0 +1,114 @@
+// The merchants' deposit ledger. A merchant's deposit has a balance and a part
+// of it held ("reserved") by its published copies; the available money is the
+// balance less the reservation. Every change is one conditional update of the
+// merchant's row and one entry carrying the balance and reservation after it,
+// in the caller's transaction, so parallel publishing and settlements never
+// take the available money (nor the balance) below zero. A repeated
+// (kind, ref) moves nothing; the unique index keeps that true across processes.
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import { Refusal } from '../../core/envelope.js'
+import { yuan } from '../../core/format.js'
+import './schema.js'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+export type DepositKind = 'topup' | 'reserve' | 'release' | 'settle'
+
+export const DEPOSIT_KIND_NAMES: Record<DepositKind, string> = {
+  topup: '充值',
+  reserve: '活动冻结',
+  release: '活动解冻',
+  settle: '订单结算',
+}
+
+export interface DepositMove {
+  merchantId: number
+  kind: DepositKind
+  /** Signed change of the balance (cents). */
+  cents: number
+  /** Signed change of the reservation (cents). */
+  reservedChange: number
+  remark: string
+  ref: string
+  activity?: { kind: 'trial' | 'question'; id: number }
+  now: number
+  /** The refusal when the deposit cannot take the move. */
+  refusal?: string
+}
+
+export interface Deposit {
+  balance: number
+  reserved: number
+  available: number
+}
+
+export async function depositOf(db: Db, merchantId: number): Promise<Deposit> {
+  const row = await db.selectFrom('merchants').select(['deposit_cents', 'reserved_cents']).where('id', '=', merchantId).executeTakeFirst()
+  const balance = Number(row?.deposit_cents ?? 0)
+  const reserved = Number(row?.reserved_cents ?? 0)
+  return { balance, reserved, available: balance - reserved }
+}
+
+/**
+ * Moves a merchant's deposit inside the caller's transaction: the update only
+ * applies while the balance stays at or above the reservation and neither goes
+ * below zero ("保证金可用余额不足" otherwise). With `partial`, a debit that
+ * does not fit draws what keeps the available money at zero instead (a
+ * settlement, which is never refused). Answers the balance change made, null
+ * when the entry existed already.
+ */
+export async function moveDeposit(trx: Db, m: DepositMove & { partial?: boolean }): Promise<number | null> {
+  if (!Number.isSafeInteger(m.cents) || !Number.isSafeInteger(m.reservedChange)) throw new Error('moveDeposit: bad amount')
+  if (m.cents === 0 && m.reservedChange === 0) return 0
+  const seen = await trx.selectFrom('merchant_deposit_flows').select('id').where('kind', '=', m.kind).where('ref', '=', m.ref).executeTakeFirst()
+  if (seen) return null
+  // Taking the row's lock first makes the read below the one the update applies to.
+  await trx.updateTable('merchants').set((eb) => ({ deposit_cents: eb.ref('deposit_cents') })).where('id', '=', m.merchantId).execute()
+  const before = await depositOf(trx, m.merchantId)
+  let cents = m.cents
+  const reservedAfter = before.reserved + m.reservedChange
+  if (m.partial && cents < 0 && before.balance + cents < reservedAfter) cents = Math.min(0, reservedAfter - before.balance)
+  const res = await trx
+    .updateTable('merchants')
+    .set((eb) => ({ deposit_cents: eb('deposit_cents', '+', cents), reserved_cents: eb('reserved_cents', '+', m.reservedChange) }))
+    .where('id', '=', m.merchantId)
+    .where((eb) =>
+      eb.and([
+        eb(eb('deposit_cents', '+', cents), '>=', eb('reserved_cents', '+', m.reservedChange)),
+        eb(eb('reserved_cents', '+', m.reservedChange), '>=', 0),
+      ]),
+    )
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(m.refusal ?? '保证金可用余额不足')
+  const after = await depositOf(trx, m.merchantId)
+  const short = m.cents - cents
+  await trx
+    .insertInto('merchant_deposit_flows')
+    .values({
+      merchant_id: m.merchantId,
+      kind: m.kind,
+      cents,
+      reserved_change: m.reservedChange,
+      balance_after: after.balance,
+      reserved_after: after.reserved,
+      remark: short < 0 ? `${m.remark}，保证金不足，差额${yuan(-short)}元未扣` : m.remark,
+      ref: m.ref,
+      activity_kind: m.activity?.kind ?? null,
+      activity_id: m.activity?.id ?? null,
+      created_at: m.now,
+    })
+    .execute()
+  return cents
+}
+
+/** The deposit figures of all merchants together (the operator's dashboard). */
+export async function allDeposits(db: Db): Promise<Deposit> {
+  const row = await db
+    .selectFrom('merchants')
+    .select((eb) => [eb.fn.sum<number>('deposit_cents').as('balance'), eb.fn.sum<number>('reserved_cents').as('reserved')])
+    .executeTakeFirst()
+  const balance = Number(row?.balance ?? 0)
+  const reserved = Number(row?.reserved ?? 0)
+  return { balance, reserved, available: balance - reserved }
+}
