@@ -126,8 +126,9 @@ describe('trial search', () => {
     const towel = await add(`婴儿湿巾加厚款${tag}`)
     const cup = await add(`Thermo保温杯"限量"${tag}`)
     const other = await add(`普通牙刷${tag}`)
+    const screen = await add(`Écran显示器${tag}`)
     await svc.services.db.insertInto('activity_keywords').values({ activity_id: other, key: `湿巾同款${tag}`, sort: '综合排序', page: '1' }).execute()
-    const search = async (keyword: string) => ((await api(svc, 'Goods/goods', { keyword, p: 1, n: 50 }, { form: true })).data as { id: number }[]).map((e) => e.id).filter((id) => [towel, cup, other].includes(id)).sort()
+    const search = async (keyword: string) => ((await api(svc, 'Goods/goods', { keyword, p: 1, n: 50 }, { form: true })).data as { id: number }[]).map((e) => e.id).filter((id) => [towel, cup, other, screen].includes(id)).sort()
     const cases: [string, number[]][] = [
       ['湿巾', [towel, other].sort()],
       ['巾', [towel, other].sort()],
@@ -136,6 +137,9 @@ describe('trial search', () => {
       // LIKE takes ASCII letters of either case on SQLite, as they are on PostgreSQL.
       ['thermo', svc.services.dialect === 'sqlite' ? [cup] : []],
       ['Thermo', [cup]],
+      // Letters beyond ASCII keep their case for LIKE.
+      ['écran显示', []],
+      ['Écran显示', [screen]],
       ['保温杯"限', [cup]],
       ['湿_巾', []],
       ['加厚%', []],

@@ -213,8 +213,13 @@ export class TrialList {
     const pattern = containsPattern(keyword)
     if (this.dialect === 'sqlite' && Array.from(keyword).length >= TRIGRAM) {
       const phrase = `"${keyword.replace(/"/g, '""')}"`
+      // The trigram tables fold letters of every script; LIKE only ASCII ones.
+      // Without such letters in the word their answer is that of LIKE already.
+      const titles = foldsBeyondAscii(keyword)
+        ? sql`SELECT a.id FROM activities a WHERE a.id IN (SELECT rowid FROM activities_search WHERE activities_search MATCH ${phrase}) AND a.title LIKE ${pattern} ESCAPE '\\'`
+        : sql`SELECT rowid FROM activities_search WHERE activities_search MATCH ${phrase}`
       return sql<boolean>`id IN (
-        SELECT a.id FROM activities a WHERE a.id IN (SELECT rowid FROM activities_search WHERE activities_search MATCH ${phrase}) AND a.title LIKE ${pattern} ESCAPE '\\'
+        ${titles}
         UNION
         SELECT k.activity_id FROM activity_keywords k WHERE k.id IN (SELECT rowid FROM activity_keywords_search WHERE activity_keywords_search MATCH ${phrase}) AND k.key LIKE ${pattern} ESCAPE '\\'
       )`
@@ -231,6 +236,9 @@ export class TrialList {
     return started
   }
 }
+
+/** Whether the word has a letter outside ASCII with another case (a trigram match may differ from LIKE in its case). */
+const foldsBeyondAscii = (word: string) => Array.from(word).some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase())
 
 /** "0" and "" both mean every option of a filter. */
 const all = (option: string) => (option === '0' ? '' : option)
