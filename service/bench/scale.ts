@@ -186,7 +186,9 @@ async function measure(urls: string[], t: Target, c: Call, connections = 50): Pr
   const text = await probe.text()
   const status = probe.status === 200 ? (JSON.parse(text) as { status: number; msg: string }) : { status: 0, msg: `HTTP ${probe.status}` }
   const each = Math.ceil(connections / urls.length)
-  const results = await Promise.all(urls.map((u) => autocannon({ url: `${u}/api/${c.path}`, connections: each, duration: seconds, method: 'POST', body, headers })))
+  // One worker thread per process measured: the client's own work never
+  // shares a thread with another's, nor with this one.
+  const results = await Promise.all(urls.map((u) => autocannon({ url: `${u}/api/${c.path}`, connections: each, duration: seconds, method: 'POST', body, headers, workers: 1 })))
   return {
     rps: results.reduce((s, r) => s + r.requests.average, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
