@@ -84,6 +84,22 @@ describe('trial list pages', () => {
     }
   })
 
+  it('finds a page by its offset again once the read its start came from is older than the bounds are kept', async () => {
+    const list = new TrialList(svc.services.db, svc.services.dialect, { countMs: 0, boundMs: 1000 })
+    const f = filterOf('3')
+    const t0 = svc.services.config.now()
+    const first = await list.page(f, 1, 4, t0)
+    await list.page(f, 2, 4, t0 + 600)
+    // The first entry drops to the end of the order: every later page moves up by one.
+    const moved = Number(first.rows[0].id)
+    await svc.services.db.updateTable('activities').set({ price_cents: 1 }).where('id', '=', moved).execute()
+    try {
+      expect((await list.page(f, 3, 4, t0 + 1200)).rows.map((r) => Number(r.id))).toEqual(await byOffset(f, 3, 4))
+    } finally {
+      await svc.services.db.updateTable('activities').set({ price_cents: 1000 + (ids.indexOf(moved) % 3) * 500 }).where('id', '=', moved).execute()
+    }
+  })
+
   it('answers the same entries over the endpoint, and shares one read among concurrent requests', async () => {
     const body = { type: 5, category, p: 2, n: 5, sort: 2 }
     const pages = await Promise.all(Array.from({ length: 5 }, () => api(svc, 'Goods/goods', body, { form: true })))

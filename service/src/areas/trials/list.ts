@@ -97,7 +97,8 @@ export interface TrialListOptions {
 
 export class TrialList {
   private readonly counts: ListCache<number>
-  private readonly bounds: ListCache<Bound | null>
+  /** Where each page starts, and when the read it was derived from was made. */
+  private readonly bounds: ListCache<{ bound: Bound | null; anchor: number }>
   private readonly pending = new Map<string, Promise<unknown>>()
 
   constructor(
@@ -136,17 +137,19 @@ export class TrialList {
   private async pageIds(f: ListFilter, filterKey: string, p: number, n: number, now: number): Promise<number[]> {
     const sort = sortOf(f.sort)
     const boundKey = (page: number) => JSON.stringify([filterKey, n, page])
-    let bound = p === 1 ? null : this.bounds.get(boundKey(p), now)
-    if (bound === undefined) {
-      bound = await this.once(`bound ${boundKey(p)}`, async () => {
-        const found = await this.boundByOffset(f, sort, (p - 1) * n)
+    let start = p === 1 ? { bound: null, anchor: now } : this.bounds.get(boundKey(p), now)
+    if (start === undefined) {
+      start = await this.once(`bound ${boundKey(p)}`, async () => {
+        const found = { bound: await this.boundByOffset(f, sort, (p - 1) * n), anchor: now }
         this.bounds.set(boundKey(p), found, now)
         return found
       })
     }
-    const rows = await this.seek(f, sort, bound, n)
+    const rows = await this.seek(f, sort, start.bound, n)
     const last = rows.at(-1)
-    this.bounds.set(boundKey(p + 1), last ? { k: Number(last.k), id: Number(last.id) } : bound, now)
+    // The next page's start is as old as the read this one's start came
+    // from (page 1 or an offset): a chain of pages never outlives that.
+    this.bounds.set(boundKey(p + 1), { bound: last ? { k: Number(last.k), id: Number(last.id) } : start.bound, anchor: start.anchor }, start.anchor)
     return rows.map((r) => Number(r.id))
   }
 
