@@ -304,6 +304,16 @@ for (const dialect of dialects) {
       )
     }
     if (skippedRunning) console.log('User/running: skipped, the endpoint does not exist on this branch')
+    // The demo's page 500 is empty, the year's holds 50 entries: a deep page is
+    // weighed against the first page of the same data as well.
+    const deep = rows.filter((r) => r.name.endsWith(', page 500'))
+    if (deep.length) {
+      console.log('\ndeep pages on the year: page 500 against page 1 of the same filter (p99 ratio, req/s ratio)')
+      for (const r of deep) {
+        const first = rows.find((x) => x.name === r.name.replace(', page 500', ', page 1'))
+        if (first) console.log(`  ${pad(r.name.replace(', page 500', ''), 20)}p99 ${(r.year.p99 / Math.max(1, first.year.p99)).toFixed(2)}×, req/s ${(r.year.rps / Math.max(1, first.year.rps)).toFixed(2)}×`)
+      }
+    }
     console.log(`\nplans on the year (${dialect}):`)
     console.log((await plans(year)).join('\n'))
 
