@@ -128,23 +128,33 @@ describe('trial list pages', () => {
 
 describe('trial search', () => {
   it('finds by name and keyword exactly as LIKE does, for short and long words, after edits too', async () => {
+    const cat = 8000 + Math.floor(Math.random() * 1000)
     const add = async (title: string) =>
       Number(
         (
           await svc.services.db
             .insertInto('activities')
-            .values({ type: 1, title, img: '', goods_image: '', category_id: 1, downtype: 1, puttype: 1, price_cents: 100, back_price_cents: 100, total_cents: 100, copies: 1, exitnum: 1, hot: 0, pass: 0, finish: 0, exittime_at: null, label: '[]', mode: 1, created_at: 0 } as any)
+            .values({ type: 1, title, img: '', goods_image: '', category_id: cat, downtype: 1, puttype: 1, price_cents: 100, back_price_cents: 100, total_cents: 100, copies: 1, exitnum: 1, hot: 0, pass: 0, finish: 0, exittime_at: null, label: '[]', mode: 1, created_at: 0 } as any)
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id,
       )
-    const tag = `${Math.floor(Math.random() * 1e6)}`
+    const tag = String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
     const towel = await add(`婴儿湿巾加厚款${tag}`)
     const cup = await add(`Thermo保温杯"限量"${tag}`)
     const other = await add(`普通牙刷${tag}`)
     const screen = await add(`Écran显示器${tag}`)
     await svc.services.db.insertInto('activity_keywords').values({ activity_id: other, key: `湿巾同款${tag}`, sort: '综合排序', page: '1' }).execute()
-    const search = async (keyword: string) => ((await api(svc, 'Goods/goods', { keyword, p: 1, n: 50 }, { form: true })).data as { id: number }[]).map((e) => e.id).filter((id) => [towel, cup, other, screen].includes(id)).sort()
+    const found = async (keyword: string, p: number, n: number) => ((await api(svc, 'Goods/goods', { keyword, category: cat, p, n }, { form: true })).data as { id: number }[]).map((e) => e.id)
+    // Pages of 50 sort every match; pages of one read the list in its order
+    // when a word matches at least half of the four (both must agree).
+    const search = async (keyword: string) => {
+      const whole = (await found(keyword, 1, 50)).sort()
+      const paged: number[] = []
+      for (let p = 1; p <= 5; p++) paged.push(...(await found(keyword, p, 1)))
+      expect(paged.sort(), `${keyword} page by page`).toEqual(whole)
+      return whole
+    }
     const cases: [string, number[]][] = [
       ['湿巾', [towel, other].sort()],
       ['巾', [towel, other].sort()],
@@ -160,6 +170,7 @@ describe('trial search', () => {
       ['湿_巾', []],
       ['加厚%', []],
       [`牙刷${tag}`, [other]],
+      [tag, [towel, cup, other, screen].sort()],
     ]
     for (const [word, expected] of cases) expect(await search(word), word).toEqual(expected)
     await svc.services.db.updateTable('activities').set({ title: `儿童牙膏${tag}` }).where('id', '=', towel).execute()

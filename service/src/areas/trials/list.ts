@@ -86,6 +86,11 @@ interface Bound {
 /** Search words shorter than this are matched by LIKE alone: a trigram index has nothing to look up for them. */
 const TRIGRAM = 3
 
+/** A filter as read: `walk` matches a search word by LIKE along the list's order. */
+type Reading = ListFilter & { walk?: boolean }
+
+const filterKeyOf = (f: ListFilter) => JSON.stringify([f.type, all(f.category), all(f.downtype), all(f.puttype), SORTS.has(f.sort) ? f.sort : '', f.keyword])
+
 type Query = SelectQueryBuilder<Database, 'activities', object>
 
 export interface TrialListOptions {
@@ -117,12 +122,20 @@ export class TrialList {
 
   /** Page `p` of `n` entries of a filter, with the number of pages. */
   async page(f: ListFilter, p: number, n: number, now: number): Promise<{ rows: ActivityRow[]; page: number }> {
-    const filterKey = JSON.stringify([f.type, all(f.category), all(f.downtype), all(f.puttype), SORTS.has(f.sort) ? f.sort : '', f.keyword])
-    const [total, ids] = await Promise.all([this.total(f, filterKey, now), this.pageIds(f, filterKey, p, n, now)])
+    const total = await this.total(f, now)
+    // A search word that many activities match is found sooner by reading the
+    // list in its order and checking each name than by sorting every match
+    // from the trigram index: about n × (activities of the filter) / total
+    // rows read against total matches sorted, a match costing about twice a
+    // row read (measured on both databases). Both give the same entries.
+    let walk = false
+    if (f.keyword && Array.from(f.keyword).length >= TRIGRAM) walk = 2 * total * total >= n * (await this.total({ ...f, keyword: '' }, now))
+    const ids = await this.pageIds({ ...f, walk }, filterKeyOf(f), p, n, now)
     return { rows: await this.rowsOf(ids), page: Math.ceil(total / n) }
   }
 
-  private total(f: ListFilter, filterKey: string, now: number): Promise<number> {
+  private total(f: ListFilter, now: number): Promise<number> {
+    const filterKey = filterKeyOf(f)
     const known = this.counts.get(filterKey, now)
     if (known !== undefined) return Promise.resolve(known)
     return this.once(`count ${filterKey}`, async () => {
@@ -134,7 +147,7 @@ export class TrialList {
   }
 
   /** The ids of the page, in order. */
-  private async pageIds(f: ListFilter, filterKey: string, p: number, n: number, now: number): Promise<number[]> {
+  private async pageIds(f: Reading, filterKey: string, p: number, n: number, now: number): Promise<number[]> {
     const sort = sortOf(f.sort)
     const boundKey = (page: number) => JSON.stringify([filterKey, n, page])
     let start = p === 1 ? { bound: null, anchor: now } : this.bounds.get(boundKey(p), now)
@@ -157,7 +170,7 @@ export class TrialList {
    * The row before the one at `offset` in the filter's order, found over the
    * index alone; past the end of the list, the last row (the page is empty).
    */
-  private async boundByOffset(f: ListFilter, sort: Sort, offset: number): Promise<Bound | null> {
+  private async boundByOffset(f: Reading, sort: Sort, offset: number): Promise<Bound | null> {
     if (offset === 0) return null
     const key = sql.raw(sort.key)
     const before = await this.filtered(f).select('id').orderBy(key, sort.dir).orderBy('id', 'desc').limit(1).offset(offset - 1).executeTakeFirst()
@@ -173,7 +186,7 @@ export class TrialList {
   }
 
   /** Up to `n` rows after `bound` in the filter's order: the rest of its key's ties, then the keys beyond it. */
-  private async seek(f: ListFilter, sort: Sort, bound: Bound | null, n: number): Promise<{ id: number; k: number }[]> {
+  private async seek(f: Reading, sort: Sort, bound: Bound | null, n: number): Promise<{ id: number; k: number }[]> {
     const key = sql.raw(sort.key)
     const pick = (q: Query) => q.select(['id', sql<number>`${key}`.as('k')])
     if (!bound) return pick(this.filtered(f)).orderBy(key, sort.dir).orderBy('id', 'desc').limit(n).execute()
@@ -195,13 +208,13 @@ export class TrialList {
   }
 
   /** The online activities of the filter. */
-  private filtered(f: ListFilter): Query {
+  private filtered(f: Reading): Query {
     let q = this.db.selectFrom('activities').where('online', '=', 1)
     if (f.type !== '') q = q.where('type', '=', Number(f.type))
     if (all(f.category) !== '') q = q.where('category_id', '=', Number(f.category))
     if (all(f.downtype) !== '') q = q.where('downtype', '=', Number(f.downtype))
     if (all(f.puttype) !== '') q = q.where('puttype', '=', Number(f.puttype))
-    if (f.keyword) q = q.where(this.matching(f.keyword))
+    if (f.keyword) q = q.where(this.matching(f.keyword, f.walk === true))
     return q
   }
 
@@ -210,11 +223,14 @@ export class TrialList {
    * SQLite a word of three characters or more is looked up in the trigram
    * tables (kept by triggers) and the candidates checked again with LIKE, so
    * the answer is the one of LIKE alone; on PostgreSQL LIKE itself is served
-   * by the trigram indexes when the extension is there.
+   * by the trigram indexes when the extension is there. Shorter words, and
+   * words that many activities match (`walk`), are matched by LIKE while the
+   * list is read in its order, which stops once a page is full.
    */
-  private matching(keyword: string): RawBuilder<boolean> {
+  private matching(keyword: string, walk: boolean): RawBuilder<boolean> {
     const pattern = containsPattern(keyword)
-    if (this.dialect === 'sqlite' && Array.from(keyword).length >= TRIGRAM) {
+    const trigrams = !walk && Array.from(keyword).length >= TRIGRAM
+    if (this.dialect === 'sqlite' && trigrams) {
       const phrase = `"${keyword.replace(/"/g, '""')}"`
       // The trigram tables fold letters of every script; LIKE only ASCII ones.
       // Without such letters in the word their answer is that of LIKE already.
@@ -225,6 +241,14 @@ export class TrialList {
         ${titles}
         UNION
         SELECT k.activity_id FROM activity_keywords k WHERE k.id IN (SELECT rowid FROM activity_keywords_search WHERE activity_keywords_search MATCH ${phrase}) AND k.key LIKE ${pattern} ESCAPE '\\'
+      )`
+    }
+    if (this.dialect === 'postgres' && trigrams) {
+      // One set of ids from both tables, so that each LIKE can be served by its trigram index.
+      return sql<boolean>`id IN (
+        SELECT a.id FROM activities a WHERE a.title LIKE ${pattern} ESCAPE '\\'
+        UNION
+        SELECT k.activity_id FROM activity_keywords k WHERE k.key LIKE ${pattern} ESCAPE '\\'
       )`
     }
     return sql<boolean>`(title LIKE ${pattern} ESCAPE '\\' OR id IN (SELECT activity_id FROM activity_keywords WHERE key LIKE ${pattern} ESCAPE '\\'))`
