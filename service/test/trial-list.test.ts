@@ -147,7 +147,7 @@ describe('trial search', () => {
     await svc.services.db.insertInto('activity_keywords').values({ activity_id: other, key: `湿巾同款${tag}`, sort: '综合排序', page: '1' }).execute()
     const found = async (keyword: string, p: number, n: number) => ((await api(svc, 'Goods/goods', { keyword, category: cat, p, n }, { form: true })).data as { id: number }[]).map((e) => e.id)
     // Pages of 50 sort every match; pages of one read the list in its order
-    // when a word matches at least half of the four (both must agree).
+    // when a word matches at least one of the four (both must agree).
     const search = async (keyword: string) => {
       const whole = (await found(keyword, 1, 50)).sort()
       const paged: number[] = []

@@ -85,6 +85,8 @@ interface Bound {
 
 /** Search words shorter than this are matched by LIKE alone: a trigram index has nothing to look up for them. */
 const TRIGRAM = 3
+/** What a match from a trigram index costs, in rows read along the list. */
+const MATCH_COST = 8
 
 /** A filter as read: `walk` matches a search word by LIKE along the list's order. */
 type Reading = ListFilter & { walk?: boolean }
@@ -126,10 +128,11 @@ export class TrialList {
     // A search word that many activities match is found sooner by reading the
     // list in its order and checking each name than by sorting every match
     // from the trigram index: about n × (activities of the filter) / total
-    // rows read against total matches sorted, a match costing about twice a
-    // row read (measured on both databases). Both give the same entries.
+    // rows read against total matches sorted, a match from the trigram index
+    // costing up to eight rows read along the list (measured on both
+    // databases with a year of data). Both give the same entries.
     let walk = false
-    if (f.keyword && Array.from(f.keyword).length >= TRIGRAM) walk = 2 * total * total >= n * (await this.total({ ...f, keyword: '' }, now))
+    if (f.keyword && Array.from(f.keyword).length >= TRIGRAM) walk = MATCH_COST * total * total >= n * (await this.total({ ...f, keyword: '' }, now))
     const ids = await this.pageIds({ ...f, walk }, filterKeyOf(f), p, n, now)
     return { rows: await this.rowsOf(ids), page: Math.ceil(total / n) }
   }
