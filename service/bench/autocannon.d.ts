@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: string
     body?: string
     headers?: Record<string, string>
+    /** Worker threads that make the requests (0: this thread). */
+    workers?: number
   }
   interface Result {
     requests: { average: number }

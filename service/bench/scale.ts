@@ -34,7 +34,9 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS ?? 2)
 const pgServer = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 const pem = generateKeyPem(1024)
-const PORTS = [8181, 8182, 8183, 8184]
+// BENCH_PORT: the first of the four ports the service processes listen on.
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 8181)
+const PORTS = [0, 1, 2, 3].map((i) => BASE_PORT + i)
 
 interface Target {
   dialect: DialectName
@@ -151,7 +153,9 @@ function calls(t: Target): Call[] {
   ]
   for (const [label, f] of filters) for (const p of [1, 500]) list.push({ name: `list ${label}, page ${p}`, path: 'Goods/goods', body: { n: 50, p, ...f } })
   for (const sort of ['1', '2', '3', '4']) for (const p of [1, 500]) list.push({ name: `list sort ${sort}, page ${p}`, path: 'Goods/goods', body: { n: 50, p, type: '1', sort } })
-  list.push({ name: 'keyword search', path: 'Goods/goods', body: { n: 50, p: 1, keyword: '湿巾' } })
+  // A word of two characters is matched by LIKE; one of three or more through the trigram index.
+  list.push({ name: 'keyword search, 2 characters', path: 'Goods/goods', body: { n: 50, p: 1, keyword: '湿巾' } })
+  list.push({ name: 'keyword search, 4 characters', path: 'Goods/goods', body: { n: 50, p: 1, keyword: '婴儿湿巾' } })
   list.push({ name: 'Goods/goodsDetail (logged in)', path: 'Goods/goodsDetail', body: { id: t.activityId }, login: true })
   list.push({ name: 'Goods/orderLog', path: 'Goods/orderLog', body: { p: 1, n: 10 }, login: true })
   list.push({ name: 'Goods/orderNumNew', path: 'Goods/orderNumNew', body: {}, login: true })
@@ -182,7 +186,9 @@ async function measure(urls: string[], t: Target, c: Call, connections = 50): Pr
   const text = await probe.text()
   const status = probe.status === 200 ? (JSON.parse(text) as { status: number; msg: string }) : { status: 0, msg: `HTTP ${probe.status}` }
   const each = Math.ceil(connections / urls.length)
-  const results = await Promise.all(urls.map((u) => autocannon({ url: `${u}/api/${c.path}`, connections: each, duration: seconds, method: 'POST', body, headers })))
+  // One worker thread per process measured: the client's own work never
+  // shares a thread with another's, nor with this one.
+  const results = await Promise.all(urls.map((u) => autocannon({ url: `${u}/api/${c.path}`, connections: each, duration: seconds, method: 'POST', body, headers, workers: 1 })))
   return {
     rps: results.reduce((s, r) => s + r.requests.average, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
@@ -211,16 +217,25 @@ async function sweep(t: Target): Promise<Figure> {
   return { rps: 0, p50: at(0.5), p99: at(0.99), errors: 0, answer: 'in process' }
 }
 
-// The hot queries as the areas issue them, for their plans (:uid is the user with 2,000 orders).
-const PLANS: [string, string][] = [
-  ['list, type 1, default order, page 500', "SELECT id FROM activities WHERE online = 1 AND type = 1 ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50 OFFSET 24950"],
-  ['list, type 1, count', 'SELECT COUNT(*) FROM activities WHERE online = 1 AND type = 1'],
+// The hot queries as the areas issue them, for their plans (:uid is the user
+// with 2,000 orders); a pair gives the SQLite and the PostgreSQL form.
+const SEARCH_SQLITE =
+  "SELECT id FROM activities WHERE online = 1 AND id IN (SELECT a.id FROM activities a WHERE a.id IN (SELECT rowid FROM activities_search WHERE activities_search MATCH '\"婴儿湿巾\"') AND a.title LIKE '%婴儿湿巾%' " +
+  "UNION SELECT k.activity_id FROM activity_keywords k WHERE k.id IN (SELECT rowid FROM activity_keywords_search WHERE activity_keywords_search MATCH '\"婴儿湿巾\"') AND k.key LIKE '%婴儿湿巾%') ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50"
+const SEARCH_PG = "SELECT id FROM activities WHERE online = 1 AND (title LIKE '%婴儿湿巾%' OR id IN (SELECT activity_id FROM activity_keywords WHERE key LIKE '%婴儿湿巾%')) ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50"
+const PLANS: [string, string | [sqlite: string, postgres: string]][] = [
+  ['list, type 1, default order, page 500 by its offset (once per 30 s)', 'SELECT id FROM activities WHERE online = 1 AND type = 1 ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 1 OFFSET 24949'],
+  ['list, type 1, default order, page from its bound: ties', 'SELECT id, CASE WHEN exitnum > 0 THEN 0 ELSE 1 END AS k FROM activities WHERE online = 1 AND type = 1 AND CASE WHEN exitnum > 0 THEN 0 ELSE 1 END = 0 AND id < :activity ORDER BY id DESC LIMIT 50'],
+  ['list, type 1, default order, page from its bound: beyond', 'SELECT id, CASE WHEN exitnum > 0 THEN 0 ELSE 1 END AS k FROM activities WHERE online = 1 AND type = 1 AND CASE WHEN exitnum > 0 THEN 0 ELSE 1 END > 0 ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50'],
+  ['list, type 1, count (once per 30 s)', 'SELECT COUNT(*) FROM activities WHERE online = 1 AND type = 1'],
+  ['list, sort 1 (copies) from its bound', 'SELECT id, exitnum AS k FROM activities WHERE online = 1 AND type = 1 AND exitnum > 3 ORDER BY exitnum, id DESC LIMIT 50'],
   ['list, sort 2 (hot)', 'SELECT id FROM activities WHERE online = 1 AND type = 1 ORDER BY hot DESC, id DESC LIMIT 50'],
-  ['list, category 3', "SELECT id FROM activities WHERE online = 1 AND category_id = 3 ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50"],
+  ['list, category 3', 'SELECT id FROM activities WHERE online = 1 AND category_id = 3 ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50'],
+  ['keyword search', [SEARCH_SQLITE, SEARCH_PG]],
   ['orderLog page 1', 'SELECT * FROM orders WHERE user_id = :uid AND cancelled_at IS NULL ORDER BY id DESC LIMIT 10'],
   ['status counts', 'SELECT status, COUNT(*) FROM orders WHERE user_id = :uid AND cancelled_at IS NULL GROUP BY status'],
-  ["the user's due orders", 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL AND user_id = :uid ORDER BY due_at LIMIT 500'],
-  ['the sweep', 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL ORDER BY due_at LIMIT 500'],
+  ["the user's due orders", 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL AND user_id = :uid ORDER BY due_at, id LIMIT 500'],
+  ['the sweep', 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL ORDER BY due_at, id LIMIT 500'],
   ["a buyer account's recent orders", 'SELECT buyer_account_id, COUNT(*) FROM orders WHERE buyer_account_id IN (1, 2) AND created_at >= 0 GROUP BY buyer_account_id'],
   ['detail: own order of an activity', 'SELECT id FROM orders WHERE user_id = :uid AND activity_id = :activity AND cancelled_at IS NULL ORDER BY id DESC LIMIT 1'],
   ['fund flows of a user', 'SELECT * FROM fund_flows WHERE user_id = :uid ORDER BY id DESC LIMIT 10'],
@@ -230,7 +245,8 @@ async function plans(t: Target): Promise<string[]> {
   const db = openDb({ databaseUrl: t.databaseUrl, dataDir: t.dataDir })
   const out: string[] = []
   try {
-    for (const [name, text] of PLANS) {
+    for (const [name, forms] of PLANS) {
+      const text = typeof forms === 'string' ? forms : forms[t.dialect === 'postgres' ? 1 : 0]
       const query = text.replace(/:uid/g, String(t.uid)).replace(/:activity/g, String(t.activityId))
       const res = await sql.raw<Record<string, unknown>>(`${t.dialect === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${query}`).execute(db.db)
       const lines = res.rows.map((r) => String(t.dialect === 'postgres' ? r['QUERY PLAN'] : r.detail))
@@ -288,6 +304,16 @@ for (const dialect of dialects) {
       )
     }
     if (skippedRunning) console.log('User/running: skipped, the endpoint does not exist on this branch')
+    // The demo's page 500 is empty, the year's holds 50 entries: a deep page is
+    // weighed against the first page of the same data as well.
+    const deep = rows.filter((r) => r.name.endsWith(', page 500'))
+    if (deep.length) {
+      console.log('\ndeep pages on the year: page 500 against page 1 of the same filter (p99 ratio, req/s ratio)')
+      for (const r of deep) {
+        const first = rows.find((x) => x.name === r.name.replace(', page 500', ', page 1'))
+        if (first) console.log(`  ${pad(r.name.replace(', page 500', ''), 20)}p99 ${(r.year.p99 / Math.max(1, first.year.p99)).toFixed(2)}×, req/s ${(r.year.rps / Math.max(1, first.year.rps)).toFixed(2)}×`)
+      }
+    }
     console.log(`\nplans on the year (${dialect}):`)
     console.log((await plans(year)).join('\n'))
 

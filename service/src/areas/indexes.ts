@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Area } from '../core/area.js'
 
 // Indexes of the hot reads, measured with a year of data (bench/scale.ts):
@@ -40,7 +40,70 @@ export const indexes: Area = {
         for (const [name, table, columns] of INDEXES) await sql.raw(`CREATE INDEX ${name} ON ${table} (${columns})`).execute(db)
       },
     },
+    {
+      // Keyword search: trigram indexes over activity names and activity
+      // keywords, so that a word of three characters or more is looked up
+      // instead of matching LIKE '%…%' against every row. SQLite: FTS5 tables
+      // with the trigram tokenizer over the rows (external content), kept in
+      // step by triggers. PostgreSQL: GIN indexes of pg_trgm, which serve LIKE
+      // itself; where the extension cannot be created, LIKE reads the table.
+      name: '961_indexes_search_trigrams',
+      async up(db, dialect) {
+        if (dialect === 'sqlite') {
+          for (const [fts, table, column] of SEARCHED) {
+            await sql.raw(`CREATE VIRTUAL TABLE ${fts} USING fts5(${column}, content='${table}', content_rowid='id', tokenize='trigram')`).execute(db)
+            await sql.raw(`CREATE TRIGGER ${fts}_insert AFTER INSERT ON ${table} BEGIN INSERT INTO ${fts} (rowid, ${column}) VALUES (new.id, new.${column}); END`).execute(db)
+            await sql.raw(`CREATE TRIGGER ${fts}_delete AFTER DELETE ON ${table} BEGIN INSERT INTO ${fts} (${fts}, rowid, ${column}) VALUES ('delete', old.id, old.${column}); END`).execute(db)
+            await sql
+              .raw(
+                `CREATE TRIGGER ${fts}_update AFTER UPDATE OF ${column} ON ${table} BEGIN ` +
+                  `INSERT INTO ${fts} (${fts}, rowid, ${column}) VALUES ('delete', old.id, old.${column}); INSERT INTO ${fts} (rowid, ${column}) VALUES (new.id, new.${column}); END`,
+              )
+              .execute(db)
+            await sql.raw(`INSERT INTO ${fts} (${fts}) VALUES ('rebuild')`).execute(db)
+          }
+          return
+        }
+        if (!(await trigramsAvailable(db))) return
+        for (const [, table, column] of SEARCHED) await sql.raw(`CREATE INDEX ${table}_${column}_trigrams ON ${table} USING gin (${column} gin_trgm_ops)`).execute(db)
+      },
+    },
+    {
+      // The scheduler's sweep reads due orders by (due_at, id), and the
+      // reads of one user's due orders by (user_id, due_at, id): both in
+      // index order, with no sort among equal due times.
+      name: '962_indexes_due_orders',
+      async up(db) {
+        await sql.raw('CREATE INDEX orders_due_id ON orders (due_at, id)').execute(db)
+        await sql.raw('CREATE INDEX orders_user_due ON orders (user_id, due_at, id)').execute(db)
+        await sql.raw('DROP INDEX orders_due').execute(db)
+      },
+    },
   ],
+}
+
+const SEARCHED: [search: string, table: string, column: string][] = [
+  ['activities_search', 'activities', 'title'],
+  ['activity_keywords_search', 'activity_keywords', 'key'],
+]
+
+/**
+ * Creates pg_trgm when it is missing; false when the server has no such
+ * extension or refuses to create it (the migration's transaction goes on).
+ */
+async function trigramsAvailable(db: Kysely<any>): Promise<boolean> {
+  const ext = await sql<{ installed: string | null }>`SELECT installed_version AS installed FROM pg_available_extensions WHERE name = 'pg_trgm'`.execute(db)
+  if (ext.rows.length === 0) return false
+  if (ext.rows[0].installed) return true
+  await sql.raw('SAVEPOINT trigrams').execute(db)
+  try {
+    await sql.raw('CREATE EXTENSION IF NOT EXISTS pg_trgm').execute(db)
+    await sql.raw('RELEASE SAVEPOINT trigrams').execute(db)
+    return true
+  } catch {
+    await sql.raw('ROLLBACK TO SAVEPOINT trigrams').execute(db)
+    return false
+  }
 }
 
 export default indexes

@@ -65,6 +65,8 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('TAVELO_APP_IOS_URL'),
   // Trials.
   count('TAVELO_TRIAL_LIST_CACHE_MS', 0, 3_600_000),
+  count('TAVELO_TRIAL_COUNT_CACHE_MS', 0, 3_600_000),
+  count('TAVELO_TRIAL_PAGE_BOUND_MS', 0, 3_600_000),
   // Merchants.
   count('TAVELO_MERCHANT_SESSION_HOURS', 1, 720),
   // Orders.

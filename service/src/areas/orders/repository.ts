@@ -49,15 +49,30 @@ export function logsOf(db: Db, orderId: number): Promise<{ text: string; created
   return db.selectFrom('order_logs').select(['text', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-/** Orders whose clock ran out by `now` in one of the given statuses, oldest clock first. */
-export function dueOrders(db: Db, statuses: number[], now: number, batch: number, filter: { userId?: number; orderId?: number }): Promise<Order[]> {
-  let q = db.selectFrom('orders').selectAll().where('due_at', '<=', now).where('status', 'in', statuses).where('cancelled_at', 'is', null)
+/**
+ * Orders whose clock ran out by `now` in one of the given statuses, oldest
+ * clock first (older order first among equal clocks). Most reads find none:
+ * they look for the ids first, so that a read that finds nothing does not
+ * carry the description of every column of an order.
+ */
+export async function dueOrders(db: Db, statuses: number[], now: number, batch: number, filter: { userId?: number; orderId?: number }): Promise<Order[]> {
+  let q = db.selectFrom('orders').where('due_at', '<=', now).where('status', 'in', statuses).where('cancelled_at', 'is', null)
   if (filter.userId !== undefined) q = q.where('user_id', '=', filter.userId)
   if (filter.orderId !== undefined) q = q.where('id', '=', filter.orderId)
   // The batch size is written into the SQL: SQLite prepares a statement whose
   // LIMIT is a bound parameter again on every run, which costs more than the read.
-  // Orders whose clocks ran out together are taken oldest first.
-  return q.orderBy('due_at').orderBy('id').limit(sql.lit(batch)).execute()
+  const ids = await q.select('id').orderBy('due_at').orderBy('id').limit(sql.lit(batch)).execute()
+  if (ids.length === 0) return []
+  return q
+    .selectAll()
+    .where(
+      'id',
+      'in',
+      ids.map((r) => Number(r.id)),
+    )
+    .orderBy('due_at')
+    .orderBy('id')
+    .execute()
 }
 
 export interface OrderFilter {
@@ -118,7 +133,7 @@ export async function accountOrderCounts(db: Db, buyerAccountId: number, since: 
 }
 
 /** The merchant's page of orders with the user's mobile. */
-/** The workspace's order list; `merchantId` keeps only the orders of that merchant's activities. */
+/** The console's order list; `merchantId` keeps only the orders of that merchant's activities. */
 export function merchantOrders(db: Db, f: { status?: number; mobile?: string; merchantId?: number }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
   let q = db
     .selectFrom('orders')

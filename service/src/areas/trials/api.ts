@@ -8,9 +8,9 @@ import type { Database } from '../../db/schema.js'
 import { createOrder } from '../orders/create.js'
 import { accountOrderCounts, hasOrderOf } from '../orders/repository.js'
 import { PLATFORMS, platformOf } from './platforms.js'
-import type { ActivitiesTable } from './schema.js'
 import './schema.js'
 import { containsPattern } from '../../core/format.js'
+import { ListCache, TrialList, type ActivityRow } from './list.js'
 
 const DAY = 86400_000
 
@@ -56,17 +56,6 @@ const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: 
 const size = (max: number, def: number) => ({ type: 'integer', minimum: 1, maximum: max, default: def, title: '每页条数' }) as const
 const activityId = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不存在` }) as const
 
-interface ListInput {
-  p: number
-  n: number
-  type: string
-  category: string
-  downtype: string
-  puttype: string
-  sort: string
-  keyword: string
-}
-
 /**
  * Sources of another keyword for records that are not trial activities,
  * by the request's `type` (the question area registers "question").
@@ -74,49 +63,30 @@ interface ListInput {
 export type KeywordSource = (services: Services, goodsId: number, current: string) => Promise<{ key: string; sort: string; page: string } | null>
 export const keywordSources = new Map<string, KeywordSource>()
 
-type ActivityRow = { id: number } & Pick<
-  ActivitiesTable,
-  'type' | 'img' | 'title' | 'price_cents' | 'back_price_cents' | 'exitnum' | 'exittime_at' | 'downtype' | 'puttype' | 'is_sd' | 'is_zhui'
->
-
 /** Activity keywords in their order; the first is the one shown at first. */
 export async function activityKeywords(db: Kysely<Database>, activityId: number) {
   const rows = await db.selectFrom('activity_keywords').select(['key', 'sort', 'page']).where('activity_id', '=', activityId).orderBy('id').execute()
   return rows.map((r) => ({ key: r.key, sort: r.sort, page: r.page }))
 }
 
-/**
- * Pages of the list, kept for a moment: the list is read far more often
- * than activities change. The countdown is worked out from the stored due
- * time at every answer; an application empties the cache, so copies left
- * are never older than TRIAL_LIST_CACHE_MS (default 1000 ms).
- */
-export class ListCache<T> {
-  private entries = new Map<string, { at: number; value: T }>()
-  constructor(private readonly ttlMs: number, private readonly max = 1000) {}
-  get(key: string, now: number): T | undefined {
-    const e = this.entries.get(key)
-    if (!e) return undefined
-    if (now - e.at >= this.ttlMs || now < e.at) {
-      this.entries.delete(key)
-      return undefined
-    }
-    return e.value
-  }
-  set(key: string, value: T, now: number): void {
-    if (this.ttlMs <= 0) return
-    if (this.entries.size >= this.max) this.entries.clear()
-    this.entries.set(key, { at: now, value })
-  }
-  clear(): void {
-    this.entries.clear()
-  }
-}
+export { ListCache }
 
 export function registerTrialEndpoints(router: ApiRouter, services: Services): void {
   const { db, storage, config } = services
+  // Pages of the list, kept for a moment: the list is read far more often
+  // than activities change. The countdown is worked out from the stored due
+  // time at every answer; an application empties the cache, so copies left
+  // are never older than TAVELO_TRIAL_LIST_CACHE_MS (default 1000 ms).
   const listCache = new ListCache<{ rows: ActivityRow[]; page: number }>(numberSetting(config, 'TAVELO_TRIAL_LIST_CACHE_MS', 1000))
-  changeListeners.add(() => listCache.clear())
+  const trialList = new TrialList(db, services.dialect, {
+    countMs: numberSetting(config, 'TAVELO_TRIAL_COUNT_CACHE_MS', 30_000),
+    boundMs: numberSetting(config, 'TAVELO_TRIAL_PAGE_BOUND_MS', 30_000),
+  })
+  // An activity that went live, paused or closed moves rows and totals.
+  changeListeners.add(() => {
+    listCache.clear()
+    trialList.forgetAll()
+  })
 
   const entry = (r: ActivityRow, now: number) => ({
     id: Number(r.id),
@@ -167,52 +137,12 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       const key = JSON.stringify([input.type, input.category, input.downtype, input.puttype, input.sort, keyword, input.p, input.n])
       let result = listCache.get(key, now)
       if (!result) {
-        result = await listPage(input, keyword)
+        result = await trialList.page({ ...input, keyword }, input.p, input.n, now)
         listCache.set(key, result, now)
       }
       return ok('', result.rows.map((r) => entry(r, now)), { page: result.page })
     },
   )
-
-  /** One page of the list from the database, with the page count. */
-  async function listPage(input: ListInput, keyword: string): Promise<{ rows: ActivityRow[]; page: number }> {
-      let q = db.selectFrom('activities').where('online', '=', 1)
-      if (input.type !== '') q = q.where('type', '=', Number(input.type))
-      if (input.category !== '' && input.category !== '0') q = q.where('category_id', '=', Number(input.category))
-      if (input.downtype !== '' && input.downtype !== '0') q = q.where('downtype', '=', Number(input.downtype))
-      if (input.puttype !== '' && input.puttype !== '0') q = q.where('puttype', '=', Number(input.puttype))
-      if (keyword) {
-        const pattern = containsPattern(keyword)
-        q = q.where((eb) =>
-          eb.or([
-            sql<boolean>`title LIKE ${pattern} ESCAPE '\\'`,
-            eb('id', 'in', eb.selectFrom('activity_keywords').select('activity_id').where(sql<boolean>`key LIKE ${pattern} ESCAPE '\\'`)),
-          ]),
-        )
-      }
-      const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-      const total = Number(counted?.n ?? 0)
-      let rows = q.select(['id', 'type', 'img', 'title', 'price_cents', 'back_price_cents', 'exitnum', 'exittime_at', 'downtype', 'puttype', 'is_sd', 'is_zhui'])
-      switch (input.sort) {
-        case '1':
-          rows = rows.orderBy('exitnum', 'asc')
-          break
-        case '2':
-          rows = rows.orderBy('hot', 'desc')
-          break
-        case '3':
-          rows = rows.orderBy('price_cents', 'desc')
-          break
-        case '4':
-          rows = rows.orderBy('created_at', 'desc')
-          break
-        default:
-          // Activities with copies left first.
-          rows = rows.orderBy(sql`CASE WHEN exitnum > 0 THEN 0 ELSE 1 END`)
-      }
-      const list = await rows.orderBy('id', 'desc').limit(input.n).offset((input.p - 1) * input.n).execute()
-      return { rows: list as ActivityRow[], page: Math.ceil(total / input.n) }
-  }
 
   router.endpoint(
     'Goods/goodsDetail',
@@ -455,6 +385,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
         return id
       })
       listCache.clear()
+      trialList.forgetBounds()
       return ok(APPLIED_ANSWER[startStatus(a)], undefined, { order_id })
     },
   )

@@ -1,0 +1,280 @@
+// Reads of the trial list and the trial search (Goods/goods), built so that
+// their cost does not grow with the number of activities:
+//
+// - The total of a filter (for the page count) is kept for a while per
+//   process: it only tells the client how many page buttons to show.
+// - A page is read from the index of its filter and sort by the sort key of
+//   the row before it (keyset): the bound of page p+1 (the last row of page p)
+//   is remembered for a while, so that the next page, or the same page asked
+//   again, seeks from it instead of skipping (p - 1) × n rows. A page whose
+//   bound is not known is found by its offset once, over the ids alone.
+// - Concurrent requests for a total or a page bound that is not known yet
+//   share one read.
+//
+// Every sort ends with `id DESC`, so the order is total and a page read from
+// its bound holds the same rows as the page read by its offset.
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import type { DialectName } from '../../db/index.js'
+import type { Database } from '../../db/schema.js'
+import { containsPattern } from '../../core/format.js'
+import type { ActivitiesTable } from './schema.js'
+
+/** Entries kept for a moment, at most `max` of them (all dropped when full). */
+export class ListCache<T> {
+  private entries = new Map<string, { at: number; value: T }>()
+  constructor(private readonly ttlMs: number, private readonly max = 1000) {}
+  get(key: string, now: number): T | undefined {
+    const e = this.entries.get(key)
+    if (!e) return undefined
+    if (now - e.at >= this.ttlMs || now < e.at) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return e.value
+  }
+  set(key: string, value: T, now: number): void {
+    if (this.ttlMs <= 0) return
+    if (this.entries.size >= this.max) this.entries.clear()
+    this.entries.set(key, { at: now, value })
+  }
+  delete(key: string): void {
+    this.entries.delete(key)
+  }
+  clear(): void {
+    this.entries.clear()
+  }
+}
+
+export interface ListFilter {
+  type: string
+  category: string
+  downtype: string
+  puttype: string
+  sort: string
+  /** Trimmed; empty for the list without a search word. */
+  keyword: string
+}
+
+export type ActivityRow = { id: number } & Pick<
+  ActivitiesTable,
+  'type' | 'img' | 'title' | 'price_cents' | 'back_price_cents' | 'exitnum' | 'exittime_at' | 'downtype' | 'puttype' | 'is_sd' | 'is_zhui'
+>
+
+const COLUMNS = ['id', 'type', 'img', 'title', 'price_cents', 'back_price_cents', 'exitnum', 'exittime_at', 'downtype', 'puttype', 'is_sd', 'is_zhui'] as const
+
+/** The sort orders by the `sort` option (any other value: the default, copies left first). */
+interface Sort {
+  /** An expression over the row, written as the indexes of the list write it. */
+  key: string
+  dir: 'asc' | 'desc'
+}
+const DEFAULT_SORT: Sort = { key: 'CASE WHEN exitnum > 0 THEN 0 ELSE 1 END', dir: 'asc' }
+const SORTS = new Map<string, Sort>([
+  ['1', { key: 'exitnum', dir: 'asc' }],
+  ['2', { key: 'hot', dir: 'desc' }],
+  ['3', { key: 'price_cents', dir: 'desc' }],
+  ['4', { key: 'created_at', dir: 'desc' }],
+])
+const sortOf = (option: string): Sort => SORTS.get(option) ?? DEFAULT_SORT
+
+/** The sort key and id of a row: a page starts after it. */
+interface Bound {
+  k: number
+  id: number
+}
+
+/** Search words shorter than this are matched by LIKE alone: a trigram index has nothing to look up for them. */
+const TRIGRAM = 3
+/** What a match from a trigram index costs, in rows read along the list. */
+const MATCH_COST = 8
+
+/** A filter as read: `walk` matches a search word by LIKE along the list's order. */
+type Reading = ListFilter & { walk?: boolean }
+
+const filterKeyOf = (f: ListFilter) => JSON.stringify([f.type, all(f.category), all(f.downtype), all(f.puttype), SORTS.has(f.sort) ? f.sort : '', f.keyword])
+
+type Query = SelectQueryBuilder<Database, 'activities', object>
+
+export interface TrialListOptions {
+  /** How long the total of a filter is kept (ms). */
+  countMs: number
+  /** How long the bound of a page is kept (ms); 0 reads every page by its offset. */
+  boundMs: number
+}
+
+export class TrialList {
+  private readonly counts: ListCache<number>
+  /** Where each page starts, and when the read it was derived from was made. */
+  private readonly bounds: ListCache<{ bound: Bound | null; anchor: number }>
+  private readonly pending = new Map<string, Promise<unknown>>()
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+    options: TrialListOptions,
+  ) {
+    this.counts = new ListCache(options.countMs, 5000)
+    this.bounds = new ListCache(options.boundMs, 20000)
+  }
+
+  /** Forgets the page bounds (copies left changed: rows may have moved in the default order and by copies). */
+  forgetBounds(): void {
+    this.bounds.clear()
+  }
+
+  /** Forgets totals and bounds (an activity was listed or withdrawn). */
+  forgetAll(): void {
+    this.counts.clear()
+    this.bounds.clear()
+  }
+
+  /** Page `p` of `n` entries of a filter, with the number of pages. */
+  async page(f: ListFilter, p: number, n: number, now: number): Promise<{ rows: ActivityRow[]; page: number }> {
+    const total = await this.total(f, now)
+    // A search word that many activities match is found sooner by reading the
+    // list in its order and checking each name than by sorting every match
+    // from the trigram index: about n × (activities of the filter) / total
+    // rows read against total matches sorted, a match from the trigram index
+    // costing up to eight rows read along the list (measured on both
+    // databases with a year of data). Both give the same entries.
+    let walk = false
+    if (f.keyword && Array.from(f.keyword).length >= TRIGRAM) walk = MATCH_COST * total * total >= n * (await this.total({ ...f, keyword: '' }, now))
+    const ids = await this.pageIds({ ...f, walk }, filterKeyOf(f), p, n, now)
+    return { rows: await this.rowsOf(ids), page: Math.ceil(total / n) }
+  }
+
+  private total(f: ListFilter, now: number): Promise<number> {
+    const filterKey = filterKeyOf(f)
+    const known = this.counts.get(filterKey, now)
+    if (known !== undefined) return Promise.resolve(known)
+    return this.once(`count ${filterKey}`, async () => {
+      const counted = await this.filtered(f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const total = Number(counted?.n ?? 0)
+      this.counts.set(filterKey, total, now)
+      return total
+    })
+  }
+
+  /** The ids of the page, in order. */
+  private async pageIds(f: Reading, filterKey: string, p: number, n: number, now: number): Promise<number[]> {
+    const sort = sortOf(f.sort)
+    const boundKey = (page: number) => JSON.stringify([filterKey, n, page])
+    let start = p === 1 ? { bound: null, anchor: now } : this.bounds.get(boundKey(p), now)
+    if (start === undefined) {
+      start = await this.once(`bound ${boundKey(p)}`, async () => {
+        const found = { bound: await this.boundByOffset(f, sort, (p - 1) * n), anchor: now }
+        this.bounds.set(boundKey(p), found, now)
+        return found
+      })
+    }
+    const rows = await this.seek(f, sort, start.bound, n)
+    const last = rows.at(-1)
+    // The next page's start is as old as the read this one's start came
+    // from (page 1 or an offset): a chain of pages never outlives that.
+    this.bounds.set(boundKey(p + 1), { bound: last ? { k: Number(last.k), id: Number(last.id) } : start.bound, anchor: start.anchor }, start.anchor)
+    return rows.map((r) => Number(r.id))
+  }
+
+  /**
+   * The row before the one at `offset` in the filter's order, found over the
+   * index alone; past the end of the list, the last row (the page is empty).
+   */
+  private async boundByOffset(f: Reading, sort: Sort, offset: number): Promise<Bound | null> {
+    if (offset === 0) return null
+    const key = sql.raw(sort.key)
+    const before = await this.filtered(f).select('id').orderBy(key, sort.dir).orderBy('id', 'desc').limit(1).offset(offset - 1).executeTakeFirst()
+    const row = before
+      ? await this.db.selectFrom('activities').select(['id', sql<number>`${key}`.as('k')]).where('id', '=', Number(before.id)).executeTakeFirst()
+      : await this.filtered(f)
+          .select(['id', sql<number>`${key}`.as('k')])
+          .orderBy(key, sort.dir === 'asc' ? 'desc' : 'asc')
+          .orderBy('id', 'asc')
+          .limit(1)
+          .executeTakeFirst()
+    return row ? { k: Number(row.k), id: Number(row.id) } : null
+  }
+
+  /** Up to `n` rows after `bound` in the filter's order: the rest of its key's ties, then the keys beyond it. */
+  private async seek(f: Reading, sort: Sort, bound: Bound | null, n: number): Promise<{ id: number; k: number }[]> {
+    const key = sql.raw(sort.key)
+    const pick = (q: Query) => q.select(['id', sql<number>`${key}`.as('k')])
+    if (!bound) return pick(this.filtered(f)).orderBy(key, sort.dir).orderBy('id', 'desc').limit(n).execute()
+    const ties = await pick(this.filtered(f).where(sql<boolean>`${key} = ${bound.k}`).where('id', '<', bound.id))
+      .orderBy('id', 'desc')
+      .limit(n)
+      .execute()
+    if (ties.length >= n) return ties
+    const beyond = sort.dir === 'asc' ? sql<boolean>`${key} > ${bound.k}` : sql<boolean>`${key} < ${bound.k}`
+    const rest = await pick(this.filtered(f).where(beyond)).orderBy(key, sort.dir).orderBy('id', 'desc').limit(n - ties.length).execute()
+    return [...ties, ...rest]
+  }
+
+  private async rowsOf(ids: number[]): Promise<ActivityRow[]> {
+    if (ids.length === 0) return []
+    const rows = (await this.db.selectFrom('activities').select(COLUMNS).where('id', 'in', ids).execute()) as ActivityRow[]
+    const byId = new Map(rows.map((r) => [Number(r.id), r]))
+    return ids.map((id) => byId.get(id)).filter((r): r is ActivityRow => r !== undefined)
+  }
+
+  /** The online activities of the filter. */
+  private filtered(f: Reading): Query {
+    let q = this.db.selectFrom('activities').where('online', '=', 1)
+    if (f.type !== '') q = q.where('type', '=', Number(f.type))
+    if (all(f.category) !== '') q = q.where('category_id', '=', Number(f.category))
+    if (all(f.downtype) !== '') q = q.where('downtype', '=', Number(f.downtype))
+    if (all(f.puttype) !== '') q = q.where('puttype', '=', Number(f.puttype))
+    if (f.keyword) q = q.where(this.matching(f.keyword, f.walk === true))
+    return q
+  }
+
+  /**
+   * Activities whose name or one of whose keywords contains the word. On
+   * SQLite a word of three characters or more is looked up in the trigram
+   * tables (kept by triggers) and the candidates checked again with LIKE, so
+   * the answer is the one of LIKE alone; on PostgreSQL LIKE itself is served
+   * by the trigram indexes when the extension is there. Shorter words, and
+   * words that many activities match (`walk`), are matched by LIKE while the
+   * list is read in its order, which stops once a page is full.
+   */
+  private matching(keyword: string, walk: boolean): RawBuilder<boolean> {
+    const pattern = containsPattern(keyword)
+    const trigrams = !walk && Array.from(keyword).length >= TRIGRAM
+    if (this.dialect === 'sqlite' && trigrams) {
+      const phrase = `"${keyword.replace(/"/g, '""')}"`
+      // The trigram tables fold letters of every script; LIKE only ASCII ones.
+      // Without such letters in the word their answer is that of LIKE already.
+      const titles = foldsBeyondAscii(keyword)
+        ? sql`SELECT a.id FROM activities a WHERE a.id IN (SELECT rowid FROM activities_search WHERE activities_search MATCH ${phrase}) AND a.title LIKE ${pattern} ESCAPE '\\'`
+        : sql`SELECT rowid FROM activities_search WHERE activities_search MATCH ${phrase}`
+      return sql<boolean>`id IN (
+        ${titles}
+        UNION
+        SELECT k.activity_id FROM activity_keywords k WHERE k.id IN (SELECT rowid FROM activity_keywords_search WHERE activity_keywords_search MATCH ${phrase}) AND k.key LIKE ${pattern} ESCAPE '\\'
+      )`
+    }
+    if (this.dialect === 'postgres' && trigrams) {
+      // One set of ids from both tables, so that each LIKE can be served by its trigram index.
+      return sql<boolean>`id IN (
+        SELECT a.id FROM activities a WHERE a.title LIKE ${pattern} ESCAPE '\\'
+        UNION
+        SELECT k.activity_id FROM activity_keywords k WHERE k.key LIKE ${pattern} ESCAPE '\\'
+      )`
+    }
+    return sql<boolean>`(title LIKE ${pattern} ESCAPE '\\' OR id IN (SELECT activity_id FROM activity_keywords WHERE key LIKE ${pattern} ESCAPE '\\'))`
+  }
+
+  /** Runs `read` once for concurrent callers of the same name. */
+  private once<T>(name: string, read: () => Promise<T>): Promise<T> {
+    const running = this.pending.get(name)
+    if (running) return running as Promise<T>
+    const started = read().finally(() => this.pending.delete(name))
+    this.pending.set(name, started)
+    return started
+  }
+}
+
+/** Whether the word has a letter outside ASCII with another case (a trigram match may differ from LIKE in its case). */
+const foldsBeyondAscii = (word: string) => Array.from(word).some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase())
+
+/** "0" and "" both mean every option of a filter. */
+const all = (option: string) => (option === '0' ? '' : option)
