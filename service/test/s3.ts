@@ -1,5 +1,5 @@
 // An S3-compatible server on loopback for the tests of the bucket storage:
-// a fresh folder and bucket per start, on the first free port of 9001–9009.
+// a fresh folder and bucket per start, on a port the system picks.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,33 +17,25 @@ export interface LocalS3 {
 
 export async function startLocalS3(bucket = 'tavelo-test'): Promise<LocalS3> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-s3-'))
-  for (let port = 9001; port <= 9009; port++) {
-    const server = new S3rver({ address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name: bucket }] })
-    try {
-      await server.run()
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') continue
-      throw e
-    }
-    const endpoint = `http://127.0.0.1:${port}`
-    return {
-      endpoint,
-      bucket,
-      settings: {
-        TAVELO_S3_ENDPOINT: endpoint,
-        TAVELO_S3_BUCKET: bucket,
-        TAVELO_S3_REGION: 'us-east-1',
-        TAVELO_S3_ACCESS_KEY: 'S3RVER',
-        TAVELO_S3_SECRET_KEY: 'S3RVER',
-        TAVELO_S3_PATH_STYLE: 'true',
-      },
-      files: () => fs.readdirSync(directory, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).length,
-      async close() {
-        await server.close()
-        fs.rmSync(directory, { recursive: true, force: true })
-      },
-    }
+  // Port 0: the system picks a free port, so parallel runs never collide.
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: bucket }] })
+  const { port } = (await server.run()) as { port: number }
+  const endpoint = `http://127.0.0.1:${port}`
+  return {
+    endpoint,
+    bucket,
+    settings: {
+      TAVELO_S3_ENDPOINT: endpoint,
+      TAVELO_S3_BUCKET: bucket,
+      TAVELO_S3_REGION: 'us-east-1',
+      TAVELO_S3_ACCESS_KEY: 'S3RVER',
+      TAVELO_S3_SECRET_KEY: 'S3RVER',
+      TAVELO_S3_PATH_STYLE: 'true',
+    },
+    files: () => fs.readdirSync(directory, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).length,
+    async close() {
+      await server.close()
+      fs.rmSync(directory, { recursive: true, force: true })
+    },
   }
-  fs.rmSync(directory, { recursive: true, force: true })
-  throw new Error('no free port for the S3 test server in 9001-9009')
 }
