@@ -1,5 +1,5 @@
 // Steps of the user in the app that several journeys take.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { screenshot, smsCode } from './harness'
 
@@ -25,4 +25,19 @@ export async function applyOnScreen(page: Page, url: string, mobile: string, but
   }
   if (await account.isVisible().catch(() => false)) await account.getByRole('button', { name: '确认' }).click()
   await applied.waitFor({ timeout: 15_000 })
+}
+
+/** A 1×1 PNG: the smallest picture the service's upload checks take. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** Opens an app route afresh: through about:blank, so that a hash change alone never keeps the old screen. */
+export async function openRoute(page: Page, base: string, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${base}/#${route}`)
+}
+
+/** Taps an upload field and picks the PNG in the file chooser it opens. */
+export async function pickPicture(page: Page, target: Locator): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()])
+  await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
 }

@@ -6,13 +6,12 @@
 // 2. a super trial's preview: 11 → 12 → rejected → 11 → 12 → 2.
 import crypto from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { apiForm, merchant, query, screenshot, useJourney } from '../harness'
-import { applyOnScreen } from '../app-steps'
+import { PNG, applyOnScreen, openRoute, pickPicture } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 let console_: Page
 
@@ -30,15 +29,7 @@ beforeAll(async () => {
   console_.on('dialog', (d) => void d.accept())
 })
 
-async function open(p: Page, route: string): Promise<void> {
-  await p.goto('about:blank')
-  await p.goto(`${journey.svc.url}/#${route}`)
-}
-
-async function pick(p: Page, target: Locator): Promise<void> {
-  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), target.click()])
-  await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
-}
+const open = (p: Page, route: string) => openRoute(p, journey.svc.url, route)
 
 async function orderOf(goodsId: number): Promise<{ id: number; status: number; issd: number; all_red: string }> {
   const list = await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })
@@ -148,7 +139,7 @@ describe('trial orders', () => {
     }
     const tiles = journey.page.locator('.req__field .tv-upload__tile:not(.tv-upload__tile--example)')
     for (let i = 0; i < (await tiles.count()); i++) {
-      await pick(journey.page, tiles.nth(i))
+      await pickPicture(journey.page, tiles.nth(i))
       await expect.poll(() => tiles.nth(i).locator('img').count()).toBe(1)
     }
     await expect.poll(() => journey.page.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
@@ -168,8 +159,8 @@ describe('trial orders', () => {
     await journey.page.getByRole('button', { name: '第二步：确认已收到货并提交了评价' }).click()
     const panel = journey.page.locator('.van-dialog').filter({ hasText: '点击下面上传包裹拍摄图' })
     await panel.waitFor()
-    await pick(journey.page, panel.getByRole('button', { name: '上传包裹截图' }))
-    await pick(journey.page, panel.getByRole('button', { name: '上传评价截图' }))
+    await pickPicture(journey.page, panel.getByRole('button', { name: '上传包裹截图' }))
+    await pickPicture(journey.page, panel.getByRole('button', { name: '上传评价截图' }))
     await expect.poll(() => panel.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
     await panel.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => journey.page.locator('.tag--status').textContent(), { timeout: 15_000 }).toBe('已确认收货')
@@ -199,7 +190,7 @@ describe('trial orders', () => {
     const uploadPreview = async () => {
       for (const name of ['上传收藏截图', '上传加购截图']) {
         const tile = journey.page.getByRole('button', { name })
-        await pick(journey.page, tile)
+        await pickPicture(journey.page, tile)
         await expect.poll(() => tile.locator('img').count()).toBe(1)
       }
       await expect.poll(() => journey.page.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)

@@ -11,12 +11,12 @@ import Database from 'better-sqlite3'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiForm, merchant, screenshot, smsCode, useJourney } from '../harness'
+import { PNG } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
 const NEW_MOBILE = `135${String(Date.now()).slice(-8)}`
 const NEW_PASSWORD = 'invited123'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const md5 = (t: string) => crypto.createHash('md5').update(t).digest('hex').toUpperCase()
 
 const journey = useJourney({ settings: { TAVELO_ORDER_RECEIPT_WAIT_SECONDS: '1', TAVELO_ORDER_SCHEDULER_MS: '3600000' } })

@@ -5,12 +5,12 @@
 // decision taken by the process that does not hold the app's live-update
 // stream still reaches the open detail screen.
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { apiForm, merchant, query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
+import { PNG, openRoute, pickPicture } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const journey = useJourney({
   processes: 2,
@@ -27,15 +27,7 @@ const journey = useJourney({
   },
 })
 
-async function open(p: Page, route: string): Promise<void> {
-  await p.goto('about:blank')
-  await p.goto(`${journey.svc.url}/#${route}`)
-}
-
-async function pick(p: Page, target: Locator): Promise<void> {
-  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), target.click()])
-  await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
-}
+const open = (p: Page, route: string) => openRoute(p, journey.svc.url, route)
 
 async function orderOf(goodsId: number): Promise<{ id: number; status: number; issd: number }> {
   const list = await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })
@@ -113,7 +105,7 @@ describe('two service processes on one database', () => {
     }
     const tiles = page.locator('.req__field .tv-upload__tile:not(.tv-upload__tile--example)')
     for (let i = 0; i < (await tiles.count()); i++) {
-      await pick(page, tiles.nth(i))
+      await pickPicture(page, tiles.nth(i))
       await expect.poll(() => tiles.nth(i).locator('img').count()).toBe(1)
     }
     await expect.poll(() => page.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
@@ -131,8 +123,8 @@ describe('two service processes on one database', () => {
     await page.getByRole('button', { name: '第二步：确认已收到货并提交了评价' }).click()
     const panel = page.locator('.van-dialog').filter({ hasText: '点击下面上传包裹拍摄图' })
     await panel.waitFor()
-    await pick(page, panel.getByRole('button', { name: '上传包裹截图' }))
-    await pick(page, panel.getByRole('button', { name: '上传评价截图' }))
+    await pickPicture(page, panel.getByRole('button', { name: '上传包裹截图' }))
+    await pickPicture(page, panel.getByRole('button', { name: '上传评价截图' }))
     await expect.poll(() => panel.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
     await panel.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => status(order.id), { timeout: 20_000 }).toBe(6)

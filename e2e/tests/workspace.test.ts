@@ -7,14 +7,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
-import { applyOnScreen } from '../app-steps'
+import { PNG, applyOnScreen, pickPicture } from '../app-steps'
 
 const USER = '13800000000'
 const PASSWORD = 'tavelo123'
 const SHOP_MOBILE = '13700002468'
 const SHOP_PASSWORD = 'shop2468'
 const TITLE = '工作台发布的旅行保温杯'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const journey = useJourney({
   settings: { TAVELO_ORDER_RECEIPT_WAIT_SECONDS: '3', TAVELO_ORDER_SCHEDULER_MS: '1000' },
@@ -168,8 +167,7 @@ describe('the merchant workspace', () => {
     const panel = journey.page.locator('.van-dialog').filter({ hasText: '点击下面上传包裹拍摄图' })
     await panel.waitFor()
     for (const name of ['上传包裹截图', '上传评价截图']) {
-      const [chooser] = await Promise.all([journey.page.waitForEvent('filechooser'), panel.getByRole('button', { name }).click()])
-      await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+      await pickPicture(journey.page, panel.getByRole('button', { name }))
     }
     await expect.poll(() => panel.locator('.tv-upload__busy').count(), { timeout: 15_000 }).toBe(0)
     await panel.getByRole('button', { name: '确定' }).click()
