@@ -2,7 +2,7 @@
 // search keywords (entry modes 1 and 2), the participants shown under an
 // activity, and the search suggestions. The orders area joins `orders` to
 // `activities` and reads the activity's purchase requirements from here.
-import type { ColumnType, Generated } from 'kysely'
+import { sql, type ColumnType, type Generated } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
 
 export interface CategoriesTable {
@@ -198,6 +198,35 @@ export const migrations: AreaMigration[] = [
         .addColumn('name', 'varchar(64)', (c) => c.notNull().unique())
         .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
+    },
+  },
+  {
+    // SQLite: two counters that triggers move whenever a search answer may
+    // change, so that a process can keep the matches of a search word and
+    // know, with one read, whether they still hold (any process may write).
+    // `words` moves with what a word matches: names, keywords, activities
+    // added, removed, listed or withdrawn; `listing` with what filters and sorts
+    // the matches: type, category, platform, approval mode, copies left,
+    // heat, price, time.
+    name: '966_trials_search_generation',
+    async up(db, dialect) {
+      if (dialect !== 'sqlite') return
+      const bump = (counter: string) => `UPDATE activity_search_generation SET ${counter} = ${counter} + 1 WHERE id = 1;`
+      const changed = (columns: string[]) => columns.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')
+      const words = ['id', 'title', 'online']
+      const listing = ['type', 'category_id', 'downtype', 'puttype', 'exitnum', 'hot', 'price_cents', 'created_at']
+      const statements = [
+        'CREATE TABLE activity_search_generation (id INTEGER PRIMARY KEY, words INTEGER NOT NULL, listing INTEGER NOT NULL)',
+        'INSERT INTO activity_search_generation (id, words, listing) VALUES (1, 0, 0)',
+        `CREATE TRIGGER activities_search_added AFTER INSERT ON activities BEGIN ${bump('words')} END`,
+        `CREATE TRIGGER activities_search_removed AFTER DELETE ON activities BEGIN ${bump('words')} END`,
+        `CREATE TRIGGER activities_search_words AFTER UPDATE OF ${words.join(', ')} ON activities WHEN ${changed(words)} BEGIN ${bump('words')} END`,
+        `CREATE TRIGGER activities_search_listing AFTER UPDATE OF ${listing.join(', ')} ON activities WHEN ${changed(listing)} BEGIN ${bump('listing')} END`,
+        `CREATE TRIGGER activity_keywords_search_added AFTER INSERT ON activity_keywords BEGIN ${bump('words')} END`,
+        `CREATE TRIGGER activity_keywords_search_removed AFTER DELETE ON activity_keywords BEGIN ${bump('words')} END`,
+        `CREATE TRIGGER activity_keywords_search_words AFTER UPDATE OF activity_id, key ON activity_keywords WHEN ${changed(['activity_id', 'key'])} BEGIN ${bump('words')} END`,
+      ]
+      for (const statement of statements) await sql.raw(statement).execute(db)
     },
   },
 ]
