@@ -119,11 +119,15 @@ export interface TrialListOptions {
   keptMatches?: number
 }
 
-/** The generation of what searches answer (see the trials migration 966). */
+/** The generation of what searches answer, moved by triggers (trials migration 966). */
 interface Generation {
   words: number
   listing: number
+  copies: number
+  heat: number
 }
+/** The generation a search's order depends on: the sorts by copies and by heat on their own counters too. */
+const stampOf = (g: Generation, sort: string) => `${g.words}.${g.listing}.${sort === '1' ? g.copies : ''}.${sort === '2' ? g.heat : ''}`
 
 export class TrialList {
   private readonly counts: ListCache<number>
@@ -133,7 +137,7 @@ export class TrialList {
   /** The online activities a word matches (null: more than `keptMatches`), by word. */
   private readonly matches: ListCache<{ words: number; ids: number[] | null }>
   /** The matches of a search filter in the list's order, by filter. */
-  private readonly searches: ListCache<Generation & { ids: number[] | null }>
+  private readonly searches: ListCache<{ stamp: string; ids: number[] | null }>
   private readonly keptMatches: number
 
   constructor(
@@ -183,9 +187,10 @@ export class TrialList {
   private async searchIds(f: ListFilter, now: number): Promise<number[] | null> {
     const gen = await this.generation()
     const filterKey = filterKeyOf(f)
+    const stamp = stampOf(gen, SORTS.has(f.sort) ? f.sort : '')
     const known = this.searches.get(filterKey, now)
-    if (known && known.words === gen.words && known.listing === gen.listing) return known.ids
-    return this.once(`search ${filterKey} ${gen.words} ${gen.listing}`, async () => {
+    if (known && known.stamp === stamp) return known.ids
+    return this.once(`search ${filterKey} ${stamp}`, async () => {
       const matched = await this.matchesOf(f.keyword, gen.words, now)
       let ids: number[] | null = null
       if (matched) {
@@ -201,7 +206,7 @@ export class TrialList {
           : []
         ids = rows.map((r) => Number(r.id))
       }
-      this.searches.set(filterKey, { ...gen, ids }, now)
+      this.searches.set(filterKey, { stamp, ids }, now)
       return ids
     })
   }
@@ -225,9 +230,9 @@ export class TrialList {
   }
 
   private async generation(): Promise<Generation> {
-    const res = await sql<Generation>`SELECT words, listing FROM activity_search_generation WHERE id = 1`.execute(this.db)
+    const res = await sql<Generation>`SELECT words, listing, copies, heat FROM activity_search_generation WHERE id = 1`.execute(this.db)
     const row = res.rows[0]
-    return { words: Number(row?.words ?? 0), listing: Number(row?.listing ?? 0) }
+    return { words: Number(row?.words ?? 0), listing: Number(row?.listing ?? 0), copies: Number(row?.copies ?? 0), heat: Number(row?.heat ?? 0) }
   }
 
   private total(f: ListFilter, now: number): Promise<number> {

@@ -201,30 +201,34 @@ export const migrations: AreaMigration[] = [
     },
   },
   {
-    // SQLite: two counters that triggers move whenever a search answer may
+    // SQLite: counters that triggers move whenever a search answer may
     // change, so that a process can keep the matches of a search word and
     // know, with one read, whether they still hold (any process may write).
     // `words` moves with what a word matches: names, keywords, activities
-    // added, removed, listed or withdrawn; `listing` with what filters and sorts
-    // the matches: type, category, platform, approval mode, copies left,
-    // heat, price, time.
+    // added, removed, listed or withdrawn; `listing` with the filters and the
+    // sort keys of every order but two: type, category, platform, approval
+    // mode, price, time, copies left running out or coming back; `copies`
+    // with copies left, `heat` with heat (the orders by copies and by heat).
     name: '966_trials_search_generation',
     async up(db, dialect) {
       if (dialect !== 'sqlite') return
       const bump = (counter: string) => `UPDATE activity_search_generation SET ${counter} = ${counter} + 1 WHERE id = 1;`
-      const changed = (columns: string[]) => columns.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')
-      const words = ['id', 'title', 'online']
-      const listing = ['type', 'category_id', 'downtype', 'puttype', 'exitnum', 'hot', 'price_cents', 'created_at']
+      const changed = (expressions: string[]) => expressions.map((e) => `(${e.replace(/\$/g, 'old.')}) IS NOT (${e.replace(/\$/g, 'new.')})`).join(' OR ')
+      const onUpdate = (table: string, name: string, columns: string[], expressions: string[], counter: string) =>
+        `CREATE TRIGGER ${table}_search_${name} AFTER UPDATE OF ${columns.join(', ')} ON ${table} WHEN ${changed(expressions)} BEGIN ${bump(counter)} END`
+      const listing = ['type', 'category_id', 'downtype', 'puttype', 'price_cents', 'created_at']
       const statements = [
-        'CREATE TABLE activity_search_generation (id INTEGER PRIMARY KEY, words INTEGER NOT NULL, listing INTEGER NOT NULL)',
-        'INSERT INTO activity_search_generation (id, words, listing) VALUES (1, 0, 0)',
+        'CREATE TABLE activity_search_generation (id INTEGER PRIMARY KEY, words INTEGER NOT NULL, listing INTEGER NOT NULL, copies INTEGER NOT NULL, heat INTEGER NOT NULL)',
+        'INSERT INTO activity_search_generation (id, words, listing, copies, heat) VALUES (1, 0, 0, 0, 0)',
         `CREATE TRIGGER activities_search_added AFTER INSERT ON activities BEGIN ${bump('words')} END`,
         `CREATE TRIGGER activities_search_removed AFTER DELETE ON activities BEGIN ${bump('words')} END`,
-        `CREATE TRIGGER activities_search_words AFTER UPDATE OF ${words.join(', ')} ON activities WHEN ${changed(words)} BEGIN ${bump('words')} END`,
-        `CREATE TRIGGER activities_search_listing AFTER UPDATE OF ${listing.join(', ')} ON activities WHEN ${changed(listing)} BEGIN ${bump('listing')} END`,
+        onUpdate('activities', 'words', ['id', 'title', 'online'], ['$id', '$title', '$online'], 'words'),
+        onUpdate('activities', 'listing', [...listing, 'exitnum'], [...listing.map((c) => `$${c}`), '$exitnum > 0'], 'listing'),
+        onUpdate('activities', 'copies', ['exitnum'], ['$exitnum'], 'copies'),
+        onUpdate('activities', 'heat', ['hot'], ['$hot'], 'heat'),
         `CREATE TRIGGER activity_keywords_search_added AFTER INSERT ON activity_keywords BEGIN ${bump('words')} END`,
         `CREATE TRIGGER activity_keywords_search_removed AFTER DELETE ON activity_keywords BEGIN ${bump('words')} END`,
-        `CREATE TRIGGER activity_keywords_search_words AFTER UPDATE OF activity_id, key ON activity_keywords WHEN ${changed(['activity_id', 'key'])} BEGIN ${bump('words')} END`,
+        onUpdate('activity_keywords', 'words', ['activity_id', 'key'], ['$activity_id', '$key'], 'words'),
       ]
       for (const statement of statements) await sql.raw(statement).execute(db)
     },
