@@ -263,7 +263,7 @@ describe('kept search matches', () => {
       ['a name no longer matches', () => svc.services.db.updateTable('activities').set({ title: '牙膏' }).where('id', '=', ids[0]).execute()],
       ['a name matches', () => svc.services.db.updateTable('activities').set({ title: '湿巾加厚湿巾' }).where('id', '=', ids[8]).execute()],
       ['copies left run out', () => svc.services.db.updateTable('activities').set({ exitnum: 0 }).where('id', 'in', [ids[1], ids[6]]).execute()],
-      ['copies left change', () => svc.services.db.updateTable('activities').set({ exitnum: 2 }).where('id', '=', ids[2]).execute()],
+      ['copies left change', () => svc.services.db.updateTable('activities').set({ exitnum: 2 }).where('id', '=', ids[5]).execute()],
       ['heat changes', () => svc.services.db.updateTable('activities').set({ hot: 9 }).where('id', '=', ids[5]).execute()],
       ['price changes', () => svc.services.db.updateTable('activities').set({ price_cents: 900 }).where('id', '=', ids[9]).execute()],
       ['time changes', () => svc.services.db.updateTable('activities').set({ created_at: now + 5000 }).where('id', '=', ids[3]).execute()],
