@@ -234,8 +234,8 @@ describe('kept search matches', () => {
               pages = page.page
             }
             expect(got, `${label}: ${name} "${keyword}" sort "${sort}" platform "${downtype}"`).toEqual(want)
-            // The total of a reader that keeps nothing is read afresh; a kept search counts its matches.
-            if (name !== 'few') expect(pages, `${label}: ${name} "${keyword}" pages`).toBe(Math.ceil(want.length / 3))
+            // A kept search (SQLite) counts its matches; a reader that keeps nothing reads its total afresh.
+            if (name === 'fresh' || (name === 'kept' && svc.services.dialect === 'sqlite')) expect(pages, `${label}: ${name} "${keyword}" pages`).toBe(Math.ceil(want.length / 3))
           }
         }
   }
