@@ -156,6 +156,8 @@ function calls(t: Target): Call[] {
   // A word of two characters is matched by LIKE; one of three or more through the trigram index.
   list.push({ name: 'keyword search, 2 characters', path: 'Goods/goods', body: { n: 50, p: 1, keyword: '湿巾' } })
   list.push({ name: 'keyword search, 4 characters', path: 'Goods/goods', body: { n: 50, p: 1, keyword: '婴儿湿巾' } })
+  // A word of the demo's names that the year adds to none: a dozen matches among 100,000 activities.
+  list.push({ name: 'keyword search, rare word', path: 'Goods/goods', body: { n: 50, p: 1, keyword: '新款' } })
   list.push({ name: 'Goods/goodsDetail (logged in)', path: 'Goods/goodsDetail', body: { id: t.activityId }, login: true })
   list.push({ name: 'Goods/orderLog', path: 'Goods/orderLog', body: { p: 1, n: 10 }, login: true })
   list.push({ name: 'Goods/orderNumNew', path: 'Goods/orderNumNew', body: {}, login: true })
@@ -313,6 +315,13 @@ for (const dialect of dialects) {
         const first = rows.find((x) => x.name === r.name.replace(', page 500', ', page 1'))
         if (first) console.log(`  ${pad(r.name.replace(', page 500', ''), 20)}p99 ${(r.year.p99 / Math.max(1, first.year.p99)).toFixed(2)}×, req/s ${(r.year.rps / Math.max(1, first.year.rps)).toFixed(2)}×`)
       }
+    }
+    // The two search words match nothing in the demo (an empty answer) and fill a page on the year.
+    const listed = rows.find((r) => r.name === 'list all, page 1')
+    const searches = rows.filter((r) => /characters$/.test(r.name))
+    if (listed && searches.length) {
+      console.log('\nsearches on the year against list page 1 of the year (both answer 50 entries; p99 ratio)')
+      for (const r of searches) console.log(`  ${pad(r.name, 32)}${(r.year.p99 / Math.max(1, listed.year.p99)).toFixed(2)}×`)
     }
     console.log(`\nplans on the year (${dialect}):`)
     console.log((await plans(year)).join('\n'))

@@ -182,3 +182,103 @@ describe('trial search', () => {
     expect(await search(`湿巾同款${tag}`)).toEqual([])
   })
 })
+
+describe('kept search matches', () => {
+  let cat: number
+  const rowsOf = async (values: Record<string, unknown>[]) => {
+    const out: number[] = []
+    for (const v of values) {
+      const row = await svc.services.db
+        .insertInto('activities')
+        .values({ type: 2, img: '', goods_image: '', downtype: 1, puttype: 1, back_price_cents: 100, total_cents: 100, copies: 5, pass: 0, finish: 0, exittime_at: null, label: '[]', mode: 1, category_id: cat, ...v } as any)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      out.push(Number(row.id))
+    }
+    return out
+  }
+
+  /** Every match of the word in the filter's order, by one plain query. */
+  async function expected(word: string, f: ListFilter): Promise<number[]> {
+    const pattern = `%${word}%`
+    const order = sql.raw(SORT_SQL[f.sort] ?? SORT_SQL[''])
+    const platform = f.downtype ? sql`AND downtype = ${Number(f.downtype)}` : sql``
+    const res = await sql<{ id: number }>`SELECT id FROM activities WHERE online = 1 AND category_id = ${cat} ${platform}
+      AND (title LIKE ${pattern} OR id IN (SELECT activity_id FROM activity_keywords WHERE key LIKE ${pattern}))
+      ORDER BY ${order}, id DESC`.execute(svc.services.db)
+    return res.rows.map((r) => Number(r.id))
+  }
+
+  const readers = () => ({
+    kept: new TrialList(svc.services.db, svc.services.dialect, { countMs: 30_000, boundMs: 30_000 }),
+    // More matches than it keeps: read along the list, as without keeping.
+    few: new TrialList(svc.services.db, svc.services.dialect, { countMs: 30_000, boundMs: 30_000, keptMatches: 2 }),
+    fresh: new TrialList(svc.services.db, svc.services.dialect, { countMs: 0, boundMs: 0 }),
+  })
+  type Readers = ReturnType<typeof readers>
+
+  const WORDS = ['湿巾', '巾', '加厚湿巾', 'wipe']
+  /** All pages of three of every reader, for each word, sort and platform, against the plain query, at one moment. */
+  async function agree(r: Readers, now: number, label: string) {
+    for (const keyword of WORDS)
+      for (const sort of ['', '1', '2', '3', '4'])
+        for (const downtype of ['', '2']) {
+          const f: ListFilter = { type: '2', category: String(cat), downtype, puttype: '', sort, keyword }
+          const want = await expected(keyword, f)
+          for (const [name, list] of Object.entries(r)) {
+            const got: number[] = []
+            let pages = 0
+            for (let p = 1; p <= Math.ceil(want.length / 3) + 1; p++) {
+              const page = await list.page(f, p, 3, now)
+              got.push(...page.rows.map((x) => Number(x.id)))
+              pages = page.page
+            }
+            expect(got, `${label}: ${name} "${keyword}" sort "${sort}" platform "${downtype}"`).toEqual(want)
+            // A kept search (SQLite) counts its matches; a reader that keeps nothing reads its total afresh.
+            if (name === 'fresh' || (name === 'kept' && svc.services.dialect === 'sqlite')) expect(pages, `${label}: ${name} "${keyword}" pages`).toBe(Math.ceil(want.length / 3))
+          }
+        }
+  }
+
+  it('answers every page as a fresh read does, at once after changes made outside the process too', async () => {
+    cat = 9000 + Math.floor(Math.random() * 1000)
+    const now = svc.services.config.now()
+    const ids = await rowsOf(
+      Array.from({ length: 10 }, (_, i) => ({
+        title: [`加厚湿巾${i}`, `湿巾纸${i}`, `Wipe袋${i}`, `毛巾${i}`, `牙刷${i}`][i % 5],
+        downtype: 1 + (i % 2),
+        price_cents: 100 * (i % 3),
+        exitnum: [0, 1, 3][i % 3],
+        hot: i % 4,
+        created_at: now - (i % 3) * 1000,
+        online: i === 7 ? 0 : 1,
+      })),
+    )
+    await svc.services.db.insertInto('activity_keywords').values({ activity_id: ids[4], key: '湿巾同款', sort: '综合排序', page: '1' }).execute()
+    const r = readers()
+    await agree(r, now, 'at first')
+    // Each change below is made straight in the database, as another process
+    // would, and read at the same moment: no time passes for kept entries to end.
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a name no longer matches', () => svc.services.db.updateTable('activities').set({ title: '牙膏' }).where('id', '=', ids[0]).execute()],
+      ['a name matches', () => svc.services.db.updateTable('activities').set({ title: '湿巾加厚湿巾' }).where('id', '=', ids[8]).execute()],
+      ['copies left run out', () => svc.services.db.updateTable('activities').set({ exitnum: 0 }).where('id', 'in', [ids[1], ids[6]]).execute()],
+      ['copies left change', () => svc.services.db.updateTable('activities').set({ exitnum: 2 }).where('id', '=', ids[5]).execute()],
+      ['heat changes', () => svc.services.db.updateTable('activities').set({ hot: 9 }).where('id', '=', ids[5]).execute()],
+      ['price changes', () => svc.services.db.updateTable('activities').set({ price_cents: 900 }).where('id', '=', ids[9]).execute()],
+      ['time changes', () => svc.services.db.updateTable('activities').set({ created_at: now + 5000 }).where('id', '=', ids[3]).execute()],
+      ['another platform', () => svc.services.db.updateTable('activities').set({ downtype: 2 }).where('id', '=', ids[1]).execute()],
+      ['withdrawn', () => svc.services.db.updateTable('activities').set({ online: 0 }).where('id', '=', ids[2]).execute()],
+      ['listed again', () => svc.services.db.updateTable('activities').set({ online: 1 }).where('id', '=', ids[7]).execute()],
+      ['a keyword added', () => svc.services.db.insertInto('activity_keywords').values({ activity_id: ids[3], key: 'WIPE加厚湿巾', sort: '综合排序', page: '1' }).execute()],
+      ['a keyword changed', () => svc.services.db.updateTable('activity_keywords').set({ key: '牙刷同款' }).where('activity_id', '=', ids[4]).execute()],
+      ['a keyword removed', () => svc.services.db.deleteFrom('activity_keywords').where('activity_id', '=', ids[3]).execute()],
+      ['an activity added', () => rowsOf([{ title: '新款湿巾', price_cents: 100, exitnum: 2, hot: 1, created_at: now }])],
+      ['an activity removed', () => svc.services.db.deleteFrom('activities').where('id', '=', ids[5]).execute()],
+    ]
+    for (const [label, change] of changes) {
+      await change()
+      await agree(r, now, label)
+    }
+  })
+})

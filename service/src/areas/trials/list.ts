@@ -11,6 +11,15 @@
 // - Concurrent requests for a total or a page bound that is not known yet
 //   share one read.
 //
+// - On SQLite a search keeps, for a while, the online activities that match
+//   its word and those of its filter in the list's order, so that every page
+//   and the total are a slice of them. Triggers move a generation counter
+//   whenever an answer may change (names, keywords, listing, filter and sort
+//   columns; any process), and each search reads it first: kept matches of
+//   an older generation are read again, so a kept answer is the one a fresh
+//   read gives. A word that very many activities match is not kept: it is
+//   read along the list, where a page is full after few rows.
+//
 // Every sort ends with `id DESC`, so the order is total and a page read from
 // its bound holds the same rows as the page read by its offset.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
@@ -87,6 +96,12 @@ interface Bound {
 const TRIGRAM = 3
 /** What a match from a trigram index costs, in rows read along the list. */
 const MATCH_COST = 8
+/**
+ * The most matches of a word kept (ids, per word and per filter): a word
+ * that more activities match fills a page after at most n × online ÷ this
+ * rows read along the list.
+ */
+const KEPT_MATCHES = 5000
 
 /** A filter as read: `walk` matches a search word by LIKE along the list's order. */
 type Reading = ListFilter & { walk?: boolean }
@@ -100,13 +115,30 @@ export interface TrialListOptions {
   countMs: number
   /** How long the bound of a page is kept (ms); 0 reads every page by its offset. */
   boundMs: number
+  /** The most matches of a search word kept (SQLite; kept as long as totals): a word that more activities match is read along the list. */
+  keptMatches?: number
 }
+
+/** The generation of what searches answer, moved by triggers (trials migration 966). */
+interface Generation {
+  words: number
+  listing: number
+  copies: number
+  heat: number
+}
+/** The generation a search's order depends on: the sorts by copies and by heat on their own counters too. */
+const stampOf = (g: Generation, sort: string) => `${g.words}.${g.listing}.${sort === '1' ? g.copies : ''}.${sort === '2' ? g.heat : ''}`
 
 export class TrialList {
   private readonly counts: ListCache<number>
   /** Where each page starts, and when the read it was derived from was made. */
   private readonly bounds: ListCache<{ bound: Bound | null; anchor: number }>
   private readonly pending = new Map<string, Promise<unknown>>()
+  /** The online activities a word matches (null: more than `keptMatches`), by word. */
+  private readonly matches: ListCache<{ words: number; ids: number[] | null }>
+  /** The matches of a search filter in the list's order, by filter. */
+  private readonly searches: ListCache<{ stamp: string; ids: number[] | null }>
+  private readonly keptMatches: number
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -115,6 +147,9 @@ export class TrialList {
   ) {
     this.counts = new ListCache(options.countMs, 5000)
     this.bounds = new ListCache(options.boundMs, 20000)
+    this.matches = new ListCache(options.countMs, 500)
+    this.searches = new ListCache(options.countMs, 500)
+    this.keptMatches = dialect === 'sqlite' && options.countMs > 0 ? (options.keptMatches ?? KEPT_MATCHES) : 0
   }
 
   /** Forgets the page bounds (copies left changed: rows may have moved in the default order and by copies). */
@@ -130,6 +165,8 @@ export class TrialList {
 
   /** Page `p` of `n` entries of a filter, with the number of pages. */
   async page(f: ListFilter, p: number, n: number, now: number): Promise<{ rows: ActivityRow[]; page: number }> {
+    const kept = f.keyword && this.keptMatches > 0 ? await this.searchIds(f, now) : null
+    if (kept) return { rows: await this.rowsOf(kept.slice((p - 1) * n, p * n)), page: Math.ceil(kept.length / n) }
     const total = await this.total(f, now)
     // A search word that many activities match is found sooner by reading the
     // list in its order and checking each name than by sorting every match
@@ -141,6 +178,61 @@ export class TrialList {
     if (f.keyword && Array.from(f.keyword).length >= TRIGRAM) walk = MATCH_COST * total * total >= n * (await this.total({ ...f, keyword: '' }, now))
     const ids = await this.pageIds({ ...f, walk }, filterKeyOf(f), p, n, now)
     return { rows: await this.rowsOf(ids), page: Math.ceil(total / n) }
+  }
+
+  /**
+   * The ids of a search filter's matches in its order, kept while the
+   * generation stays; null when its word matches more than are kept.
+   */
+  private async searchIds(f: ListFilter, now: number): Promise<number[] | null> {
+    const gen = await this.generation()
+    const filterKey = filterKeyOf(f)
+    const stamp = stampOf(gen, SORTS.has(f.sort) ? f.sort : '')
+    const known = this.searches.get(filterKey, now)
+    if (known && known.stamp === stamp) return known.ids
+    return this.once(`search ${filterKey} ${stamp}`, async () => {
+      const matched = await this.matchesOf(f.keyword, gen.words, now)
+      let ids: number[] | null = null
+      if (matched) {
+        const sort = sortOf(f.sort)
+        const key = sql.raw(sort.key)
+        const rows = matched.length
+          ? await this.filtered({ ...f, keyword: '' })
+              .select('id')
+              .where(sql<boolean>`id IN (SELECT value FROM json_each(${JSON.stringify(matched)}))`)
+              .orderBy(key, sort.dir)
+              .orderBy('id', 'desc')
+              .execute()
+          : []
+        ids = rows.map((r) => Number(r.id))
+      }
+      this.searches.set(filterKey, { stamp, ids }, now)
+      return ids
+    })
+  }
+
+  /** The online activities whose name or keywords contain the word (null: more than are kept). */
+  private async matchesOf(word: string, words: number, now: number): Promise<number[] | null> {
+    const known = this.matches.get(word, now)
+    if (known && known.words === words) return known.ids
+    return this.once(`matches ${JSON.stringify(word)} ${words}`, async () => {
+      const rows = await this.db
+        .selectFrom('activities')
+        .select('id')
+        .where('online', '=', 1)
+        .where(this.matching(word, false))
+        .limit(this.keptMatches + 1)
+        .execute()
+      const ids = rows.length > this.keptMatches ? null : rows.map((r) => Number(r.id))
+      this.matches.set(word, { words, ids }, now)
+      return ids
+    })
+  }
+
+  private async generation(): Promise<Generation> {
+    const res = await sql<Generation>`SELECT words, listing, copies, heat FROM activity_search_generation WHERE id = 1`.execute(this.db)
+    const row = res.rows[0]
+    return { words: Number(row?.words ?? 0), listing: Number(row?.listing ?? 0), copies: Number(row?.copies ?? 0), heat: Number(row?.heat ?? 0) }
   }
 
   private total(f: ListFilter, now: number): Promise<number> {

@@ -2,7 +2,7 @@
 // search keywords (entry modes 1 and 2), the participants shown under an
 // activity, and the search suggestions. The orders area joins `orders` to
 // `activities` and reads the activity's purchase requirements from here.
-import type { ColumnType, Generated } from 'kysely'
+import { sql, type ColumnType, type Generated } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
 
 export interface CategoriesTable {
@@ -198,6 +198,39 @@ export const migrations: AreaMigration[] = [
         .addColumn('name', 'varchar(64)', (c) => c.notNull().unique())
         .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
+    },
+  },
+  {
+    // SQLite: counters that triggers move whenever a search answer may
+    // change, so that a process can keep the matches of a search word and
+    // know, with one read, whether they still hold (any process may write).
+    // `words` moves with what a word matches: names, keywords, activities
+    // added, removed, listed or withdrawn; `listing` with the filters and the
+    // sort keys of every order but two: type, category, platform, approval
+    // mode, price, time, copies left running out or coming back; `copies`
+    // with copies left, `heat` with heat (the orders by copies and by heat).
+    name: '966_trials_search_generation',
+    async up(db, dialect) {
+      if (dialect !== 'sqlite') return
+      const bump = (counter: string) => `UPDATE activity_search_generation SET ${counter} = ${counter} + 1 WHERE id = 1;`
+      const changed = (expressions: string[]) => expressions.map((e) => `(${e.replace(/\$/g, 'old.')}) IS NOT (${e.replace(/\$/g, 'new.')})`).join(' OR ')
+      const onUpdate = (table: string, name: string, columns: string[], expressions: string[], counter: string) =>
+        `CREATE TRIGGER ${table}_search_${name} AFTER UPDATE OF ${columns.join(', ')} ON ${table} WHEN ${changed(expressions)} BEGIN ${bump(counter)} END`
+      const listing = ['type', 'category_id', 'downtype', 'puttype', 'price_cents', 'created_at']
+      const statements = [
+        'CREATE TABLE activity_search_generation (id INTEGER PRIMARY KEY, words INTEGER NOT NULL, listing INTEGER NOT NULL, copies INTEGER NOT NULL, heat INTEGER NOT NULL)',
+        'INSERT INTO activity_search_generation (id, words, listing, copies, heat) VALUES (1, 0, 0, 0, 0)',
+        `CREATE TRIGGER activities_search_added AFTER INSERT ON activities BEGIN ${bump('words')} END`,
+        `CREATE TRIGGER activities_search_removed AFTER DELETE ON activities BEGIN ${bump('words')} END`,
+        onUpdate('activities', 'words', ['id', 'title', 'online'], ['$id', '$title', '$online'], 'words'),
+        onUpdate('activities', 'listing', [...listing, 'exitnum'], [...listing.map((c) => `$${c}`), '$exitnum > 0'], 'listing'),
+        onUpdate('activities', 'copies', ['exitnum'], ['$exitnum'], 'copies'),
+        onUpdate('activities', 'heat', ['hot'], ['$hot'], 'heat'),
+        `CREATE TRIGGER activity_keywords_search_added AFTER INSERT ON activity_keywords BEGIN ${bump('words')} END`,
+        `CREATE TRIGGER activity_keywords_search_removed AFTER DELETE ON activity_keywords BEGIN ${bump('words')} END`,
+        onUpdate('activity_keywords', 'words', ['activity_id', 'key'], ['$activity_id', '$key'], 'words'),
+      ]
+      for (const statement of statements) await sql.raw(statement).execute(db)
     },
   },
 ]
