@@ -25,11 +25,38 @@ export function ownFontsOnly(): Plugin {
   }
 }
 
+/**
+ * The entry's stylesheet and script go after the home's first view in the
+ * page: the first view (styled by its own block in the head) paints without
+ * waiting for them, and the script still runs only once the stylesheet is in.
+ */
+export function firstViewFirst(): Plugin {
+  return {
+    name: 'tavelo-first-view-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const marker = '<!--/tv-first-->'
+        if (!html.includes(marker)) return html
+        const moved: string[] = []
+        const rest = html.replace(/[ \t]*<(?:link rel="stylesheet"[^>]*href="\.\/assets\/[^"]+\.css"[^>]*|script type="module"[^>]*src="\.\/assets\/[^"]+\.js"[^>]*><\/script)>\n?/g, (tag) => {
+          moved.push(tag.trim())
+          return ''
+        })
+        // The stylesheet first: a script after it waits for it.
+        moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')))
+        return rest.replace(marker, () => `${marker}\n    ${moved.join('\n    ')}`)
+      },
+    },
+  }
+}
+
 // Settings delivered with the app are read from the environment at build time
 // (see the README); only the TAVELO_ prefix is exposed to the client.
 export default defineConfig({
   // The fonts' fallbacks go before the shell takes and compresses the files.
-  plugins: [vue(), ownFontsOnly(), offlineShell()],
+  plugins: [vue(), ownFontsOnly(), firstViewFirst(), offlineShell()],
   envPrefix: 'TAVELO_',
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
