@@ -47,3 +47,37 @@ export function takeFirstView(doc: Document, onHome: boolean): FirstView {
     },
   }
 }
+
+/** Whether the address opens the app on the home screen. */
+export function startsOnHome(hash: string): boolean {
+  const route = hash.replace(/^#/, '').split('?')[0]
+  return route === '' || route === '/' || route === '/pages/index/index'
+}
+
+/**
+ * Resolves once the first view's banner picture has been painted (the task
+ * after the frame that drew it), at once when there is no first view to wait
+ * for, and after `capMs` at the latest: the app's code runs only then, so
+ * that the page's largest picture is never held up by it.
+ */
+export function firstViewPainted(doc: Document, capMs = 1000): Promise<void> {
+  const win = doc.defaultView
+  const view = doc.getElementById('tv-first')
+  const img = view && !view.hidden && win && startsOnHome(win.location.hash) ? view.querySelector<HTMLImageElement>('img[fetchpriority]') : null
+  if (!img || !win) return Promise.resolve()
+  return new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      resolve()
+    }
+    const painted = () => win.requestAnimationFrame(() => win.setTimeout(go, 0))
+    if (img.complete) painted()
+    else {
+      img.addEventListener('load', painted, { once: true })
+      img.addEventListener('error', go, { once: true })
+    }
+    win.setTimeout(go, capMs)
+  })
+}

@@ -49,11 +49,8 @@ export function homeAnswer(key: Key): ReturnType<(typeof homeCalls)[Key]> {
   return homeCalls[key]()
 }
 
-/** Whether the address opens the app on the home screen. */
-export function startsOnHome(hash: string): boolean {
-  const route = hash.replace(/^#/, '').split('?')[0]
-  return route === '' || route === '/' || route === '/pages/index/index'
-}
+// Whether the address opens the app on the home screen (the page's entry asks it too).
+export { startsOnHome } from '@/first-view'
 
 let onDrawn: (() => void) | null = null
 

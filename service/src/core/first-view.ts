@@ -92,7 +92,7 @@ export function pageWithFirstView(html: string, answers: HomeAnswers | null): st
   // Replaced through functions: a `$` in the data stays a `$`.
   view = view.replace(
     BANNER_SLOT,
-    () => `<img src="${escapeAttr(banner.image)}" alt="" width="690" height="276" fetchpriority="high" decoding="async" />${dots}`,
+    () => `<img src="${escapeAttr(banner.image)}" alt="" width="690" height="276" fetchpriority="high" />${dots}`,
   )
   const notice = firstNotice(answers)
   view = view.replace(NOTICE_TITLE, () => escapeText(notice.title)).replace(NOTICE_TIME, () => escapeText(notice.time))
