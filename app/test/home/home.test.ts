@@ -8,7 +8,7 @@ import * as homeApi from '@/api/home'
 import * as couponApi from '@/api/coupon'
 import Home from '@/pages/index/index.vue'
 import { resetHomeRequests, startHomeRequests, startsOnHome, whenHomeDrawn, type GivenAnswers } from '@/api/home-early'
-import { takeFirstView } from '@/first-view'
+import { firstViewPainted, takeFirstView } from '@/first-view'
 import { mountScreen, deferred, goods } from './screen'
 import { MSG_NETWORK } from '@/common/messages'
 
@@ -348,6 +348,40 @@ describe("the page's first view of the home", () => {
     await img.trigger('load')
     expect(document.getElementById('tv-first')).toBeNull()
 
+  })
+
+  it("holds the app's start back until the banner picture has painted, a second at most", async () => {
+    vi.useFakeTimers()
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => setTimeout(() => fn(0), 16) as unknown as number)
+    const starts = (page: string, hash = '') => {
+      document.body.innerHTML = page.replace('<img ', '<img fetchpriority="high" ')
+      window.location.hash = hash
+      const img = document.querySelector('#tv-first img')
+      if (img) Object.defineProperty(img, 'complete', { value: false })
+      const state = { started: false }
+      void firstViewPainted(document).then(() => (state.started = true))
+      return { state, img }
+    }
+    const loaded = starts(firstViewPage(given))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(loaded.state.started).toBe(false)
+    loaded.img!.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(20)
+    expect(loaded.state.started).toBe(true)
+
+    const never = starts(firstViewPage(given))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(never.state.started).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(never.state.started).toBe(true)
+
+    // Nothing to wait for: no first view shown, or another screen in the address.
+    for (const [page, hash] of [[firstViewPage(given, true), ''], [firstViewPage(given), '#/pages/my/index']]) {
+      const at = starts(page, hash)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(at.state.started).toBe(true)
+    }
+    window.location.hash = ''
   })
 
   it('goes at once when the app opens on another screen, or when it was not shown', () => {
