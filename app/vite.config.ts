@@ -25,11 +25,60 @@ export function ownFontsOnly(): Plugin {
   }
 }
 
+/**
+ * The page's files go after the home's first view: the first view (styled by
+ * its own block in the head) paints without waiting for them. The small entry
+ * starts the app's code once that view has painted; the app's code and its
+ * stylesheet are named in the page, so that they load alongside instead of
+ * after the entry, and the entry, following the stylesheet, runs only once
+ * the stylesheet is in.
+ */
+export function firstViewFirst(): Plugin {
+  return {
+    name: 'tavelo-first-view-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const marker = '<!--/tv-first-->'
+        if (!html.includes(marker)) return html
+        const moved: string[] = []
+        const rest = html.replace(/[ \t]*<(?:link rel="stylesheet"[^>]*href="\.\/assets\/[^"]+\.css"[^>]*|link rel="modulepreload"[^>]*href="\.\/assets\/[^"]+\.js"[^>]*|script type="module"[^>]*src="\.\/assets\/[^"]+\.js"[^>]*><\/script)>\n?/g, (tag) => {
+          moved.push(tag.trim())
+          return ''
+        })
+        // The app's own chunk (loaded by the entry) with its static imports and stylesheets.
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'))
+        const files = new Set<string>()
+        const css = new Set<string>()
+        const walk = (name: string) => {
+          const chunk = chunks.find((c) => c.fileName === name)
+          if (!chunk || chunk.isEntry || files.has(name)) return
+          files.add(name)
+          for (const f of (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
+          for (const i of chunk.imports) walk(i)
+        }
+        if (app) walk(app.fileName)
+        const tags = [
+          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+          ...moved.filter((t) => t.startsWith('<link rel="stylesheet"') && ![...css].some((f) => t.includes(f))),
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...moved.filter((t) => t.startsWith('<link rel="modulepreload"') && ![...files].some((f) => t.includes(f))),
+          // The entry last: a script after a stylesheet waits for it.
+          ...moved.filter((t) => t.startsWith('<script')),
+        ]
+        return rest.replace(marker, () => `${marker}\n    ${tags.join('\n    ')}`)
+      },
+    },
+  }
+}
+
 // Settings delivered with the app are read from the environment at build time
 // (see the README); only the TAVELO_ prefix is exposed to the client.
 export default defineConfig({
   // The fonts' fallbacks go before the shell takes and compresses the files.
-  plugins: [vue(), ownFontsOnly(), offlineShell()],
+  plugins: [vue(), ownFontsOnly(), firstViewFirst(), offlineShell()],
   envPrefix: 'TAVELO_',
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

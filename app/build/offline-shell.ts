@@ -14,12 +14,18 @@ const PASS_THROUGH = ['api/', 'merchant', 'oss/', 'oss-private/', 'dev/', 'quan/
 function workerSource(version: string, files: string[]): string {
   return `// Generated at build time. Precaches the app shell; never caches service answers.
 const VERSION = ${JSON.stringify(version)};
-const SHELL = ${JSON.stringify(['./', ...files])};
+const SHELL = ${JSON.stringify(files)};
 const PASS = ${JSON.stringify(PASS_THROUGH)};
 const scope = new URL('./', self.location.href);
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(VERSION).then((c) => c.addAll(SHELL.map((f) => new Request(new URL(f, scope), { cache: 'reload' })))).then(() => self.skipWaiting()));
+  // The page of the shell is the plain one (index.html as built), not the start
+  // address's page with the home's first view drawn for that moment.
+  const page = (c) => fetch(new Request(new URL('./index.html', scope), { cache: 'reload' })).then((res) => {
+    if (!res.ok) throw new Error('the app page did not load');
+    return c.put(new URL('./', scope), res);
+  });
+  event.waitUntil(caches.open(VERSION).then((c) => Promise.all([c.addAll(SHELL.map((f) => new Request(new URL(f, scope), { cache: 'reload' }))), page(c)])).then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {

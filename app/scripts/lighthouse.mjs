@@ -118,11 +118,13 @@ export async function lighthouseSection() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-lh-'))
   const appDist = join(dataDir, 'app')
   await buildApp(appDist)
-  const port = await freePort()
+  // LIGHTHOUSE_PORT / LIGHTHOUSE_CHROME_PORT pin the service's and the browser's ports (else free ones).
+  const port = Number(process.env.LIGHTHOUSE_PORT) || (await freePort())
   const service = await startService(port, join(dataDir, 'data'), appDist)
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
+    ...(Number(process.env.LIGHTHOUSE_CHROME_PORT) ? { port: Number(process.env.LIGHTHOUSE_CHROME_PORT) } : {}),
     chromeFlags: ['--headless=new', '--disable-gpu', ...(runningAsRoot ? ['--no-sandbox'] : [])],
   })
   try {

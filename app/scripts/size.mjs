@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm run size: builds the app and prints the gzip size of what the home
-// route loads first (the entry with its static imports, and the home screen
-// with its static imports). Fails when over budget.
+// route loads first (the entry with its static imports, the app's chunk it
+// starts, and the home screen with its static imports). Fails when over budget.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -40,6 +40,8 @@ function walk(key) {
   for (const i of chunk.imports ?? []) walk(i)
 }
 walk(entryKey)
+// The entry starts the app's own chunk (src/main.ts) at once: it counts as first load.
+for (const key of manifest[entryKey].dynamicImports ?? []) if (key === 'src/main.ts') walk(key)
 if (manifest[homeKey]) walk(homeKey)
 
 const gz = (f) => zlib.gzipSync(fs.readFileSync(path.join(out, f)), { level: 9 }).length

@@ -10,7 +10,8 @@ import { getApp } from './app'
 import { realStore } from './store'
 import { startLiveOrders, stopLiveOrders } from './common/live-orders'
 import './styles/base.css'
-import { startHomeRequests, startsOnHome } from './api/home-early'
+import { startHomeRequests, startsOnHome, whenHomeDrawn, type GivenAnswers } from './api/home-early'
+import { takeFirstView } from './first-view'
 
 setHost(createWebHost())
 const store = realStore()
@@ -18,7 +19,12 @@ const store = realStore()
 // up: the requests leave in a short task of their own, before the long one
 // that draws the first screen.
 const early = startsOnHome(window.location.hash)
-if (early) startHomeRequests()
+// The page may carry the home's first view, drawn by the service with the
+// home's first answers: kept over the app until its home has drawn the same,
+// taken away at once when the app opens on another screen.
+const first = takeFirstView(document, early)
+if (early) startHomeRequests(first.answers as GivenAnswers)
+if (first.shown) whenHomeDrawn(first.remove)
 
 const vm = createApp(App)
 vm.use(store)
@@ -34,4 +40,8 @@ document.addEventListener('visibilitychange', () => (document.hidden ? appObj.on
 setTabBarItemVisible(1, !!store.state.uid)
 // The live order updates run while a user is logged in.
 watch(() => store.state.uid, (uid) => (uid ? startLiveOrders() : stopLiveOrders()), { immediate: true })
-void (early ? new Promise<void>((resolve) => setTimeout(resolve, 0)) : Promise.resolve()).then(() => startPageHost()).then(() => vm.mount('#app'))
+void (early ? new Promise<void>((resolve) => setTimeout(resolve, 0)) : Promise.resolve())
+  .then(() => startPageHost())
+  .then(() => vm.mount('#app'))
+  // Should the home never say it has drawn, the first view still goes.
+  .finally(() => first.shown && setTimeout(first.remove, 4000))

@@ -25,6 +25,7 @@ import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
 import { serveWorkspace } from './core/workspace.js'
+import { firstViewAnswers, pageWithFirstView, plainPage } from './core/first-view.js'
 import { recordTokenKey } from './areas/accounts/logins.js'
 
 export interface BuildOptions {
@@ -165,10 +166,17 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     reply.code(code).send({ status: 0, msg: '服务繁忙，请稍后再试' })
   })
   const appIndex = config.appDist ? path.join(config.appDist, 'index.html') : ''
-  app.setNotFoundHandler((request, reply) => {
+  const firstView = firstViewAnswers(app)
+  /** The app's page, never cached: with the home's first view on the home's addresses, else plain. */
+  const sendAppPage = async (reply: import('fastify').FastifyReply, home: boolean) => {
+    const html = await fs.promises.readFile(appIndex, 'utf8')
+    const page = home ? pageWithFirstView(html, await firstView.answersFor()) : plainPage(html)
+    return reply.header('Content-Security-Policy', pagePolicy).code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  }
+  app.setNotFoundHandler(async (request, reply) => {
     // A reload or a shared link of an app route gets the app itself.
     const url = request.url
-    if (request.method === 'GET' && /^\/merchant\/(?!api\/|assets\/)/.test(url) && workspace.sendPage(reply)) return
+    if (request.method === 'GET' && /^\/merchant\/(?!api\/|assets\/)/.test(url) && workspace.sendPage(reply)) return reply
     if (
       request.method === 'GET' &&
       appIndex &&
@@ -176,10 +184,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       String(request.headers.accept ?? '').includes('text/html') &&
       fs.existsSync(appIndex)
     ) {
-      reply.header('Content-Security-Policy', pagePolicy).code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(appIndex))
-      return
+      return sendAppPage(reply, pathOnly(url) === '/pages/index/index')
     }
-    reply.code(404).send({ status: 0, msg: '接口不存在' })
+    return reply.code(404).send({ status: 0, msg: '接口不存在' })
   })
 
   // Load balancers: /healthz answers while the process runs, /readyz once the
@@ -262,6 +269,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     })
   }
   if (config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    // The start address opens on the home screen (unless its fragment names
+    // another screen, which the app then opens): the page with the first view.
+    app.get('/', async (_request, reply) => sendAppPage(reply, true))
     // Hashed build files never change under their name: cached for a year, sent
     // in the precompressed form the browser takes. The page and the service
     // worker are asked for again on every start, so a new version shows at once.

@@ -20,11 +20,19 @@ export const homeCalls = {
 type Key = keyof typeof homeCalls
 const early = new Map<Key, ReturnType<(typeof homeCalls)[Key]>>()
 
-/** Starts the home screen's first requests (once; again only after they were taken). */
-export function startHomeRequests(): void {
+/** Answers the page brought along (the service's first view of the home), by key. */
+export type GivenAnswers = Partial<Record<Key, unknown>>
+
+/**
+ * Starts the home screen's first requests (once; again only after they were
+ * taken). An answer in `given` stands for its request: the home draws it
+ * first, and asks the service again on its next load.
+ */
+export function startHomeRequests(given: GivenAnswers = {}): void {
   for (const key of Object.keys(homeCalls) as Key[]) {
     if (early.has(key)) continue
-    const answer = homeCalls[key]()
+    const known = Object.hasOwn(given, key) ? given[key] : undefined
+    const answer = (known && typeof known === 'object' ? Promise.resolve(known) : homeCalls[key]()) as ReturnType<(typeof homeCalls)[Key]>
     // A failure shows when the screen takes the answer; none goes unhandled meanwhile.
     answer.catch(() => undefined)
     early.set(key, answer)
@@ -41,13 +49,25 @@ export function homeAnswer(key: Key): ReturnType<(typeof homeCalls)[Key]> {
   return homeCalls[key]()
 }
 
-/** Whether the address opens the app on the home screen. */
-export function startsOnHome(hash: string): boolean {
-  const route = hash.replace(/^#/, '').split('?')[0]
-  return route === '' || route === '/' || route === '/pages/index/index'
+// Whether the address opens the app on the home screen (the page's entry asks it too).
+export { startsOnHome } from '@/first-view'
+
+let onDrawn: (() => void) | null = null
+
+/** Runs `fn` once, when the home screen has drawn its first content (see `homeDrawn`). */
+export function whenHomeDrawn(fn: () => void): void {
+  onDrawn = fn
+}
+
+/** The home screen has drawn its first banner (or knows it has none to draw). */
+export function homeDrawn(): void {
+  const fn = onDrawn
+  onDrawn = null
+  fn?.()
 }
 
 /** Test support: forget unanswered early requests. */
 export function resetHomeRequests(): void {
   early.clear()
+  onDrawn = null
 }

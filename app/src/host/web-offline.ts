@@ -32,8 +32,10 @@ export function installOfflineShell(opts: { registerWorker: boolean; columnId: s
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', update, { once: true })
   else update()
   if (opts.registerWorker && 'serviceWorker' in navigator && window.isSecureContext) {
-    window.addEventListener('load', () => {
-      navigator.serviceWorker.register('./sw.js').catch(() => undefined)
-    })
+    // After the page's load, so the worker's precache does not compete with it;
+    // at once when the app starts after the load (it waits for the home's first view).
+    const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined)
+    if (document.readyState === 'complete') register()
+    else window.addEventListener('load', register, { once: true })
   }
 }

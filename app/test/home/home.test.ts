@@ -7,7 +7,8 @@ import * as pageHost from '@/host/page-host'
 import * as homeApi from '@/api/home'
 import * as couponApi from '@/api/coupon'
 import Home from '@/pages/index/index.vue'
-import { resetHomeRequests, startHomeRequests, startsOnHome } from '@/api/home-early'
+import { resetHomeRequests, startHomeRequests, startsOnHome, whenHomeDrawn, type GivenAnswers } from '@/api/home-early'
+import { firstViewPainted, takeFirstView } from '@/first-view'
 import { mountScreen, deferred, goods } from './screen'
 import { MSG_NETWORK } from '@/common/messages'
 
@@ -305,5 +306,108 @@ describe('early answers of the entry', () => {
     ['#/pages/sy/detail?id=3', false],
   ])('address %j starts on the home screen: %s', (hash, home) => {
     expect(startsOnHome(hash)).toBe(home)
+  })
+})
+
+describe("the page's first view of the home", () => {
+  const firstViewPage = (answers: unknown, hidden = false) =>
+    `<div id="tv-first" class="tvf"${hidden ? ' hidden' : ''}><img src="/oss/banner/1.svg" width="690" height="276" /></div>` +
+    (answers === undefined ? '' : `<script type="application/json" id="tv-first-data">${JSON.stringify(answers)}</script>`) +
+    '<div id="app"></div>'
+  const given = {
+    banner: { status: 1, data: [{ image: '/oss/banner/1.svg', ext: 7 }] },
+    notice: { status: 1, data: [{ id: 3, title: '页面带来的公告', createtime: '2026-12-23 09:00' }] },
+    check: { status: 0, msg: '' },
+  }
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('stays until the mounted home has drawn its first banner, whose answer the page brought', async () => {
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => (fn(0), 0))
+    document.body.innerHTML = firstViewPage(given)
+    const first = takeFirstView(document, true)
+    expect(first.shown).toBe(true)
+    expect(document.getElementById('tv-first-data')).toBeNull()
+    startHomeRequests(first.answers as GivenAnswers)
+    whenHomeDrawn(first.remove)
+    // Only the nine list is asked for: the page brought the other answers.
+    expect(api.getBanner).not.toHaveBeenCalled()
+    expect(api.getHdData).not.toHaveBeenCalled()
+    expect(api.fnCheckAndroid).not.toHaveBeenCalled()
+    expect(api.fnGetNineList).toHaveBeenCalledTimes(1)
+
+    const screen = await openHome()
+    const { wrapper } = screen
+    expect(wrapper.find('.home__notice-title').text()).toBe('页面带来的公告')
+    // The download entry is there from the first draw (the check answered 0).
+    expect(wrapper.text()).toContain('APP下载')
+    const img = wrapper.find('.home__banner-img')
+    expect(img.attributes('src')).toBe('/oss/banner/1.svg')
+    expect(document.getElementById('tv-first')).not.toBeNull()
+    await img.trigger('load')
+    expect(document.getElementById('tv-first')).toBeNull()
+
+  })
+
+  it("holds the app's start back until the banner picture has painted, a second at most", async () => {
+    vi.useFakeTimers()
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => setTimeout(() => fn(0), 16) as unknown as number)
+    const starts = (page: string, hash = '') => {
+      document.body.innerHTML = page.replace('<img ', '<img fetchpriority="high" ')
+      window.location.hash = hash
+      const img = document.querySelector('#tv-first img')
+      if (img) Object.defineProperty(img, 'complete', { value: false })
+      const state = { started: false }
+      void firstViewPainted(document).then(() => (state.started = true))
+      return { state, img }
+    }
+    const loaded = starts(firstViewPage(given))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(loaded.state.started).toBe(false)
+    loaded.img!.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(20)
+    expect(loaded.state.started).toBe(true)
+
+    const never = starts(firstViewPage(given))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(never.state.started).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(never.state.started).toBe(true)
+
+    // Nothing to wait for: no first view shown, or another screen in the address.
+    for (const [page, hash] of [[firstViewPage(given, true), ''], [firstViewPage(given), '#/pages/my/index']]) {
+      const at = starts(page, hash)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(at.state.started).toBe(true)
+    }
+    window.location.hash = ''
+  })
+
+  it('goes at once when the app opens on another screen, or when it was not shown', () => {
+    for (const [page, onHome] of [
+      [firstViewPage(given), false],
+      [firstViewPage(undefined, true), true],
+    ] as const) {
+      document.body.innerHTML = page
+      const first = takeFirstView(document, onHome)
+      expect(first.shown).toBe(false)
+      expect(first.answers).toEqual({})
+      expect(document.getElementById('tv-first')).toBeNull()
+      expect(document.getElementById('tv-first-data')).toBeNull()
+    }
+  })
+
+  it('goes when the home has no banner to draw, and ignores a data block it cannot read', async () => {
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => (fn(0), 0))
+    document.body.innerHTML = firstViewPage(undefined).replace('<div id="app">', '<script type="application/json" id="tv-first-data">{oops</script><div id="app">')
+    const first = takeFirstView(document, true)
+    expect(first.answers).toEqual({})
+    api.getBanner.mockResolvedValue({ status: 1, msg: '', data: [] } as never)
+    startHomeRequests(first.answers as GivenAnswers)
+    whenHomeDrawn(first.remove)
+    expect(api.getBanner).toHaveBeenCalledTimes(1)
+    await openHome()
+    expect(document.getElementById('tv-first')).toBeNull()
   })
 })

@@ -1,0 +1,158 @@
+// The app's page with the home's first view: the current first banner and
+// the home's first answers on the start address, the plain page elsewhere.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { createTestService, type TestService } from './helpers.js'
+import { firstViewAnswers, pageWithFirstView, plainPage, type HomeAnswers } from '../src/core/first-view.js'
+
+// The shape of the built page: the hidden drawing between its markers.
+const PAGE = [
+  '<!doctype html><html><head><style>.tvf{}</style></head><body>',
+  '<!--tv-first-->',
+  '<div id="tv-first" class="tvf" hidden aria-hidden="true"><div class="tvf-swipe"><!--tv-first-banner--></div>',
+  '<span><!--tv-first-notice-title--></span><span><!--tv-first-notice-time--></span>',
+  '<!--tv-first-download--><span>APP下载</span><!--/tv-first-download--><span>手机网页端</span></div>',
+  '<!--/tv-first-->',
+  '<div id="app"></div><script type="module" src="./assets/index-Ab12.js"></script></body></html>',
+].join('\n')
+
+const dataBlock = (html: string) => {
+  const m = /<script type="application\/json" id="tv-first-data">([^<]*)<\/script>/.exec(html)
+  return m ? JSON.parse(m[1]) : null
+}
+
+describe('the app page served with the first view', () => {
+  let svc: TestService
+  let appDist: string
+  beforeAll(async () => {
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-dist-'))
+    fs.writeFileSync(path.join(appDist, 'index.html'), PAGE)
+    svc = await createTestService({ appDist })
+    await svc.services.db
+      .insertInto('banners')
+      .values([
+        { image: '/oss/banner/second.svg', ext: 5, sort: 2 },
+        { image: '/oss/banner/first.svg', ext: 4, sort: 1 },
+      ])
+      .execute()
+    await svc.services.db.insertInto('notices').values({ title: '<b>新人</b>专享', content: '<p>x</p>', created_at: Date.UTC(2026, 11, 23, 2, 0) }).execute()
+  })
+  afterAll(async () => {
+    await svc?.close()
+    fs.rmSync(appDist, { recursive: true, force: true })
+  })
+
+  it('draws the current first banner on the start address, with the answers the home asks for', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'")
+    const html = zlib.gunzipSync(res.rawPayload).toString()
+    expect(html).toContain('<div id="tv-first" class="tvf" aria-hidden="true">')
+    expect(html).toContain('<img src="/oss/banner/first.svg" alt="" width="690" height="276" fetchpriority="high"')
+    expect(html).toContain('<span class="tvf-dots"><i></i><i></i></span>')
+    // The notice's title is text in the drawing, never markup.
+    expect(html).toContain('<span>&#60;b&#62;新人&#60;/b&#62;专享</span><span>2026-12-23 10:00</span>')
+    expect(html).toContain('<span>APP下载</span>')
+    const banner = await svc.app.inject({ method: 'POST', url: '/api/Index/banner' })
+    const notice = await svc.app.inject({ method: 'POST', url: '/api/Index/notice', payload: { p: 1, n: 1 } })
+    expect(dataBlock(html)).toEqual({
+      banner: { status: 1, data: banner.json().data },
+      notice: { status: 1, data: notice.json().data },
+      check: { status: 0, msg: '' },
+    })
+    expect(html).toContain('<script type="module" src="./assets/index-Ab12.js"></script>')
+  })
+
+  it.each([
+    // Another route of the app: the drawing is left out.
+    ['/pages/my/index', false],
+    // The page file itself, which the offline shell keeps: as built, the drawing hidden.
+    ['/index.html', true],
+  ])('sends %s without a first view', async (url, asBuilt) => {
+    const res = await svc.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe(asBuilt ? PAGE : plainPage(PAGE))
+    expect(res.body).not.toContain('tv-first-data')
+    expect(res.body).not.toContain('/oss/banner/')
+    expect(res.body).toContain('<div id="app"></div>')
+  })
+})
+
+describe('the first view of a page', () => {
+  const answers = (over: Partial<HomeAnswers> = {}): HomeAnswers => ({
+    banner: { status: 1, data: [{ image: '/oss/banner/1.svg', ext: 1 }] },
+    notice: { status: 1, data: [] },
+    check: { status: 0, msg: '' },
+    ...over,
+  })
+
+  it.each([
+    ['no answers in time', null],
+    ['no banner', answers({ banner: { status: 1, data: [] } })],
+    ['a refused banner call', answers({ banner: { status: 0 } })],
+    ['a banner address the page may not load', answers({ banner: { status: 1, data: [{ image: 'javascript:alert(1)' }] } })],
+    ['a protocol-relative address', answers({ banner: { status: 1, data: [{ image: '//elsewhere.example/b.png' }] } })],
+  ])('is left out for %s: the page goes out plain', (_label, given) => {
+    expect(pageWithFirstView(PAGE, given)).toBe(plainPage(PAGE))
+    expect(plainPage(PAGE)).not.toContain('tv-first')
+  })
+
+  it('hides the download entry while the platform check answers 1', () => {
+    const html = pageWithFirstView(PAGE, answers({ check: { status: 1, msg: '审核中' } }))
+    expect(html).not.toContain('APP下载')
+    expect(html).toContain('手机网页端')
+  })
+
+  it('keeps data that looks like markup or a replacement pattern inert', () => {
+    const image = 'https://cdn.example/a.png?x="><script>$&'
+    const title = '</script><script>alert(1)</script>$`'
+    const html = pageWithFirstView(PAGE, answers({ banner: { status: 1, data: [{ image, ext: 1 }] }, notice: { status: 1, data: [{ id: 1, title, createtime: '' }] } }))
+    expect(html).toContain('src="https://cdn.example/a.png?x=&#34;&#62;&#60;script&#62;$&#38;"')
+    expect(html.match(/<script/g)).toHaveLength(2) // the data block and the entry
+    expect(dataBlock(html).notice.data[0].title).toBe(title)
+    expect(dataBlock(html).banner.data[0].image).toBe(image)
+  })
+})
+
+describe('the first view answers', () => {
+  const fakeApp = (inject: () => Promise<unknown>) => ({ inject, log: { warn: () => undefined } }) as unknown as FastifyInstance
+  const reply = (body: unknown) => Promise.resolve({ json: () => body })
+
+  it('are kept a few seconds, then asked again', async () => {
+    let clock = 0
+    let asked = 0
+    const views = firstViewAnswers(
+      fakeApp(() => (asked++, reply({ status: 1, data: [{ image: `/oss/b${asked}.svg` }] }))),
+      { keepMs: 5000, now: () => clock },
+    )
+    const first = await views.answersFor()
+    expect(asked).toBe(3)
+    clock = 4999
+    expect(await views.answersFor()).toBe(first)
+    expect(asked).toBe(3)
+    clock = 5000
+    expect(await views.answersFor()).not.toBe(first)
+    expect(asked).toBe(6)
+  })
+
+  it('that take too long leave the page plain, and one refresh runs at a time', async () => {
+    let asked = 0
+    const views = firstViewAnswers(fakeApp(() => (asked++, new Promise(() => undefined))), { waitMs: 5 })
+    const started = Date.now()
+    expect(await views.answersFor()).toBeNull()
+    expect(await views.answersFor()).toBeNull()
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(asked).toBe(3)
+  })
+
+  it('that fail are none, for the keeping time', async () => {
+    const views = firstViewAnswers(fakeApp(() => Promise.reject(new Error('db down'))))
+    expect(await views.answersFor()).toBeNull()
+  })
+})
