@@ -52,7 +52,17 @@ describe("the home's first view", () => {
 
   it('is not shown when the app opens on another screen', async () => {
     const { page, svc } = journey
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    // Before any of the app's code: the page's own inline script hides the drawing.
+    await page.route('**/assets/*.js', (route) => route.abort())
     await page.goto(`${svc.url}/#/pages/my/index`)
+    await expect(page.locator('#tv-first').evaluate((v: HTMLElement) => v.hidden)).resolves.toBe(true)
+    expect(refused).toEqual([])
+    await page.unroute('**/assets/*.js')
+    await page.goto(`${svc.url}/?again#/pages/my/index`)
     await page.locator('.tv-tabbar').waitFor({ timeout: 15000 })
     await expect(page.locator('#tv-first').count()).resolves.toBe(0)
   })

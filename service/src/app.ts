@@ -20,7 +20,7 @@ import { createStorage, registerPrivateRoute, signingKey } from './core/storage.
 import { bucketReady, s3Settings } from './core/storage-s3.js'
 import { merchantKeyCheck } from './core/merchant-key.js'
 import { loggerOptions, pathOnly } from './core/logging.js'
-import { appPolicy, corsOrigins, securityHeaders } from './core/headers.js'
+import { appPolicy, corsOrigins, inlineScriptHashes, securityHeaders } from './core/headers.js'
 import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
@@ -96,7 +96,8 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
   securityHeaders(app)
-  const pagePolicy = appPolicy(config.settings)
+  const appIndex = config.appDist ? path.join(config.appDist, 'index.html') : ''
+  const pagePolicy = appPolicy(config.settings, appIndex && fs.existsSync(appIndex) ? inlineScriptHashes(fs.readFileSync(appIndex, 'utf8')) : [])
   const origins = corsOrigins(config.settings.TAVELO_CORS_ORIGINS)
   // Off unless origins are named: the app is normally served by this service itself.
   if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Token'], maxAge: 600 })
@@ -165,7 +166,6 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     request.log.error({ err }, 'request failed')
     reply.code(code).send({ status: 0, msg: '服务繁忙，请稍后再试' })
   })
-  const appIndex = config.appDist ? path.join(config.appDist, 'index.html') : ''
   const firstView = firstViewAnswers(app)
   /** The app's page, never cached: with the home's first view on the home's addresses, else plain. */
   const sendAppPage = async (reply: import('fastify').FastifyReply, home: boolean) => {

@@ -1,5 +1,6 @@
 // The app's page with the home's first view: the current first banner and
 // the home's first answers on the start address, the plain page elsewhere.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,6 +10,10 @@ import type { FastifyInstance } from 'fastify'
 import { createTestService, type TestService } from './helpers.js'
 import { firstViewAnswers, pageWithFirstView, plainPage, type HomeAnswers } from '../src/core/first-view.js'
 
+// The page's own inline script, allowed by its hash and by nothing else.
+const GATE = "var v=document.getElementById('tv-first');if(location.hash.length>2&&v)v.hidden=true"
+const GATE_HASH = `'sha256-${crypto.createHash('sha256').update(GATE).digest('base64')}'`
+
 // The shape of the built page: the hidden drawing between its markers.
 const PAGE = [
   '<!doctype html><html><head><style>.tvf{}</style></head><body>',
@@ -16,6 +21,7 @@ const PAGE = [
   '<div id="tv-first" class="tvf" hidden aria-hidden="true"><div class="tvf-swipe"><!--tv-first-banner--></div>',
   '<span><!--tv-first-notice-title--></span><span><!--tv-first-notice-time--></span>',
   '<!--tv-first-download--><span>APP下载</span><!--/tv-first-download--><span>手机网页端</span></div>',
+  `<script>${GATE}</script>`,
   '<!--/tv-first-->',
   '<div id="app"></div><script type="module" src="./assets/index-Ab12.js"></script></body></html>',
 ].join('\n')
@@ -50,7 +56,7 @@ describe('the app page served with the first view', () => {
     const res = await svc.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'gzip' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
-    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'")
+    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${GATE_HASH};`)
     const html = zlib.gunzipSync(res.rawPayload).toString()
     expect(html).toContain('<div id="tv-first" class="tvf" aria-hidden="true">')
     expect(html).toContain('<img src="/oss/banner/first.svg" alt="" width="690" height="276" fetchpriority="high"')
@@ -114,7 +120,7 @@ describe('the first view of a page', () => {
     const title = '</script><script>alert(1)</script>$`'
     const html = pageWithFirstView(PAGE, answers({ banner: { status: 1, data: [{ image, ext: 1 }] }, notice: { status: 1, data: [{ id: 1, title, createtime: '' }] } }))
     expect(html).toContain('src="https://cdn.example/a.png?x=&#34;&#62;&#60;script&#62;$&#38;"')
-    expect(html.match(/<script/g)).toHaveLength(2) // the data block and the entry
+    expect(html.match(/<script/g)).toHaveLength(3) // the gate, the data block and the entry
     expect(dataBlock(html).notice.data[0].title).toBe(title)
     expect(dataBlock(html).banner.data[0].image).toBe(image)
   })

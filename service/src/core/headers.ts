@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { SettingsError } from './settings.js'
 
@@ -16,14 +17,15 @@ function originOf(address: string | undefined): string | null {
 }
 
 /**
- * The app's policy. Its scripts and styles come from its own origin (the
- * build emits no inline script); Vue and Vant set inline style attributes,
+ * The app's policy. Its scripts and styles come from its own origin; the
+ * only inline scripts are the page's own, allowed by their hashes
+ * (`inlineScriptHashes` of the built page). Vue and Vant set inline style attributes,
  * hence 'unsafe-inline' for styles only. Pictures come from its own origin,
  * the object storage, data/blob addresses (picked pictures, the QR code) and
  * any https address (goods pictures of the catalogue); the web screen frames
  * any http or https address.
  */
-export function appPolicy(settings: Record<string, string | undefined> = {}): string {
+export function appPolicy(settings: Record<string, string | undefined> = {}, scriptHashes: string[] = []): string {
   const extra = (...names: string[]) =>
     names
       .map((n) => originOf(settings[n]))
@@ -32,7 +34,7 @@ export function appPolicy(settings: Record<string, string | undefined> = {}): st
       .join('')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${scriptHashes.map((h) => ` '${h}'`).join('')}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https:${extra('TAVELO_OSS_URL')}`,
     `connect-src 'self' https: blob:${extra('TAVELO_API_BASE_URL', 'TAVELO_OSS_URL')}`,
@@ -43,6 +45,15 @@ export function appPolicy(settings: Record<string, string | undefined> = {}): st
     "form-action 'self'",
     "frame-ancestors 'self'",
   ].join('; ')
+}
+
+/** The policy's source expressions ('sha256-…') of the page's inline scripts (those without src or type). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    hashes.push(`sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}`)
+  }
+  return hashes
 }
 
 /** Adds nosniff and the referrer policy to every answer that does not set its own. */
