@@ -211,6 +211,22 @@ describe('stored order counts', () => {
     expect(tabs.data).toEqual(RECORD_TABS.map((t) => (t.status === undefined ? { name: t.name, count: mine.reduce((a, r) => a + r[2], 0) } : { name: t.name, status: t.status, count: of(t.status) })))
     expect(tabs.data[0].count).toBeGreaterThan(10)
   })
+
+  it('answer after the changes of clocks that ran out, on both calls', async () => {
+    const u = await createUser(svc)
+    const token = await tokenFor(svc, u.uid)
+    // A clock that ran out in 3 (passes to 4) and one in 4, whose clock only counts down to the user's step.
+    await orderIn(u.uid, 3, { due_at: svc.clock.now - 10 })
+    await orderIn(u.uid, 4, { due_at: svc.clock.now - 10 })
+    await orderIn(u.uid, 3, { due_at: svc.clock.now + 60_000 })
+    const tab = (data: any[], s: number) => data.find((t) => t.status === s).count
+    const tabs = await api(svc, 'Goods/orderNumNew', {}, { token })
+    expect([tab(tabs.data, 3), tab(tabs.data, 4)]).toEqual([1, 2])
+    svc.clock.now += 120_000
+    const center = await api(svc, 'User/index', {}, { token })
+    expect([center.data.status3_num, center.data.status4_num]).toEqual([0, 3])
+    await expectInStep('after the clocks')
+  })
 })
 
 describe('the migration of the stored counts', () => {

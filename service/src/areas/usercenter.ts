@@ -3,9 +3,8 @@
 // stand in each status the tab shows an entry for.
 import type { Area, Services } from '../core/area.js'
 import { fail, ok } from '../core/envelope.js'
-import { applyAllDue } from './orders/machine.js'
 import { precompiled } from '../core/precompiled.js'
-import { statusCounts } from './orders/counts.js'
+import { countsFrom, countsWithClock } from './orders/counts.js'
 import { yuan } from '../core/format.js'
 
 /**
@@ -22,19 +21,28 @@ function avatarUrl(services: Services, avatar: string): string {
   return services.storage.url(avatar)
 }
 
-const centerUser = precompiled((db, uid: number) =>
-  db.selectFrom('users').select(['id', 'mobile', 'nickname', 'avatar', 'money_cents']).where('id', '=', uid).where('deleted', '=', 0),
+/**
+ * The user's record and, beside it, the rows of the user's order counts (and
+ * whether a clock ran out): one read for the whole personal center.
+ */
+const centerUser = precompiled((db, uid: number, now: number) =>
+  db
+    .selectFrom('users')
+    .leftJoin(countsWithClock(db, uid, now).as('c'), (join) => join.onTrue())
+    .select(['users.id', 'users.mobile', 'users.nickname', 'users.avatar', 'users.money_cents', 'c.status', 'c.n', 'c.paid'])
+    .where('users.id', '=', uid)
+    .where('users.deleted', '=', 0),
 )
 
 export async function centerRecord(services: Services, uid: number): Promise<Record<string, unknown> | null> {
   const { db, config } = services
-  const [user] = await centerUser(db, uid)
+  const now = config.now()
+  const rows = await centerUser(db, uid, now)
+  const user = rows[0]
   if (!user) return null
-  // Clocks that ran out move their orders first, so the counts match what the
-  // records screen shows when the user opens an entry.
-  await applyAllDue(db, config, config.now(), { userId: uid })
-  // Read from the stored counts (orders/counts.ts), the same as the records screen's tabs.
-  const counts = await statusCounts(db, uid)
+  // The stored counts (orders/counts.ts), after the changes of clocks that ran
+  // out: what the records screen shows when the user opens an entry.
+  const counts = await countsFrom(db, config, uid, now, rows)
   const record: Record<string, unknown> = {
     uid: Number(user.id),
     avatar: avatarUrl(services, user.avatar),

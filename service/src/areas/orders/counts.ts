@@ -14,6 +14,8 @@ import type { AreaMigration } from '../../db/migrate.js'
 import type { DialectName } from '../../db/index.js'
 import { precompiled } from '../../core/precompiled.js'
 import type { Database } from '../../db/schema.js'
+import type { Config } from '../../core/config.js'
+import { applyAllDue, DUE_STATUSES } from './machine.js'
 
 export interface UserOrderCountTable {
   user_id: number
@@ -136,15 +138,78 @@ export const countMigrations: AreaMigration[] = [
 
 const countsOf = precompiled((db, uid: number) => db.selectFrom('user_order_counts').select(['status', 'n', 'paid']).where('user_id', '=', uid))
 
+/** Not a status: the row that says a clock of one of the user's orders ran out. */
+const CLOCK_RAN_OUT = 0
+
+export interface CountRow {
+  status: number | null
+  n: number | null
+  paid: number | null
+}
+
+/**
+ * The user's counts, and one more row (status 0) when an order of the user
+ * waits for an automatic change whose clock ran out: one read, from the
+ * counts' key and from the index of the user's clocks (user_id, due_at). A
+ * caller may join it to another row of the user (the personal center reads it
+ * beside the user's record) and hand the rows to `countsFrom`.
+ */
+export function countsWithClock(db: Kysely<Database>, uid: number, now: number) {
+  return db
+    .selectFrom('user_order_counts')
+    .select(['status', 'n', 'paid'])
+    .where('user_id', '=', uid)
+    .unionAll(
+      db
+        .selectNoFrom((eb) => [eb.val(CLOCK_RAN_OUT).as('status'), eb.val(0).as('n'), eb.val(0).as('paid')])
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('orders')
+              .select('id')
+              .where('user_id', '=', uid)
+              .where('due_at', '<=', now)
+              .where('status', 'in', DUE_STATUSES)
+              .where('cancelled_at', 'is', null),
+          ),
+        ),
+    )
+}
+
+const countsAndClock = precompiled(countsWithClock)
+
+function tally(rows: CountRow[]): Record<number, number> {
+  const out: Record<number, number> = { 17: 0 }
+  for (const r of rows) {
+    if (r.status === null || Number(r.status) === CLOCK_RAN_OUT) continue
+    out[Number(r.status)] = Number(r.n)
+    out[17] += Number(r.paid)
+  }
+  return out
+}
+
 /**
  * The user's live orders per status, and under 17 the paid-out ones (whatever
  * status they reached afterwards); statuses without orders may be missing or 0.
  */
 export async function statusCounts(db: Kysely<Database>, uid: number): Promise<Record<number, number>> {
-  const out: Record<number, number> = { 17: 0 }
-  for (const r of await countsOf(db, uid)) {
-    out[Number(r.status)] = Number(r.n)
-    out[17] += Number(r.paid)
-  }
-  return out
+  return tally(await countsOf(db, uid))
+}
+
+/**
+ * The counts from the rows of `countsWithClock` read at `now`, as the user's
+ * records screen shows them: when a clock ran out, those orders take their
+ * automatic change first and the counts are read again, so that an entry's
+ * number matches the list it opens.
+ */
+export async function countsFrom(db: Kysely<Database>, config: Config, uid: number, now: number, rows: CountRow[]): Promise<Record<number, number>> {
+  if (!rows.some((r) => r.status !== null && Number(r.status) === CLOCK_RAN_OUT)) return tally(rows)
+  await applyAllDue(db, config, now, { userId: uid })
+  return statusCounts(db, uid)
+}
+
+/** The user's counts as of now (see `countsFrom`); most calls find no clock that ran out and cost one read. */
+export async function currentCounts(db: Kysely<Database>, config: Config, uid: number): Promise<Record<number, number>> {
+  const now = config.now()
+  return countsFrom(db, config, uid, now, await countsAndClock(db, uid, now))
 }
