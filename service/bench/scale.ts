@@ -235,7 +235,11 @@ const PLANS: [string, string | [sqlite: string, postgres: string]][] = [
   ['list, category 3', 'SELECT id FROM activities WHERE online = 1 AND category_id = 3 ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50'],
   ['keyword search', [SEARCH_SQLITE, SEARCH_PG]],
   ['orderLog page 1', 'SELECT * FROM orders WHERE user_id = :uid AND cancelled_at IS NULL ORDER BY id DESC LIMIT 10'],
-  ['status counts', 'SELECT status, COUNT(*) FROM orders WHERE user_id = :uid AND cancelled_at IS NULL GROUP BY status'],
+  [
+    'personal center: the user, the stored counts, whether a clock ran out',
+    'SELECT u.id, c.status, c.n, c.paid FROM users u LEFT JOIN (SELECT status, n, paid FROM user_order_counts WHERE user_id = :uid UNION ALL SELECT 0, 0, 0 WHERE EXISTS ' +
+      '(SELECT id FROM orders WHERE user_id = :uid AND due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL)) AS c ON 1 = 1 WHERE u.id = :uid AND u.deleted = 0',
+  ],
   ["the user's due orders", 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL AND user_id = :uid ORDER BY due_at, id LIMIT 500'],
   ['the sweep', 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL ORDER BY due_at, id LIMIT 500'],
   ["a buyer account's recent orders", 'SELECT buyer_account_id, COUNT(*) FROM orders WHERE buyer_account_id IN (1, 2) AND created_at >= 0 GROUP BY buyer_account_id'],
