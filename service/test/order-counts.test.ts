@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import { api, createTestService, createUser, smsCode, tokenFor, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
-import { answerPrice, applyAllDue, COURSE, DUE_STATUSES, fire, type EventInput } from '../src/areas/orders/machine.js'
+import { answerPrice, applyAllDue, COURSE, DUE_STATUSES, fire } from '../src/areas/orders/machine.js'
+import { COURSE_INPUT, NO_DEMANDS, orderInStatus } from './order-fixtures.js'
 import { updateOpen } from '../src/areas/orders/repository.js'
 import { RECORD_TABS } from '../src/areas/orders/api.js'
 import { CENTER_STATUSES } from '../src/areas/usercenter.js'
@@ -66,26 +67,11 @@ async function expectInStep(what: string): Promise<void> {
   expect(await stored(), what).toEqual(fresh)
 }
 
-const INPUT: EventInput = { ordernum: 'A123456', toalipay: '13800000001', reason: '截图不清楚', zhui_ping: '好用', pictures: [], price_cents: 4990 }
-const NO_DEMANDS = { downtype: 1, is_foot: 0, is_sou: 0, is_fu: 0, is_chat: 0, is_collect: 0, is_cart: 0 }
 const PAID_OUT = (now: number) => ({ issd: 1, toalipay: 'a@b.cn', paid_at: now - 2000, paid_cents: 5990 })
 
-/** An order of `uid` put into `status` with what each move of that status needs on record. */
-async function orderIn(uid: number, status: number, over: Record<string, unknown> = {}): Promise<any> {
-  const now = svc.clock.now
-  const id = await createOrder(db as any, { userId: uid, activityId, status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 300, config: svc.services.config })
-  await db
-    .updateTable('orders')
-    .set({
-      status, status_at: now - 5000, due_at: status === 4 || status === 13 ? now - 1000 : now + 600_000,
-      collect_image: 'c.png', cart_image: 'k.png', bao_image: 'b.png', comment_image: 'm.png', comment_at: now - 1000, zhui_ping: '好用', ...over,
-    })
-    .where('id', '=', id)
-    .execute()
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-}
+const orderIn = (uid: number, status: number, over: Record<string, unknown> = {}) => orderInStatus(svc, uid, activityId, status, over)
 
-const run = (order: any, ev: string) => fire(svc.services.db, order, ev, INPUT, { config: svc.services.config, now: svc.clock.now, demands: NO_DEMANDS })
+const run = (order: any, ev: string) => fire(svc.services.db, order, ev, COURSE_INPUT, { config: svc.services.config, now: svc.clock.now, demands: NO_DEMANDS })
 
 describe('stored order counts', () => {
   it('follow the application in each starting status, as automatic or manual refund', async () => {
