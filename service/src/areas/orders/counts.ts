@@ -169,7 +169,9 @@ export function countsWithClock(db: Kysely<Database>, uid: number, now: number) 
               .select('id')
               .where('user_id', '=', uid)
               .where('due_at', '<=', now)
-              .where('status', 'in', DUE_STATUSES)
+              // `+status`: the statuses only filter the user's clocks read from (user_id, due_at);
+              // SQLite would otherwise probe an index per status and read every order in each.
+              .where(sql<number>`+status`, 'in', DUE_STATUSES)
               .where('cancelled_at', 'is', null),
           ),
         ),
