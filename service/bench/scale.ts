@@ -182,7 +182,7 @@ function request(t: Target, c: Call) {
   return { headers, body }
 }
 
-async function measure(urls: string[], t: Target, c: Call, connections = 50): Promise<Figure> {
+async function measure(urls: string[], t: Target, c: Call, connections = 50, duration = seconds): Promise<Figure> {
   const { headers, body } = request(t, c)
   const probe = await fetch(`${urls[0]}/api/${c.path}`, { method: 'POST', headers, body })
   const text = await probe.text()
@@ -190,7 +190,7 @@ async function measure(urls: string[], t: Target, c: Call, connections = 50): Pr
   const each = Math.ceil(connections / urls.length)
   // One worker thread per process measured: the client's own work never
   // shares a thread with another's, nor with this one.
-  const results = await Promise.all(urls.map((u) => autocannon({ url: `${u}/api/${c.path}`, connections: each, duration: seconds, method: 'POST', body, headers, workers: 1 })))
+  const results = await Promise.all(urls.map((u) => autocannon({ url: `${u}/api/${c.path}`, connections: each, duration, method: 'POST', body, headers, workers: 1 })))
   return {
     rps: results.reduce((s, r) => s + r.requests.average, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
@@ -235,7 +235,11 @@ const PLANS: [string, string | [sqlite: string, postgres: string]][] = [
   ['list, category 3', 'SELECT id FROM activities WHERE online = 1 AND category_id = 3 ORDER BY CASE WHEN exitnum > 0 THEN 0 ELSE 1 END, id DESC LIMIT 50'],
   ['keyword search', [SEARCH_SQLITE, SEARCH_PG]],
   ['orderLog page 1', 'SELECT * FROM orders WHERE user_id = :uid AND cancelled_at IS NULL ORDER BY id DESC LIMIT 10'],
-  ['status counts', 'SELECT status, COUNT(*) FROM orders WHERE user_id = :uid AND cancelled_at IS NULL GROUP BY status'],
+  [
+    'personal center: the user, the stored counts, whether a clock ran out',
+    'SELECT u.id, c.status, c.n, c.paid FROM users u LEFT JOIN (SELECT status, n, paid FROM user_order_counts WHERE user_id = :uid UNION ALL SELECT 0, 0, 0 WHERE EXISTS ' +
+      '(SELECT id FROM orders WHERE user_id = :uid AND due_at <= 0 AND +status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL)) AS c ON 1 = 1 WHERE u.id = :uid AND u.deleted = 0',
+  ],
   ["the user's due orders", 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL AND user_id = :uid ORDER BY due_at, id LIMIT 500'],
   ['the sweep', 'SELECT * FROM orders WHERE due_at <= 0 AND status IN (1, 2, 3, 5, 11, 12, 14, 16) AND cancelled_at IS NULL ORDER BY due_at, id LIMIT 500'],
   ["a buyer account's recent orders", 'SELECT buyer_account_id, COUNT(*) FROM orders WHERE buyer_account_id IN (1, 2) AND created_at >= 0 GROUP BY buyer_account_id'],
@@ -333,6 +337,8 @@ for (const dialect of dialects) {
       for (const n of [1, 2, 4]) {
         const procs = await startProcesses(year, n)
         try {
+          // Fresh processes are measured warm: their code compiled, their statements prepared.
+          await measure(procs.urls, year, call, 50, 1)
           const f = await measure(procs.urls, year, call)
           rate[n] = f.rps
           console.log(`  ${n} process${n > 1 ? 'es' : ''}: ${Math.round(f.rps)} req/s, p99 ${f.p99} ms, errors ${f.errors}`)

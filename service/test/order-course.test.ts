@@ -5,8 +5,8 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { createTestService, createUser, merchant, type TestService } from './helpers.js'
-import { createOrder } from '../src/areas/orders/create.js'
-import { applyAllDue, courseTable, fire, type EventInput } from '../src/areas/orders/machine.js'
+import { applyAllDue, courseTable, fire } from '../src/areas/orders/machine.js'
+import { COURSE_INPUT, NO_DEMANDS, orderInStatus } from './order-fixtures.js'
 import { chinaTime } from '../src/core/format.js'
 
 let svc: TestService
@@ -75,23 +75,8 @@ const DECISION_ANSWER: Partial<Record<Ev, string>> = {
   price: '已发出改价申请，等待用户确认',
 }
 
-const INPUT: EventInput = { ordernum: 'A123456', toalipay: '13800000001', reason: '截图不清楚', zhui_ping: '好用', pictures: [], price_cents: 4990 }
-const NO_DEMANDS = { downtype: 1, is_foot: 0, is_sou: 0, is_fu: 0, is_chat: 0, is_collect: 0, is_cart: 0 }
-
 /** An order in the status with everything each move of that status needs on record. */
-async function orderIn(status: number, over: Record<string, unknown> = {}): Promise<any> {
-  const now = svc.clock.now
-  const id = await createOrder(db as any, { userId: uid, activityId, status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 300, config: svc.services.config })
-  await db
-    .updateTable('orders')
-    .set({
-      status, status_at: now - 5000, due_at: status === 4 || status === 13 ? now - 1000 : now + 600_000,
-      collect_image: 'c.png', cart_image: 'k.png', bao_image: 'b.png', comment_image: 'm.png', comment_at: now - 1000, zhui_ping: '好用', ...over,
-    })
-    .where('id', '=', id)
-    .execute()
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-}
+const orderIn = (status: number, over: Record<string, unknown> = {}) => orderInStatus(svc, uid, activityId, status, over)
 
 async function outcome(order: any): Promise<Outcome> {
   const row = await db.selectFrom('orders').select(['status', 'cancelled_at', 'is_xiu']).where('id', '=', order.id).executeTakeFirstOrThrow()
@@ -99,7 +84,7 @@ async function outcome(order: any): Promise<Outcome> {
   return row.status === order.status ? 'same' : row.status
 }
 
-const run = (order: any, ev: string) => fire(svc.services.db, order, ev, INPUT, { config: svc.services.config, now: svc.clock.now, demands: NO_DEMANDS })
+const run = (order: any, ev: string) => fire(svc.services.db, order, ev, COURSE_INPUT, { config: svc.services.config, now: svc.clock.now, demands: NO_DEMANDS })
 
 describe('the order course', () => {
   it('leads every status and event where the expectation says, and refuses the rest', async () => {

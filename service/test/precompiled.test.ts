@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { precompiled } from '../src/core/precompiled.js'
 import { createTestService, createUser, type TestService } from './helpers.js'
 
@@ -48,5 +49,18 @@ describe('precompiled queries', () => {
   it('refuses a query that leaves an argument out', async () => {
     const query = precompiled((db, _id: number) => db.selectFrom('users').select('id').where('deleted', '=', 0))
     await expect(query(svc.services.db, users[0].uid)).rejects.toThrow('a precompiled query must bind every argument')
+  })
+
+  it.runIf(!!process.env.TEST_DATABASE_URL)('runs as a named prepared statement on PostgreSQL, other queries unnamed', async () => {
+    const byId = precompiled((db, id: number) => db.selectFrom('users').select('mobile').where('id', '=', id).where('deleted', '=', 0))
+    const prepared = await svc.services.db.transaction().execute(async (trx) => {
+      // The transaction holds one connection: what this connection keeps prepared.
+      for (const u of users) expect(await byId(trx, u.uid)).toEqual(u === users[2] ? [] : [{ mobile: u.mobile }])
+      await trx.selectFrom('users').select('nickname').where('id', '=', users[0].uid).execute()
+      return sql<{ name: string; statement: string }>`SELECT name, statement FROM pg_prepared_statements`.execute(trx)
+    })
+    const statements = prepared.rows.map((r) => r.statement)
+    expect(statements.filter((t) => /^select "mobile" from "users"/.test(t))).toHaveLength(1)
+    expect(statements.some((t) => /^select "nickname" from "users"/.test(t))).toBe(false)
   })
 })

@@ -3,10 +3,8 @@
 // stand in each status the tab shows an entry for.
 import type { Area, Services } from '../core/area.js'
 import { fail, ok } from '../core/envelope.js'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
-import { applyAllDue } from './orders/machine.js'
 import { precompiled } from '../core/precompiled.js'
+import { countsFrom, countsWithClock } from './orders/counts.js'
 import { yuan } from '../core/format.js'
 
 /**
@@ -16,34 +14,6 @@ import { yuan } from '../core/format.js'
  */
 export const CENTER_STATUSES = [1, 11, 12, 2, 3, 16, 14, 15, 4, 5, 10, 13, 6, 9, 17] as const
 
-/**
- * The user's live orders per status, and the paid-out ones under 17, in one
- * grouped read (the same counts as the records screen's tabs). Withdrawn
- * applications count nowhere.
- */
-const countsByStatus = precompiled((db, uid: number) =>
-  db
-    .selectFrom('orders')
-    .select((eb) => [
-      'status',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>(eb.case().when('paid_at', 'is not', null).then(1).else(0).end()).as('paid'),
-    ])
-    .where('user_id', '=', uid)
-    .where('cancelled_at', 'is', null)
-    .groupBy('status'),
-)
-
-export async function centerCounts(db: Kysely<Database>, uid: number): Promise<Record<number, number>> {
-  const rows = await countsByStatus(db, uid)
-  const out: Record<number, number> = { 17: 0 }
-  for (const r of rows) {
-    out[Number(r.status)] = Number(r.n)
-    out[17] += Number(r.paid ?? 0)
-  }
-  return out
-}
-
 /** The avatar as a full address: stored paths live below /oss; absolute addresses stay as they are. */
 function avatarUrl(services: Services, avatar: string): string {
   if (!avatar) return ''
@@ -51,18 +21,28 @@ function avatarUrl(services: Services, avatar: string): string {
   return services.storage.url(avatar)
 }
 
-const centerUser = precompiled((db, uid: number) =>
-  db.selectFrom('users').select(['id', 'mobile', 'nickname', 'avatar', 'money_cents']).where('id', '=', uid).where('deleted', '=', 0),
+/**
+ * The user's record and, beside it, the rows of the user's order counts (and
+ * whether a clock ran out): one read for the whole personal center.
+ */
+const centerUser = precompiled((db, uid: number, now: number) =>
+  db
+    .selectFrom('users')
+    .leftJoin(countsWithClock(db, uid, now).as('c'), (join) => join.onTrue())
+    .select(['users.id', 'users.mobile', 'users.nickname', 'users.avatar', 'users.money_cents', 'c.status', 'c.n', 'c.paid'])
+    .where('users.id', '=', uid)
+    .where('users.deleted', '=', 0),
 )
 
 export async function centerRecord(services: Services, uid: number): Promise<Record<string, unknown> | null> {
   const { db, config } = services
-  const [user] = await centerUser(db, uid)
+  const now = config.now()
+  const rows = await centerUser(db, uid, now)
+  const user = rows[0]
   if (!user) return null
-  // Clocks that ran out move their orders first, so the counts match what the
-  // records screen shows when the user opens an entry.
-  await applyAllDue(db, config, config.now(), { userId: uid })
-  const counts = await centerCounts(db, uid)
+  // The stored counts (orders/counts.ts), after the changes of clocks that ran
+  // out: what the records screen shows when the user opens an entry.
+  const counts = await countsFrom(db, config, uid, now, rows)
   const record: Record<string, unknown> = {
     uid: Number(user.id),
     avatar: avatarUrl(services, user.avatar),

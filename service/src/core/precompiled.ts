@@ -6,8 +6,11 @@
 // for each argument, and every later run puts the arguments where the
 // placeholders ended up. So `build` must use each argument as one plain value
 // (no lists, no `sql.lit`), and its SQL must not depend on the values.
+// PostgreSQL keeps these texts as named prepared statements (db/index.ts),
+// so that it neither parses nor, after a few runs, plans them again.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { keepPrepared } from '../db/index.js'
 
 type Slot = { arg: number } | { value: unknown }
 
@@ -18,6 +21,7 @@ export function precompiled<A extends unknown[], R>(build: (db: Kysely<Database>
     if (!entry) {
       const marks = args.map(() => Object.freeze({}))
       const query = build(db, ...(marks as unknown as A)).compile()
+      keepPrepared(query.sql)
       const slots = query.parameters.map((p): Slot => (marks.includes(p as object) ? { arg: marks.indexOf(p as object) } : { value: p }))
       if (!marks.every((m) => query.parameters.includes(m))) throw new Error('a precompiled query must bind every argument')
       entry = { query, slots }

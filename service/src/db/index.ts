@@ -43,11 +43,42 @@ const nonFiniteAsNull: KyselyPlugin = {
   transformResult: async ({ result }) => result,
 }
 
+/**
+ * SQL texts that PostgreSQL keeps prepared, by the statement name each gets:
+ * the busiest calls' queries (core/precompiled.ts), whose text never changes.
+ * Every other query goes as an unnamed statement, parsed and planned anew.
+ */
+const preparedNames = new Map<string, string>()
+
+/** Runs `text` as a named prepared statement on every PostgreSQL connection from now on. */
+export function keepPrepared(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `tavelo_${preparedNames.size + 1}`)
+}
+
+/**
+ * A pool whose connections run the kept texts as named statements: the
+ * first run on a connection parses it, later runs only bind and execute it,
+ * and once PostgreSQL has seen that the plan does not depend on the values it
+ * stops planning it too. A connection holds at most one statement per kept text.
+ */
+function pgPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 10 })
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    client.query = ((...args: unknown[]) => {
+      const [text, values] = args
+      const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? preparedNames.get(text) : undefined
+      return name ? query({ name, text, values }) : query(...args)
+    }) as typeof client.query
+  })
+  return pool
+}
+
 export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: string }): Db {
   let dialect: Dialect
   let name: DialectName
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) })
+    dialect = new PostgresDialect({ pool: pgPool(opts.databaseUrl) })
     name = 'postgres'
   } else {
     const file = opts.file ?? path.join(opts.dataDir, 'tavelo.sqlite')

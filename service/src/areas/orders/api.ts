@@ -8,7 +8,8 @@ import { chinaTime, yuan } from '../../core/format.js'
 import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, USER_STEPS, UPLOAD_STATUSES, type Order } from './machine.js'
 import { activityIdsByName, loadActivities, orderActivities } from './activity.js'
 import { orderRecord, orderRow, PROOF_SLOTS } from './record.js'
-import { findOrder, hasOrderOf, logsOf, statusCounts, updateOpen, userOrders } from './repository.js'
+import { findOrder, hasOrderOf, logsOf, updateOpen, userOrders } from './repository.js'
+import { currentCounts, statusCounts } from './counts.js'
 import type { OrderTable } from './schema.js'
 import type { Updateable } from 'kysely'
 
@@ -71,8 +72,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
   })
 
   router.endpoint('Goods/orderNumNew', {}, async (_input, ctx) => {
-    await applyAllDue(db, config, config.now(), { userId: ctx.uid! })
-    const counts = await statusCounts(db, ctx.uid!)
+    const counts = await currentCounts(db, config, ctx.uid!)
     const total = Object.entries(counts).filter(([s]) => s !== '17').reduce((a, [, n]) => a + n, 0)
     return ok('获取成功', RECORD_TABS.map((t) => (t.status === undefined ? { name: t.name, count: total } : { name: t.name, status: t.status, count: counts[t.status] ?? 0 })))
   })

@@ -1,6 +1,7 @@
 // The orders area: trial orders from the application to the settlement.
 import type { Area } from '../../core/area.js'
 import { migrations } from './schema.js'
+import { countMigrations } from './counts.js'
 import { schedulerIntervalMs } from './settings.js'
 import { registerApi } from './api.js'
 import { registerMerchant } from './merchant.js'
@@ -12,7 +13,7 @@ export { createOrder } from './create.js'
 
 export const orders: Area = {
   name: 'orders',
-  migrations,
+  migrations: [...migrations, ...countMigrations],
   api(router, services) {
     registerApi(router, services)
   },

@@ -94,28 +94,6 @@ export function userOrders(db: Db, uid: number, f: OrderFilter, page: number, si
   return q.orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
 }
 
-/** Counts of the user's orders per status, and of paid-out orders under 17. */
-export async function statusCounts(db: Db, uid: number): Promise<Record<number, number>> {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', uid)
-    .where('cancelled_at', 'is', null)
-    .groupBy('status')
-    .execute()
-  const out: Record<number, number> = {}
-  for (const r of rows) out[r.status] = Number(r.n)
-  const paid = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', uid)
-    .where('cancelled_at', 'is', null)
-    .where('paid_at', 'is not', null)
-    .executeTakeFirst()
-  out[17] = Number(paid?.n ?? 0)
-  return out
-}
-
 /** Whether the user has an open order of the activity. */
 export async function hasOrderOf(db: Db, uid: number, activityId: number): Promise<boolean> {
   return !!(await db.selectFrom('orders').select('id').where('user_id', '=', uid).where('activity_id', '=', activityId).where('cancelled_at', 'is', null).executeTakeFirst())
