@@ -156,6 +156,9 @@ function calls(t: Target): Call[] {
   // A word of two characters is matched by LIKE; one of three or more through the trigram index.
   list.push({ name: 'keyword search, 2 characters', path: 'Goods/goods', body: { n: 50, p: 1, keyword: '湿巾' } })
   list.push({ name: 'keyword search, 4 characters', path: 'Goods/goods', body: { n: 50, p: 1, keyword: '婴儿湿巾' } })
+  // The search screen asks 10 a page: the same two words as it asks them.
+  list.push({ name: 'search screen page, 2 characters', path: 'Goods/goods', body: { n: 10, p: 1, keyword: '湿巾' } })
+  list.push({ name: 'search screen page, 4 characters', path: 'Goods/goods', body: { n: 10, p: 1, keyword: '婴儿湿巾' } })
   // A word of the demo's names that the year adds to none: a dozen matches among 100,000 activities.
   list.push({ name: 'keyword search, rare word', path: 'Goods/goods', body: { n: 50, p: 1, keyword: '新款' } })
   list.push({ name: 'Goods/goodsDetail (logged in)', path: 'Goods/goodsDetail', body: { id: t.activityId }, login: true })
