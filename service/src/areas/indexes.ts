@@ -79,6 +79,23 @@ export const indexes: Area = {
         await sql.raw('DROP INDEX orders_due').execute(db)
       },
     },
+    {
+      // Words of one or two characters, which trigrams cannot look up, on
+      // PostgreSQL: a GIN index over every substring of one and two
+      // characters of each name and keyword. A word of that length is in a
+      // text exactly when it is one of them, so the answer is that of LIKE.
+      name: '967_indexes_search_short_grams',
+      async up(db, dialect) {
+        if (dialect !== 'postgres') return
+        await sql
+          .raw(
+            'CREATE FUNCTION short_grams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$ ' +
+              "SELECT coalesce(array_agg(DISTINCT substr(t, i, l)), '{}') FROM generate_series(1, char_length(t)) AS i, generate_series(1, 2) AS l WHERE i + l - 1 <= char_length(t) $$",
+          )
+          .execute(db)
+        for (const [, table, column] of SEARCHED) await sql.raw(`CREATE INDEX ${table}_${column}_short_grams ON ${table} USING gin (short_grams(${column}))`).execute(db)
+      },
+    },
   ],
 }
 

@@ -175,7 +175,7 @@ export class TrialList {
     // costing up to eight rows read along the list (measured on both
     // databases with a year of data). Both give the same entries.
     let walk = false
-    if (f.keyword && Array.from(f.keyword).length >= TRIGRAM) walk = MATCH_COST * total * total >= n * (await this.total({ ...f, keyword: '' }, now))
+    if (f.keyword && (Array.from(f.keyword).length >= TRIGRAM || this.dialect === 'postgres')) walk = MATCH_COST * total * total >= n * (await this.total({ ...f, keyword: '' }, now))
     const ids = await this.pageIds({ ...f, walk }, filterKeyOf(f), p, n, now)
     return { rows: await this.rowsOf(ids), page: Math.ceil(total / n) }
   }
@@ -324,9 +324,10 @@ export class TrialList {
    * SQLite a word of three characters or more is looked up in the trigram
    * tables (kept by triggers) and the candidates checked again with LIKE, so
    * the answer is the one of LIKE alone; on PostgreSQL LIKE itself is served
-   * by the trigram indexes when the extension is there. Shorter words, and
-   * words that many activities match (`walk`), are matched by LIKE while the
-   * list is read in its order, which stops once a page is full.
+   * by the trigram indexes when the extension is there, and shorter words by
+   * the index of short substrings. Shorter words on SQLite, and words that
+   * many activities match (`walk`), are matched by LIKE while the list is
+   * read in its order, which stops once a page is full.
    */
   private matching(keyword: string, walk: boolean): RawBuilder<boolean> {
     const pattern = containsPattern(keyword)
@@ -350,6 +351,14 @@ export class TrialList {
         SELECT a.id FROM activities a WHERE a.title LIKE ${pattern} ESCAPE '\\'
         UNION
         SELECT k.activity_id FROM activity_keywords k WHERE k.key LIKE ${pattern} ESCAPE '\\'
+      )`
+    }
+    if (this.dialect === 'postgres' && !walk) {
+      // A short word: looked up among the one- and two-character substrings of names and keywords.
+      return sql<boolean>`id IN (
+        SELECT a.id FROM activities a WHERE short_grams(a.title) @> ARRAY[${keyword}::text]
+        UNION
+        SELECT k.activity_id FROM activity_keywords k WHERE short_grams(k.key) @> ARRAY[${keyword}::text]
       )`
     }
     return sql<boolean>`(title LIKE ${pattern} ESCAPE '\\' OR id IN (SELECT activity_id FROM activity_keywords WHERE key LIKE ${pattern} ESCAPE '\\'))`
