@@ -357,6 +357,11 @@ describe('price-difference claims of a merchant', () => {
     expect(Number(untouched.status)).toBe(1)
 
     expect((await asMerchant(mine.token, 'claims/refuse', { id: myClaim, reason: '运费已包邮' })).body).toEqual({ status: 1, msg: '已拒绝' })
+    // The operator decides it; the difference comes out of the owning merchant's deposit.
+    expect((await merchant(svc, 'claims/agree', { id: theirClaim })).body).toEqual({ status: 0, msg: '保证金可用余额不足' })
+    expect((await merchant(svc, 'deposit/topup', { merchant_id: other.id, amount: '2.00', remark: '测试充值' })).body.status).toBe(1)
     expect((await merchant(svc, 'claims/agree', { id: theirClaim })).body.status).toBe(1)
+    const deposit = await db.selectFrom('merchants').select('deposit_cents').where('id', '=', other.id).executeTakeFirstOrThrow()
+    expect(Number(deposit.deposit_cents)).toBe(0)
   })
 })

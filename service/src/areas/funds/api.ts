@@ -7,7 +7,7 @@ import { parseAmount, parseCents, yuan } from '../../core/format.js'
 import { pageFields } from '../home.js'
 import { withdrawRules } from './settings.js'
 import { fundFlow, listWithdrawals, payWithdrawal, refuseWithdrawal, requestWithdrawal, withdrawLog, withdrawOverview } from './withdrawals.js'
-import { addClaim, answerClaim, claimAllowed, findOrder, merchantClaims, userClaims } from './claims.js'
+import { addClaim, answerClaim, claimAllowed, claimRefusal, findOrder, merchantClaims, userClaims } from './claims.js'
 import { CLAIM, WITHDRAW } from './tables.js'
 
 const pageSchema = { properties: pageFields(10) }
@@ -119,6 +119,8 @@ export function registerApi(router: ApiRouter, services: Services): void {
       if (!remark) return fail('请输入申请原因')
       const order = await findOrder(db, { uid, ordernum })
       if (!order) return fail('未找到该订单号的试用订单')
+      const refusal = await claimRefusal(db, { orderId: order.id, uid1: uid, cents })
+      if (refusal) return fail(refusal)
       const image = await savePicture(services, file)
       await addClaim(db, { userId: uid, orderId: order.id, ordernum, cents, remark, image, uid1: uid, now: config.now() })
       return ok('提交成功，请等待商家处理')
@@ -203,6 +205,8 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       const order = await findOrder(db, { id: input.order_id })
       if (!order || !(await claimAllowed(db, merchantOf(actor), { orderId: order.id }))) return fail('试用订单不存在')
       if (!order.ordernum) return fail('该试用订单还没有订单号')
+      const refusal = await claimRefusal(db, { orderId: order.id, uid1: 0, cents })
+      if (refusal) return fail(refusal)
       const image = await savePicture(services, dataUrlFile(input.image))
       const id = await addClaim(db, { userId: order.user_id, orderId: order.id, ordernum: order.ordernum, cents, remark, image, uid1: 0, now: config.now() })
       return ok('已提交，等待用户确认', { id })
@@ -211,7 +215,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
 
   router.action<{ id: number }>('claims/agree', { merchant: true, schema: { required: ['id'], properties: { id: idSchema } } }, async (input, { actor }) => {
     if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
-    await answerClaim(db, { id: input.id, agree: true, reason: '', by: 'merchant', now: config.now() })
+    await answerClaim(db, { id: input.id, agree: true, reason: '', by: { merchant: merchantOf(actor) }, now: config.now() })
     return ok('已同意，差价已计入用户余额')
   })
 
@@ -222,7 +226,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
       const reason = (input.reason ?? '').trim()
       if (!reason) return fail('请输入拒绝理由')
-      await answerClaim(db, { id: input.id, agree: false, reason, by: 'merchant', now: config.now() })
+      await answerClaim(db, { id: input.id, agree: false, reason, by: { merchant: merchantOf(actor) }, now: config.now() })
       return ok('已拒绝')
     },
   )

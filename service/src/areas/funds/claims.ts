@@ -1,19 +1,28 @@
 // Price-difference claims. A claim is about one trial order of a user and
 // goes either way:
 // - the user's own claim (uid1 = the user): the user paid more than the
-//   order asked for; the merchant answers, and an agreed claim credits the
-//   user with the difference;
+//   order asked for; the activity's merchant (or the operator) answers, and an
+//   agreed claim moves the difference from the merchant's deposit to the user
+//   (refused with "保证金可用余额不足" when the available deposit cannot cover it);
 // - the merchant's claim (uid1 = 0): the user was paid back more than was
-//   spent; the user answers, and an agreed claim debits the difference
-//   (refused with "余额不足" when the balance does not cover it).
-// Every answer is a conditional update on the waiting status, in the same
-// transaction as its ledger movement (ref "claim:<id>").
+//   spent; the user answers, and an agreed claim moves the difference from the
+//   user back to the merchant's deposit (refused with "余额不足" when the
+//   balance does not cover it).
+// On the platform's own activities (no merchant) the platform's account takes
+// the deposit's place, and only the operator answers the user's claims.
+// A claim is at most the order's principal, and so are the agreed claims of
+// one order together; one claim per order and side waits at a time. Filing
+// and answering lock the order's claim row first (after the merchant's
+// deposit row, when one moves), every answer is a conditional update on the
+// waiting status, and both sides of the movement are written in the same
+// transaction (ref "claim:<id>"), so a claim moves money once or not at all.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { ObjectStorage } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
 import { chinaTime, yuan } from '../../core/format.js'
-import { moveMoney } from './ledger.js'
+import { moveMoney, movePlatform } from './ledger.js'
+import { lockDeposit, moveDeposit } from '../publishing/deposit.js'
 import { activitiesOf, activityOwner } from '../trials/owners.js'
 import { CLAIM } from './tables.js'
 
@@ -71,39 +80,115 @@ export interface NewClaim {
   now: number
 }
 
-export async function addClaim(db: Db, c: NewClaim): Promise<number> {
+/** The order a claim is about, as the bounds need it. */
+async function claimOrder(db: Db, orderId: number): Promise<{ user_id: number; activity_id: number; price_cents: number } | undefined> {
+  const row = await db.selectFrom('orders').select(['user_id', 'activity_id', 'price_cents']).where('id', '=', orderId).executeTakeFirst()
+  return row ? { user_id: Number(row.user_id), activity_id: Number(row.activity_id), price_cents: Number(row.price_cents) } : undefined
+}
+
+/** The agreed claims of an order together (both sides), in cents. */
+async function agreedCents(db: Db, orderId: number): Promise<number> {
   const row = await db
-    .insertInto('claims')
-    .values({
-      user_id: c.userId,
-      order_id: c.orderId,
-      ordernum: c.ordernum,
-      money_cents: c.cents,
-      remark: c.remark,
-      image: c.image,
-      uid1: c.uid1,
-      status: CLAIM.waiting,
-      reason: '',
-      created_at: c.now,
-      updated_at: c.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
+    .selectFrom('claims')
+    .select((eb) => eb.fn.sum<number>('money_cents').as('s'))
+    .where('order_id', '=', orderId)
+    .where('status', '=', CLAIM.agreed)
+    .executeTakeFirst()
+  return Number(row?.s ?? 0)
+}
+
+/** Why an amount cannot be agreed on this order beside what is agreed already; null when it can. */
+function boundRefusal(principalCents: number, agreed: number, cents: number): string | null {
+  if (cents > principalCents) return '差价金额不能超过订单本金'
+  if (agreed + cents > principalCents) return '该订单的差价合计不能超过订单本金'
+  return null
 }
 
 /**
- * Answers a waiting claim. `by` says who answers: the user answers only the
- * merchant's claims on the user's own orders, the merchant only the users'.
+ * Why a new claim of this amount on the order cannot be filed now (over the
+ * order's principal, or a claim of the same side still waiting); null when it
+ * can. Filing checks again under the order's lock; this first look keeps a
+ * refused claim from storing its picture.
  */
+export async function claimRefusal(db: Db, c: { orderId: number; uid1: number; cents: number }): Promise<string | null> {
+  const order = await claimOrder(db, c.orderId)
+  if (!order) return '试用订单不存在'
+  const waiting = await db
+    .selectFrom('claims')
+    .select('id')
+    .where('order_id', '=', c.orderId)
+    .where('status', '=', CLAIM.waiting)
+    .where('uid1', c.uid1 === 0 ? '=' : '<>', 0)
+    .executeTakeFirst()
+  if (waiting) return '该订单已有待处理的差价申请，请等待处理结果'
+  return boundRefusal(order.price_cents, await agreedCents(db, c.orderId), c.cents)
+}
+
+/** Takes the order's claim lock for the rest of the transaction (making its row on first use). */
+async function lockClaimOrder(trx: Transaction<Database>, orderId: number): Promise<void> {
+  await trx
+    .insertInto('claim_orders')
+    .values({ order_id: orderId })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet((eb) => ({ order_id: eb.ref('excluded.order_id') })))
+    .execute()
+}
+
+/** Files a claim after checking its bounds under the order's lock (a Refusal otherwise). */
+export async function addClaim(db: Kysely<Database>, c: NewClaim): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await lockClaimOrder(trx, c.orderId)
+    const refusal = await claimRefusal(trx, c)
+    if (refusal) throw new Refusal(refusal)
+    const row = await trx
+      .insertInto('claims')
+      .values({
+        user_id: c.userId,
+        order_id: c.orderId,
+        ordernum: c.ordernum,
+        money_cents: c.cents,
+        remark: c.remark,
+        image: c.image,
+        uid1: c.uid1,
+        status: CLAIM.waiting,
+        reason: '',
+        created_at: c.now,
+        updated_at: c.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
+  })
+}
+
+/**
+ * Who answers a claim: the user (only the merchant's claims on the user's own
+ * orders), a merchant (only users' claims on orders of its own activities) or
+ * the operator (`merchant: null`, every user's claim, and alone on the
+ * platform's own activities).
+ */
+export type ClaimAnswerer = { uid: number } | { merchant: number | null }
+
+/** Answers a waiting claim; an agreement moves its money between the two ledgers in the same transaction. */
 export async function answerClaim(
   db: Kysely<Database>,
-  a: { id: number; agree: boolean; reason: string; by: { uid: number } | 'merchant'; now: number },
+  a: { id: number; agree: boolean; reason: string; by: ClaimAnswerer; now: number },
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const claim = await trx.selectFrom('claims').selectAll().where('id', '=', a.id).executeTakeFirst()
-    const mine = claim && (a.by === 'merchant' ? Number(claim.uid1) !== 0 : Number(claim.uid1) === 0 && Number(claim.user_id) === a.by.uid)
-    if (!claim || !mine) throw new Refusal('差价申请不存在')
+    if (!claim) throw new Refusal('差价申请不存在')
+    const orderId = Number(claim.order_id)
+    const order = await claimOrder(trx, orderId)
+    const owner = order ? await activityOwner(trx, order.activity_id) : null
+    const fromUser = Number(claim.uid1) !== 0
+    const mine =
+      'uid' in a.by
+        ? !fromUser && Number(claim.user_id) === a.by.uid
+        : fromUser && (a.by.merchant === null || (owner !== null && owner === a.by.merchant))
+    if (!mine) throw new Refusal('差价申请不存在')
+    if (a.agree && !order) throw new Refusal('试用订单不存在')
+    // Lock order: the merchant's deposit row, then the order's claims, then the user's balance.
+    if (a.agree && owner !== null) await lockDeposit(trx, owner)
+    await lockClaimOrder(trx, orderId)
     const res = await trx
       .updateTable('claims')
       .set({ status: a.agree ? CLAIM.agreed : CLAIM.refused, reason: a.agree ? '' : a.reason, updated_at: a.now })
@@ -113,15 +198,22 @@ export async function answerClaim(
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该差价申请已处理，不能再处理')
     if (!a.agree) return
     const cents = Number(claim.money_cents)
-    const fromUser = Number(claim.uid1) !== 0
-    await moveMoney(trx, {
-      userId: Number(claim.user_id),
-      cents: fromUser ? cents : -cents,
-      kind: fromUser ? 'claim_credit' : 'claim_debit',
-      remark: `${fromUser ? '订单差价补偿' : '订单差价扣回'}（试用ID:${claim.order_id}）`,
-      ref: `claim:${claim.id}`,
-      now: a.now,
-    })
+    // The agreed total now counts this claim too.
+    const bound = boundRefusal(order!.price_cents, (await agreedCents(trx, orderId)) - cents, cents)
+    if (bound) throw new Refusal(bound)
+    const userId = Number(claim.user_id)
+    const ref = `claim:${claim.id}`
+    if (fromUser) {
+      const remark = `订单差价补偿（试用ID:${orderId}）`
+      if (owner !== null) await moveDeposit(trx, { merchantId: owner, kind: 'claim_pay', cents: -cents, reservedChange: 0, remark, ref, now: a.now })
+      else await movePlatform(trx, { kind: 'claim_pay', cents: -cents, userId, orderId, remark, ref, now: a.now })
+      await moveMoney(trx, { userId, cents, kind: 'claim_credit', remark, ref, now: a.now })
+    } else {
+      const remark = `订单差价扣回（试用ID:${orderId}）`
+      await moveMoney(trx, { userId, cents: -cents, kind: 'claim_debit', remark, ref, now: a.now })
+      if (owner !== null) await moveDeposit(trx, { merchantId: owner, kind: 'claim_return', cents, reservedChange: 0, remark, ref, now: a.now })
+      else await movePlatform(trx, { kind: 'claim_return', cents, userId, orderId, remark, ref, now: a.now })
+    }
   })
 }
 

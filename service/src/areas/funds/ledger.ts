@@ -2,12 +2,15 @@
 // in the same transaction as the change, carrying the balance after it, so the
 // balance always equals the sum of the user's entries. Areas move money only
 // through moveMoney (settlements, rewards, withdrawals, claims); nobody else
-// writes users.money_cents or fund_flows.
+// writes users.money_cents or fund_flows. The platform's own account
+// (movePlatform) is the other side of what the platform itself pays a user or
+// takes back, as a merchant's deposit is for its activities.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../core/envelope.js'
 import '../accounts/tables.js'
 import '../orders/schema.js'
+import './tables.js'
 
 export interface Movement {
   userId: number
@@ -70,4 +73,47 @@ export async function moveMoney(trx: Transaction<Database> | Kysely<Database>, m
 export async function balanceOf(db: Transaction<Database> | Kysely<Database>, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('money_cents').where('id', '=', userId).executeTakeFirst()
   return Number(row?.money_cents ?? 0)
+}
+
+export interface PlatformMovement {
+  /** 'claim_pay' | 'claim_return'. */
+  kind: string
+  /** Signed change of the platform's balance: negative when the platform pays. */
+  cents: number
+  /** The user on the other side (whose own entry is written by moveMoney). */
+  userId: number
+  orderId?: number | null
+  remark: string
+  ref: string
+  now: number
+}
+
+/**
+ * Moves the platform's own account inside the caller's transaction: the
+ * other side of a user's movement that the platform pays for or takes back
+ * (claims on its own activities), so no credit comes from nowhere. The
+ * account row is updated first, which takes its lock, so the balance after
+ * each entry follows the one before. Answers false, moving nothing, when the
+ * entry of this kind and ref exists already.
+ */
+export async function movePlatform(trx: Transaction<Database> | Kysely<Database>, m: PlatformMovement): Promise<boolean> {
+  if (!Number.isSafeInteger(m.cents) || m.cents === 0) throw new Error(`movePlatform: bad amount ${m.cents}`)
+  const seen = await trx.selectFrom('platform_flows').select('id').where('kind', '=', m.kind).where('ref', '=', m.ref).executeTakeFirst()
+  if (seen) return false
+  await trx
+    .updateTable('platform_account')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', m.cents) }))
+    .where('id', '=', 1)
+    .execute()
+  const balance = await platformBalance(trx)
+  await trx
+    .insertInto('platform_flows')
+    .values({ kind: m.kind, cents: m.cents, balance_after: balance, user_id: m.userId, order_id: m.orderId ?? null, remark: m.remark, ref: m.ref, created_at: m.now })
+    .execute()
+  return true
+}
+
+export async function platformBalance(db: Transaction<Database> | Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('platform_account').select('balance_cents').where('id', '=', 1).executeTakeFirst()
+  return Number(row?.balance_cents ?? 0)
 }

@@ -67,9 +67,9 @@ export async function seedFunds(services: Services): Promise<void> {
     addClaim(db, { userId: uid, orderId: orders[i].id, ordernum: orders[i].ordernum, cents, remark, image: await picture([227, 152, 95]), uid1, now: at })
 
   const agreed = await claim(0, 350, '下单时页面价格比活动价高3.5元，附付款截图', uid, at(5))
-  await answerClaim(db, { id: agreed, agree: true, reason: '', by: 'merchant', now: at(8) })
+  await answerClaim(db, { id: agreed, agree: true, reason: '', by: { merchant: null }, now: at(8) })
   const refused = await claim(1, 500, '店铺临时涨价，多付了5元', uid, at(6))
-  await answerClaim(db, { id: refused, agree: false, reason: '截图中的实付金额与活动价一致', by: 'merchant', now: at(8) })
+  await answerClaim(db, { id: refused, agree: false, reason: '截图中的实付金额与活动价一致', by: { merchant: null }, now: at(8) })
   await claim(2, 200, '运费多付了2元', uid, at(8))
   await claim(3, 300, '下单时使用了店铺优惠券，实付比返款少3元，请确认退回差价', 0, at(9))
 }

@@ -57,10 +57,49 @@ export interface ClaimsTable {
   updated_at: number
 }
 
+/**
+ * One row per order that has had a claim: the row a claim's filing and
+ * answer lock, so that the waiting claims and the agreed total of one order
+ * are read and changed by one transaction at a time.
+ */
+export interface ClaimOrdersTable {
+  order_id: number
+}
+
+/**
+ * The platform's own account: what it paid out of its own money (claims on
+ * its own activities) and what came back to it. The balance goes below zero
+ * as the platform pays; it equals the sum of the entries.
+ */
+export interface PlatformAccountTable {
+  id: number
+  balance_cents: number
+}
+
+/** A movement of the platform's account, with the balance after it. */
+export interface PlatformFlowsTable {
+  id: Generated<number>
+  /** 'claim_pay' (paid to a user) | 'claim_return' (a user paid back). */
+  kind: string
+  /** Signed change of the platform's balance (cents). */
+  cents: number
+  balance_after: number
+  /** The user on the other side of the movement. */
+  user_id: number
+  order_id: number | null
+  remark: string
+  /** One entry per kind and ref (e.g. "claim:12"), whatever process writes it. */
+  ref: string
+  created_at: number
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     withdrawals: WithdrawalsTable
     claims: ClaimsTable
+    claim_orders: ClaimOrdersTable
+    platform_account: PlatformAccountTable
+    platform_flows: PlatformFlowsTable
   }
 }
 
@@ -114,6 +153,37 @@ export const fundsMigrations: AreaMigration[] = [
         .execute()
       await db.schema.createIndex('claims_user').on('claims').columns(['user_id', 'id']).execute()
       await db.schema.createIndex('claims_status').on('claims').columns(['status', 'id']).execute()
+    },
+  },
+  {
+    name: '970_funds_claim_orders',
+    async up(db) {
+      await db.schema.createTable('claim_orders').addColumn('order_id', 'int8', (c) => c.primaryKey()).execute()
+      // The orders that have claims already get their row, so every later lock finds one.
+      await sql`INSERT INTO claim_orders (order_id) SELECT DISTINCT order_id FROM claims`.execute(db)
+      await db.schema.createIndex('claims_order').on('claims').columns(['order_id', 'status']).execute()
+    },
+  },
+  {
+    name: '971_funds_platform_account',
+    async up(db, dialect) {
+      await db.schema
+        .createTable('platform_account')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('balance_cents', 'int8', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.insertInto('platform_account').values({ id: 1, balance_cents: 0 }).execute()
+      await withId(db.schema.createTable('platform_flows'), dialect)
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('cents', 'int8', (c) => c.notNull())
+        .addColumn('balance_after', 'int8', (c) => c.notNull())
+        .addColumn('user_id', 'int8', (c) => c.notNull())
+        .addColumn('order_id', 'int8')
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('ref', 'varchar(120)', (c) => c.notNull())
+        .addColumn('created_at', 'int8', (c) => c.notNull())
+        .execute()
+      await sql`CREATE UNIQUE INDEX platform_flows_kind_ref ON platform_flows (kind, ref)`.execute(db)
     },
   },
 ]

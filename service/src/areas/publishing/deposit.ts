@@ -13,13 +13,19 @@ import './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-export type DepositKind = 'topup' | 'reserve' | 'release' | 'settle'
+/**
+ * 'claim_pay' draws an agreed buyer's price-difference claim from the deposit;
+ * 'claim_return' puts back what a buyer returned on the merchant's own claim.
+ */
+export type DepositKind = 'topup' | 'reserve' | 'release' | 'settle' | 'claim_pay' | 'claim_return'
 
 export const DEPOSIT_KIND_NAMES: Record<DepositKind, string> = {
   topup: '充值',
   reserve: '活动冻结',
   release: '活动解冻',
   settle: '订单结算',
+  claim_pay: '差价补偿',
+  claim_return: '差价退回',
 }
 
 export interface DepositMove {
@@ -51,6 +57,16 @@ export async function depositOf(db: Db, merchantId: number): Promise<Deposit> {
 }
 
 /**
+ * Takes the lock of the merchant's deposit row for the rest of the caller's
+ * transaction. A step that moves the deposit together with other rows (a
+ * user's balance, a claim) takes it first, so that every such step locks in
+ * the same order.
+ */
+export async function lockDeposit(trx: Db, merchantId: number): Promise<void> {
+  await trx.updateTable('merchants').set((eb) => ({ deposit_cents: eb.ref('deposit_cents') })).where('id', '=', merchantId).execute()
+}
+
+/**
  * Moves a merchant's deposit inside the caller's transaction: the update only
  * applies while the balance stays at or above the reservation and neither goes
  * below zero ("保证金可用余额不足" otherwise). With `partial`, a debit that
@@ -64,7 +80,7 @@ export async function moveDeposit(trx: Db, m: DepositMove & { partial?: boolean 
   const seen = await trx.selectFrom('merchant_deposit_flows').select('id').where('kind', '=', m.kind).where('ref', '=', m.ref).executeTakeFirst()
   if (seen) return null
   // Taking the row's lock first makes the read below the one the update applies to.
-  await trx.updateTable('merchants').set((eb) => ({ deposit_cents: eb.ref('deposit_cents') })).where('id', '=', m.merchantId).execute()
+  await lockDeposit(trx, m.merchantId)
   const before = await depositOf(trx, m.merchantId)
   let cents = m.cents
   const reservedAfter = before.reserved + m.reservedChange
