@@ -60,6 +60,12 @@ export interface PagedList<T> {
    * Screens show the network-failure notice with a retry in its place.
    */
   failed: Ref<boolean>
+  /**
+   * What the footer (LoadMore) shows, to bind whole: `status`, `failed`, and
+   * `blank` (no row shown yet, so a failure takes the screen with its retry).
+   *   <LoadMore v-bind="footer" @load="loadMore()" />
+   */
+  footer: ComputedRef<{ status: ListStatus; failed: boolean; blank: boolean }>
   /** Empties the list and loads page 1; an earlier load still running lands nowhere. */
   reload: () => Promise<void>
   /** Loads the next page, unless one is loading or the list has ended. */
@@ -81,6 +87,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let generation = 0
 
   const empty = computed(() => list.value.length === 0 && p.value <= 1 && status.value === 'nomore')
+  const footer = computed(() => ({ status: status.value, failed: failed.value, blank: list.value.length === 0 }))
 
   async function loadMore(): Promise<void> {
     if (loading.value || status.value === 'nomore') return
@@ -127,7 +134,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return loadMore()
   }
 
-  return { list, p, n, loading, status, empty, failed, reload, loadMore }
+  return { list, p, n, loading, status, empty, failed, footer, reload, loadMore }
 }
 
 /**

@@ -73,6 +73,20 @@ describe('claims list', () => {
     expect(api.getFallList).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['同意', '提示', '确定通过申请？', false],
+    ['拒绝', '填写拒绝的理由', '', true],
+  ])('"%s" opens a dialog that says what it asks: %s %s', async (button, title, question, field) => {
+    const { wrapper } = await openList({ status: 1, data: [claim(1)] })
+    await wrapper.findAll('.claim__btn').find((b) => b.text() === button)!.trigger('click')
+    await flushPromises()
+    const dialog = wrapper.find('.van-dialog')
+    expect(dialog.find('.van-dialog__header').text()).toBe(title)
+    const content = dialog.find('.van-dialog__content')
+    expect(content.text()).toBe(question)
+    expect(content.find('input[placeholder="请输入拒绝理由"]').exists()).toBe(field)
+  })
+
   it('keeps a full first page open; a short next page closes it', async () => {
     const { fire, wrapper } = await openList({ status: 1, data: claims(10) })
     expect(wrapper.text()).not.toContain('没有更多数据了~~')

@@ -192,10 +192,26 @@ describe('WeChat binding', () => {
     expect(wrapper.find('.tv-upload img').attributes('src')).toBe('/oss-private/qr.png?sig=1')
     await tap(wrapper, '提交', env.host)
     const up = lastUpload(env.host, 'User/bindWx')
-    expect(up.fields).toEqual({ uid: String(UID), realname: '张三', wx_account: 'zs', litu: '', id: '5' })
+    // The form data is the whole record, the picture's address as text included.
+    expect(up.fields).toEqual({ uid: String(UID), realname: '张三', wx_account: 'zs', wx_image: '/oss-private/qr.png?sig=1', litu: '', id: '5' })
     expect(up.files).toEqual([{ name: 'wx_image', uri: '/oss-private/qr.png?sig=1' }])
     await env.host.advance(1000)
     expect(tab).toHaveBeenCalledWith('/pages/my/index')
+  })
+
+  it('a picked picture goes as the file entry and its path as the text field wx_image', async () => {
+    env.host.answer('User/bindWx', { status: 0, msg: '尚未绑定微信' })
+    answerUpload(env.host, 'User/bindWx', { status: 1, msg: '绑定成功' })
+    env.host.pickerAnswers.push({ tempFilePaths: ['blob:picked-qr'] })
+    const { wrapper } = mountScreen(Wechat, '/pages/user/wechat')
+    await env.host.flush()
+    await fill(wrapper, { realname: '张三', wx_account: 'zs' })
+    await wrapper.find('.tv-upload__tile').trigger('click')
+    await env.host.flush()
+    await tap(wrapper, '提交', env.host)
+    const up = lastUpload(env.host, 'User/bindWx')
+    expect(up.fields).toMatchObject({ realname: '张三', wx_account: 'zs', wx_image: 'blob:picked-qr' })
+    expect(up.files).toEqual([{ name: 'wx_image', uri: 'blob:picked-qr' }])
   })
 })
 

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realStore } from '@/store'
 import Rz from '@/pages/user/rz.vue'
+import { MSG_NETWORK } from '@/common/messages'
 import { UID, answerUpload, fill, lastUpload, loggedIn, mountScreen, tap, toasts } from './helpers'
 import type { Env } from '../sign/helpers'
 
@@ -36,9 +37,23 @@ describe('states', () => {
     expect(inputs(s)).toEqual([locked, locked, locked])
     expect(bottom(s)).toBe(bottomText)
     expect(realStore().state.isRz).toBe(isRz)
-    const banners = env.host.messages
-    if ((answer as any).data?.status === 2) expect(banners).toEqual([{ kind: 'danger', text: BANNER('照片模糊'), duration: 4000 }])
-    else expect(banners).toEqual([])
+    const banner = s.wrapper.find('.tv-rz__banner')
+    if ((answer as any).data?.status === 2) expect(banner.text()).toBe(BANNER('照片模糊'))
+    else expect(banner.exists()).toBe(false)
+  })
+
+  it('the refusal banner stands at the top of the screen, above the name row, for 4000 ms', async () => {
+    const s = await open({ status: 1, data: { ...stored, status: 2, reason: '照片模糊' } })
+    const first = s.wrapper.find('.tv-rz').element.firstElementChild
+    expect(first?.classList.contains('tv-rz__banner')).toBe(true)
+    expect(first?.getAttribute('role')).toBe('alert')
+    // In the screen's own flow: nothing lies over the rows.
+    expect(env.host.messages).toEqual([])
+    await env.host.advance(3999)
+    expect(s.wrapper.find('.tv-rz__banner').exists()).toBe(true)
+    await env.host.advance(1)
+    expect(s.wrapper.find('.tv-rz__banner').exists()).toBe(false)
+    expect((s.wrapper.find('input[name=realname]').element as HTMLInputElement).value).toBe('张三')
   })
 
   it('the refused record fills the form to be sent again', async () => {
@@ -47,12 +62,15 @@ describe('states', () => {
     expect(s.wrapper.findAll('.tv-upload img').map((i) => i.attributes('src'))).toEqual([stored.image, stored.simage])
   })
 
-  it('no answer changes nothing', async () => {
+  it('no answer shows the network failure, not an empty form to submit', async () => {
     env.host.answer('User/realauth', new Error('offline'))
+    const before = realStore().state.isRz
     const s = mountScreen(Rz, '/pages/user/rz')
     await env.host.flush()
-    expect(bottom({ ...s } as never)).toBe('提交认证')
-    expect(env.host.messages).toEqual([])
+    expect(s.wrapper.text()).toContain(MSG_NETWORK)
+    expect(s.wrapper.findAll('input')).toHaveLength(0)
+    expect(s.wrapper.text()).not.toContain('提交认证')
+    expect(realStore().state.isRz).toBe(before)
   })
 
   it('a tap on a picture of a passed record opens the preview, never the picker', async () => {

@@ -93,13 +93,14 @@ describe('notice list', () => {
     expect(nav.to).toHaveBeenCalledWith('/pages/my/notice_content?id=7')
   })
 
-  it('a call that brings no answer leaves the footer to ask the same page again', async () => {
+  it('a call that brings no answer offers the retry, which asks the same page again', async () => {
     env.host.answer('Index/notice', new Error('offline'))
     const { wrapper, vm } = mountScreen(Notice, '/pages/my/notice')
     await flush()
     expect(vm.status).toBe('loadmore')
+    expect(wrapper.text()).toContain('网络异常，请稍后重试')
     env.host.answer('Index/notice', { status: 1, data: notices(1, 3) })
-    await wrapper.find('.tv-loadmore__more').trigger('click')
+    await wrapper.find('.tv-netfail__retry').trigger('click')
     await flush()
     expect(lastBody(env.host, 'Index/notice')).toEqual({ p: 1, n: 30 })
     expect(wrapper.findAll('.info-row')).toHaveLength(3)

@@ -114,6 +114,34 @@ describe('usePagedList', () => {
     expect(l.list.value).toHaveLength(20)
   })
 
+  it('the footer of a failed page: blank on page 1, under the rows later; the retry asks the same page', async () => {
+    const s = scripted()
+    const l = usePagedList<Row>({ n: 10, load: s.load })
+    const first = l.reload()
+    s.calls[0].reject()
+    await first
+    expect(l.footer.value).toEqual({ status: 'loadmore', failed: true, blank: true })
+    expect(l.p.value).toBe(0)
+    const retry = l.loadMore()
+    expect(l.footer.value).toEqual({ status: 'loading', failed: false, blank: true })
+    s.calls[1].resolve({ rows: rows(1, 10) })
+    await retry
+    const later = l.loadMore()
+    s.calls[2].reject()
+    await later
+    expect(l.footer.value).toEqual({ status: 'loadmore', failed: true, blank: false })
+    const again = l.loadMore()
+    expect(s.calls.map((c) => c.p)).toEqual([1, 1, 2, 2])
+    // A reload meanwhile: the retried page's late answer lands nowhere.
+    const fresh = l.reload()
+    s.calls[3].resolve({ rows: rows(11, 10) })
+    await again
+    s.calls[4].resolve({ rows: rows(100, 2) })
+    await fresh
+    expect(l.list.value.map((r) => r.id)).toEqual([100, 101])
+    expect(l.footer.value).toEqual({ status: 'nomore', failed: false, blank: false })
+  })
+
   it('drops the late answer of a load that a reload overtook', async () => {
     const s = scripted()
     const l = usePagedList<Row>({ n: 10, load: s.load })
