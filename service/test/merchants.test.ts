@@ -92,6 +92,24 @@ describe('merchant registration', () => {
     const res = await call('auth/register', { mobile, verify: smsCode(svc, mobile), password: PASSWORD })
     expect(res.body).toEqual({ status: 0, msg: '该手机号已注册' })
   })
+
+  it.each([
+    ['after a code was sent', true, '验证码错误'],
+    ['when no code was sent', false, '验证码无效，请重新获取'],
+  ])('answers a wrong code %s the same for a registered and an unregistered number', async (_case, sent, msg) => {
+    const taken = await register()
+    const free = freshMobile()
+    // The registered number's code is spent; a new one may be sent at once.
+    await svc.services.db.updateTable('sms_codes').set({ created_at: 0 }).where('mobile', '=', taken).execute()
+    const answers: ApiAnswer[] = []
+    for (const mobile of [taken, free]) {
+      if (sent) expect((await call('auth/send', { mobile })).body.status).toBe(1)
+      const wrong = sent ? String((Number(smsCode(svc, mobile)) + 1) % 1_000_000).padStart(6, '0') : '123456'
+      answers.push((await call('auth/register', { mobile, verify: wrong, password: PASSWORD })).body)
+    }
+    expect(answers).toEqual([{ status: 0, msg }, { status: 0, msg }])
+    expect(await db.selectFrom('merchants').select('id').where('mobile', '=', free).execute()).toEqual([])
+  })
 })
 
 describe('merchant login', () => {
