@@ -302,6 +302,20 @@ describe('the owner of an order decides it', () => {
     const all = ids(await merchant(svc, 'orders/list', { status: 1 }))
     expect(all).toEqual(expect.arrayContaining([mine, theirs, platform]))
   })
+
+  it('shows a merchant the buyer\'s number masked and the operator the whole number', async () => {
+    const order = await orderIn(ownActivity, 1)
+    const { mobile } = await db.selectFrom('users').select('mobile').where('id', '=', uid).executeTakeFirstOrThrow()
+    const rowOf = (res: { body: ApiAnswer }) => (res.body.data as { id: number; mobile: string }[]).find((o) => o.id === order)
+    const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+    const byMerchant = await asMerchant(owner.token, 'orders/list', { status: 1 })
+    expect(rowOf(byMerchant)?.mobile).toBe(masked)
+    expect(JSON.stringify(byMerchant.body)).not.toContain(mobile)
+    // Found by the whole number all the same, and still masked.
+    const found = await asMerchant(owner.token, 'orders/list', { status: 1, mobile })
+    expect(rowOf(found)?.mobile).toBe(masked)
+    expect(rowOf(await merchant(svc, 'orders/list', { status: 1 }))?.mobile).toBe(mobile)
+  })
 })
 
 describe('the operator\'s list of merchants', () => {

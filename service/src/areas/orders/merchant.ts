@@ -10,6 +10,7 @@ import { exittime, picture, PROOF_SLOTS } from './record.js'
 import { findAnyOrder, merchantOrders } from './repository.js'
 import { activityOwner } from '../trials/owners.js'
 import { chinaTime, parseCents, yuan } from '../../core/format.js'
+import { maskMobile } from '../accounts.js'
 
 const MAX_PICTURES = 6
 
@@ -51,6 +52,8 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       const filter = { status, mobile: input.mobile?.trim(), merchantId: actor?.kind === 'merchant' ? actor.merchantId : undefined }
       const rows = await merchantOrders(db, filter, p, 50)
       const activityOf = await orderActivities(db, rows)
+      // A buyer's number is personal data: a merchant sees it masked, the operator whole.
+      const shownMobile = (m: string | null) => (actor?.kind === 'operator' ? (m ?? '') : maskMobile(m ?? ''))
       return ok('获取成功', rows.map((o) => {
         const a = activityOf(o)
         return {
@@ -60,7 +63,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           statusname: own(STATUS_NAMES, o.status) ?? '',
           name: a.name,
           downtype_name: a.downtype_name,
-          mobile: o.mobile ?? '',
+          mobile: shownMobile(o.mobile),
           buynum: o.buynum,
           ordernum: o.ordernum,
           price: yuan(o.price_cents),
