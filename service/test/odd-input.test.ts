@@ -75,17 +75,34 @@ describe('odd characters in text input', () => {
   it.each([
     ['form', true],
     ['JSON', false],
-  ])('answers a search word with NUL (%s) with an empty list and logs nothing', async (_label, form) => {
-    for (const keyword of ['a\u0000b', '\u0000', '试用\u0000']) {
-      const answer = await api(svc, 'Goods/goods', { keyword, p: 1, n: 10 }, { form })
-      expect(answer.msg).not.toBe(BUSY)
-      expect(answer.status).toBe(1)
-      expect(answer.data).toEqual([])
+  ])('answers a search word with NUL (%s) as a search that finds nothing, and logs nothing', async (_label, form) => {
+    const searches: [string, string, Record<string, unknown>][] = [
+      ['Goods/goods', 'keyword', { p: 1, n: 10 }],
+      ['Goods/quan_search', 'q', { p: 1, n: 10 }],
+      ['Goods/keywordList', 'keyword', {}],
+    ]
+    for (const [path, field, rest] of searches) {
+      const nothing = await api(svc, path, { ...rest, [field]: 'zzzqqqxx' }, { form })
+      for (const word of ['a\u0000b', '\u0000', '试用\u0000', '\u007f']) {
+        const answer = await api(svc, path, { ...rest, [field]: word }, { form })
+        expect(answer, `${path} ${JSON.stringify(word)}`).toEqual(nothing)
+      }
     }
-    const coupons = await api(svc, 'Goods/quan_search', { q: 'a\u0000b', p: 1, n: 10 }, { form })
-    expect(coupons.status).toBe(1)
-    expect(coupons.content).toEqual([])
+    const goods = await api(svc, 'Goods/goods', { keyword: 'a\u0000b', p: 1, n: 10 }, { form })
+    expect(goods).toEqual({ status: 1, msg: '', page: 0, data: [] })
     expect(faults()).toEqual([])
+  })
+
+  it('refuses a control character in a multipart field and stores nothing', async () => {
+    const before = await svc.services.db.selectFrom('buyer_accounts').select('id').where('user_id', '=', uid).execute()
+    const answer = await api(
+      svc,
+      'User/buynumAdd',
+      { uid, type: '1', username: 'tb\u0000odd', level: '1', province: '浙江省', city: '杭州市', area: '西湖区', gender: '1', consume: '1' },
+      { token, files: [{ field: 'image', data: Buffer.from('not looked at'), contentType: 'image/png' }] },
+    )
+    expect(answer).toEqual({ status: 0, msg: '帐号含有不支持的字符' })
+    expect(await svc.services.db.selectFrom('buyer_accounts').select('id').where('user_id', '=', uid).execute()).toEqual(before)
   })
 
   it('still finds with an ordinary search word', async () => {
