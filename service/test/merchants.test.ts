@@ -311,10 +311,27 @@ describe('the owner of an order decides it', () => {
     const byMerchant = await asMerchant(owner.token, 'orders/list', { status: 1 })
     expect(rowOf(byMerchant)?.mobile).toBe(masked)
     expect(JSON.stringify(byMerchant.body)).not.toContain(mobile)
-    // Found by the whole number all the same, and still masked.
-    const found = await asMerchant(owner.token, 'orders/list', { status: 1, mobile })
-    expect(rowOf(found)?.mobile).toBe(masked)
     expect(rowOf(await merchant(svc, 'orders/list', { status: 1 }))?.mobile).toBe(mobile)
+  })
+
+  it('finds a merchant\'s buyer by the digits the mask shows, so that trying numbers tells nothing more', async () => {
+    const order = await orderIn(ownActivity, 1)
+    const { mobile } = await db.selectFrom('users').select('mobile').where('id', '=', uid).executeTakeFirstOrThrow()
+    const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+    const otherMiddle = `${mobile.slice(0, 3)}${mobile.slice(3, 7) === '0000' ? '1111' : '0000'}${mobile.slice(7)}`
+    const otherEnd = `${mobile.slice(0, 7)}${mobile.slice(7) === '0000' ? '1111' : '0000'}`
+    const has = (res: { body: ApiAnswer }) => (res.body.data as { id: number }[]).some((o) => o.id === order)
+    const byMerchant = (m: string) => asMerchant(owner.token, 'orders/list', { status: 1, mobile: m })
+    expect(has(await byMerchant(mobile))).toBe(true)
+    expect(has(await byMerchant(masked))).toBe(true)
+    // A wrong middle finds the same: the answer never tells the hidden digits.
+    expect(has(await byMerchant(otherMiddle))).toBe(true)
+    expect(has(await byMerchant(otherEnd))).toBe(false)
+    expect(has(await byMerchant('1'))).toBe(false)
+    expect(has(await byMerchant('13_%'))).toBe(false)
+    // The operator finds one number exactly.
+    expect(has(await merchant(svc, 'orders/list', { status: 1, mobile }))).toBe(true)
+    expect(has(await merchant(svc, 'orders/list', { status: 1, mobile: otherMiddle }))).toBe(false)
   })
 })
 

@@ -49,7 +49,17 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
       if (status !== undefined && !Number.isInteger(status)) return fail('状态不正确')
       // A merchant sees the orders of its own activities only.
-      const filter = { status, mobile: input.mobile?.trim(), merchantId: actor?.kind === 'merchant' ? actor.merchantId : undefined }
+      const merchantId = actor?.kind === 'merchant' ? actor.merchantId : undefined
+      const typed = input.mobile?.trim() ?? ''
+      let filter: Parameters<typeof merchantOrders>[1] = { status, mobile: typed, merchantId }
+      if (merchantId !== undefined && typed) {
+        // A merchant finds a buyer by the digits the mask shows, the first three
+        // and the last four: a whole number matches every number that shares
+        // them, so trying numbers never tells the hidden middle.
+        const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
+        if (!visible) return ok('获取成功', [], { page: p })
+        filter = { status, mobileLike: `${visible[1]}____${visible[2]}`, merchantId }
+      }
       const rows = await merchantOrders(db, filter, p, 50)
       const activityOf = await orderActivities(db, rows)
       // A buyer's number is personal data: a merchant sees it masked, the operator whole.
