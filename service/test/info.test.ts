@@ -244,6 +244,36 @@ describe('account deletion', () => {
     expect(fresh.id).not.toBe(u.uid)
   })
 
+  it('leaves neither the number nor the buyer account\'s name in any table', async () => {
+    const u = await loggedIn()
+    const buynum = `tb_gone_${u.uid}`
+    await db.insertInto('buyer_accounts').values({ user_id: u.uid, type: 1, username: buynum, status: 1, created_at: 1, updated_at: 1 }).execute()
+    const done = await createOrder(db as never, { userId: u.uid, activityId, status: 1, priceCents: 3990, backPriceCents: 3990, buynum, config: svc.services.config })
+    await db.updateTable('orders').set({ status: 6 }).where('id', '=', done).execute()
+    // A wrong try first, so that the number is also on record as a failed login.
+    await api(svc, 'User/login', { mobile: u.mobile, password: '0'.repeat(32) }, { form: true })
+    const traces = async () => {
+      const found: string[] = []
+      for (const t of await svc.services.db.introspection.getTables()) {
+        const rows = await db.selectFrom(t.name).selectAll().execute()
+        for (const row of rows) {
+          const text = JSON.stringify(row, (_k, v) => (typeof v === 'bigint' ? String(v) : v))
+          if (text.includes(u.mobile)) found.push(`${t.name}: mobile`)
+          if (text.includes(buynum)) found.push(`${t.name}: buyer account`)
+        }
+      }
+      return [...new Set(found)].sort()
+    }
+    const code = await codeFor(u.mobile)
+    // The check sees them while the account lives.
+    expect(await traces()).toEqual(['buyer_accounts: buyer account', 'login_failures: mobile', 'orders: buyer account', 'sms_codes: mobile', 'sms_outbox: mobile', 'users: mobile'])
+
+    expect((await deletion(u, code)).status).toBe(1)
+    expect(await traces()).toEqual([])
+    // The order itself stays as a trade record.
+    expect(await db.selectFrom('orders').select(['status', 'buynum']).where('id', '=', done).executeTakeFirstOrThrow()).toEqual({ status: 6, buynum: '' })
+  })
+
   it('two deletions at once with the same code: one goes through, the other is refused', async () => {
     const u = await loggedIn()
     const code = await codeFor(u.mobile)

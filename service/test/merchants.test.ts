@@ -92,6 +92,24 @@ describe('merchant registration', () => {
     const res = await call('auth/register', { mobile, verify: smsCode(svc, mobile), password: PASSWORD })
     expect(res.body).toEqual({ status: 0, msg: '该手机号已注册' })
   })
+
+  it.each([
+    ['after a code was sent', true, '验证码错误'],
+    ['when no code was sent', false, '验证码无效，请重新获取'],
+  ])('answers a wrong code %s the same for a registered and an unregistered number', async (_case, sent, msg) => {
+    const taken = await register()
+    const free = freshMobile()
+    // The registered number's code is spent; a new one may be sent at once.
+    await svc.services.db.updateTable('sms_codes').set({ created_at: 0 }).where('mobile', '=', taken).execute()
+    const answers: ApiAnswer[] = []
+    for (const mobile of [taken, free]) {
+      if (sent) expect((await call('auth/send', { mobile })).body.status).toBe(1)
+      const wrong = sent ? String((Number(smsCode(svc, mobile)) + 1) % 1_000_000).padStart(6, '0') : '123456'
+      answers.push((await call('auth/register', { mobile, verify: wrong, password: PASSWORD })).body)
+    }
+    expect(answers).toEqual([{ status: 0, msg }, { status: 0, msg }])
+    expect(await db.selectFrom('merchants').select('id').where('mobile', '=', free).execute()).toEqual([])
+  })
 })
 
 describe('merchant login', () => {
@@ -283,6 +301,37 @@ describe('the owner of an order decides it', () => {
     expect(listed.sort()).toEqual(ownIds.sort())
     const all = ids(await merchant(svc, 'orders/list', { status: 1 }))
     expect(all).toEqual(expect.arrayContaining([mine, theirs, platform]))
+  })
+
+  it('shows a merchant the buyer\'s number masked and the operator the whole number', async () => {
+    const order = await orderIn(ownActivity, 1)
+    const { mobile } = await db.selectFrom('users').select('mobile').where('id', '=', uid).executeTakeFirstOrThrow()
+    const rowOf = (res: { body: ApiAnswer }) => (res.body.data as { id: number; mobile: string }[]).find((o) => o.id === order)
+    const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+    const byMerchant = await asMerchant(owner.token, 'orders/list', { status: 1 })
+    expect(rowOf(byMerchant)?.mobile).toBe(masked)
+    expect(JSON.stringify(byMerchant.body)).not.toContain(mobile)
+    expect(rowOf(await merchant(svc, 'orders/list', { status: 1 }))?.mobile).toBe(mobile)
+  })
+
+  it('finds a merchant\'s buyer by the digits the mask shows, so that trying numbers tells nothing more', async () => {
+    const order = await orderIn(ownActivity, 1)
+    const { mobile } = await db.selectFrom('users').select('mobile').where('id', '=', uid).executeTakeFirstOrThrow()
+    const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+    const otherMiddle = `${mobile.slice(0, 3)}${mobile.slice(3, 7) === '0000' ? '1111' : '0000'}${mobile.slice(7)}`
+    const otherEnd = `${mobile.slice(0, 7)}${mobile.slice(7) === '0000' ? '1111' : '0000'}`
+    const has = (res: { body: ApiAnswer }) => (res.body.data as { id: number }[]).some((o) => o.id === order)
+    const byMerchant = (m: string) => asMerchant(owner.token, 'orders/list', { status: 1, mobile: m })
+    expect(has(await byMerchant(mobile))).toBe(true)
+    expect(has(await byMerchant(masked))).toBe(true)
+    // A wrong middle finds the same: the answer never tells the hidden digits.
+    expect(has(await byMerchant(otherMiddle))).toBe(true)
+    expect(has(await byMerchant(otherEnd))).toBe(false)
+    expect(has(await byMerchant('1'))).toBe(false)
+    expect(has(await byMerchant('13_%'))).toBe(false)
+    // The operator finds one number exactly.
+    expect(has(await merchant(svc, 'orders/list', { status: 1, mobile }))).toBe(true)
+    expect(has(await merchant(svc, 'orders/list', { status: 1, mobile: otherMiddle }))).toBe(false)
   })
 })
 

@@ -4,7 +4,8 @@ import type { Database } from '../db/schema.js'
 import { fail, ok, Refusal } from '../core/envelope.js'
 import { migrations, BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
 import { DIGEST_PATTERN, clientDigest, hashPassword, verifyPassword } from './accounts/passwords.js'
-import { checkCode, sendCode } from './accounts/sms-codes.js'
+import { checkCode, forgetCodes, sendCode } from './accounts/sms-codes.js'
+import { onAccountRemoval } from './accounts/lifecycle.js'
 import { beginPasswordTry, clearFailures, endLogins, failedPasswordTry, issueLogin, randomText } from './accounts/logins.js'
 import { limitCall } from '../core/limits.js'
 
@@ -137,6 +138,13 @@ export async function inviterOf(db: Kysely<Database>, typed: string | undefined)
 async function userByMobile(services: Services, m: string) {
   return services.db.selectFrom('users').select(['id', 'mobile', 'password_hash']).where('mobile', '=', m).where('deleted', '=', 0).executeTakeFirst()
 }
+
+// A deleted account's number leaves no SMS codes (nor, in development, an
+// outbox row) behind; the removal runs before the row's mobile is replaced.
+onAccountRemoval(async (trx, uid) => {
+  const user = await trx.selectFrom('users').select('mobile').where('id', '=', uid).executeTakeFirst()
+  if (user) await forgetCodes(trx, user.mobile)
+})
 
 /** "139****0001": a number as lists show it. */
 export function maskMobile(m: string): string {

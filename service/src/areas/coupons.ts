@@ -273,10 +273,11 @@ export const couponsArea: Area = {
         methods: ['GET', 'POST'],
         schema: {
           properties: {
-            q: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字' },
+            q: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字', searchWord: true },
             ...pageFields(10),
           },
         },
+        nothingFound: () => ok('', undefined, { content: [] }),
       },
       async ({ q, p, n }) => {
         const word = q.trim()

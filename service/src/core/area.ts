@@ -63,6 +63,12 @@ export interface EndpointOptions {
   schema?: Record<string, unknown>
   /** Accepts multipart form data (mode 2); files land in ctx.files. */
   multipart?: boolean
+  /**
+   * The answer of a search that finds nothing, given when a field marked
+   * `searchWord: true` in the schema holds a control character (no stored text
+   * holds one); without it such input is refused like any other field's.
+   */
+  nothingFound?: () => Envelope
 }
 
 export interface EndpointContext {

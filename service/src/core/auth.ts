@@ -127,17 +127,35 @@ export function unpadPkcs1(em: Uint8Array): Buffer | null {
   return bad ? null : out
 }
 
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+
+/**
+ * The bytes of a standard Base64 text with "=" padding, or null. Node's own
+ * decoder skips what it does not know (whitespace, other characters, bytes
+ * after the padding) and ignores stray bits in the last character, so many
+ * texts would decode to the same token; only the one canonical encoding of
+ * the bytes is taken.
+ */
+export function strictBase64(text: string): Buffer | null {
+  if (!BASE64.test(text)) return null
+  const bytes = Buffer.from(text, 'base64')
+  return bytes.toString('base64') === text ? bytes : null
+}
+
 function decodeHeader(header: string): { r: Buffer; t: string } | null {
+  const bytes = strictBase64(header)
+  if (!bytes) return null
   let outer: unknown
   try {
-    outer = JSON.parse(Buffer.from(header, 'base64').toString('utf8'))
+    outer = JSON.parse(bytes.toString('utf8'))
   } catch {
     return null
   }
   if (!outer || typeof outer !== 'object') return null
   const { r, t } = outer as Record<string, unknown>
   if (typeof r !== 'string' || typeof t !== 'string' || !t || t.length > 256 || r.length > 1024) return null
-  return { r: Buffer.from(r, 'base64'), t }
+  const cipher = strictBase64(r)
+  return cipher ? { r: cipher, t } : null
 }
 
 /** The owner and expiry of a live login token, when its user is not deleted. */

@@ -3,6 +3,7 @@ import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
 import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantAccess, MerchantActionOptions, MerchantActor, MerchantContext, MerchantRouter, RouteRecord } from './area.js'
 import { fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
 import { isPlainData, own } from './lookup.js'
+import { oddInput, oddInputMessage } from './odd-text.js'
 // Typed endpoint inputs: adds the schema-typed forms of endpoint() and action().
 import './input-schema.js'
 
@@ -125,6 +126,10 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
           const read = await readInput(request, opts.multipart === true)
           if (typeof read === 'string') return fail(read)
           const { input, files } = read
+          // Control characters never reach a handler or the database; a search
+          // word holding one finds nothing, as no stored text holds one.
+          const odd = oddInput(input, opts.schema)
+          if (odd) return odd.searchWord && opts.nothingFound ? opts.nothingFound() : fail(oddInputMessage(odd))
           // The caller's identity comes from the token alone.
           if (uid !== null && input.uid !== undefined && input.uid !== '' && uidText(input.uid) !== String(uid)) {
             return fail('登录信息不符，请重新登录')
@@ -209,6 +214,8 @@ export function createMerchantRouter(
           const read = await readInput(request, opts.multipart === true)
           if (typeof read === 'string') return fail(read)
           const { input, files } = read
+          const odd = oddInput(input, opts.schema)
+          if (odd) return fail(oddInputMessage(odd))
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
             return answer(request, await handler(input as any, { request, reply, services, actor, files }))

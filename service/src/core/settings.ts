@@ -5,7 +5,8 @@
 // about, as it is most likely a typo of one that is.
 //
 // Adding a setting: add one line to SETTINGS (numbers with their range), and
-// a row to the settings table of the service README.
+// a row to a settings table of the root or the service README (a test finds
+// every name the code reads and looks for it there).
 
 export type SettingSpec =
   | { name: string; kind: 'number'; min: number; max: number; integer?: boolean }
@@ -82,6 +83,7 @@ export const SETTINGS: readonly SettingSpec[] = [
   seconds('TAVELO_ORDER_REFILL_SECONDS'),
   count('TAVELO_ORDER_COMMISSION_CENTS', 0, 100_000_000),
   count('TAVELO_ORDER_SCHEDULER_MS', 50, 3_600_000),
+  count('TAVELO_ORDER_EVENTS_POLL_MS', 100, 3_600_000),
   // Funds.
   count('TAVELO_WITHDRAW_MIN_CENTS', 0, 100_000_000),
   count('TAVELO_WITHDRAW_FEE_CENTS', 0, 100_000_000),

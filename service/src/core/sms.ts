@@ -85,6 +85,11 @@ export function createDevSms(services: Pick<Services, 'log' | 'config'> & { db?:
   }
 }
 
+/** Drops the outbox row of a number (a deleted account's number leaves no trace there). */
+export async function dropOutbox(db: Kysely<Database>, mobile: string): Promise<void> {
+  await db.deleteFrom('sms_outbox').where('mobile', '=', mobile).execute()
+}
+
 export function createSms(services: Services): SmsSender {
   if (services.config.env !== 'production') return createDevSms(services)
   return {

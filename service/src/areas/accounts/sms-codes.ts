@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Services } from '../../core/area.js'
 import { numberSetting } from '../../core/config.js'
+import { dropOutbox } from '../../core/sms.js'
+import type { Database } from '../../db/schema.js'
 
 // SMS codes: one code per number per 60 seconds, valid for 10 minutes,
 // burnt after five wrong tries. Only a hash of the code is stored.
@@ -100,4 +102,13 @@ export async function checkCode(services: Services, mobile: string, typed: strin
   const res = await db.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', live.id).where('spent', '=', 0).executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return '验证码无效，请重新获取'
   return null
+}
+
+/**
+ * Forgets every code of a number, and the development outbox's row of it:
+ * run when the account of the number is deleted, inside the deletion.
+ */
+export async function forgetCodes(db: Kysely<Database>, mobile: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+  await dropOutbox(db, mobile)
 }

@@ -8,6 +8,13 @@ import { registerMerchant } from './merchant.js'
 import { applyAllDue } from './machine.js'
 import { seedOrders } from './seed.js'
 import { orderEvents, registerEvents } from './events.js'
+import { onAccountRemoval } from '../accounts/lifecycle.js'
+
+// A deleted account's orders stay, as trade records, without the buyer
+// account's name (the buyer accounts themselves go with the identity data).
+onAccountRemoval(async (trx, uid) => {
+  await trx.updateTable('orders').set({ buynum: '' }).where('user_id', '=', uid).execute()
+})
 
 export { createOrder } from './create.js'
 

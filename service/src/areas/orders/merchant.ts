@@ -10,6 +10,7 @@ import { exittime, picture, PROOF_SLOTS } from './record.js'
 import { findAnyOrder, merchantOrders } from './repository.js'
 import { activityOwner } from '../trials/owners.js'
 import { chinaTime, parseCents, yuan } from '../../core/format.js'
+import { maskMobile } from '../accounts.js'
 
 const MAX_PICTURES = 6
 
@@ -48,9 +49,21 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
       if (status !== undefined && !Number.isInteger(status)) return fail('状态不正确')
       // A merchant sees the orders of its own activities only.
-      const filter = { status, mobile: input.mobile?.trim(), merchantId: actor?.kind === 'merchant' ? actor.merchantId : undefined }
+      const merchantId = actor?.kind === 'merchant' ? actor.merchantId : undefined
+      const typed = input.mobile?.trim() ?? ''
+      let filter: Parameters<typeof merchantOrders>[1] = { status, mobile: typed, merchantId }
+      if (merchantId !== undefined && typed) {
+        // A merchant finds a buyer by the digits the mask shows, the first three
+        // and the last four: a whole number matches every number that shares
+        // them, so trying numbers never tells the hidden middle.
+        const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
+        if (!visible) return ok('获取成功', [], { page: p })
+        filter = { status, mobileLike: `${visible[1]}____${visible[2]}`, merchantId }
+      }
       const rows = await merchantOrders(db, filter, p, 50)
       const activityOf = await orderActivities(db, rows)
+      // A buyer's number is personal data: a merchant sees it masked, the operator whole.
+      const shownMobile = (m: string | null) => (actor?.kind === 'operator' ? (m ?? '') : maskMobile(m ?? ''))
       return ok('获取成功', rows.map((o) => {
         const a = activityOf(o)
         return {
@@ -60,7 +73,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           statusname: own(STATUS_NAMES, o.status) ?? '',
           name: a.name,
           downtype_name: a.downtype_name,
-          mobile: o.mobile ?? '',
+          mobile: shownMobile(o.mobile),
           buynum: o.buynum,
           ordernum: o.ordernum,
           price: yuan(o.price_cents),

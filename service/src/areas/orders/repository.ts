@@ -110,9 +110,12 @@ export async function accountOrderCounts(db: Db, buyerAccountId: number, since: 
   return { since: Number(row?.n ?? 0), recent: Number(row?.recent ?? 0) }
 }
 
-/** The merchant's page of orders with the user's mobile. */
-/** The console's order list; `merchantId` keeps only the orders of that merchant's activities. */
-export function merchantOrders(db: Db, f: { status?: number; mobile?: string; merchantId?: number }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
+/**
+ * The console's order list with the user's mobile; `merchantId` keeps only the
+ * orders of that merchant's activities. `mobile` finds one number exactly,
+ * `mobileLike` every number of a LIKE pattern of digits and "_".
+ */
+export function merchantOrders(db: Db, f: { status?: number; mobile?: string; mobileLike?: string; merchantId?: number }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
   let q = db
     .selectFrom('orders')
     .leftJoin('users', 'users.id', 'orders.user_id')
@@ -121,6 +124,7 @@ export function merchantOrders(db: Db, f: { status?: number; mobile?: string; me
     .where('orders.cancelled_at', 'is', null)
   if (f.status !== undefined) q = q.where('orders.status', '=', f.status)
   if (f.mobile) q = q.where('users.mobile', '=', f.mobile)
+  if (f.mobileLike && /^[\d_]+$/.test(f.mobileLike)) q = q.where('users.mobile', 'like', f.mobileLike)
   if (f.merchantId !== undefined) q = q.where('orders.activity_id', 'in', activitiesOf(db, f.merchantId))
   return q.orderBy('orders.id', 'desc').limit(size).offset((page - 1) * size).execute()
 }

@@ -124,9 +124,10 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
           downtype: filter('购买平台'),
           puttype: filter('审核方式'),
           sort: filter('排序'),
-          keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字' },
+          keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字', searchWord: true },
         },
       }),
+      nothingFound: () => ok('', [], { page: 0 }),
     },
     async (input) => {
       const now = config.now()
@@ -269,7 +270,8 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     {
       auth: 'none',
       methods: ['GET', 'POST'],
-      schema: inputSchema({ properties: { keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词' }, p: page, n: size(20, 10) } }),
+      schema: inputSchema({ properties: { keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词', searchWord: true }, p: page, n: size(20, 10) } }),
+      nothingFound: () => fail('暂无相关搜索词'),
     },
     async ({ keyword, p, n }) => {
       const text = keyword.trim()
