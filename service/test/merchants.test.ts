@@ -392,8 +392,11 @@ describe('price-difference claims of a merchant', () => {
     const listed = (await asMerchant(mine.token, 'claims/list')).body
     expect(listed.status).toBe(1)
     expect(listed.data.map((c: any) => c.id)).toEqual([myClaim])
-    const all = (await merchant(svc, 'claims/list')).body.data.map((c: any) => c.id)
-    expect(all).toEqual(expect.arrayContaining([myClaim, theirClaim]))
+    // The buyer's number: masked for the merchant, whole for the operator.
+    expect(listed.data[0].mobile).toBe(`${user.mobile.slice(0, 3)}****${user.mobile.slice(7)}`)
+    const allRows = (await merchant(svc, 'claims/list')).body.data
+    expect(allRows.map((c: any) => c.id)).toEqual(expect.arrayContaining([myClaim, theirClaim]))
+    expect(allRows.find((c: any) => c.id === myClaim).mobile).toBe(user.mobile)
 
     for (const [path, body] of [
       ['claims/agree', { id: theirClaim }],

@@ -25,6 +25,7 @@ import { moveMoney, movePlatform } from './ledger.js'
 import { lockDeposit, moveDeposit } from '../publishing/deposit.js'
 import { activitiesOf, activityOwner } from '../trials/owners.js'
 import { CLAIM } from './tables.js'
+import { maskMobile } from '../accounts.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -270,7 +271,8 @@ export async function merchantClaims(db: Db, storage: ObjectStorage, status: num
   return rows.map((r) => ({
     ...claimRecord(storage, r),
     uid: Number(r.user_id),
-    mobile: r.mobile ?? '',
+    // A buyer's number is personal data: a merchant sees it masked, the operator whole.
+    mobile: merchantId !== undefined ? maskMobile(r.mobile ?? '') : (r.mobile ?? ''),
     from: Number(r.uid1) === 0 ? '商家' : '用户',
     createtime: chinaTime(Number(r.created_at)),
     decidable: Number(r.uid1) !== 0 && Number(r.status) === CLAIM.waiting,
