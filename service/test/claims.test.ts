@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely'
 import { api, createTestService, createUser, digest, freshMobile, smsCode, tokenFor, type ApiAnswer, type TestService } from './helpers.js'
 import { moveDeposit } from '../src/areas/publishing/deposit.js'
 import { createOrder } from '../src/areas/orders/create.js'
+import { transition } from '../src/areas/orders/machine.js'
 import { encodePng } from '../src/areas/orders/png.js'
 
 const PNG = encodePng(4, 4, () => [10, 120, 200])
@@ -195,6 +196,35 @@ describe("the buyer's claim", () => {
     expect(await balanceOf(u.uid)).toBe(8880)
     expect(await depositOf(m)).toEqual({ balance: 100_000 - 8880, reserved: 0 })
     expect(await claimEntries(`claim:${id}`)).toEqual({ user: [[u.uid, 'claim_credit', 8880]], deposit: [[m.id, 'claim_pay', -8880]], platform: [] })
+  })
+
+  it('goes through beside settlements of the same buyer and merchant at the same moment', async () => {
+    // A settlement credits the buyer and draws the merchant's deposit; an
+    // agreement does the same the other way round. Both lock the deposit
+    // first, so running them together never ends in a deadlock.
+    const m = await shop(1_000_000)
+    for (let round = 0; round < 8; round++) {
+      const u = await buyer(m)
+      expect(await fileClaim(u, '1.00')).toMatchObject({ status: 1 })
+      const id = await latestClaim(u)
+      const order = await db.selectFrom('orders').selectAll().where('id', '=', u.orderId).executeTakeFirstOrThrow()
+      const activityId = Number(order.activity_id)
+      await db.updateTable('activities').set({ copy_cost_cents: PRINCIPAL }).where('id', '=', activityId).execute()
+      const settling = await Promise.all(
+        [1, 2, 3].map(async () => {
+          const oid = await createOrder(db as any, { userId: u.uid, activityId, status: 1, priceCents: PRINCIPAL, backPriceCents: PRINCIPAL, allRedCents: 0, buynum: 'tb', config: svc.services.config })
+          await db.updateTable('orders').set({ status: 5 }).where('id', '=', oid).execute()
+          return db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirstOrThrow()
+        }),
+      )
+      const [agreed, ...settled] = await Promise.all([
+        m.call('claims/agree', { id }),
+        ...settling.map((o) => transition(svc.services.db, o as any, { from: 5, to: 6, log: '结算', now: svc.clock.now }, svc.services.config)),
+      ])
+      expect(agreed).toMatchObject({ status: 1 })
+      expect(settled).toEqual([true, true, true])
+      expect(await balanceOf(u.uid)).toBe(100 + 3 * PRINCIPAL)
+    }
   })
 
   it('is not decided by another merchant', async () => {

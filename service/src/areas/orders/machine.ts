@@ -17,7 +17,7 @@ import { own } from '../../core/lookup.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { moveMoney } from '../funds/ledger.js'
 import { countApproved, countFinished, releaseCopy } from '../trials/copies.js'
-import { runSettlementHooks } from './settlement-hooks.js'
+import { runBeforeSettlementHooks, runSettlementHooks } from './settlement-hooks.js'
 import { clockSeconds, clockSettings } from './settings.js'
 import { addLog, dueOrders, updateIf, type Db } from './repository.js'
 import type { Order, OrderTable } from './schema.js'
@@ -491,6 +491,7 @@ export function settlementOf(order: Order): { kind: 'order_refund' | 'order_comm
 async function settle(trx: Transaction<Database>, order: Order, now: number): Promise<void> {
   const s = settlementOf(order)
   const settled = { orderId: order.id, userId: order.user_id, activityId: order.activity_id, kind: s.kind }
+  await runBeforeSettlementHooks(trx, { ...settled, creditedCents: Math.max(0, s.cents) }, now)
   if (s.cents > 0) {
     // The unique (order_id, kind) index refuses a second credit of the same order.
     const moved = await moveMoney(trx, { userId: order.user_id, cents: s.cents, kind: s.kind, remark: s.remark, orderId: order.id, now })

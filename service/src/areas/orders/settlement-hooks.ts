@@ -17,6 +17,16 @@ export interface Settled {
 export type SettlementHook = (trx: Transaction<Database>, settled: Settled, now: number) => Promise<void>
 
 const hooks: SettlementHook[] = []
+const before: SettlementHook[] = []
+
+/** Work before the settlement's own credit: taking the locks of other payers' rows first. */
+export function beforeSettlement(hook: SettlementHook): void {
+  if (!before.includes(hook)) before.push(hook)
+}
+
+export async function runBeforeSettlementHooks(trx: Transaction<Database>, settled: Settled, now: number): Promise<void> {
+  for (const hook of before) await hook(trx, settled, now)
+}
 
 export function onSettlement(hook: SettlementHook): void {
   if (!hooks.includes(hook)) hooks.push(hook)

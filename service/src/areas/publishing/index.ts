@@ -2,12 +2,15 @@
 // activities, the operator approves them before users see them, and each
 // published copy holds its cost on the merchant's deposit until it is settled.
 import type { Area } from '../../core/area.js'
-import { onSettlement } from '../orders/settlement-hooks.js'
+import { beforeSettlement, onSettlement } from '../orders/settlement-hooks.js'
 import { migrations } from './schema.js'
 import { registerPublishing } from './actions.js'
 import { seedDeposits } from './seed.js'
 import { onCopyReleased } from '../trials/copies.js'
-import { copyReturned, drawSettlement } from './states.js'
+import { copyReturned, drawSettlement, lockPayer } from './states.js'
+
+// The deposit's row is locked before the user's is credited, in the order a claim's agreement takes them.
+beforeSettlement((trx, settled) => lockPayer(trx, 'trial', settled.activityId))
 
 // Each settled trial order draws what it paid from the deposit of its activity's merchant.
 onSettlement((trx, settled, now) => drawSettlement(trx, 'trial', settled.activityId, settled.creditedCents, `order:${settled.orderId}`, now))

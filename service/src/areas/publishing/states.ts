@@ -19,7 +19,7 @@ import type { Config } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../core/envelope.js'
 import { commissionCents } from '../orders/settings.js'
-import { moveDeposit } from './deposit.js'
+import { lockDeposit, moveDeposit } from './deposit.js'
 import type { ActivityState } from './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -117,6 +117,17 @@ export async function moveState(trx: Db, kind: Kind, a: Published, from: Activit
 }
 
 const ACTION_OF: Record<ActivityState, string> = { draft: '保存', review: '提交审核', live: '上线', paused: '暂停', closed: '结束', rejected: '驳回' }
+
+/**
+ * Takes the lock of the deposit that pays for the activity, before the caller
+ * credits a user: every step that moves a deposit and a user's balance
+ * together locks the deposit first (a claim's agreement does too), so two
+ * such steps never wait on each other's rows.
+ */
+export async function lockPayer(trx: Db, kind: Kind, activityId: number): Promise<void> {
+  const a = await publishedOf(trx, kind, activityId)
+  if (a && a.merchant_id !== null) await lockDeposit(trx, a.merchant_id)
+}
 
 /**
  * A settlement of a copy of the activity: releases the copy's part of the

@@ -10,7 +10,7 @@ import { numberSetting, type Config } from '../../core/config.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import type { Database } from '../../db/schema.js'
 import { moveMoney } from '../funds/ledger.js'
-import { drawSettlement } from '../publishing/states.js'
+import { drawSettlement, lockPayer } from '../publishing/states.js'
 import { keywordSources, platformOf } from '../trials.js'
 import { maskNickname, secondsLeft } from '../trials/api.js'
 import { maskedShop } from '../orders/activity.js'
@@ -269,6 +269,8 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
             .where('status', '=', ENTRY_STATUS.open)
             .executeTakeFirst()
           if (Number(res.numUpdatedRows) !== 1) return false
+          // The merchant's deposit first, then the user's balance, as every step moving both does.
+          await lockPayer(trx, 'question', qid)
           if (reward > 0) {
             await moveMoney(trx, { userId, cents: reward, kind: 'question_reward', remark: `问答活动奖励（活动ID:${qid}）`, ref: `question:${entry.id}`, now })
           }
