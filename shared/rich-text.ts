@@ -12,8 +12,8 @@
 //   name, data-* or aria-* (they could borrow the app's own styles or clobber
 //   globals), no event handler, no target;
 // - picture addresses: http(s), protocol-relative, or an absolute path of our
-//   own service ("/oss/..."); anything else (javascript:, data:, bare names)
-//   loses its address;
+//   own service ("/oss/..."); a picture with any other address (javascript:,
+//   data:, a bare name) is dropped;
 // - link addresses: http(s) only; the renderer opens them itself (the app in
 //   its in-app web screen), a link with any other address keeps its text only;
 // - inline style: only the declarations of STYLE_RULES, each value checked
@@ -141,9 +141,9 @@ function instance(): ReturnType<typeof DOMPurify> {
       if (!isLinkAddress(href)) el.removeAttribute('href')
       el.setAttribute('rel', 'noopener noreferrer')
     } else if (el.tagName === 'IMG') {
-      const src = el.getAttribute('src') ?? ''
-      if (!isPictureAddress(src)) el.removeAttribute('src')
-      el.setAttribute('loading', 'lazy')
+      // A picture without an address we show would only leave an empty gap.
+      if (!isPictureAddress(el.getAttribute('src') ?? '')) el.remove()
+      else el.setAttribute('loading', 'lazy')
     }
   })
   purifier = p

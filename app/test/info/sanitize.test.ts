@@ -199,6 +199,12 @@ describe('hostile payloads', () => {
     for (const k of kept) expect(text).toContain(k)
   })
 
+  it('drops a picture whose address is not shown, and keeps the one beside it', () => {
+    const box = parsed('<p>a<img src="javascript:alert(1)"><img src="data:image/png;base64,AAAA"><img src="x" onerror="alert(1)"><img src="/oss/a.png">b</p>')
+    expect(Array.from(box.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(['/oss/a.png'])
+    expect(box.textContent).toBe('ab')
+  })
+
   it('leaves the takeover nothing but its text', () => {
     expect(sanitizeRichText(TAKEOVER)).toBe('<div>…</div>')
   })

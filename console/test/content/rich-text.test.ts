@@ -19,7 +19,7 @@ afterEach(() => vi.restoreAllMocks())
 describe('RichText preview', () => {
   it.each([
     ['the full-screen takeover', TAKEOVER, '<div>盖住</div>'],
-    ['a script and a handler', '<p>正文</p><script>window.__x = 1</script><img src="x" onerror="window.__x = 2">', '<p>正文</p><img loading="lazy">'],
+    ['a script and a handler', '<p>正文</p><script>window.__x = 1</script><img src="x" onerror="window.__x = 2">', '<p>正文</p>'],
     ['formatting that users see', '<p><b>粗</b><br><span style="color: #e8542e; position: absolute">色</span></p>', '<p><b>粗</b><br><span style="color: #e8542e">色</span></p>'],
     ['a picture of our own storage', '<img src="/oss/uploads/a.png" srcset="javascript:alert(1) 1x">', '<img src="/oss/uploads/a.png" loading="lazy">'],
   ])('%s shows as the app shows it', (_name, html, shown) => {
