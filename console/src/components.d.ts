@@ -53,6 +53,7 @@ declare module 'vue' {
     PictureFile: typeof import('./components/PictureFile.vue')['default']
     PictureList: typeof import('./components/PictureList.vue')['default']
     ProofPictures: typeof import('./components/ProofPictures.vue')['default']
+    RichText: typeof import('./components/RichText.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     StatCard: typeof import('./components/StatCard.vue')['default']
