@@ -299,6 +299,23 @@ describe('two processes on one database', () => {
   })
 })
 
+describe('the stream for the app built for another origin', () => {
+  it('carries the CORS headers of an allowed origin', async () => {
+    const other = await createTestService({ settings: { TAVELO_CORS_ORIGINS: 'https://app.example.com' } })
+    try {
+      const at = await other.app.listen({ port: 0, host: '127.0.0.1' })
+      const u = await freshLogin(other)
+      const ticket = await ticketFor(u.token(), other)
+      const res = await fetch(`${at}/api/User/events?ticket=${encodeURIComponent(ticket)}`, { headers: { Origin: 'https://app.example.com' } })
+      expect(res.headers.get('content-type')).toContain('text/event-stream')
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://app.example.com')
+      await res.body?.cancel()
+    } finally {
+      await other.close()
+    }
+  })
+})
+
 describe('the access log of the stream', () => {
   it('names the path and holds no ticket or token', async () => {
     const lines: string[] = []

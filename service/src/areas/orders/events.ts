@@ -242,9 +242,13 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
     }
     const { uid, loginId } = login
 
+    // Headers the hooks set so far (CORS for the other-origin app, the
+    // security headers) go out with the stream's own.
+    const earlier = reply.getHeaders() as Record<string, string | number | string[]>
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
+      ...earlier,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
