@@ -8,6 +8,7 @@ import { buildToken } from '../src/core/auth.js'
 import { issueLogin } from '../src/areas/accounts.js'
 import { loggerOptions } from '../src/core/logging.js'
 import { buildService } from '../src/app.js'
+import { checkSettings } from '../src/core/settings.js'
 import type { Config } from '../src/core/config.js'
 import { createOrder } from '../src/areas/orders/create.js'
 import { applyAllDue } from '../src/areas/orders/machine.js'
@@ -276,6 +277,15 @@ describe('a stream whose login ended before its keep-alive', () => {
     expect((await merchant(quiet, 'orders/approve', { order_id: id })).body.status).toBe(1)
     await expect.poll(() => s.ended, { timeout: 3000 }).toBe(true)
     expect(s.events).toEqual([])
+  })
+})
+
+describe('the keep-alive setting', () => {
+  it.each(['50', '60001', '5s', '1000.5'])('stops the start on %s', (value) => {
+    expect(() => checkSettings({ TAVELO_ORDER_EVENTS_KEEPALIVE_MS: value })).toThrow(/TAVELO_ORDER_EVENTS_KEEPALIVE_MS/)
+  })
+  it('takes a few seconds', () => {
+    expect(checkSettings({ TAVELO_ORDER_EVENTS_KEEPALIVE_MS: '3000' })).toEqual([])
   })
 })
 
