@@ -1,8 +1,15 @@
 // The live stream of a user's order changes: a merchant decision or a clock
-// that runs out reaches the owner's open stream, and nobody else's.
+// that runs out reaches the owner's open stream, and nobody else's. A stream
+// opens with a one-time ticket and lives only as long as its login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { createTestService, createUser, merchant, tokenFor, type TestService } from './helpers.js'
+import { api, createTestService, createUser, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
+import { buildToken } from '../src/core/auth.js'
+import { issueLogin } from '../src/areas/accounts.js'
+import { loggerOptions } from '../src/core/logging.js'
+import { buildService } from '../src/app.js'
+import { checkSettings } from '../src/core/settings.js'
+import type { Config } from '../src/core/config.js'
 import { createOrder } from '../src/areas/orders/create.js'
 import { applyAllDue } from '../src/areas/orders/machine.js'
 import { orderEvents } from '../src/areas/orders/events.js'
@@ -17,19 +24,25 @@ interface Stream {
   events: { event: string; data: any }[]
   status: number
   type: string
+  /** The service ended the stream. */
+  ended: boolean
+  /** Comment lines (keep-alives) received. */
+  pings: number
   close(): void
   /** Waits until an event satisfies `test` (or fails after `ms`). */
   next(test: (e: { event: string; data: any }) => boolean, ms?: number): Promise<{ event: string; data: any }>
 }
 
-async function open(query: string, headers: Record<string, string> = {}): Promise<Stream> {
+async function open(query: string, headers: Record<string, string> = {}, at = base): Promise<Stream> {
   const ctrl = new AbortController()
-  const res = await fetch(`${base}/api/User/events${query}`, { headers, signal: ctrl.signal })
+  const res = await fetch(`${at}/api/User/events${query}`, { headers, signal: ctrl.signal })
   const events: Stream['events'] = []
   const stream: Stream = {
     events,
     status: res.status,
     type: res.headers.get('content-type') ?? '',
+    ended: false,
+    pings: 0,
     close: () => ctrl.abort(),
     async next(test, ms = 5000) {
       const end = Date.now() + ms
@@ -55,8 +68,10 @@ async function open(query: string, headers: Record<string, string> = {}): Promis
             const event = /^event: (.*)$/m.exec(block)?.[1]
             const data = /^data: (.*)$/m.exec(block)?.[1]
             if (event && data) events.push({ event, data: JSON.parse(data) })
+            if (block.startsWith(': ping')) stream.pings++
           }
         }
+        stream.ended = true
       } catch {
         /* aborted */
       }
@@ -72,11 +87,27 @@ const orderOf = async (uid: number, status = 1, set: Record<string, unknown> = {
   if (status !== 1 || Object.keys(set).length) await db.updateTable('orders').set({ status, ...set }).where('id', '=', id).execute()
   return id
 }
+/** A ticket for one opening, asked for with the `Token` header as the app does. */
+async function ticketFor(token: string, on: TestService = svc): Promise<string> {
+  const answer = await api(on, 'User/eventsTicket', {}, { token })
+  expect(answer).toMatchObject({ status: 1, data: { ticket: expect.any(String) } })
+  return answer.data.ticket
+}
+
+const withTicket = async (token: string, on: TestService = svc, at = base) => open(`?ticket=${encodeURIComponent(await ticketFor(token, on))}`, {}, at)
+
+/** A user with a login of its own (not shared with other tests), and the `Token` of that login. */
+async function freshLogin(on: TestService = svc): Promise<{ uid: number; mobile: string; t: string; token: () => string }> {
+  const u = await createUser(on)
+  const { token: t } = await issueLogin(on.services, u.uid)
+  return { ...u, t, token: () => buildToken(on.publicKey, u.uid, t, on.services.config.now()) }
+}
+
 /** Until the hub has read where the log stands, a change could fall before its start. */
 const ready = async (uid: number) => expect.poll(() => orderEvents(svc.services).listenerCount(uid) > 0 && orderEvents(svc.services).primed).toBe(true)
 
 beforeAll(async () => {
-  svc = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000', TAVELO_ORDER_EVENTS_POLL_MS: '100' } })
+  svc = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000', TAVELO_ORDER_EVENTS_POLL_MS: '100', TAVELO_ORDER_EVENTS_KEEPALIVE_MS: '300' } })
   db = svc.services.db as unknown as Kysely<any>
   base = await svc.app.listen({ port: 0, host: '127.0.0.1' })
   for (let i = 0; i < 2; i++) {
@@ -95,7 +126,7 @@ afterAll(async () => svc?.close())
 describe('the order event stream', () => {
   it('brings a merchant decision to the owner, and nothing to another user', async () => {
     const [owner, stranger] = users
-    const mine = await open(`?token=${encodeURIComponent(await owner.token())}`)
+    const mine = await withTicket(await owner.token())
     const theirs = await open('', { Token: await stranger.token() })
     expect([mine.status, mine.type, theirs.type]).toEqual([200, 'text/event-stream; charset=utf-8', 'text/event-stream; charset=utf-8'])
     await ready(owner.uid)
@@ -114,7 +145,7 @@ describe('the order event stream', () => {
   it('brings a clock that ran out', async () => {
     const [owner] = users
     const id = await orderOf(owner.uid, 3, { due_at: svc.clock.now - 1000 })
-    const mine = await open(`?token=${encodeURIComponent(await owner.token())}`)
+    const mine = await withTicket(await owner.token())
     await ready(owner.uid)
     await applyAllDue(svc.services.db, svc.services.config, svc.clock.now)
     expect((await mine.next((e) => e.data.order_id === id)).data).toMatchObject({ order_id: id, status: 4 })
@@ -122,19 +153,198 @@ describe('the order event stream', () => {
   })
 
   it.each([
-    ['no token', ''],
-    ['a token that is no token', '?token=abc'],
+    ['no ticket', async () => ''],
+    ['a ticket that is no ticket', async () => '?ticket=abcdefghijklmnopqrstuvwxyz'],
+    ['a valid login token in the address', async () => `?token=${encodeURIComponent(await users[0].token())}`],
+    [
+      'a ticket that was used',
+      async () => {
+        const ticket = await ticketFor(await users[0].token())
+        const first = await open(`?ticket=${encodeURIComponent(ticket)}`)
+        expect(first.status).toBe(200)
+        expect(first.type).toContain('text/event-stream')
+        first.close()
+        return `?ticket=${encodeURIComponent(ticket)}`
+      },
+    ],
+    [
+      'a ticket older than a minute',
+      async () => {
+        const ticket = await ticketFor(await users[0].token())
+        svc.clock.now += 61_000
+        return `?ticket=${encodeURIComponent(ticket)}`
+      },
+    ],
+    [
+      'a ticket whose login was logged out',
+      async () => {
+        const u = await freshLogin()
+        const ticket = await ticketFor(u.token())
+        expect((await api(svc, 'User/logout', {}, { token: u.token() })).status).toBe(1)
+        return `?ticket=${encodeURIComponent(ticket)}`
+      },
+    ],
   ])('answers %s with the login envelope and opens no stream', async (_name, query) => {
-    const s = await open(query)
+    const s = await open(await query())
     expect(s.type).toContain('application/json')
     expect((s as any).body).toEqual({ status: 0, msg: '请先登录', errorCode: 1 })
   })
 
+  it('opens one stream for a ticket presented twice at once', async () => {
+    const ticket = encodeURIComponent(await ticketFor(await users[1].token()))
+    const both = await Promise.all([open(`?ticket=${ticket}`), open(`?ticket=${ticket}`)])
+    expect(both.map((s) => s.type.startsWith('text/event-stream')).sort()).toEqual([false, true])
+    both.forEach((s) => s.close())
+  })
+
+  it('gives no ticket without a live login', async () => {
+    expect(await api(svc, 'User/eventsTicket', {}, { token: '' })).toEqual({ status: 0, msg: '请先登录', errorCode: 1 })
+  })
+
+  it('keeps a live stream alive every few hundred ms of the setting', async () => {
+    const u = await freshLogin()
+    const s = await withTicket(u.token())
+    await expect.poll(() => s.pings, { timeout: 3000 }).toBeGreaterThanOrEqual(2)
+    expect(s.ended).toBe(false)
+    s.close()
+  })
+
+  it.each([
+    ['five newer logins push its login out', async (u: Awaited<ReturnType<typeof freshLogin>>) => {
+      for (let i = 0; i < 5; i++) await issueLogin(svc.services, u.uid)
+    }],
+    ['the user logs out', async (u: Awaited<ReturnType<typeof freshLogin>>) => {
+      expect(await api(svc, 'User/logout', {}, { token: u.token() })).toMatchObject({ status: 1 })
+    }],
+    ['the password is recovered', async (u: Awaited<ReturnType<typeof freshLogin>>) => {
+      await api(svc, 'Base/juhe_send', { mobile: u.mobile }, { form: true })
+      const digest = 'E10ADC3949BA59ABBE56E057F20F883E'
+      expect(await api(svc, 'User/passUpdate', { mobile: u.mobile, verify: smsCode(svc, u.mobile), password: digest, password1: digest }, { form: true })).toMatchObject({ status: 1 })
+    }],
+    ['the account is deleted', async (u: Awaited<ReturnType<typeof freshLogin>>) => {
+      await api(svc, 'Base/juhe_send', { mobile: u.mobile }, { form: true })
+      expect(await api(svc, 'User/userback', { verify: smsCode(svc, u.mobile), reason: '不再使用' }, { token: u.token() })).toMatchObject({ status: 1 })
+    }],
+  ])('closes the stream when %s, and delivers nothing after', async (_name, end) => {
+    const u = await freshLogin()
+    const s = await withTicket(u.token())
+    expect(s.type).toContain('text/event-stream')
+    await ready(u.uid)
+    // Refused, so that the order is over and the account may be deleted.
+    const before = await orderOf(u.uid)
+    expect((await merchant(svc, 'orders/refuse', { order_id: before, reason: '名额已满' })).body.status).toBe(1)
+    await s.next((e) => e.data.order_id === before)
+    const token = u.token()
+    await end(u)
+    // Its token is refused everywhere from now on.
+    expect(await api(svc, 'User/index', {}, { token })).toMatchObject({ errorCode: 1 })
+    await expect.poll(() => s.ended, { timeout: 3000 }).toBe(true)
+    expect(orderEvents(svc.services).listenerCount(u.uid)).toBe(0)
+    expect(s.events.map((e) => e.data.order_id)).toEqual([before])
+  })
+
   it('lets go of a stream the app closed', async () => {
     const [, stranger] = users
-    const s = await open(`?token=${encodeURIComponent(await stranger.token())}`)
+    const s = await withTicket(await stranger.token())
     await ready(stranger.uid)
     s.close()
     await expect.poll(() => orderEvents(svc.services).listenerCount(stranger.uid)).toBe(0)
+  })
+})
+
+describe('a stream whose login ended before its keep-alive', () => {
+  let quiet: TestService
+  let at: string
+  beforeAll(async () => {
+    // The keep-alive is far away: only the check before delivering can stop the event.
+    quiet = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000', TAVELO_ORDER_EVENTS_POLL_MS: '100', TAVELO_ORDER_EVENTS_KEEPALIVE_MS: '60000' } })
+    at = await quiet.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(async () => quiet?.close())
+
+  it('hears no change after its login was pushed out, and is closed instead', async () => {
+    const u = await freshLogin(quiet)
+    const s = await withTicket(u.token(), quiet, at)
+    await expect.poll(() => orderEvents(quiet.services).listenerCount(u.uid) > 0 && orderEvents(quiet.services).primed).toBe(true)
+    const qdb = quiet.services.db as unknown as Kysely<any>
+    const row = await qdb
+      .insertInto('activities')
+      .values({ type: 1, title: '折叠收纳箱', img: '/uploads/x.png', downtype: 1, puttype: 2, price_cents: 3990, back_price_cents: 3990, copies: 10, exitnum: 10, mode: 1, storename: '整理家居店', created_at: quiet.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = await createOrder(qdb as any, { userId: u.uid, activityId: Number(row.id), status: 1, priceCents: 3990, backPriceCents: 3000, allRedCents: 800, buynum: 'tb', config: quiet.services.config })
+    for (let i = 0; i < 5; i++) await issueLogin(quiet.services, u.uid)
+    expect((await merchant(quiet, 'orders/approve', { order_id: id })).body.status).toBe(1)
+    await expect.poll(() => s.ended, { timeout: 3000 }).toBe(true)
+    expect(s.events).toEqual([])
+  })
+})
+
+describe('the keep-alive setting', () => {
+  it.each(['50', '60001', '5s', '1000.5'])('stops the start on %s', (value) => {
+    expect(() => checkSettings({ TAVELO_ORDER_EVENTS_KEEPALIVE_MS: value })).toThrow(/TAVELO_ORDER_EVENTS_KEEPALIVE_MS/)
+  })
+  it('takes a few seconds', () => {
+    expect(checkSettings({ TAVELO_ORDER_EVENTS_KEEPALIVE_MS: '3000' })).toEqual([])
+  })
+})
+
+describe('two processes on one database', () => {
+  it('open a stream at one process with a ticket the other gave, once', async () => {
+    const second = await buildService({ config: { ...svc.services.config }, logger: false })
+    try {
+      const at = await second.app.listen({ port: 0, host: '127.0.0.1' })
+      const u = await freshLogin()
+      const ticket = encodeURIComponent(await ticketFor(u.token()))
+      const there = await open(`?ticket=${ticket}`, {}, at)
+      expect(there.type).toContain('text/event-stream')
+      const again = await open(`?ticket=${ticket}`)
+      expect((again as any).body).toMatchObject({ errorCode: 1 })
+      // The login ends at the first process; the second closes its stream.
+      expect(await api(svc, 'User/logout', {}, { token: u.token() })).toMatchObject({ status: 1 })
+      await expect.poll(() => there.ended, { timeout: 3000 }).toBe(true)
+    } finally {
+      await second.close()
+    }
+  })
+})
+
+describe('the stream for the app built for another origin', () => {
+  it('carries the CORS headers of an allowed origin', async () => {
+    const other = await createTestService({ settings: { TAVELO_CORS_ORIGINS: 'https://app.example.com' } })
+    try {
+      const at = await other.app.listen({ port: 0, host: '127.0.0.1' })
+      const u = await freshLogin(other)
+      const ticket = await ticketFor(u.token(), other)
+      const res = await fetch(`${at}/api/User/events?ticket=${encodeURIComponent(ticket)}`, { headers: { Origin: 'https://app.example.com' } })
+      expect(res.headers.get('content-type')).toContain('text/event-stream')
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://app.example.com')
+      await res.body?.cancel()
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('the access log of the stream', () => {
+  it('names the path and holds no ticket or token', async () => {
+    const lines: string[] = []
+    const options = loggerOptions({ env: 'development', settings: {} } as unknown as Config) as Record<string, unknown>
+    const logged = await createTestService({ logger: { ...options, level: 'info', stream: { write: (line: string) => void lines.push(line) } } })
+    try {
+      const at = await logged.app.listen({ port: 0, host: '127.0.0.1' })
+      const u = await freshLogin(logged)
+      const ticket = await ticketFor(u.token(), logged)
+      const s = await open(`?ticket=${encodeURIComponent(ticket)}`, {}, at)
+      expect(s.type).toContain('text/event-stream')
+      s.close()
+      const refused = await open(`?token=${encodeURIComponent(u.token())}`, {}, at)
+      expect(refused.type).toContain('application/json')
+      await expect.poll(() => lines.filter((l) => l.includes('/api/User/events')).length).toBeGreaterThanOrEqual(2)
+      const text = lines.join('\n')
+      for (const secret of [ticket, encodeURIComponent(ticket), u.t, u.token().slice(0, 40)]) expect(text).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
   })
 })

@@ -10,3 +10,5 @@ export const accountModify = (data: Data) => http('User/passEdit', 'Post', data,
 export const accountForget = (data: Data) => http('User/passUpdate', 'Post', data, 0)
 export const getAccount = (data: Data) => http('Base/juhe_send', 'Post', data, 0)
 export const yinShi = () => http('Index/yin', 'Post', {}, 1)
+export const accountLogout = () => http('User/logout', 'Post', {}, 0)
+export const getEventsTicket = () => http('User/eventsTicket', 'Post', {}, 0)

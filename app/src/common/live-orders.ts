@@ -2,12 +2,24 @@
 // in, that tells of every change of the user's orders (a merchant decision,
 // a clock that ran out). Screens that show orders listen and load again; a
 // change that no screen in view shows raises the message bar with the goods
-// name. A stream that fails is opened again after a growing pause (1 s, 2 s,
-// 4 s … at most 30 s), each time with a fresh token; a stream that opened
-// starts the pauses again from 1 s.
+// name.
+//
+// Each opening first asks the service for a one-time ticket
+// ("User/eventsTicket"), which the stream's address carries instead of the
+// login token. The service ends a stream when its login ends; the next ticket
+// call then meets the refused login, and the request channel logs out as for
+// any other call.
+//
+// Reopening is polite: a service without the stream (404 on the ticket or the
+// stream) is not asked again until the app starts anew; any other failure
+// (the ticket call's own included) waits 1 s, 5 s, 15 s, 60 s, then doubles
+// up to 5 minutes. A stream that stayed open for a minute starts the pauses
+// again from the beginning; one that drops sooner counts as a failure.
 import { host } from '@/host'
+import type { HostEventFailure } from '@/host/types'
+import { getEventsTicket } from '@/api/accounts'
+import type { ServiceResult } from './http'
 import { apiBaseUrl } from './config'
-import { genToken } from './token'
 import { int, txt } from './fields'
 
 export interface OrderChange {
@@ -21,8 +33,11 @@ export type OrderChangeListener = (change: OrderChange) => boolean | void
 
 export const CHANGED_TEXT = '订单状态已更新'
 const MESSAGE_MS = 3000
-const FIRST_PAUSE_MS = 1000
-const MAX_PAUSE_MS = 30_000
+/** Pauses after the first failures in a row; later ones double from the last, up to MAX_PAUSE_MS. */
+export const FIRST_PAUSES_MS = [1000, 5000, 15_000, 60_000] as const
+export const MAX_PAUSE_MS = 300_000
+/** A stream open this long has worked: its end starts the pauses from the first again. */
+const WORKED_MS = 60_000
 /** A change of an order this app itself stepped a moment ago is no news. */
 const OWN_STEP_MS = 10_000
 
@@ -30,8 +45,21 @@ const listeners = new Set<OrderChangeListener>()
 const ownSteps = new Map<string, number>()
 let close: (() => void) | null = null
 let retry: unknown = null
-let pause = FIRST_PAUSE_MS
 let running = false
+/** Failures in a row since the last stream that worked. */
+let failures = 0
+/** Counts starts and stops: an answer that comes back after a stop opens nothing. */
+let generation = 0
+/** The generation whose ticket call is on its way. */
+let asking = -1
+/** The service has no stream: nothing is asked again in this run of the app. */
+let unavailable = false
+
+/** The pause before the next opening after `n` failures in a row (n ≥ 1). */
+export function pauseAfter(n: number): number {
+  if (n <= FIRST_PAUSES_MS.length) return FIRST_PAUSES_MS[Math.max(0, n - 1)]
+  return Math.min(MAX_PAUSE_MS, FIRST_PAUSES_MS[FIRST_PAUSES_MS.length - 1] * 2 ** (n - FIRST_PAUSES_MS.length))
+}
 
 /** Reads one event's data; anything without an order id is dropped. */
 export function orderChangeOf(data: unknown): OrderChange | null {
@@ -56,50 +84,86 @@ function deliver(change: OrderChange): void {
   if (!shown) host.message('primary', change.name ? `${CHANGED_TEXT}：${change.name}` : CHANGED_TEXT, MESSAGE_MS)
 }
 
-function connect(): void {
+function giveUp(): void {
+  unavailable = true
+  host.log('live order updates: the service has no event stream')
+}
+
+function failed(): void {
+  failures++
+  later()
+}
+
+/** The ticket of an answer of "User/eventsTicket", '' when it carries none. */
+function ticketOf(answer: ServiceResult | null): string {
+  if (!answer || !answer.status || !answer.data || typeof answer.data !== 'object') return ''
+  return txt((answer.data as Record<string, unknown>).ticket)
+}
+
+async function connect(): Promise<void> {
   retry = null
-  if (!running || close) return
-  const token = genToken()
-  if (!token) {
-    later()
-    return
+  if (!running || close || unavailable || asking === generation) return
+  const gen = generation
+  asking = gen
+  let answer: ServiceResult | null
+  try {
+    answer = await getEventsTicket()
+  } catch {
+    answer = null
+  } finally {
+    if (asking === gen) asking = -1
   }
-  close = host.openEvents(`${apiBaseUrl}User/events?token=${encodeURIComponent(token)}`, ['order'], {
+  if (!running || gen !== generation || close) return
+  // '' : the login was refused and the channel logged out; the login watcher stops the stream.
+  if (answer === '') return
+  if (answer?.statusCode === 404) return giveUp()
+  const ticket = ticketOf(answer)
+  if (!ticket) return failed()
+  let openedAt: number | null = null
+  close = host.openEvents(`${apiBaseUrl}User/events?ticket=${encodeURIComponent(ticket)}`, ['order'], {
     onOpen: () => {
-      pause = FIRST_PAUSE_MS
+      openedAt = host.now()
     },
     onEvent: (_name, data) => {
       const change = orderChangeOf(data)
       if (change) deliver(change)
     },
-    onError: () => {
+    onError: (failure?: HostEventFailure) => {
       close = null
-      later()
+      if (failure?.status === 404) return giveUp()
+      if (openedAt !== null && host.now() - openedAt >= WORKED_MS) failures = 0
+      failed()
     },
   })
 }
 
 function later(): void {
-  if (!running || retry !== null) return
-  retry = host.setTimeout(connect, pause)
-  pause = Math.min(pause * 2, MAX_PAUSE_MS)
+  if (!running || unavailable || retry !== null) return
+  retry = host.setTimeout(() => void connect(), pauseAfter(failures))
 }
 
 /** Opens the app's stream (once; further calls change nothing). */
 export function startLiveOrders(): void {
   if (running) return
   running = true
-  pause = FIRST_PAUSE_MS
-  connect()
+  failures = 0
+  void connect()
 }
 
 /** Closes the stream and gives up any pending reopening (logout). */
 export function stopLiveOrders(): void {
   running = false
+  generation++
   if (retry !== null) host.clearTimeout(retry)
   retry = null
   close?.()
   close = null
+}
+
+/** A fresh run of the app, as after a new start (for tests: the module lives on between them). */
+export function resetLiveOrders(): void {
+  stopLiveOrders()
+  unavailable = false
 }
 
 /** Listens to order changes; answers the function that stops listening. */

@@ -26,7 +26,8 @@ export interface FakeEventStream {
   closed: boolean
   open(): void
   emit(name: string, data: unknown): void
-  fail(): void
+  /** Ends the stream; with a status, as when the service answered that instead of a stream. */
+  fail(status?: number): void
 }
 
 type Answer<T> = T | Error | ((req: any) => T | Error | Promise<T>) | 'hang'
@@ -184,10 +185,10 @@ export function createFakeHost(opts: { now?: number; os?: string } = {}): FakeHo
         emit: (name, data) => {
           if (!stream.closed && events.includes(name)) handlers.onEvent(name, data)
         },
-        fail: () => {
+        fail: (status?: number) => {
           if (stream.closed) return
           stream.closed = true
-          handlers.onError()
+          handlers.onError(status === undefined ? undefined : { status })
         },
       }
       fake.streams.push(stream)

@@ -55,11 +55,16 @@ export interface HostDownloadResponse {
 }
 
 /** What one event stream reports: its opening, each named event with its parsed data, its failure. */
+/** Why a stream ended: the HTTP status when the service answered something other than a stream. */
+export interface HostEventFailure {
+  status?: number
+}
+
 export interface HostEventHandlers {
   onOpen(): void
   onEvent(name: string, data: unknown): void
   /** The stream failed or ended; it is closed for good (the caller opens a new one). */
-  onError(): void
+  onError(failure?: HostEventFailure): void
 }
 
 export interface ToastOptions {

@@ -101,6 +101,8 @@ const rows: Row[] = [
   ['accounts', 'accountForget', [R], 'User/passUpdate', 'Post', 0, R],
   ['accounts', 'getAccount', [R], 'Base/juhe_send', 'Post', 0, R],
   ['accounts', 'yinShi', [], 'Index/yin', 'Post', 1, E],
+  ['accounts', 'accountLogout', [], 'User/logout', 'Post', 0, E],
+  ['accounts', 'getEventsTicket', [], 'User/eventsTicket', 'Post', 0, E],
 
   ['user', 'fnGetUser', [R], 'User/index', 'Post', 0, R],
   ['user', 'fnEditInfo', [R, 'Get', 0], 'User/userEdit', 'Get', 0, R],

@@ -10,6 +10,12 @@ vi.mock('@/host/page-host', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/host/page-host')>()
   return { ...real, navigateTo: vi.fn(() => true), setTabBarItemVisible: vi.fn(), stopPullDownRefresh: vi.fn() }
 })
+// The token names the login it is built from, so a test can tell which login a call carried.
+vi.mock('@/common/token', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/token')>()
+  const { realStore: store } = await import('@/store')
+  return { ...real, genToken: () => (store().state.uid ? `token-of-${store().state.uid}` : '') }
+})
 const nav = { to: vi.mocked(pageHost.navigateTo), tab: vi.mocked(pageHost.setTabBarItemVisible) }
 
 let env: Env
@@ -174,6 +180,30 @@ describe('logged in', () => {
     realStore().commit('ADD_COUNT', LOGGED_IN)
     fire(page, 'show')
     expect(nav.tab).toHaveBeenLastCalledWith(1, true)
+  })
+
+  it.each([
+    ['the service ends the login', { status: 1, msg: '退出成功' }, 200],
+    ['the service has no such call', { status: 0, msg: '接口不存在' }, 404],
+    ['the service cannot be reached', new Error('offline'), 200],
+    ['the service never answers', 'hang' as const, 200],
+  ])('"安全退出" asks the service to end the login and logs out at once when %s', async (_name, answer, statusCode) => {
+    env.host.answer('User/logout', answer, statusCode)
+    const { wrapper } = mountScreen(My, '/pages/my/index')
+    await env.host.flush()
+    await wrapper.findAll('button').find((b) => b.text() === '安全退出')!.trigger('click')
+    // Cleared in the same tap, before any answer.
+    expect(realStore().state.uid).toBe('')
+    expect(env.host.store.has('token')).toBe(false)
+    const calls = env.host.requests.filter((r) => r.url.endsWith('User/logout'))
+    expect(calls).toHaveLength(1)
+    expect(calls[0].method).toBe('POST')
+    // The login's own token, built before the state was cleared.
+    expect(calls[0].headers.Token).toBe('token-of-42')
+    await env.host.advance(61_000)
+    expect(wrapper.find('.my-user').text()).toBe('请登录')
+    expect(nav.to).not.toHaveBeenCalled()
+    expect(realStore().state.uid).toBe('')
   })
 
   it('an answer that arrives after the logout is not shown', async () => {

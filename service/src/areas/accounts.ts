@@ -6,11 +6,11 @@ import { migrations, BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
 import { DIGEST_PATTERN, clientDigest, hashPassword, verifyPassword } from './accounts/passwords.js'
 import { checkCode, forgetCodes, sendCode } from './accounts/sms-codes.js'
 import { onAccountRemoval } from './accounts/lifecycle.js'
-import { beginPasswordTry, clearFailures, endLogins, failedPasswordTry, issueLogin, randomText } from './accounts/logins.js'
+import { beginPasswordTry, clearFailures, endLogin, endLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './accounts/logins.js'
 import { limitCall } from '../core/limits.js'
 
 export { checkCode, sendCode } from './accounts/sms-codes.js'
-export { issueLogin, endLogins } from './accounts/logins.js'
+export { issueLogin, endLogins, liveLoginIds, takeEventsTicket } from './accounts/logins.js'
 export { hashPassword, verifyPassword, clientDigest } from './accounts/passwords.js'
 export { BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
 export type { UsersTable, BuyerAccountsTable, RealAuthsTable } from './accounts/tables.js'
@@ -216,6 +216,22 @@ export const accounts: Area = {
         return ok('登录成功', undefined, { token, uid, aeskey })
       },
     )
+
+    // Ends the caller's login: its token is refused from now on, and its open
+    // event streams close at their next keep-alive. Without a live login
+    // there is nothing to end, and the answer is the same success (the app
+    // has logged out locally whatever it hears).
+    router.endpoint('User/logout', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { loginId }) => {
+      if (loginId !== null) await endLogin(services, loginId)
+      return ok('退出成功')
+    })
+
+    // A ticket for one opening of the event stream (GET /api/User/events?ticket=…)
+    // within a minute: the stream's address never carries the login token.
+    router.endpoint('User/eventsTicket', { auth: 'user', methods: ['GET', 'POST'] }, async (_input, { uid, loginId }) => {
+      const { ticket, expiresAt } = await issueEventsTicket(services, uid!, loginId!)
+      return ok('获取成功', { ticket, expires_at: expiresAt })
+    })
 
     router.endpoint<{ verify: string }>(
       'User/verifyCheck',

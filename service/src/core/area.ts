@@ -36,9 +36,17 @@ export interface ObjectStorage {
   remove(path: string): Promise<void>
 }
 
+/** A live login that a `Token` header proves: its user and the login's own row id. */
+export interface Login {
+  uid: number
+  loginId: number
+}
+
 export interface Auth {
   /** The user id a `Token` header proves, or null; every failure looks the same. */
   userFromToken(header: string | undefined): Promise<number | null>
+  /** The user and the login a `Token` header proves, or null (the same check as userFromToken). */
+  loginFromToken(header: string | undefined): Promise<Login | null>
 }
 
 /** The services every area gets. */
@@ -73,6 +81,8 @@ export interface EndpointOptions {
 
 export interface EndpointContext {
   uid: number | null
+  /** The id of the caller's login (the `Token`'s `t`), beside `uid`. */
+  loginId: number | null
   request: FastifyRequest
   reply: FastifyReply
   files: UploadedFile[]

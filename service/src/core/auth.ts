@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Auth, Services } from './area.js'
+import type { Auth, Login, Services } from './area.js'
 import { numberSetting, type Config } from './config.js'
 import { createRsaPool, defaultPoolSize } from './rsa-pool.js'
 import { precompiled } from './precompiled.js'
@@ -163,7 +163,7 @@ const loginOwner = precompiled((db, tokenHash: string) =>
   db
     .selectFrom('login_tokens')
     .innerJoin('users', 'users.id', 'login_tokens.user_id')
-    .select(['login_tokens.user_id', 'login_tokens.expires_at'])
+    .select(['login_tokens.id', 'login_tokens.user_id', 'login_tokens.expires_at'])
     .where('login_tokens.token_hash', '=', tokenHash)
     .where('users.deleted', '=', 0),
 )
@@ -204,18 +204,23 @@ export async function createAuth(services: Services): Promise<Auth & { keys: Rsa
     return Number(uidText)
   }
 
+  async function loginFromToken(header: string | undefined): Promise<Login | null> {
+    if (!header || typeof header !== 'string' || header.length > MAX_HEADER) return null
+    const decoded = decodeHeader(header)
+    if (!decoded) return null
+    const uid = await inner(decoded.r)
+    if (uid === null) return null
+    const [row] = await loginOwner(services.db, hashLoginToken(decoded.t))
+    if (!row || Number(row.user_id) !== uid || Number(row.expires_at) < services.config.now()) return null
+    return { uid, loginId: Number(row.id) }
+  }
+
   return {
     keys,
     close: () => pool.close(),
+    loginFromToken,
     async userFromToken(header) {
-      if (!header || typeof header !== 'string' || header.length > MAX_HEADER) return null
-      const decoded = decodeHeader(header)
-      if (!decoded) return null
-      const uid = await inner(decoded.r)
-      if (uid === null) return null
-      const [row] = await loginOwner(services.db, hashLoginToken(decoded.t))
-      if (!row || Number(row.user_id) !== uid || Number(row.expires_at) < services.config.now()) return null
-      return uid
+      return (await loginFromToken(header))?.uid ?? null
     },
   }
 }

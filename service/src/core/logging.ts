@@ -6,7 +6,7 @@ import type { Config } from './config.js'
 // private picture); headers and any field named
 // like a secret are censored wherever they appear in a logged object.
 
-const SECRET_FIELDS = ['token', 'Token', 'aeskey', 'password', 'password1', 'password2', 'password_hash', 'idcard', 'verify', 'authorization', 'x-merchant-key', 'cookie']
+const SECRET_FIELDS = ['token', 'Token', 'ticket', 'aeskey', 'password', 'password1', 'password2', 'password_hash', 'idcard', 'verify', 'authorization', 'x-merchant-key', 'cookie']
 
 export const redactPaths = [
   'req.headers.token',

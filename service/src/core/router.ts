@@ -119,8 +119,11 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
         url: `/api/${path}`,
         handler: async (request, reply): Promise<Envelope> => {
           let uid: number | null = null
+          let loginId: number | null = null
           if (auth !== 'none') {
-            uid = await services.auth.userFromToken(request.headers.token as string | undefined)
+            const login = await services.auth.loginFromToken(request.headers.token as string | undefined)
+            uid = login?.uid ?? null
+            loginId = login?.loginId ?? null
             if (auth === 'user' && uid === null) return LOGIN_REQUIRED
           }
           const read = await readInput(request, opts.multipart === true)
@@ -136,7 +139,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
           }
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as I, { uid, request, reply, files, services }))
+            return answer(request, await handler(input as I, { uid, loginId, request, reply, files, services }))
           } catch (e) {
             if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e

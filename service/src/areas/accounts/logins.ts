@@ -40,6 +40,72 @@ export async function issueLogin(services: Services, uid: number): Promise<{ tok
   return { token, aeskey }
 }
 
+/** Ends one login (the user logged out); its tokens are refused from now on. */
+export async function endLogin(services: Services, loginId: number): Promise<void> {
+  await services.db.deleteFrom('login_tokens').where('id', '=', loginId).execute()
+}
+
+/**
+ * Of the given logins, those still live: not ended (pushed out by newer
+ * logins, logged out, ended by a password recovery), not run out, their user
+ * not deleted. One query per call; the event streams ask it for all their
+ * logins at every keep-alive.
+ */
+export async function liveLoginIds(db: Services['db'], loginIds: number[], now: number): Promise<Set<number>> {
+  const live = new Set<number>()
+  const ids = [...new Set(loginIds)]
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('login_tokens')
+      .innerJoin('users', 'users.id', 'login_tokens.user_id')
+      .select('login_tokens.id')
+      .where('login_tokens.id', 'in', ids.slice(i, i + 500))
+      .where('login_tokens.expires_at', '>=', now)
+      .where('users.deleted', '=', 0)
+      .execute()
+    for (const r of rows) live.add(Number(r.id))
+  }
+  return live
+}
+
+/** How long a ticket for an event stream may wait for its opening. */
+export const EVENTS_TICKET_MS = 60_000
+
+/**
+ * A ticket that opens one event stream of the user within EVENTS_TICKET_MS,
+ * bound to the login that asked for it. Only its SHA-256 is stored, in the
+ * database, so that any process of the service can take it.
+ */
+export async function issueEventsTicket(services: Services, uid: number, loginId: number): Promise<{ ticket: string; expiresAt: number }> {
+  const now = services.config.now()
+  const ticket = crypto.randomBytes(24).toString('base64url')
+  // Tickets nobody took are of no use to anyone: cleared as new ones are asked for.
+  await services.db.deleteFrom('event_tickets').where('expires_at', '<', now).execute()
+  const expiresAt = now + EVENTS_TICKET_MS
+  await services.db.insertInto('event_tickets').values({ ticket_hash: hashLoginToken(ticket), user_id: uid, login_id: loginId, expires_at: expiresAt }).execute()
+  return { ticket, expiresAt }
+}
+
+/**
+ * Spends a ticket: the user and login it was issued to when it exists, has
+ * not run out and its login is still live; else null. The ticket is deleted
+ * by the same statement that reads it, so of two openings with one ticket
+ * (in any process) only one gets it.
+ */
+export async function takeEventsTicket(services: Services, ticket: unknown): Promise<{ uid: number; loginId: number } | null> {
+  if (typeof ticket !== 'string' || ticket.length < 16 || ticket.length > 128) return null
+  const now = services.config.now()
+  const row = await services.db
+    .deleteFrom('event_tickets')
+    .where('ticket_hash', '=', hashLoginToken(ticket))
+    .returning(['user_id', 'login_id', 'expires_at'])
+    .executeTakeFirst()
+  if (!row || Number(row.expires_at) < now) return null
+  const loginId = Number(row.login_id)
+  if (!(await liveLoginIds(services.db, [loginId], now)).has(loginId)) return null
+  return { uid: Number(row.user_id), loginId }
+}
+
 /** Ends every login of the user (password recovery, account deletion). */
 export async function endLogins(services: Services, uid: number): Promise<void> {
   await services.db.deleteFrom('login_tokens').where('user_id', '=', uid).execute()

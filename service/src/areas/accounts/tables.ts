@@ -38,6 +38,19 @@ export interface LoginTokensTable {
   expires_at: number
 }
 
+/**
+ * One-time tickets that open an event stream (the stream's address carries a
+ * ticket instead of the login token): kept as their SHA-256, bound to the
+ * user and the login that asked for them, spent by the first opening.
+ */
+export interface EventTicketsTable {
+  id: Generated<number>
+  ticket_hash: string
+  user_id: number
+  login_id: number
+  expires_at: number
+}
+
 /** The token key that the live logins were opened under: its SHA-256 over the public key (one row, name "token_key"). */
 export interface TokenKeysTable {
   name: string
@@ -123,6 +136,7 @@ declare module '../../db/schema.js' {
   interface Database {
     users: UsersTable
     login_tokens: LoginTokensTable
+    event_tickets: EventTicketsTable
     token_keys: TokenKeysTable
     sms_codes: SmsCodesTable
     login_failures: LoginFailuresTable
@@ -245,6 +259,18 @@ export const migrations: AreaMigration[] = [
         .addColumn('count', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('request_counters_pk', ['bucket', 'window_start'])
         .execute()
+    },
+  },
+  {
+    name: '975_accounts_event_tickets',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('event_tickets'), dialect)
+        .addColumn('ticket_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('login_id', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('event_tickets_expires').on('event_tickets').column('expires_at').execute()
     },
   },
 ]

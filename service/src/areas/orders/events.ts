@@ -7,10 +7,17 @@
 // a change made by any process (or the scheduler of any process) reaches the
 // streams of every process, on SQLite and PostgreSQL alike. The poll runs
 // only while the process has streams open.
+//
+// A stream lives as long as the login it was opened with: at every
+// keep-alive (TAVELO_ORDER_EVENTS_KEEPALIVE_MS) and before a poll delivers,
+// the logins of the streams are read again (one query for all of them), and
+// a stream whose login ended (pushed out by newer logins, logged out, ended
+// by a password recovery, its account deleted) is closed.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../../core/area.js'
 import { numberSetting, type Config } from '../../core/config.js'
 import { LOGIN_REQUIRED } from '../../core/envelope.js'
+import { liveLoginIds, takeEventsTicket } from '../accounts.js'
 import { loadActivities } from './activity.js'
 
 export interface OrderChange {
@@ -19,30 +26,47 @@ export interface OrderChange {
   name: string
 }
 
-type Listener = (change: OrderChange) => void
+/** One open stream as the hub sees it: whose it is, under which login, and how to reach it. */
+export interface StreamListener {
+  uid: number
+  loginId: number
+  /** A change of one of the user's orders. */
+  deliver(change: OrderChange): void
+  /** The keep-alive: the login is still live. */
+  ping(): void
+  /** The login ended: the stream closes. */
+  end(): void
+}
 
 /** Streams one user may hold at a time; a further one closes the oldest. */
 const STREAMS_PER_USER = 4
 /** Rows read per poll; a longer backlog is read on the next polls. */
 const POLL_BATCH = 500
-const HEARTBEAT_MS = 25_000
 
 export function eventsPollMs(config: Config): number {
   return Math.max(100, numberSetting(config, 'TAVELO_ORDER_EVENTS_POLL_MS', 1000))
 }
 
+/** How often every open stream gets its keep-alive, after its login was read again (ms). */
+export function eventsKeepAliveMs(config: Config): number {
+  return numberSetting(config, 'TAVELO_ORDER_EVENTS_KEEPALIVE_MS', 5000)
+}
+
 export class OrderEventHub {
-  private readonly listeners = new Map<number, Set<Listener>>()
+  private readonly listeners = new Map<number, Set<StreamListener>>()
   /** The highest log id seen; null until the first poll reads where the log stands. */
   private lastId: number | null = null
   private timer: ReturnType<typeof setInterval> | null = null
+  private keepAlive: ReturnType<typeof setInterval> | null = null
   private polling = false
+  private sweeping = false
   private readonly closers = new Set<() => void>()
 
   constructor(private readonly services: Services) {}
 
   /** Listens to the changes of one user's orders; answers the function that stops listening. */
-  subscribe(uid: number, listener: Listener): () => void {
+  subscribe(listener: StreamListener): () => void {
+    const { uid } = listener
     let set = this.listeners.get(uid)
     if (!set) this.listeners.set(uid, (set = new Set()))
     set.add(listener)
@@ -53,6 +77,40 @@ export class OrderEventHub {
       s.delete(listener)
       if (s.size === 0) this.listeners.delete(uid)
       if (this.listeners.size === 0) this.stopPolling()
+    }
+  }
+
+  /**
+   * Of the given streams, those whose login is still live; the others are
+   * ended. When the logins cannot be read (the database is away), every
+   * stream is taken as live this time: it is checked again at the next turn.
+   */
+  private async stillLive(listeners: StreamListener[]): Promise<StreamListener[]> {
+    if (listeners.length === 0) return []
+    let live: Set<number>
+    try {
+      live = await liveLoginIds(this.services.db, listeners.map((l) => l.loginId), this.services.config.now())
+    } catch (err) {
+      this.services.log.error({ err }, 'order events: logins not read')
+      return listeners
+    }
+    const kept: StreamListener[] = []
+    for (const l of listeners) {
+      if (live.has(l.loginId)) kept.push(l)
+      else l.end()
+    }
+    return kept
+  }
+
+  /** The keep-alive turn: every stream's login is read again; live ones get their keep-alive, the others close. */
+  async sweep(): Promise<void> {
+    if (this.sweeping) return
+    this.sweeping = true
+    try {
+      const all = [...this.listeners.values()].flatMap((set) => [...set])
+      for (const l of await this.stillLive(all)) l.ping()
+    } finally {
+      this.sweeping = false
     }
   }
 
@@ -76,11 +134,15 @@ export class OrderEventHub {
     void this.poll()
     this.timer = setInterval(() => void this.poll(), eventsPollMs(this.services.config))
     this.timer.unref?.()
+    this.keepAlive = setInterval(() => void this.sweep(), eventsKeepAliveMs(this.services.config))
+    this.keepAlive.unref?.()
   }
 
   private stopPolling(): void {
     if (this.timer) clearInterval(this.timer)
+    if (this.keepAlive) clearInterval(this.keepAlive)
     this.timer = null
+    this.keepAlive = null
     // The next stream starts from where the log then stands.
     this.lastId = null
   }
@@ -122,9 +184,11 @@ export class OrderEventHub {
       for (const r of heard) if (firstOf.get(Number(r.order_id)) !== Number(r.id)) latest.set(Number(r.order_id), r)
       if (latest.size === 0) return
       const activities = await loadActivities(db, [...new Set([...latest.values()].map((r) => Number(r.activity_id)))])
+      // Only streams whose login is still live hear of it; the others close now.
+      const recipients = new Set(await this.stillLive([...new Set([...latest.values()].map((r) => Number(r.user_id)))].flatMap((uid) => [...(this.listeners.get(uid) ?? [])])))
       for (const r of latest.values()) {
         const change: OrderChange = { order_id: Number(r.order_id), status: Number(r.status), name: activities.get(Number(r.activity_id))?.name ?? '' }
-        for (const listener of [...(this.listeners.get(Number(r.user_id)) ?? [])]) listener(change)
+        for (const listener of [...(this.listeners.get(Number(r.user_id)) ?? [])]) if (recipients.has(listener)) listener.deliver(change)
       }
     } catch (err) {
       this.services.log.error({ err }, 'order events poll failed')
@@ -152,11 +216,12 @@ export function orderEvents(services: Services): OrderEventHub {
 }
 
 /**
- * GET /api/User/events: the stream of the user's order changes. The token
- * comes in the `Token` header or, for a browser's event source (which sends
- * no headers of its own), in the `token` query parameter; the request line is
- * logged without its query. Without a valid token the answer is the usual
- * envelope, which an event source takes as a failed connection.
+ * GET /api/User/events?ticket=…: the stream of the user's order changes. The
+ * app asks for a ticket first ("User/eventsTicket"), which opens one stream
+ * within a minute; the address carries no login token (addresses end up in
+ * the access logs of proxies). A client that can send headers may send its
+ * `Token` header instead. Without a valid ticket or token the answer is the
+ * usual login envelope, which an event source takes as a failed connection.
  */
 export function registerEvents(app: FastifyInstance, services: Services): void {
   const hub = orderEvents(services)
@@ -165,16 +230,25 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
   app.get('/api/User/events', async (request, reply: FastifyReply) => {
     const query = (request.query ?? {}) as Record<string, unknown>
     const header = request.headers.token
-    const token = typeof header === 'string' && header ? header : typeof query.token === 'string' ? query.token : undefined
-    const uid = await services.auth.userFromToken(token)
-    if (uid === null) {
+    const login =
+      typeof header === 'string' && header
+        ? await services.auth.loginFromToken(header)
+        : query.ticket !== undefined
+          ? await takeEventsTicket(services, query.ticket)
+          : null
+    if (login === null) {
       reply.header('Cache-Control', 'no-store')
       return LOGIN_REQUIRED
     }
+    const { uid, loginId } = login
 
+    // Headers the hooks set so far (CORS for the other-origin app, the
+    // security headers) go out with the stream's own.
+    const earlier = reply.getHeaders() as Record<string, string | number | string[]>
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
+      ...earlier,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
@@ -185,15 +259,20 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
     res.write(': connected\n\n')
 
     let closed = false
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
-    heartbeat.unref?.()
-    const unsubscribe = hub.subscribe(uid, (change) => {
-      if (!closed) res.write(`event: order\ndata: ${JSON.stringify(change)}\n\n`)
+    const unsubscribe = hub.subscribe({
+      uid,
+      loginId,
+      deliver: (change) => {
+        if (!closed) res.write(`event: order\ndata: ${JSON.stringify(change)}\n\n`)
+      },
+      ping: () => {
+        if (!closed) res.write(': ping\n\n')
+      },
+      end: () => close(),
     })
     const close = () => {
       if (closed) return
       closed = true
-      clearInterval(heartbeat)
       unsubscribe()
       untrack()
       const list = streams.get(uid)?.filter((c) => c !== close) ?? []
