@@ -280,9 +280,10 @@ describe('passwords', () => {
     expect(await api(svc, 'User/passUpdate', { ...body, mobile, verify: code === '123456' ? '654321' : '123456' })).toEqual({ status: 0, msg: '验证码错误' })
   })
 
-  it('passEdit checks the old password and keeps the login', async () => {
+  it('passEdit checks the old password, keeps its own login and ends the others', async () => {
     const { uid, mobile } = await createUser(svc, { password: 'old-pass1' })
     const token = await tokenFor(svc, uid)
+    const elsewhere = await tokenFor(svc, uid, { t: (await issueLogin(svc.services, uid)).token })
     const wrong = await api(svc, 'User/passEdit', { uid, password: digest('nope-nope'), password1: digest('abc'), password2: digest('abc') }, { token })
     expect(wrong).toEqual({ status: 0, msg: '旧密码不正确' })
     const differ = await api(svc, 'User/passEdit', { uid, password: digest('old-pass1'), password1: digest('abc'), password2: digest('abd') }, { token })
@@ -290,6 +291,7 @@ describe('passwords', () => {
     const done = await api(svc, 'User/passEdit', { uid, password: digest('old-pass1'), password1: digest('abc'), password2: digest('abc') }, { token })
     expect(done).toEqual({ status: 1, msg: '密码修改成功' })
     expect((await api(svc, 'User/verifyCheck', { verify: '1' }, { token })).errorCode).toBeUndefined()
+    expect(await api(svc, 'User/verifyCheck', { verify: '1' }, { token: elsewhere })).toMatchObject({ errorCode: 1 })
     expect(await api(svc, 'User/login', { mobile, password: digest('abc') }, { form: true })).toMatchObject({ status: 1 })
   })
 

@@ -3,7 +3,7 @@
 // opens with a one-time ticket and lives only as long as its login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { api, createTestService, createUser, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
+import { api, createTestService, createUser, digest, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { buildToken } from '../src/core/auth.js'
 import { issueLogin } from '../src/areas/accounts.js'
 import { loggerOptions } from '../src/core/logging.js'
@@ -220,6 +220,12 @@ describe('the order event stream', () => {
       await api(svc, 'Base/juhe_send', { mobile: u.mobile }, { form: true })
       const digest = 'E10ADC3949BA59ABBE56E057F20F883E'
       expect(await api(svc, 'User/passUpdate', { mobile: u.mobile, verify: smsCode(svc, u.mobile), password: digest, password1: digest }, { form: true })).toMatchObject({ status: 1 })
+    }],
+    ['the password is changed on another phone', async (u: Awaited<ReturnType<typeof freshLogin>>) => {
+      const { token: other } = await issueLogin(svc.services, u.uid)
+      const token = buildToken(svc.publicKey, u.uid, other, svc.services.config.now())
+      const body = { password: digest('test123456'), password1: digest('new123456'), password2: digest('new123456') }
+      expect(await api(svc, 'User/passEdit', body, { token })).toEqual({ status: 1, msg: '密码修改成功' })
     }],
     ['the account is deleted', async (u: Awaited<ReturnType<typeof freshLogin>>) => {
       await api(svc, 'Base/juhe_send', { mobile: u.mobile }, { form: true })

@@ -6,7 +6,7 @@ import { migrations, BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
 import { DIGEST_PATTERN, clientDigest, hashPassword, verifyPassword } from './accounts/passwords.js'
 import { checkCode, forgetCodes, sendCode } from './accounts/sms-codes.js'
 import { onAccountRemoval } from './accounts/lifecycle.js'
-import { beginPasswordTry, clearFailures, endLogin, endLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './accounts/logins.js'
+import { beginPasswordTry, clearFailures, endLogin, endLogins, endOtherLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './accounts/logins.js'
 import { limitCall } from '../core/limits.js'
 
 export { checkCode, sendCode } from './accounts/sms-codes.js'
@@ -280,7 +280,7 @@ export const accounts: Area = {
           properties: { password: digest('旧密码'), password1: digest('新密码'), password2: digest('确认密码') },
         },
       },
-      async (input, { uid }) => {
+      async (input, { uid, loginId }) => {
         if (input.password1.toUpperCase() !== input.password2.toUpperCase()) return fail('两次密码输入不一致！')
         const user = await services.db.selectFrom('users').select(['id', 'mobile', 'password_hash']).where('id', '=', uid!).executeTakeFirstOrThrow()
         const locked = await beginPasswordTry(services, user.mobile)
@@ -292,6 +292,9 @@ export const accounts: Area = {
         await clearFailures(services, user.mobile)
         const password_hash = await hashPassword(input.password1)
         await services.db.updateTable('users').set({ password_hash }).where('id', '=', uid!).execute()
+        // The login that changed the password stays; every other one (another
+        // phone, a stolen token) ends, with its event streams.
+        await endOtherLogins(services, uid!, loginId!)
         return ok('密码修改成功')
       },
     )

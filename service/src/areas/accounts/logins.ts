@@ -111,6 +111,11 @@ export async function endLogins(services: Services, uid: number): Promise<void> 
   await services.db.deleteFrom('login_tokens').where('user_id', '=', uid).execute()
 }
 
+/** Ends every login of the user but `keepLoginId` (a password change keeps the login that made it). */
+export async function endOtherLogins(services: Services, uid: number, keepLoginId: number): Promise<void> {
+  await services.db.deleteFrom('login_tokens').where('user_id', '=', uid).where('id', '!=', keepLoginId).execute()
+}
+
 /** Ends every login of every user (a rotated token key, or an operator's order). Answers how many ended. */
 export async function endAllLogins(db: Services['db']): Promise<number> {
   const res = await db.deleteFrom('login_tokens').executeTakeFirst()
