@@ -145,9 +145,19 @@ export function getCurrentPages(): { route: string; query: Record<string, string
 }
 
 // ---- browser history ----------------------------------------------------
+//
+// A step back in the browser's history (history.go) completes later, with
+// its popstate; a pushState or replaceState issued before then would write
+// into the entry being left, and the address would name a screen that is no
+// longer on top. So the history steps run one after another: a step back
+// holds the steps queued behind it until its popstate arrives, and once the
+// queue is empty the current entry is made to name the screen on top.
 
 let ignorePops = 0
 let historyOn = false
+/** History steps not yet run; a step answers true when it waits for a popstate. */
+const historyQueue: (() => boolean)[] = []
+let historyWaiting = false
 
 function hashOf(inst: PageInstance): string {
   const qs = Object.entries(inst.query)
@@ -156,17 +166,56 @@ function hashOf(inst: PageInstance): string {
   return '#' + inst.route + (qs ? '?' + qs : '')
 }
 
-function historyPush(inst: PageInstance): void {
-  if (historyOn) window.history.pushState({ tvDepth: state.stack.length }, '', hashOf(inst))
+function runHistory(): void {
+  while (!historyWaiting && historyQueue.length) {
+    if (historyQueue.shift()!()) historyWaiting = true
+  }
+  if (!historyWaiting) syncAddress()
 }
 
-function historyReplace(inst: PageInstance): void {
-  if (historyOn) window.history.replaceState({ tvDepth: state.stack.length }, '', hashOf(inst))
+/** The current entry names the screen on top, at the depth of the stack. */
+function syncAddress(): void {
+  const top = topPage()
+  if (!top) return
+  const hash = hashOf(top)
+  const depth = state.stack.length
+  if (window.location.hash !== hash || window.history.state?.tvDepth !== depth) {
+    window.history.replaceState({ tvDepth: depth }, '', hash)
+  }
+}
+
+function historyPush(inst: PageInstance): void {
+  if (!historyOn) return
+  const hash = hashOf(inst)
+  const depth = state.stack.length
+  historyQueue.push(() => {
+    window.history.pushState({ tvDepth: depth }, '', hash)
+    return false
+  })
+  runHistory()
+}
+
+function historyBack(n: number): void {
+  if (!historyOn || n <= 0) return
+  historyQueue.push(() => {
+    ignorePops++
+    window.history.go(-n)
+    return true
+  })
+  runHistory()
+}
+
+/** The current entry is rewritten once the steps before it have run. */
+function historyReplace(): void {
+  if (historyOn) runHistory()
 }
 
 function onPopState(e: PopStateEvent): void {
   if (ignorePops > 0) {
+    // The end of a step back that the host itself asked for.
     ignorePops--
+    historyWaiting = false
+    runHistory()
     return
   }
   const depth = typeof e.state?.tvDepth === 'number' ? e.state.tvDepth : 0
@@ -197,7 +246,11 @@ async function pushPage(entry: PageEntry, query: Record<string, string>, addHist
  * hold open nothing; the function then answers false.
  */
 export function navigateTo(url: string): boolean {
-  const { route, query } = splitUrl(url)
+  // Values are taken as a browser reads a query string: an escape such as
+  // "%3A" stands for its character, so that a value its caller encoded (an
+  // address carrying its own query) arrives as it was before, and the address
+  // bar, which encodes every value once, shows it encoded once.
+  const { route, query } = splitUrl(url, true)
   const entry = findPage(route)
   if (!entry) {
     console.warn('navigateTo: no such page', route)
@@ -228,10 +281,7 @@ export function navigateBack(delta = 1): void {
   const n = Math.min(Math.max(1, delta), state.stack.length)
   if (n <= 0) return
   popPages(n)
-  if (historyOn) {
-    ignorePops++
-    window.history.go(-n)
-  }
+  historyBack(n)
 }
 
 async function openTab(index: number): Promise<PageInstance> {
@@ -255,10 +305,7 @@ export async function switchTab(route: string): Promise<boolean> {
   const before = topPage()
   const tab = await openTab(index)
   const closing = state.stack.splice(0, state.stack.length)
-  if (historyOn && closing.length) {
-    ignorePops++
-    window.history.go(-closing.length)
-  }
+  historyBack(closing.length)
   for (const p of closing.reverse()) {
     fire(p, 'hide')
     fire(p, 'unload')
@@ -268,7 +315,7 @@ export async function switchTab(route: string): Promise<boolean> {
   state.currentTab = index
   if (changed || closing.length) {
     if (changed && !closing.length) fire(before, 'hide')
-    historyReplace(tab)
+    historyReplace()
     if (tab.loaded) fire(tab, 'show')
   }
   return true
@@ -321,7 +368,7 @@ export async function startPageHost(opts: { history?: boolean } = {}): Promise<v
   if (entry && tabIndex < 0) await entry.component()
   const tab = await openTab(startTab)
   state.currentTab = startTab
-  historyReplace(tab)
+  historyReplace()
   if (entry && tabIndex < 0) await pushPage(entry, query)
 }
 
@@ -334,6 +381,8 @@ export function resetPageHost(): void {
   if (historyOn) window.removeEventListener('popstate', onPopState)
   historyOn = false
   ignorePops = 0
+  historyQueue.length = 0
+  historyWaiting = false
   state.tabs = tabBar.list.map(() => null)
   state.currentTab = 0
   state.stack = []
