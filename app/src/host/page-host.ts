@@ -32,6 +32,22 @@ export interface PageInstance {
   scroller: HTMLElement | null
 }
 
+/** What a tab screen's tab-item hook receives. */
+export interface TabItemTap {
+  index: number
+  pagePath: string
+  text: string
+}
+
+/**
+ * What the show hook of a tab screen receives when a switch brought it to
+ * front: `tabItem` when the switch came from a tap on its own tab item (its
+ * tab-item hook runs next).
+ */
+export interface ShowCause {
+  tabItem: boolean
+}
+
 export interface TabState {
   visible: boolean
 }
@@ -296,7 +312,11 @@ async function openTab(index: number): Promise<PageInstance> {
 }
 
 /** Switches to one of the four tab screens (no query string); pushed screens close. */
-export async function switchTab(route: string): Promise<boolean> {
+export function switchTab(route: string): Promise<boolean> {
+  return switchTo(route, null)
+}
+
+async function switchTo(route: string, tap: TabItemTap | null): Promise<boolean> {
   const index = tabIndexOf(splitUrl(route).route)
   if (index < 0) {
     console.warn('switchTab: not a tab screen', route)
@@ -316,16 +336,20 @@ export async function switchTab(route: string): Promise<boolean> {
   if (changed || closing.length) {
     if (changed && !closing.length) fire(before, 'hide')
     historyReplace()
-    if (tab.loaded) fire(tab, 'show')
+    if (tab.loaded) fire(tab, 'show', { tabItem: !!tap } satisfies ShowCause)
   }
+  if (tap) fire(tab, 'tabItemTap', tap)
   return true
 }
 
-/** A tap on a tab item: switch to it, then tell the screen. */
+/**
+ * A tap on a tab item: switch to it, then tell the screen. The show that the
+ * switch causes says that it comes from the tab item, so that a screen whose
+ * tab-item hook reloads need not load for the show as well.
+ */
 export async function tapTab(index: number): Promise<void> {
   const item = tabBar.list[index]
-  await switchTab(item.pagePath)
-  fire(state.tabs[index], 'tabItemTap', { index, pagePath: item.pagePath.slice(1), text: item.text })
+  await switchTo(item.pagePath, { index, pagePath: item.pagePath.slice(1), text: item.text })
 }
 
 export function setTabBarItemVisible(index: number, visible: boolean): void {

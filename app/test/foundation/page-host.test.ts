@@ -107,6 +107,39 @@ describe('page host', () => {
     unmount()
   })
 
+  it('tells a tab screen that a tap on its own tab item brought it to front, then the tap', async () => {
+    freshApp()
+    const entry = pages.find((p) => p.path === '/pages/discount/index')!
+    const original = entry.component
+    const events: unknown[] = []
+    entry.component = async () => ({
+      default: defineComponent({
+        setup() {
+          lc.onShow((cause) => void events.push(['show', cause]))
+          lc.onTabItemTap((item) => void events.push(['tap', item.index]))
+          return () => h('div', 'coupon')
+        },
+      }),
+    })
+    onTestFinished(() => {
+      entry.component = original
+    })
+    await mountShell()
+    await nav.switchTab('/pages/discount/index')
+    await front('/pages/discount/index')
+    await nav.switchTab('/pages/index/index')
+    events.length = 0
+    await nav.tapTab(2)
+    expect(events).toEqual([['show', { tabItem: true }], ['tap', 2]])
+    events.length = 0
+    await nav.tapTab(2)
+    expect(events).toEqual([['tap', 2]])
+    events.length = 0
+    await nav.switchTab('/pages/index/index')
+    await nav.switchTab('/pages/discount/index')
+    expect(events).toEqual([['show', { tabItem: false }]])
+  })
+
   it('runs load with the query, show on uncover, and the refresh, reach-bottom and button hooks of the screen in front', async () => {
     freshApp()
     const { unmount } = await mountShell()
