@@ -140,6 +140,20 @@ describe('page host', () => {
     expect(events).toEqual([['show', { tabItem: false }]])
   })
 
+  it('draws the pull-down indicator in the colours of a route that asks for them', async () => {
+    freshApp()
+    const { el } = await mountShell()
+    const homeRefresh = el.querySelector<HTMLElement>('.tv-page__refresh')!
+    expect(homeRefresh.style.getPropertyValue('--van-loading-spinner-color')).toBe('')
+    nav.navigateTo('/pages/invite/index')
+    await front('/pages/invite/index')
+    const refresh = [...el.querySelectorAll<HTMLElement>('.tv-page__refresh')].at(-1)!
+    // White text and spinner on the orange of the invitation screen's top.
+    expect(refresh.style.getPropertyValue('--van-loading-spinner-color')).toBe('#ffffff')
+    expect(refresh.style.getPropertyValue('--van-pull-refresh-head-text-color')).toBe('#ffffff')
+    expect(refresh.style.getPropertyValue('--tv-refresh-head-background')).toBe('#e3785f')
+  })
+
   it('runs load with the query, show on uncover, and the refresh, reach-bottom and button hooks of the screen in front', async () => {
     freshApp()
     const { unmount } = await mountShell()
