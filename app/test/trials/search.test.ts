@@ -168,3 +168,23 @@ describe('trial search', () => {
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/product/index?id=2')
   })
 })
+
+describe('trial search without an answer', () => {
+  it('says so in the results with a retry, keeps the history, and the retry asks the same page', async () => {
+    api.fnSearchRes.mockRejectedValueOnce(undefined)
+    const s = open(['w1'])
+    s.vm.fnSearch('耳机')
+    await flushPromises()
+    const results = s.wrapper.find('.tv-search__results')
+    expect(results.find('.tv-netfail').text()).toContain('网络异常，请稍后重试')
+    expect(results.text()).not.toContain('上拉加载更多')
+    expect(store.state.search).toEqual(['w1'])
+    api.fnSearchRes.mockResolvedValueOnce({ status: 1, msg: '', data: entries(3) } as never)
+    await results.find('.tv-netfail__retry').trigger('click')
+    await flushPromises()
+    expect(api.fnSearchRes).toHaveBeenLastCalledWith({ keyword: '耳机', p: 1, n: 10 })
+    expect(s.wrapper.find('.tv-netfail').exists()).toBe(false)
+    expect(s.wrapper.findAll('.tv-search__grid > *')).toHaveLength(3)
+    expect(store.state.search).toEqual(['耳机', 'w1'])
+  })
+})
