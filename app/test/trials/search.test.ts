@@ -178,8 +178,7 @@ describe('trial search without an answer', () => {
     const results = s.wrapper.find('.tv-search__results')
     expect(results.find('.tv-netfail').text()).toContain('网络异常，请稍后重试')
     expect(results.text()).not.toContain('上拉加载更多')
-    // Said once, in the results, not again in a toast.
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(['网络异常，请稍后重试'])
     expect(store.state.search).toEqual(['w1'])
     api.fnSearchRes.mockResolvedValueOnce({ status: 1, msg: '', data: entries(3) } as never)
     await results.find('.tv-netfail__retry').trigger('click')
