@@ -235,13 +235,17 @@ function onPopState(e: PopStateEvent): void {
     return
   }
   const depth = typeof e.state?.tvDepth === 'number' ? e.state.tvDepth : 0
+  const { route, query } = splitUrl(window.location.hash.slice(1), true)
   if (depth < state.stack.length) popPages(state.stack.length - depth)
   else if (depth > state.stack.length) {
     // Forward navigation into a screen that was closed: open it again from the address.
-    const { route, query } = splitUrl(window.location.hash.slice(1), true)
     const entry = findPage(route)
     if (entry && tabIndexOf(route) < 0) void pushPage(entry, query, false)
-  }
+  } else if (!state.stack.length && tabIndexOf(route) >= 0 && tabIndexOf(route) !== state.currentTab) {
+    // An entry of the tab level that names another tab (one written before a
+    // reload): show that tab, as the address says.
+    void switchTab(route)
+  } else runHistory()
 }
 
 // ---- navigation -----------------------------------------------------------

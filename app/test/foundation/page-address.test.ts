@@ -164,6 +164,26 @@ describe('the address bar', () => {
     expect(b.address()).toBe('/pages/index/index')
   })
 
+  it('going back past a reload into an entry that names another tab shows that tab', async () => {
+    const b = await start()
+    await nav.switchTab('/pages/my/index')
+    await settled()
+    nav.navigateTo('/pages/user/info')
+    await onTopIs('/pages/user/info')
+    nav.resetPageHost()
+    await nav.startPageHost({ history: true })
+    await onTopIs('/pages/user/info')
+    nav.navigateBack()
+    await settled()
+    expect(onTop()).toBe('/pages/index/index')
+    expect(b.address()).toBe('/pages/index/index')
+    // The entry before the reload named the personal center.
+    b.back()
+    await vi.waitFor(() => expect(onTop()).toBe('/pages/my/index'))
+    await settled()
+    expect(b.address()).toBe('/pages/my/index')
+  })
+
   it('writes an address that its caller encoded once, and a reload hands the same text back', async () => {
     const b = await start()
     const address = 'https://shop.example/item?a=1&b=中'
