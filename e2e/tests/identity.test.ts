@@ -82,7 +82,7 @@ describe('a new user gets verified and applies', () => {
           const r = el.getBoundingClientRect()
           return r.height === 0 || r.height <= parseFloat(getComputedStyle(el).lineHeight || '0') * 1.5 || r.height <= parseFloat(getComputedStyle(el).fontSize) * 1.6
         }
-        const inTile = [...pic.querySelectorAll('.tv-upload__tile *')].filter((el) => el.children.length === 0 && el.textContent?.trim())
+        const inTile = Array.from(pic.querySelectorAll('.tv-upload__tile *')).filter((el) => el.children.length === 0 && el.textContent?.trim())
         return { caption: pic.querySelector('.tv-rz__caption')?.textContent, tileTextOnOneLine: inTile.every(oneLine), captionOnOneLine: oneLine(pic.querySelector('.tv-rz__caption')!) }
       }),
     )
