@@ -245,7 +245,9 @@ function onPopState(e: PopStateEvent): void {
     // An entry of the tab level that names another tab (one written before a
     // reload): show that tab, as the address says.
     void switchTab(route)
-  } else runHistory()
+  }
+  // Any other address (one typed or followed as a link) stays as it is, so that
+  // a reload opens what it names.
 }
 
 // ---- navigation -----------------------------------------------------------

@@ -184,6 +184,18 @@ describe('the address bar', () => {
     expect(b.address()).toBe('/pages/my/index')
   })
 
+  it('leaves a typed address of a pushed screen alone, so that a reload opens it', async () => {
+    const b = await start()
+    // A new hash typed into the address bar: a popstate without the host's state.
+    window.history.pushState(null, '', '#/pages/my/aboutUs')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settled()
+    expect(b.address()).toBe('/pages/my/aboutUs')
+    nav.resetPageHost()
+    await nav.startPageHost({ history: true })
+    await onTopIs('/pages/my/aboutUs')
+  })
+
   it('writes an address that its caller encoded once, and a reload hands the same text back', async () => {
     const b = await start()
     const address = 'https://shop.example/item?a=1&b=中'
