@@ -60,7 +60,8 @@ export async function setup({ provide }: { provide: (key: 'tavelo', value: Harne
       TAVELO_API_BASE_URL: '/api/',
       TAVELO_OSS_URL: '/oss',
       TAVELO_MOBILE_WEB_URL: process.env.TAVELO_MOBILE_WEB_URL ?? 'm.tavelo.example',
-      TAVELO_ICP_NUMBER: process.env.TAVELO_ICP_NUMBER ?? '',
+      // The about screen shows its filing line only when the setting has a value.
+      TAVELO_ICP_NUMBER: process.env.TAVELO_ICP_NUMBER ?? '沪ICP备00000000号',
     },
   })
   if (build.status !== 0 || !fs.existsSync(path.join(appDist, 'index.html'))) {

@@ -75,6 +75,21 @@ describe('a new user gets verified and applies', () => {
     await page.locator('.tv-tabbar__item', { hasText: '我的' }).click()
     await page.locator('.my-cell:visible', { hasText: '实名认证' }).click()
     await onScreen('实名认证')
+    // Each empty 60 px tile holds no text that wraps; the caption under it names the side, on one line.
+    const lines = await front().locator('.tv-rz__picture').evaluateAll((pictures) =>
+      pictures.map((pic) => {
+        const oneLine = (el: Element) => {
+          const r = el.getBoundingClientRect()
+          return r.height === 0 || r.height <= parseFloat(getComputedStyle(el).lineHeight || '0') * 1.5 || r.height <= parseFloat(getComputedStyle(el).fontSize) * 1.6
+        }
+        const inTile = Array.from(pic.querySelectorAll('.tv-upload__tile *')).filter((el) => el.children.length === 0 && el.textContent?.trim())
+        return { caption: pic.querySelector('.tv-rz__caption')?.textContent, tileTextOnOneLine: inTile.every(oneLine), captionOnOneLine: oneLine(pic.querySelector('.tv-rz__caption')!) }
+      }),
+    )
+    expect(lines).toEqual([
+      { caption: '身份证正面', tileTextOnOneLine: true, captionOnOneLine: true },
+      { caption: '身份证反面', tileTextOnOneLine: true, captionOnOneLine: true },
+    ])
     await fill({ realname: '林小雨', idcard: '11010519491231002X', qq: '2345678' })
     const boxes = front().locator('.tv-upload__tile')
     await pick(page, boxes.nth(0), 'front.png')

@@ -95,7 +95,7 @@ describe('information screens', () => {
     await shot('info-sylc')
 
     await open('/pages/my/aboutUs')
-    await front().getByText(/^ICP备案号:/).waitFor()
+    await front().getByText('ICP备案号:沪ICP备00000000号').waitFor()
     await shot('info-about')
     await front().locator('.info-row', { hasText: '隐私政策' }).click()
     await expect.poll(() => title().textContent(), { timeout: 15000 }).toBe('隐私政策')

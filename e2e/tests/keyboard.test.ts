@@ -19,6 +19,12 @@ async function open(p: Page, route: string): Promise<void> {
 /** Whether the focused element lies inside the element `selector` matches. */
 const focusIn = (p: Page, selector: string) => p.evaluate((s) => !!document.activeElement?.closest(s), selector)
 const focusedText = (p: Page) => p.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent?.trim() ?? '')
+/** The focused element's outline style, and whether it is a dialog's own box. */
+const focusRing = (p: Page) =>
+  p.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    return { box: el?.getAttribute('role') === 'dialog', outline: el ? getComputedStyle(el).outlineStyle : '' }
+  })
 
 /** The element is inside the viewport and nothing covers its centre. */
 async function usable(p: Page, selector: string): Promise<boolean> {
@@ -49,6 +55,11 @@ describe('dialogs with the keyboard', () => {
     const price = p.locator('.van-dialog:visible', { hasText: '商家修改下单价是否同意' })
     await price.waitFor()
     await expect.poll(() => focusIn(p, '.van-dialog'), { timeout: 5000 }).toBe(true)
+    // The box itself holds the focus as it opens, without a ring; a control reached by Tab shows one.
+    expect(await focusRing(p)).toEqual({ box: true, outline: 'none' })
+    await p.keyboard.press('Tab')
+    expect(await focusRing(p)).toEqual({ box: false, outline: 'solid' })
+    await p.keyboard.press('Shift+Tab')
     for (let i = 0; i < 4; i++) {
       await p.keyboard.press('Tab')
       expect(await focusIn(p, '.van-dialog')).toBe(true)

@@ -32,6 +32,22 @@ export interface PageInstance {
   scroller: HTMLElement | null
 }
 
+/** What a tab screen's tab-item hook receives. */
+export interface TabItemTap {
+  index: number
+  pagePath: string
+  text: string
+}
+
+/**
+ * What the show hook of a tab screen receives when a switch brought it to
+ * front: `tabItem` when the switch came from a tap on its own tab item (its
+ * tab-item hook runs next).
+ */
+export interface ShowCause {
+  tabItem: boolean
+}
+
 export interface TabState {
   visible: boolean
 }
@@ -145,9 +161,19 @@ export function getCurrentPages(): { route: string; query: Record<string, string
 }
 
 // ---- browser history ----------------------------------------------------
+//
+// A step back in the browser's history (history.go) completes later, with
+// its popstate; a pushState or replaceState issued before then would write
+// into the entry being left, and the address would name a screen that is no
+// longer on top. So the history steps run one after another: a step back
+// holds the steps queued behind it until its popstate arrives, and once the
+// queue is empty the current entry is made to name the screen on top.
 
 let ignorePops = 0
 let historyOn = false
+/** History steps not yet run; a step answers true when it waits for a popstate. */
+const historyQueue: (() => boolean)[] = []
+let historyWaiting = false
 
 function hashOf(inst: PageInstance): string {
   const qs = Object.entries(inst.query)
@@ -156,27 +182,72 @@ function hashOf(inst: PageInstance): string {
   return '#' + inst.route + (qs ? '?' + qs : '')
 }
 
-function historyPush(inst: PageInstance): void {
-  if (historyOn) window.history.pushState({ tvDepth: state.stack.length }, '', hashOf(inst))
+function runHistory(): void {
+  while (!historyWaiting && historyQueue.length) {
+    if (historyQueue.shift()!()) historyWaiting = true
+  }
+  if (!historyWaiting) syncAddress()
 }
 
-function historyReplace(inst: PageInstance): void {
-  if (historyOn) window.history.replaceState({ tvDepth: state.stack.length }, '', hashOf(inst))
+/** The current entry names the screen on top, at the depth of the stack. */
+function syncAddress(): void {
+  const top = topPage()
+  if (!top) return
+  const hash = hashOf(top)
+  const depth = state.stack.length
+  if (window.location.hash !== hash || window.history.state?.tvDepth !== depth) {
+    window.history.replaceState({ tvDepth: depth }, '', hash)
+  }
+}
+
+function historyPush(inst: PageInstance): void {
+  if (!historyOn) return
+  const hash = hashOf(inst)
+  const depth = state.stack.length
+  historyQueue.push(() => {
+    window.history.pushState({ tvDepth: depth }, '', hash)
+    return false
+  })
+  runHistory()
+}
+
+function historyBack(n: number): void {
+  if (!historyOn || n <= 0) return
+  historyQueue.push(() => {
+    ignorePops++
+    window.history.go(-n)
+    return true
+  })
+  runHistory()
+}
+
+/** The current entry is rewritten once the steps before it have run. */
+function historyReplace(): void {
+  if (historyOn) runHistory()
 }
 
 function onPopState(e: PopStateEvent): void {
   if (ignorePops > 0) {
+    // The end of a step back that the host itself asked for.
     ignorePops--
+    historyWaiting = false
+    runHistory()
     return
   }
   const depth = typeof e.state?.tvDepth === 'number' ? e.state.tvDepth : 0
+  const { route, query } = splitUrl(window.location.hash.slice(1), true)
   if (depth < state.stack.length) popPages(state.stack.length - depth)
   else if (depth > state.stack.length) {
     // Forward navigation into a screen that was closed: open it again from the address.
-    const { route, query } = splitUrl(window.location.hash.slice(1), true)
     const entry = findPage(route)
     if (entry && tabIndexOf(route) < 0) void pushPage(entry, query, false)
+  } else if (!state.stack.length && tabIndexOf(route) >= 0 && tabIndexOf(route) !== state.currentTab) {
+    // An entry of the tab level that names another tab (one written before a
+    // reload): show that tab, as the address says.
+    void switchTab(route)
   }
+  // Any other address (one typed or followed as a link) stays as it is, so that
+  // a reload opens what it names.
 }
 
 // ---- navigation -----------------------------------------------------------
@@ -197,7 +268,11 @@ async function pushPage(entry: PageEntry, query: Record<string, string>, addHist
  * hold open nothing; the function then answers false.
  */
 export function navigateTo(url: string): boolean {
-  const { route, query } = splitUrl(url)
+  // Values are taken as a browser reads a query string: an escape such as
+  // "%3A" stands for its character, so that a value its caller encoded (an
+  // address carrying its own query) arrives as it was before, and the address
+  // bar, which encodes every value once, shows it encoded once.
+  const { route, query } = splitUrl(url, true)
   const entry = findPage(route)
   if (!entry) {
     console.warn('navigateTo: no such page', route)
@@ -228,10 +303,7 @@ export function navigateBack(delta = 1): void {
   const n = Math.min(Math.max(1, delta), state.stack.length)
   if (n <= 0) return
   popPages(n)
-  if (historyOn) {
-    ignorePops++
-    window.history.go(-n)
-  }
+  historyBack(n)
 }
 
 async function openTab(index: number): Promise<PageInstance> {
@@ -246,7 +318,11 @@ async function openTab(index: number): Promise<PageInstance> {
 }
 
 /** Switches to one of the four tab screens (no query string); pushed screens close. */
-export async function switchTab(route: string): Promise<boolean> {
+export function switchTab(route: string): Promise<boolean> {
+  return switchTo(route, null)
+}
+
+async function switchTo(route: string, tap: TabItemTap | null): Promise<boolean> {
   const index = tabIndexOf(splitUrl(route).route)
   if (index < 0) {
     console.warn('switchTab: not a tab screen', route)
@@ -255,10 +331,7 @@ export async function switchTab(route: string): Promise<boolean> {
   const before = topPage()
   const tab = await openTab(index)
   const closing = state.stack.splice(0, state.stack.length)
-  if (historyOn && closing.length) {
-    ignorePops++
-    window.history.go(-closing.length)
-  }
+  historyBack(closing.length)
   for (const p of closing.reverse()) {
     fire(p, 'hide')
     fire(p, 'unload')
@@ -268,17 +341,21 @@ export async function switchTab(route: string): Promise<boolean> {
   state.currentTab = index
   if (changed || closing.length) {
     if (changed && !closing.length) fire(before, 'hide')
-    historyReplace(tab)
-    if (tab.loaded) fire(tab, 'show')
+    historyReplace()
+    if (tab.loaded) fire(tab, 'show', { tabItem: !!tap } satisfies ShowCause)
   }
+  if (tap) fire(tab, 'tabItemTap', tap)
   return true
 }
 
-/** A tap on a tab item: switch to it, then tell the screen. */
+/**
+ * A tap on a tab item: switch to it, then tell the screen. The show that the
+ * switch causes says that it comes from the tab item, so that a screen whose
+ * tab-item hook reloads need not load for the show as well.
+ */
 export async function tapTab(index: number): Promise<void> {
   const item = tabBar.list[index]
-  await switchTab(item.pagePath)
-  fire(state.tabs[index], 'tabItemTap', { index, pagePath: item.pagePath.slice(1), text: item.text })
+  await switchTo(item.pagePath, { index, pagePath: item.pagePath.slice(1), text: item.text })
 }
 
 export function setTabBarItemVisible(index: number, visible: boolean): void {
@@ -321,7 +398,7 @@ export async function startPageHost(opts: { history?: boolean } = {}): Promise<v
   if (entry && tabIndex < 0) await entry.component()
   const tab = await openTab(startTab)
   state.currentTab = startTab
-  historyReplace(tab)
+  historyReplace()
   if (entry && tabIndex < 0) await pushPage(entry, query)
 }
 
@@ -334,6 +411,8 @@ export function resetPageHost(): void {
   if (historyOn) window.removeEventListener('popstate', onPopState)
   historyOn = false
   ignorePops = 0
+  historyQueue.length = 0
+  historyWaiting = false
   state.tabs = tabBar.list.map(() => null)
   state.currentTab = 0
   state.stack = []

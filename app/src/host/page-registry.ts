@@ -15,6 +15,8 @@ export interface PageEntry {
   noBounce?: boolean
   /** Pull-down refresh enabled. */
   refresh?: boolean
+  /** Colours of the pull-down indicator's strip, for a screen whose top is coloured (default: grey on the page). */
+  refreshColors?: { background: string; text: string }
   /** Text button at the right of the host title bar. */
   button?: { text: string; fontSize: string }
   /** Query parameters callers append. */

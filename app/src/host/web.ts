@@ -509,6 +509,20 @@ export function osNameFromAgent(agent: string, touchPoints = 0): string {
   return 'other'
 }
 
+/**
+ * The host platform a browser stands for: the phone's own system on an
+ * Android phone, an iPhone or an iPad, so that what the app decides per
+ * phone system (the platform check of the home screen) holds in the browser
+ * too; "web" on any other browser.
+ */
+export function platformOf(os: string): string {
+  return os === 'android' || os === 'ios' ? os : 'web'
+}
+
+function browserOs(): string {
+  return typeof navigator === 'undefined' ? 'other' : osNameFromAgent(navigator.userAgent, navigator.maxTouchPoints || 0)
+}
+
 let safeTop: number | undefined
 function statusBarHeight(): number {
   if (safeTop !== undefined) return safeTop
@@ -548,9 +562,8 @@ export const webHost: Host = {
   setClipboard,
   requestAndroidPermissions,
   iosAuthorization,
-  platform: () => 'web',
-  osName: () =>
-    typeof navigator === 'undefined' ? 'other' : osNameFromAgent(navigator.userAgent, navigator.maxTouchPoints || 0),
+  platform: () => platformOf(browserOs()),
+  osName: () => browserOs(),
   statusBarHeight,
   windowWidth,
   setTitle: (title) => {

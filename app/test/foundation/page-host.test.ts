@@ -107,6 +107,53 @@ describe('page host', () => {
     unmount()
   })
 
+  it('tells a tab screen that a tap on its own tab item brought it to front, then the tap', async () => {
+    freshApp()
+    const entry = pages.find((p) => p.path === '/pages/discount/index')!
+    const original = entry.component
+    const events: unknown[] = []
+    entry.component = async () => ({
+      default: defineComponent({
+        setup() {
+          lc.onShow((cause) => void events.push(['show', cause]))
+          lc.onTabItemTap((item) => void events.push(['tap', item.index]))
+          return () => h('div', 'coupon')
+        },
+      }),
+    })
+    onTestFinished(() => {
+      entry.component = original
+    })
+    await mountShell()
+    await nav.switchTab('/pages/discount/index')
+    await front('/pages/discount/index')
+    await nav.switchTab('/pages/index/index')
+    events.length = 0
+    await nav.tapTab(2)
+    expect(events).toEqual([['show', { tabItem: true }], ['tap', 2]])
+    events.length = 0
+    await nav.tapTab(2)
+    expect(events).toEqual([['tap', 2]])
+    events.length = 0
+    await nav.switchTab('/pages/index/index')
+    await nav.switchTab('/pages/discount/index')
+    expect(events).toEqual([['show', { tabItem: false }]])
+  })
+
+  it('draws the pull-down indicator in the colours of a route that asks for them', async () => {
+    freshApp()
+    const { el } = await mountShell()
+    const homeRefresh = el.querySelector<HTMLElement>('.tv-page__refresh')!
+    expect(homeRefresh.style.getPropertyValue('--van-loading-spinner-color')).toBe('')
+    nav.navigateTo('/pages/invite/index')
+    await front('/pages/invite/index')
+    const refresh = [...el.querySelectorAll<HTMLElement>('.tv-page__refresh')].at(-1)!
+    // White text and spinner on the orange of the invitation screen's top.
+    expect(refresh.style.getPropertyValue('--van-loading-spinner-color')).toBe('#ffffff')
+    expect(refresh.style.getPropertyValue('--van-pull-refresh-head-text-color')).toBe('#ffffff')
+    expect(refresh.style.getPropertyValue('--tv-refresh-head-background')).toBe('#e3785f')
+  })
+
   it('runs load with the query, show on uncover, and the refresh, reach-bottom and button hooks of the screen in front', async () => {
     freshApp()
     const { unmount } = await mountShell()

@@ -145,6 +145,28 @@ describe('coupon tab', () => {
     expect(getApp().globalData.type).toBe('juhuasuan')
   })
 
+  it('reached by its own tab item after 聚划算 from the home, loads 优惠券 once and titles it so', async () => {
+    api.fnGetNineList.mockResolvedValue({ status: 1, msg: '', content: goods(5) } as never)
+    Object.assign(getApp().globalData, { type: 'juhuasuan', title: '聚划算' })
+    const s = open()
+    s.fire('show')
+    await flushPromises()
+    s.fire('hide')
+    api.fnGetNineList.mockClear()
+    // What the page host sends for a tap on the tab item: the show, marked, then the tap.
+    s.fire('show', { tabItem: true })
+    s.fire('tabItemTap', { index: 2, pagePath: 'pages/discount/index', text: '优惠券' })
+    await flushPromises()
+    expect(api.fnGetNineList.mock.calls).toEqual([[{ type: 'juan', p: 1, n: 20, cid: '' }]])
+    expect(s.wrapper.find('.discount__title').text()).toBe('优惠券')
+    // Back from another tab by a switch that is not a tap: the home's kind again.
+    s.fire('hide')
+    s.fire('show', { tabItem: false })
+    await flushPromises()
+    expect(api.fnGetNineList).toHaveBeenLastCalledWith({ type: 'juhuasuan', p: 1, n: 20, cid: '' })
+    expect(s.wrapper.find('.discount__title').text()).toBe('聚划算')
+  })
+
   it('keeps the late answer of the show out of the list the tab-item tap reloaded', async () => {
     const late = deferred()
     api.fnGetNineList.mockReturnValueOnce(late.promise as never).mockResolvedValueOnce({ status: 1, msg: '', content: goods(3, 500) } as never)

@@ -11,6 +11,7 @@ import { resetHomeRequests, startHomeRequests, startsOnHome, whenHomeDrawn, type
 import { firstViewPainted, takeFirstView } from '@/first-view'
 import { mountScreen, deferred, goods } from './screen'
 import { MSG_NETWORK } from '@/common/messages'
+import { webHost } from '@/host/web'
 
 // Navigation is recorded, not performed.
 vi.mock('@/host/page-host', () => ({
@@ -84,6 +85,31 @@ describe('home screen load', () => {
     await openHome()
     expect(api[asked]).toHaveBeenCalledTimes(1)
     expect(api[notAsked]).not.toHaveBeenCalled()
+  })
+
+  // The browser host answers the platform from the phone's system, as its user agent names it.
+  it.each([
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1', 5, 'fnCheckApple', 'fnCheckAndroid'],
+    ['an iPad', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15', 5, 'fnCheckApple', 'fnCheckAndroid'],
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', 5, 'fnCheckAndroid', 'fnCheckApple'],
+    ['a desktop', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36', 0, 'fnCheckAndroid', 'fnCheckApple'],
+  ] as const)('in the browser of %s asks the check of its system', async (_name, agent, touchPoints, asked, notAsked) => {
+    const nav = window.navigator
+    const saved = { agent: Object.getOwnPropertyDescriptor(nav, 'userAgent'), touch: Object.getOwnPropertyDescriptor(nav, 'maxTouchPoints') }
+    Object.defineProperty(nav, 'userAgent', { configurable: true, get: () => agent })
+    Object.defineProperty(nav, 'maxTouchPoints', { configurable: true, get: () => touchPoints })
+    try {
+      const webPlatform = webHost.platform
+      vi.spyOn(host, 'platform').mockImplementation(() => webPlatform())
+      await openHome()
+      expect(api[asked]).toHaveBeenCalledTimes(1)
+      expect(api[notAsked]).not.toHaveBeenCalled()
+    } finally {
+      for (const [key, d] of [['userAgent', saved.agent], ['maxTouchPoints', saved.touch]] as const) {
+        if (d) Object.defineProperty(nav, key, d)
+        else delete (nav as unknown as Record<string, unknown>)[key]
+      }
+    }
   })
 
   it.each([

@@ -5,9 +5,9 @@ import Webview, { addressFromQuery, refusalOf, webviewRoute } from '@/pages/inde
 import { mountScreen } from './screen'
 
 
-/** What the web screen gets for a pushed route: the page host's own query split. */
+/** What the web screen gets for a pushed route: the page host's own query split, which reads escapes once. */
 function arrive(route: string) {
-  return addressFromQuery(splitUrl(route).query)
+  return addressFromQuery(splitUrl(route, true).query)
 }
 
 describe('web screen addresses', () => {
@@ -40,7 +40,7 @@ describe('web screen addresses', () => {
 describe('web screen', () => {
   async function open(route: string) {
     const s = mountScreen(Webview)
-    s.fire('load', splitUrl(route).query)
+    s.fire('load', splitUrl(route, true).query)
     await flushPromises()
     return s
   }

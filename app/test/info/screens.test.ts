@@ -18,6 +18,26 @@ import AboutUs from '@/pages/my/aboutUs.vue'
 import { MSG_NO_ANSWER } from '@/pages/sign/sign'
 import { LOGGED_IN, deferred, freshEnv, lastBody, mountScreen, requestsTo, type Env } from '../sign/helpers'
 
+// The settings delivered with the build, changed per test.
+const settings = vi.hoisted(() => ({ mobileWebUrl: '', icpNumber: '' }))
+vi.mock('@/common/config', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/config')>()
+  return {
+    ...real,
+    get mobileWebUrl() {
+      return settings.mobileWebUrl
+    },
+    get icpNumber() {
+      return settings.icpNumber
+    },
+  }
+})
+
+beforeEach(() => {
+  settings.mobileWebUrl = ''
+  settings.icpNumber = ''
+})
+
 vi.mock('@/host/page-host', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/host/page-host')>()
   return { ...real, navigateTo: vi.fn(() => true), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn(), setTabBarItemVisible: vi.fn() }
@@ -208,11 +228,33 @@ describe('contacts, official account, about and the merchant page', () => {
   })
 
   it('about: the two texts open without the login check', async () => {
+    settings.icpNumber = '沪ICP备12345678号'
     const { wrapper } = mountScreen(AboutUs, '/pages/my/aboutUs')
     await wrapper.findAll('.info-row')[0].trigger('click')
     await wrapper.findAll('.info-row')[1].trigger('click')
     expect(nav.to.mock.calls.map((c) => c[0])).toEqual(['/pages/my/ys?type=2', '/pages/my/ys?type=1'])
-    expect(wrapper.text()).toContain('ICP备案号:')
+    expect(wrapper.find('.about__icp').text()).toBe('ICP备案号:沪ICP备12345678号')
+  })
+
+  it.each([
+    ['about', 'ICP备案号:'],
+    ['official account', '手机网页端：'],
+  ] as const)('%s: a build without the setting shows no empty "%s" line', async (screen, label) => {
+    settings.icpNumber = ''
+    settings.mobileWebUrl = ''
+    const { wrapper } = screen === 'about' ? mountScreen(AboutUs, '/pages/my/aboutUs') : mountScreen(WxCode, '/pages/my/wx_code')
+    expect(wrapper.text()).not.toContain(label)
+    // The rest of the screen is there.
+    expect(wrapper.text()).toContain(screen === 'about' ? '隐私政策' : '关注公众号，获得更多咨询')
+  })
+
+  it('official account: the mobile web address shows and opens in the web screen', async () => {
+    settings.mobileWebUrl = 'm.tavelo.example'
+    const { wrapper } = mountScreen(WxCode, '/pages/my/wx_code')
+    const line = wrapper.find('.wxcode__web')
+    expect(line.text()).toBe('手机网页端：m.tavelo.example')
+    await line.trigger('click')
+    expect(nav.to).toHaveBeenCalledWith('/pages/index/webview?url=' + encodeURIComponent('https://m.tavelo.example'))
   })
 
   it.each([

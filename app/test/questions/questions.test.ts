@@ -284,6 +284,37 @@ describe('question detail', () => {
     expect(footer(s)).toContain('作答完成')
   })
 
+  it('tells how long the answer may be: a pasted answer of 150 characters shows as cut at 100/100', async () => {
+    const s = await openDetail({ order_id: 5, status: 1 })
+    const open = s.wrapper.findAll('.adet__btn').find((b) => b.text() === '填写答案')!
+    await open.trigger('click')
+    await flushPromises()
+    const dialog = [...document.body.querySelectorAll('.van-dialog')].find((d) => d.textContent?.includes('填写答案'))!
+    const input = dialog.querySelector<HTMLInputElement>('input[placeholder="请填写答案"]')!
+    expect(dialog.querySelector('.van-field__word-limit')?.textContent).toBe('0/100')
+    input.value = '答'.repeat(150)
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(s.vm.answer.text).toHaveLength(100)
+    expect(dialog.querySelector('.van-field__word-limit')?.textContent).toBe('100/100')
+  })
+
+  // The picture is as high as the screen is wide; the bar comes in as the text below it reaches the button.
+  it.each([
+    ['at the top', 0, false],
+    ['over the picture', -150, false],
+    ['over the rules', 100, true],
+    ['far down', 2000, true],
+  ] as const)('%s the back button has a bar behind it: %s', async (_name, fromPictureEnd, bar) => {
+    const s = await openDetail({})
+    const scrollTop = fromPictureEnd === 0 ? 0 : host.windowWidth() + fromPictureEnd
+    s.fire('pageScroll', { scrollTop: 5000 })
+    s.fire('pageScroll', { scrollTop })
+    await flushPromises()
+    expect(s.wrapper.find('.adet__topbar').classes('adet__topbar--shown')).toBe(bar)
+    expect(s.wrapper.find('.adet__back').classes('adet__back--on-bar')).toBe(bar)
+  })
+
   it('checks the shop once at a time, shows the typed name on success and empties the field every time', async () => {
     const s = await openDetail({ order_id: 5, status: 1, storename: '暖***店' })
     s.vm.shop.name = ''

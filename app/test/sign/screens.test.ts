@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { passwordDigest } from '@/composables/validate'
 import { realStore } from '@/store'
 import * as pageHost from '@/host/page-host'
+import { fire } from '@/host/page-host'
 import Login from '@/pages/sign/login.vue'
 import Register from '@/pages/sign/register.vue'
 import Forget from '@/pages/sign/forget.vue'
@@ -137,6 +138,35 @@ describe('login', () => {
       expect(nav.back).toHaveBeenCalledTimes(1)
       expect(nav.tab).not.toHaveBeenCalled()
     }
+  })
+
+  it.each([
+    ['while the login call runs', 'during the call'],
+    ['in the 500 ms after the answer', 'after the answer'],
+  ] as const)('the user goes back %s: the login is kept and no other screen closes', async (_name, when) => {
+    // Home, an activity, then the login: going back shows the activity, which must stay.
+    stack('/pages/index/index', '/pages/product/index', '/pages/sign/login')
+    const answer = deferred<unknown>()
+    env.host.answer('User/login', () => answer.promise)
+    const { wrapper, page } = mountScreen(Login, '/pages/sign/login')
+    await fill(wrapper, { mobile: '13912345678', password: 'abc123' })
+    await tick(wrapper)
+    await submit(wrapper, '登录')
+    const goBack = () => {
+      fire(page, 'hide')
+      fire(page, 'unload')
+    }
+    if (when === 'during the call') goBack()
+    answer.resolve({ status: 1, msg: '登录成功', token: 't', uid: 5, aeskey: 'a' })
+    await env.host.flush()
+    if (when === 'after the answer') {
+      await env.host.advance(200)
+      goBack()
+    }
+    await env.host.advance(1000)
+    expect(realStore().state.uid).toBe(5)
+    expect(nav.back).not.toHaveBeenCalled()
+    expect(nav.tab).not.toHaveBeenCalled()
   })
 
   it.each([

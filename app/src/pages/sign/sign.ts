@@ -239,10 +239,14 @@ export function useCodeForm<F extends ForgetForm>(
 
 /**
  * After a success: AFTER_SUCCESS_MS later, the tab that `target()` names
- * then, or back one page when it names none.
+ * then, or back one page when it names none; nothing when `inFront()` says
+ * the screen is no longer the one on top.
  */
-export function leaveAfterSuccess(target: () => string | undefined): void {
+export function leaveAfterSuccess(target: () => string | undefined, inFront: () => boolean = () => true): void {
   host.setTimeout(() => {
+    // The user may have left the screen meanwhile (the back key while the
+    // call ran): going back now would close the screen they went back to.
+    if (!inFront()) return
     const tab = target()
     if (tab) void switchTab(tab)
     else navigateBack()
