@@ -55,6 +55,8 @@ const db = new SQLite(source, { fileMustExist: true })
 try {
   // Waits for a writer that holds the lock instead of failing at once.
   db.pragma('busy_timeout = 5000')
+  // The copy holds personal data: readable by its owner only, from its first byte on.
+  fs.writeFileSync(partial, '', { mode: 0o600, flag: 'wx' })
   const result = await db.backup(partial, { progress: () => ALL_PAGES })
   const copy = new SQLite(partial, { fileMustExist: true })
   let check: string

@@ -102,6 +102,7 @@ describe('npm run backup (SQLite)', () => {
     await expect.poll(written, { timeout: 10_000 }).toBeGreaterThan(afterBackup)
     expect(out).not.toMatch(/error/i)
     expect(fs.readdirSync(path.dirname(target))).toEqual(['tavelo-backup.sqlite'])
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600)
     reader.exec('COMMIT')
     reader.close()
 
