@@ -2,6 +2,9 @@
 // The PostgreSQL half of `npm test`: the service suite and the trial journeys
 // (the typical trial, two processes on one database) on the PostgreSQL server
 // of TEST_DATABASE_URL, each in fresh databases that are dropped afterwards.
+// The service suite includes the backup round trip (test/backup.test.ts):
+// pg_dump -Fc of a seeded database, pg_restore into a new one, the same reads;
+// it finds pg_dump under /usr/lib/postgresql/*/bin as .ci/run finds the server.
 // Without TEST_DATABASE_URL it says so and passes, except in CI, where
 // .ci/run starts a throwaway cluster and a missing one is a fault.
 import { spawnSync } from 'node:child_process'
@@ -20,7 +23,7 @@ if (!url) {
 }
 
 const runs = [
-  { title: 'service suite on PostgreSQL', cwd: root, args: ['test', '-w', 'service'], env: { TEST_DATABASE_URL: url } },
+  { title: 'service suite on PostgreSQL, with the pg_dump / pg_restore round trip', cwd: root, args: ['test', '-w', 'service'], env: { TEST_DATABASE_URL: url } },
   {
     title: 'journeys on PostgreSQL: the typical trial, two processes on one database',
     cwd: path.join(root, 'e2e'),
