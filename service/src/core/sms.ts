@@ -1,16 +1,20 @@
 import type { Kysely } from 'kysely'
 import type { Services, SmsSender } from './area.js'
+import type { Config } from './config.js'
+import { SettingsError } from './settings.js'
+import { webhookSettings, createWebhookSms } from './sms/webhook.js'
 import type { AreaMigration } from '../db/migrate.js'
 import type { Database } from '../db/schema.js'
 
-// SMS delivery. There is no SMS gateway contract yet: outside production the
-// development sender writes each code into its own log line and keeps the
-// latest code per number in an outbox. The outbox is a table, so that every
-// process of a service on one database sees what any of them sent (GET
-// /dev/sms?mobile=… in development reads it); the sender also keeps an
-// in-process mirror of what it sent itself (`latest()` in tests). In
-// production without a gateway, sending fails, so that no user is told a
-// code was sent when none was.
+// SMS delivery through the provider TAVELO_SMS_PROVIDER names: one adapter
+// per provider, each in its own file below ./sms/ (the signed webhook now;
+// room for the providers' own SDKs later). `outbox` is the development
+// sender: each code goes into its own log line and the latest code per
+// number into an outbox table, so that every process of a service on one
+// database sees what any of them sent (GET /dev/sms?mobile=… in development
+// reads it); it also keeps an in-process mirror of what it sent itself
+// (`latest()` in tests). Production never starts without a provider named,
+// and takes `outbox` only when it is set explicitly.
 
 export interface OutboxEntry {
   mobile: string
@@ -73,8 +77,9 @@ export function createDevSms(services: Pick<Services, 'log' | 'config'> & { db?:
           .execute()
         await db.deleteFrom('sms_outbox').where('at', '<', at - OUTBOX_KEEP_MS).execute()
       }
-      // The one line that carries a code: the development sender's delivery line.
-      services.log.info({ sms: { mobile, code } }, `development SMS to ${mobile}: code ${code}`)
+      // The one line that carries a code: the development sender's delivery line (never in production).
+      if (services.config.env !== 'production') services.log.info({ sms: { mobile, code } }, `development SMS to ${mobile}: code ${code}`)
+      else services.log.info({ mobile }, 'SMS code written to the outbox table')
     },
     latest: (mobile) => outbox.get(mobile),
     async stored(mobile) {
@@ -85,13 +90,33 @@ export function createDevSms(services: Pick<Services, 'log' | 'config'> & { db?:
   }
 }
 
+export type SmsProvider = 'outbox' | 'webhook'
+
+/** The configured provider: TAVELO_SMS_PROVIDER, else `outbox` outside production; production refuses to start without one. */
+export function smsProvider(config: Config): SmsProvider {
+  const named = config.settings.TAVELO_SMS_PROVIDER
+  if (named === 'outbox' || named === 'webhook') return named
+  if (named) throw new SettingsError(`setting TAVELO_SMS_PROVIDER=${JSON.stringify(named.slice(0, 40))} is not valid: it must be one of outbox, webhook`)
+  if (config.env === 'production') throw new SettingsError('setting TAVELO_SMS_PROVIDER is not set: production needs an SMS provider (webhook; outbox only for trials, it sends nothing)')
+  return 'outbox'
+}
+
+/** Checks the provider's settings (one line naming the setting when one is wrong). */
+export function checkSmsSettings(config: Config): void {
+  if (smsProvider(config) === 'webhook') webhookSettings(config)
+}
+
+/** How codes are delivered, in a few words for the start banner (never the secret). */
+export function smsSummary(config: Config): string {
+  const provider = smsProvider(config)
+  if (provider === 'webhook') return `webhook ${webhookSettings(config).url.origin}`
+  return config.env === 'production' ? 'outbox (TAVELO_SMS_PROVIDER=outbox: codes are kept in the sms_outbox table and sent to nobody)' : 'outbox'
+}
+
 export function createSms(services: Services): SmsSender {
-  if (services.config.env !== 'production') return createDevSms(services)
-  return {
-    async send() {
-      throw new Error('no SMS gateway is configured')
-    },
-  }
+  const provider = smsProvider(services.config)
+  if (provider === 'webhook') return createWebhookSms(services, webhookSettings(services.config))
+  return createDevSms(services)
 }
 
 export function isDevSms(sender: SmsSender): sender is DevSmsSender {

@@ -12,6 +12,7 @@ import type { Services } from '../../core/area.js'
 import { numberSetting, type Config } from '../../core/config.js'
 import { LOGIN_REQUIRED } from '../../core/envelope.js'
 import { loadActivities } from './activity.js'
+import { createBackoff } from '../../core/outage.js'
 
 export interface OrderChange {
   order_id: number
@@ -37,9 +38,14 @@ export class OrderEventHub {
   private lastId: number | null = null
   private timer: ReturnType<typeof setInterval> | null = null
   private polling = false
+  /** While the database is away, polls are spaced out and the failure is logged once. */
+  private readonly pace: ReturnType<typeof createBackoff>
+  private resumeAt = 0
   private readonly closers = new Set<() => void>()
 
-  constructor(private readonly services: Services) {}
+  constructor(private readonly services: Services) {
+    this.pace = createBackoff(services.log, 'order events poll', eventsPollMs(services.config))
+  }
 
   /** Listens to the changes of one user's orders; answers the function that stops listening. */
   subscribe(uid: number, listener: Listener): () => void {
@@ -87,13 +93,14 @@ export class OrderEventHub {
 
   /** Reads the log entries written since the last poll and tells the listening users. */
   async poll(): Promise<void> {
-    if (this.polling) return
+    if (this.polling || Date.now() < this.resumeAt) return
     this.polling = true
     try {
       const db = this.services.db
       if (this.lastId === null) {
         const row = await db.selectFrom('order_logs').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst()
         this.lastId = Number(row?.max ?? 0)
+        this.pace.ok()
         return
       }
       const rows = await db
@@ -104,6 +111,7 @@ export class OrderEventHub {
         .orderBy('l.id')
         .limit(POLL_BATCH)
         .execute()
+      this.pace.ok()
       if (rows.length === 0) return
       this.lastId = Number(rows[rows.length - 1].id)
       const heard = rows.filter((r) => this.listeners.has(Number(r.user_id)))
@@ -127,7 +135,8 @@ export class OrderEventHub {
         for (const listener of [...(this.listeners.get(Number(r.user_id)) ?? [])]) listener(change)
       }
     } catch (err) {
-      this.services.log.error({ err }, 'order events poll failed')
+      this.pace.failed(err)
+      this.resumeAt = Date.now() + this.pace.delayMs
     } finally {
       this.polling = false
     }

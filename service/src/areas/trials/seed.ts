@@ -121,17 +121,26 @@ function writeOnce(file: string, content: string): void {
   fs.writeFileSync(file, content)
 }
 
+/**
+ * What every mode needs: the avatar of users without one (in the configured
+ * storage) and the activity categories the app's lists and the workspace's forms offer.
+ */
+export async function trialEssentials(services: Services): Promise<void> {
+  const { db } = services
+  await services.storage.installPicture('/trials/avatar/default.svg', Buffer.from(avatarSvg('', '#c0c4cc')), 'image/svg+xml')
+  if (!(await db.selectFrom('categories').select('id').limit(1).executeTakeFirst())) {
+    for (let i = 0; i < CATEGORIES.length; i++) await db.insertInto('categories').values({ name: CATEGORIES[i], sort: i }).execute()
+  }
+}
+
+/** The demo catalogue: 96 activities over the categories, with their pictures. */
 export async function seedTrials(services: Services): Promise<void> {
   const { db, config } = services
   const oss = path.join(config.dataDir, 'oss')
   const now = config.now()
 
-  writeOnce(path.join(oss, 'trials/avatar/default.svg'), avatarSvg('', '#c0c4cc'))
   AVATAR_COLORS.forEach((c, i) => writeOnce(path.join(oss, `trials/avatar/a${i}.svg`), avatarSvg('', c)))
 
-  if (!(await db.selectFrom('categories').select('id').limit(1).executeTakeFirst())) {
-    for (let i = 0; i < CATEGORIES.length; i++) await db.insertInto('categories').values({ name: CATEGORIES[i], sort: i }).execute()
-  }
   const categories = await db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 
   // Pictures are written even when the rows exist, so a fresh storage folder is filled again.
