@@ -200,7 +200,8 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
 
   // An outage of the database is told once when it begins and once when it ends.
   const outage = createOutage(app.log)
-  db.health.onIdleError = (err) => outage.failed('database connection', err)
+  db.health.onIdleError = (err) => outage.failed('database', err)
+  db.health.onConnect = () => outage.recovered('database')
 
   await reachDatabase(db).catch(abandon)
   await withStartLock(db.db, db.dialect, () => migrate(db.db, db.dialect, serviceMigrations(areas))).catch(abandon)

@@ -46,11 +46,10 @@ export function createOutage(log: FastifyBaseLogger): Outage {
   const since = new Map<string, number>()
   return {
     failed(what, err) {
-      const key = what.startsWith('database') ? 'database' : what
-      if (since.has(key)) return
-      since.set(key, Date.now())
+      if (since.has(what)) return
+      since.set(what, Date.now())
       const cause = err instanceof Error ? err.message.split('\n')[0] || (err as { code?: string }).code : String(err)
-      log.warn({ cause }, `${key} unavailable: calls answer busy until it is back`)
+      log.warn({ cause }, `${what} unavailable: calls answer busy until it is back`)
     },
     recovered(what) {
       const started = since.get(what)

@@ -85,6 +85,8 @@ export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000
 export interface DbHealth {
   /** Called with every error of an idle connection (the server restarted, a connection was ended). */
   onIdleError(err: Error): void
+  /** Called when a new connection is made: the server answers (again). */
+  onConnect(): void
 }
 
 /** "host:port/name" of a PostgreSQL address, never its user or password. */
@@ -123,6 +125,7 @@ function pgPool(connectionString: string, opts: PoolOptions, health: DbHealth): 
   })
   pool.on('error', (err) => health.onIdleError(err))
   pool.on('connect', (client) => {
+    health.onConnect()
     // An error on a connection in use reaches its query; this keeps a second
     // report of the same failure from ending the process.
     client.on('error', () => undefined)
@@ -141,9 +144,9 @@ export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: str
   let name: DialectName
   const problem = databaseUrlProblem(opts.databaseUrl)
   if (problem) throw new Error(`DATABASE_URL is not valid: ${problem}`)
-  const health: DbHealth = { onIdleError: () => undefined }
-  // The pool reports through `health`, which the service replaces with its logger.
-  const relay: DbHealth = { onIdleError: (err) => health.onIdleError(err) }
+  const health: DbHealth = { onIdleError: () => undefined, onConnect: () => undefined }
+  // The pool reports through `health`, whose functions the service replaces with its own.
+  const relay: DbHealth = { onIdleError: (err) => health.onIdleError(err), onConnect: () => health.onConnect() }
   if (opts.databaseUrl) {
     dialect = new PostgresDialect({ pool: pgPool(opts.databaseUrl, opts, relay) })
     name = 'postgres'
