@@ -37,11 +37,11 @@ interface Run {
  * settings. With `until`, the process is stopped (SIGTERM) once its output
  * matches, and the answer tells what it printed up to its exit.
  */
-function run(env: Record<string, string>, opts: { script?: string; until?: RegExp; dataDir?: string } = {}): Promise<Run> {
+function run(env: Record<string, string>, opts: { script?: string; args?: string[]; until?: RegExp; dataDir?: string } = {}): Promise<Run> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-start-'))
   const { NODE_ENV: _ignored, ...parent } = process.env
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', opts.script ?? 'src/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', opts.script ?? 'src/main.ts', ...(opts.args ?? [])], {
       cwd: serviceDir,
       env: { ...parent, TAVELO_DATA_DIR: dataDir, HOST: '127.0.0.1', DATABASE_URL: '', TAVELO_LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -155,6 +155,15 @@ describe.skipIf(!postgresBin())('starts on PostgreSQL', () => {
     expect(ended.out.trim()).toBe(`ended 0 login(s) on PostgreSQL 127.0.0.1:${cluster.port}/tavelo_empty`)
     expect(ended.code).toBe(0)
   }, 120_000)
+})
+
+describe('seed:demo', () => {
+  it('refuses in production, in one line, touching nothing', async () => {
+    const r = await run(PROD, { script: 'src/seed-cli.ts', args: ['--demo'] })
+    expect(r.code).toBe(1)
+    expect(r.out.trim()).toBe('seed:demo refused: TAVELO_ENV=production never gets demo data')
+    expect(r.sqlite).toBe(false)
+  }, 60_000)
 })
 
 describe('end-logins on SQLite', () => {
