@@ -5,12 +5,16 @@
 // server is back. Runs on a cluster of the test's own (it is stopped and
 // started), wherever the server binaries are installed.
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../src/app.js'
 import { loadConfig } from '../src/core/config.js'
+import { openDb } from '../src/db/index.js'
+import { isDatabaseOutage } from '../src/core/outage.js'
 import { postgresBin, startCluster, type Cluster } from './pg-cluster.js'
 import { testKeyPem } from './helpers.js'
 
@@ -77,6 +81,18 @@ describe.skipIf(!postgresBin())('the database goes away and comes back', () => {
     expect(logs.some((l) => l.includes('database available again'))).toBe(true)
   }, 60_000)
 
+  it('ends a statement that runs past TAVELO_DB_STATEMENT_TIMEOUT_MS, and the pool goes on', async () => {
+    const db = openDb({ databaseUrl: cluster.url, dataDir, statementTimeoutMs: 300 })
+    try {
+      const started = Date.now()
+      await expect(sql`select pg_sleep(5)`.execute(db.db)).rejects.toMatchObject({ code: '57014' })
+      expect(Date.now() - started).toBeLessThan(2000)
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db.db)).rows).toEqual([{ one: 1 }])
+    } finally {
+      await db.close()
+    }
+  })
+
   it('takes an idle connection ended by the server in its stride', async () => {
     // Warm several pool connections, then end every one of them from outside.
     await Promise.all(Array.from({ length: 5 }, () => call('User/helpType')))
@@ -94,4 +110,26 @@ describe.skipIf(!postgresBin())('the database goes away and comes back', () => {
     await until(async () => (await call('User/helpType')).status === 1, 5000)
     expect((await svc.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
   }, 30_000)
+})
+
+describe('a database server that accepts connections and never answers', () => {
+  it('fails the call within TAVELO_DB_CONNECT_TIMEOUT_MS, as an outage', async () => {
+    const sockets = new Set<net.Socket>()
+    const silent = net.createServer((socket) => void sockets.add(socket))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const port = (silent.address() as net.AddressInfo).port
+    const db = openDb({ databaseUrl: `postgres://tavelo@127.0.0.1:${port}/none`, dataDir: os.tmpdir(), connectTimeoutMs: 500 })
+    try {
+      const started = Date.now()
+      const err = await sql`select 1`.execute(db.db).then(() => null, (e: unknown) => e)
+      expect(err).not.toBeNull()
+      expect(isDatabaseOutage(err)).toBe(true)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(450)
+      expect(Date.now() - started).toBeLessThan(3000)
+    } finally {
+      await db.close().catch(() => undefined)
+      for (const s of sockets) s.destroy()
+      silent.close()
+    }
+  })
 })

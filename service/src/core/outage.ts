@@ -12,12 +12,12 @@ const OUTAGE_CODES = new Set([
   'EAI_AGAIN',
   'EPIPE',
   'EHOSTUNREACH',
-  // PostgreSQL: admin shutdown, crash shutdown, cannot connect now, too many connections, query canceled (statement time-out).
+  // PostgreSQL: admin shutdown, crash shutdown, cannot connect now, too many connections, connection failures.
+  // (A statement ended by the statement time-out is not an outage: it is logged as the failed call it is.)
   '57P01',
   '57P02',
   '57P03',
   '53300',
-  '57014',
   '08000',
   '08003',
   '08006',
