@@ -98,7 +98,9 @@ describe('a start that cannot work stops in one line', () => {
       ['a webhook without its secret', { ...PROD, TAVELO_SMS_PROVIDER: 'webhook', TAVELO_SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' }, /^setting TAVELO_SMS_WEBHOOK_SECRET is not valid/],
       ['a missing bucket', { ...s3.settings, TAVELO_S3_BUCKET: 'no-such-bucket' }, /^TAVELO_S3_BUCKET: the bucket no-such-bucket at http:\/\/127\.0\.0\.1:\d+ cannot be used: /],
     ]
-    const results = await Promise.all(cases.map(([, env]) => run({ TAVELO_ENV: 'development', ...env })))
+    // Each on a port of its own: the port is tried first, and a taken one would hide the cause under test.
+    const ports = await Promise.all(cases.map(() => freePort()))
+    const results = await Promise.all(cases.map(([, env], i) => run({ TAVELO_ENV: 'development', PORT: String(ports[i]), ...env })))
     results.forEach((r, i) => {
       const [what, , line] = cases[i]
       // Node's own notices of a library (its version warnings) are not the service's output.
