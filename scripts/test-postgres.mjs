@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The PostgreSQL half of `npm test`: the service suite and the trial journeys
-// (the typical trial, two processes on one database) on the PostgreSQL server
+// (the typical trial, two processes on one database, the production service) on the PostgreSQL server
 // of TEST_DATABASE_URL, each in fresh databases that are dropped afterwards.
 // The service suite includes the backup round trip (test/backup.test.ts):
 // pg_dump -Fc of a seeded database, pg_restore into a new one, the same reads;
@@ -25,9 +25,10 @@ if (!url) {
 const runs = [
   { title: 'service suite on PostgreSQL, with the pg_dump / pg_restore round trip', cwd: root, args: ['test', '-w', 'service'], env: { TEST_DATABASE_URL: url } },
   {
-    title: 'journeys on PostgreSQL: the typical trial, two processes on one database',
+    title: 'journeys on PostgreSQL: the typical trial, two processes on one database, the production service',
     cwd: path.join(root, 'e2e'),
-    args: ['exec', '--', 'vitest', 'run', 'tests/orders.test.ts', 'tests/scale.test.ts'],
+    // The production journey runs on a cluster of its own (it stops and starts it), with the same server binaries.
+    args: ['exec', '--', 'vitest', 'run', 'tests/orders.test.ts', 'tests/scale.test.ts', 'tests/production.test.ts'],
     env: { TAVELO_E2E_DATABASE_URL: url },
   },
 ]

@@ -7,15 +7,18 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import cors from '@fastify/cors'
 import { sql } from 'kysely'
-import { loadConfig, type Config } from './core/config.js'
+import { dbTimeouts, loadConfig, SettingsError, type Config } from './core/config.js'
 import { openDb, type Db } from './db/index.js'
-import { migrate } from './db/migrate.js'
+import { migrate, withStartLock } from './db/migrate.js'
+import { serviceMigrations } from './db/steps.js'
+import { databaseCause } from './core/start-errors.js'
+import { createOutage, isDatabaseOutage } from './core/outage.js'
 import { createApiRouter, createMerchantRouter } from './core/router.js'
 import { fail } from './core/envelope.js'
 import type { Area, RouteRecord, Services } from './core/area.js'
 import { areas as defaultAreas } from './areas/index.js'
-import { createAuth } from './core/auth.js'
-import { createSms, smsMigrations } from './core/sms.js'
+import { createAuth, loadKeys } from './core/auth.js'
+import { checkSmsSettings, createSms, smsSummary } from './core/sms.js'
 import { createStorage, registerPrivateRoute, signingKey } from './core/storage.js'
 import { bucketReady, s3Settings } from './core/storage-s3.js'
 import { merchantKeyCheck } from './core/merchant-key.js'
@@ -33,7 +36,11 @@ export interface BuildOptions {
   db?: Db
   areas?: Area[]
   logger?: FastifyServerOptions['logger']
-  /** Run every area's seed after migrating (npm start does; tests opt in). */
+  /**
+   * After migrating, create what the system needs and, outside production,
+   * run every area's demo seed (npm start does; tests opt in). Production
+   * never gets demo data.
+   */
   seed?: boolean
 }
 
@@ -48,6 +55,12 @@ export interface Service {
     generatedKeyFile?: string
     merchantKey: string | null
     merchantKeyGenerated: boolean
+    /** Where the data is: "PostgreSQL host:port/name" or "SQLite <file>" (never a password). */
+    database: string
+    /** Where pictures go: "folder <path>" or "bucket <name> at <endpoint>". */
+    storage: string
+    /** How SMS codes are delivered, for the start banner. */
+    sms: string
   }
   /** Every endpoint and merchant action that the areas registered. */
   routes: readonly RouteRecord[]
@@ -70,11 +83,74 @@ function trustProxySetting(raw: string | undefined): boolean | string | ((addres
   return raw
 }
 
+/** A token key that cannot be used, told in one line naming its setting. */
+function keyError(config: Config, e: Error): Error {
+  if (e instanceof SettingsError) return e
+  const setting = config.rsaPrivateKey ? 'TAVELO_RSA_PRIVATE_KEY' : config.rsaPrivateKeyFile ? 'TAVELO_RSA_PRIVATE_KEY_FILE' : null
+  if (!setting) return new SettingsError(String(e.message).split('\n')[0])
+  const code = (e as NodeJS.ErrnoException).code
+  const cause =
+    code === 'ENOENT' ? `the file ${config.rsaPrivateKeyFile} does not exist`
+    : code === 'EACCES' ? `the file ${config.rsaPrivateKeyFile} cannot be read (permissions)`
+    : code === 'EISDIR' ? `${config.rsaPrivateKeyFile} is a folder`
+    : 'it is not an RSA private key (PEM, or Base64 of PKCS#8 DER)'
+  return new SettingsError(`${setting}: the token key cannot be used: ${cause}`)
+}
+
+/** Fails the start with one line naming DATABASE_URL when the database does not answer. */
+async function reachDatabase(db: Db): Promise<void> {
+  try {
+    await sql`select 1`.execute(db.db)
+  } catch (e) {
+    const setting = db.dialect === 'postgres' ? 'DATABASE_URL' : 'TAVELO_DATA_DIR'
+    throw new SettingsError(`${setting}: the database (${db.where}) cannot be reached: ${databaseCause(e)}`)
+  }
+}
+
+/** Fails the start with one line naming the setting when the bucket or the storage folder cannot be used. */
+async function reachStorage(config: Config, bucket: ReturnType<typeof s3Settings>): Promise<void> {
+  if (bucket) {
+    try {
+      await bucketReady(bucket)
+    } catch (e) {
+      const err = e as { name?: string; message?: string; $metadata?: { httpStatusCode?: number } }
+      const status = err.$metadata?.httpStatusCode
+      const cause = err.name === 'NoSuchBucket' || err.name === 'NotFound' || status === 404 ? 'no such bucket' : status === 403 ? 'access denied (check TAVELO_S3_ACCESS_KEY and TAVELO_S3_SECRET_KEY)' : String(err.message || err.name || 'no answer').split('\n')[0]
+      throw new SettingsError(`TAVELO_S3_BUCKET: the bucket ${bucket.bucket}${bucket.endpoint ? ` at ${bucket.endpoint}` : ''} cannot be used: ${cause}`)
+    }
+    return
+  }
+  const root = ossRoot(config)
+  try {
+    await fs.promises.mkdir(root, { recursive: true })
+    const probe = path.join(root, `.start-${process.pid}`)
+    await fs.promises.writeFile(probe, 'ok')
+    await fs.promises.rm(probe, { force: true })
+  } catch (e) {
+    throw new SettingsError(`TAVELO_DATA_DIR: the storage folder ${root} is not writable: ${(e as NodeJS.ErrnoException).code ?? 'failed'}`)
+  }
+}
+
 export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   const config = opts.config ?? loadConfig()
   const areas = opts.areas ?? defaultAreas
+  // What the settings alone decide is checked before anything is opened or created.
+  try {
+    s3Settings(config)
+    checkSmsSettings(config)
+  } catch (e) {
+    throw e instanceof SettingsError ? e : new SettingsError((e as Error).message)
+  }
+  try {
+    loadKeys(config)
+  } catch (e) {
+    throw keyError(config, e as Error)
+  }
   fs.mkdirSync(config.dataDir, { recursive: true })
-  const db = opts.db ?? openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
+  // The storage and then the database are reached before anything is migrated.
+  const bucket = s3Settings(config)
+  await reachStorage(config, bucket)
+  const db = opts.db ?? openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, ...dbTimeouts(config) })
 
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config),
@@ -122,7 +198,13 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     throw e
   }
 
-  await migrate(db.db, db.dialect, [...smsMigrations, ...areas.flatMap((a) => a.migrations ?? [])]).catch(abandon)
+  // An outage of the database is told once when it begins and once when it ends.
+  const outage = createOutage(app.log)
+  db.health.onIdleError = (err) => outage.failed('database', err)
+  db.health.onConnect = () => outage.recovered('database')
+
+  await reachDatabase(db).catch(abandon)
+  await withStartLock(db.db, db.dialect, () => migrate(db.db, db.dialect, serviceMigrations(areas))).catch(abandon)
 
   const services: Services = {
     config,
@@ -133,7 +215,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     sms: undefined as never,
     storage: undefined as never,
   }
-  const auth = await createAuth(services).catch(abandon)
+  const auth = await createAuth(services).catch((e: Error) => abandon(keyError(config, e)))
   services.auth = auth
   // Logins belong to the accounts area; a service built without it has none to end.
   const keyRecord = areas.some((a) => a.name === 'accounts') ? await recordTokenKey(services, auth.keys.publicKeyBase64).catch(abandon) : { rotated: false, ended: 0 }
@@ -154,7 +236,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
         reply.code(200).send(fail('上传内容过大'))
         return
       }
-      request.log.error({ err }, 'request failed')
+      // While the database is away every call answers the busy envelope; the outage is logged once, not per call.
+      if (isDatabaseOutage(err)) outage.failed('database', err)
+      else request.log.error({ err }, 'request failed')
       reply.code(200).send(fail('服务繁忙，请稍后再试'))
       return
     }
@@ -195,14 +279,14 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     reply.header('Cache-Control', 'no-store')
     return { status: 1, msg: 'ok' }
   })
-  const bucket = s3Settings(config)
   app.get('/readyz', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
     const failed: string[] = []
     try {
       await sql`select 1`.execute(services.db)
+      outage.recovered('database')
     } catch (e) {
-      request.log.warn({ err: e instanceof Error ? e.message : 'failed' }, 'readiness: the database does not answer')
+      outage.failed('database', e)
       failed.push('database')
     }
     try {
@@ -292,7 +376,13 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   }
 
   if (opts.seed) {
-    for (const area of areas) if (area.seed) await area.seed(services)
+    const demo = config.env !== 'production'
+    await withStartLock(db.db, db.dialect, async () => {
+      for (const area of areas) {
+        if (area.essentials) await area.essentials(services)
+        if (demo && area.seed) await area.seed(services)
+      }
+    }).catch(abandon)
   }
   const stops = areas.map((a) => a.start?.(services)).filter((s): s is () => void => !!s)
 
@@ -304,6 +394,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       generatedKeyFile: auth.keys.generatedFile,
       merchantKey: merchantKey.key,
       merchantKeyGenerated: merchantKey.generated,
+      database: db.where,
+      storage: bucket ? `bucket ${bucket.bucket}${bucket.endpoint ? ` at ${bucket.endpoint}` : ` in ${bucket.region}`}` : `folder ${ossRoot(config)}`,
+      sms: smsSummary(config),
     },
     routes,
     async close() {

@@ -1,9 +1,10 @@
 import net from 'node:net'
 import { buildService, type Service } from './app.js'
-import { loadConfig, SettingsError, type Config } from './core/config.js'
+import { loadConfig, type Config } from './core/config.js'
 import { DEMO_MOBILE, demoPassword } from './areas/accounts.js'
 import { DEMO_MERCHANTS } from './areas/merchants/index.js'
 import { loggerOptions } from './core/logging.js'
+import { oneLine } from './core/start-errors.js'
 
 /** Stops the start with one line on stderr and a non-zero exit code. */
 function refuseStart(line: string): never {
@@ -11,12 +12,15 @@ function refuseStart(line: string): never {
   process.exit(1)
 }
 
+// Whatever stops a start is told in one line, never as a stack trace.
+const failedStart = (e: unknown) => refuseStart(oneLine(e))
+process.on('uncaughtException', failedStart)
+
 let config: Config
 try {
   config = loadConfig()
 } catch (e) {
-  if (e instanceof SettingsError) refuseStart(e.message)
-  throw e
+  refuseStart(oneLine(e))
 }
 for (const warning of config.warnings) console.warn(`warning: ${warning}`)
 
@@ -36,34 +40,17 @@ try {
   // Development output is for a person: one readable line per event.
   service = await buildService({ config, seed: true, logger: loggerOptions(config, { readable: true }) })
 } catch (e) {
-  if (e instanceof SettingsError) refuseStart(e.message)
-  throw e
+  refuseStart(oneLine(e))
 }
 try {
   await service.app.listen({ port: config.port, host: config.host })
 } catch (e) {
   await service.close().catch(() => undefined)
   if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') refuseStart(`port ${config.port} is already in use (set PORT to another one)`)
-  throw e
+  refuseStart(`PORT ${config.port}: ${oneLine(e)}`)
 }
 
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-const address = `http://${shown}:${config.port}`
-const lines = [`Tavelo service (${config.env}) at ${address}/`, `  API ${address}/api/   storage ${address}/oss/`]
-const demo = demoPassword(service.services)
-if (demo) lines.push(`  demo login: ${DEMO_MOBILE} / ${demo}`)
-if (config.env === 'development') {
-  if (service.info.merchantKey) {
-    lines.push(`  merchant workspace ${address}/merchant/   API ${address}/merchant/api/`)
-    lines.push(`  merchant key: ${service.info.merchantKey}`)
-  }
-  if (demo) lines.push(`  demo merchants: ${DEMO_MERCHANTS.map((m) => m.mobile).join(', ')} / ${demo}`)
-  lines.push(`  SMS codes: printed in this log, and at ${address}/dev/sms?mobile=…`)
-  if (service.info.generatedKeyFile) lines.push(`  development RSA key: ${service.info.generatedKeyFile}`)
-} else if (!service.info.merchantKey) {
-  lines.push('  merchant API disabled: TAVELO_MERCHANT_KEY is not set')
-}
-console.log(lines.join('\n'))
+process.off('uncaughtException', failedStart)
 
 let stopping = false
 const stop = async () => {
@@ -80,3 +67,31 @@ const stop = async () => {
 // while closing must not cut the close short.
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
+
+const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+const address = `http://${shown}:${config.port}`
+const lines = [
+  `Tavelo service (${config.env}) at ${address}/`,
+  `  API ${address}/api/   storage ${address}/oss/`,
+  `  database: ${service.info.database}`,
+  `  storage: ${service.info.storage}`,
+  `  SMS: ${service.info.sms}`,
+]
+const demo = demoPassword(service.services)
+if (demo) lines.push(`  demo login: ${DEMO_MOBILE} / ${demo}`)
+if (config.env === 'development') {
+  if (service.info.merchantKey) {
+    lines.push(`  merchant workspace ${address}/merchant/   API ${address}/merchant/api/`)
+    lines.push(`  merchant key: ${service.info.merchantKey}`)
+  }
+  if (demo) lines.push(`  demo merchants: ${DEMO_MERCHANTS.map((m) => m.mobile).join(', ')} / ${demo}`)
+  lines.push(`  SMS codes: printed in this log, and at ${address}/dev/sms?mobile=…`)
+  if (service.info.generatedKeyFile) lines.push(`  development RSA key: ${service.info.generatedKeyFile}`)
+} else if (!service.info.merchantKey) {
+  lines.push('  merchant API disabled: TAVELO_MERCHANT_KEY is not set')
+}
+if (config.env === 'production' && service.info.sms.startsWith('outbox')) {
+  console.warn('warning: TAVELO_SMS_PROVIDER=outbox in production: no SMS reaches any user; set TAVELO_SMS_PROVIDER=webhook')
+}
+console.log(lines.join('\n'))
+

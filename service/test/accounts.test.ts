@@ -1,3 +1,4 @@
+import net from 'node:net'
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, createTestService, createUser, digest, freshMobile, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
@@ -511,7 +512,7 @@ describe('seed and modes', () => {
   it('production generates no key and refuses to start without one', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-prod-'))
     try {
-      const config = loadConfig({ TAVELO_ENV: 'production' }, { dataDir, appDist: undefined })
+      const config = loadConfig({ TAVELO_ENV: 'production', TAVELO_SMS_PROVIDER: 'outbox' }, { dataDir, appDist: undefined })
       await expect(buildService({ config, areas: [accounts], logger: false })).rejects.toThrow(/TAVELO_RSA_PRIVATE_KEY/)
       expect(fs.existsSync(path.join(dataDir, 'keys'))).toBe(false)
     } finally {
@@ -519,10 +520,22 @@ describe('seed and modes', () => {
     }
   })
 
-  it('production without an SMS gateway says the code was not sent, has no outbox and no merchant key', async () => {
-    const prod = await createTestService({ areas: [accounts], env: 'production' })
+  it('production refuses to start without an SMS provider, in one line naming the setting', async () => {
+    await expect(createTestService({ areas: [accounts], env: 'production' })).rejects.toThrow(/^setting TAVELO_SMS_PROVIDER is not set/)
+  })
+
+  it('production whose SMS receiver is unreachable says the code was not sent, has no outbox and no merchant key', async () => {
+    const closed = net.createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const port = (closed.address() as net.AddressInfo).port
+    await new Promise((resolve) => closed.close(resolve))
+    const prod = await createTestService({
+      areas: [accounts],
+      env: 'production',
+      settings: { TAVELO_SMS_PROVIDER: 'webhook', TAVELO_SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms`, TAVELO_SMS_WEBHOOK_SECRET: 'a-secret-of-enough-length' },
+    })
     try {
-      expect(await api(prod, 'Base/juhe_send', { mobile: freshMobile() }, { form: true })).toEqual({ status: 0, msg: '短信发送失败，请稍后再试' })
+      expect(await api(prod, 'Base/juhe_send', { mobile: freshMobile() }, { form: true })).toEqual({ status: 0, msg: '短信发送失败，请稍后重试' })
       expect((await prod.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000' })).statusCode).toBe(404)
       expect(fs.existsSync(path.join(prod.dataDir, 'merchant-key.txt'))).toBe(false)
       const res = await prod.app.inject({ method: 'POST', url: '/merchant/api/users/list', headers: { 'x-merchant-key': '' } })

@@ -11,6 +11,7 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-console-'))
 const js = 'export const view = 1;\n'
 const PAGE = '<!doctype html><title>工作台</title><div id="app"></div>'
 let svc: TestService
+const logs: string[] = []
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(root, 'assets'), { recursive: true })
@@ -18,7 +19,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   fs.writeFileSync(path.join(root, 'assets/OrdersView-Ab12.js'), js)
   fs.writeFileSync(path.join(root, '.tavelo-build.json'), '{}')
-  svc = await createTestService({ consoleDist: root })
+  svc = await createTestService({ consoleDist: root, logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } } })
 })
 afterAll(async () => {
   await svc?.close()
@@ -35,6 +36,17 @@ describe('the workspace build at /merchant/', () => {
     expect(res.headers['content-security-policy']).toContain("connect-src 'self'")
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.body).toBe(PAGE)
+  })
+
+  it('loads the page with gzip, as browsers ask, without a warning or an error in the log', async () => {
+    logs.length = 0
+    for (const url of ['/merchant', '/merchant/', '/merchant/orders']) {
+      const res = await svc.app.inject({ method: 'GET', url, headers: { accept: 'text/html', 'accept-encoding': 'gzip, deflate, br' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe('gzip')
+    }
+    expect(logs.filter((l) => /"level":(40|50|60)/.test(l))).toEqual([])
+    expect(logs.filter((l) => /GET \/merchant/.test(l))).toHaveLength(3)
   })
 
   it('sends hashed files immutable and other files for a day', async () => {

@@ -22,11 +22,10 @@ export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
 
 export const DEMO_MOBILE = '13800000000'
 
-/** The demo user's password: TAVELO_DEMO_PASSWORD, else a fixed development one (none in production). */
+/** The demo user's password: TAVELO_DEMO_PASSWORD, else a fixed development one; none in production, which has no demo users. */
 export function demoPassword(services: Pick<Services, 'config'>): string | null {
-  const set = services.config.settings.TAVELO_DEMO_PASSWORD
-  if (set) return set
-  return services.config.env === 'production' ? null : 'tavelo123'
+  if (services.config.env === 'production') return null
+  return services.config.settings.TAVELO_DEMO_PASSWORD || 'tavelo123'
 }
 
 const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
@@ -162,7 +161,10 @@ export const accounts: Area = {
       async ({ mobile: m }, { request }) => {
         const limited = await limitCall(services, 'sms', request.ip)
         if (limited) return fail(limited)
-        const refused = await sendCode(services, m)
+        // The call carries no purpose: a number without an account is signing up,
+        // any other is proving itself (recovery, bindings, applications, deletion).
+        const known = await services.db.selectFrom('users').select('id').where('mobile', '=', m).executeTakeFirst()
+        const refused = await sendCode(services, m, known ? 'recover' : 'register')
         return refused ? fail(refused) : ok('验证码已发送')
       },
     )

@@ -2,12 +2,11 @@
 // ("juan", "nine", "nineteen", "juhuasuan", "taoqianggou", "rexiao",
 // "douhuo"), with a detail record, recommendations and a title search. Every
 // list answers its goods in `content`.
-import path from 'node:path'
 import { sql, type Generated } from 'kysely'
 import type { Area, Services } from '../core/area.js'
 import { fail, ok, type Envelope } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
-import { esc, htmlPage, originOf, pageFields, sendPage, writeOnce } from './home.js'
+import { esc, htmlPage, originOf, pageFields, sendPage } from './home.js'
 import { containsPattern } from '../core/format.js'
 
 export interface CouponGoodsTable {
@@ -160,9 +159,8 @@ export const GOODS_PER_KIND = 46
 
 async function seed(services: Services): Promise<void> {
   const { db, storage } = services
-  const oss = path.join(services.config.dataDir, 'oss')
   for (const [pi, p] of PRODUCTS.entries()) {
-    for (const [ci, c] of COLORS.entries()) writeOnce(path.join(oss, `coupon/g${pi}-${ci}.svg`), goodsSvg(p.shape, c))
+    for (const [ci, c] of COLORS.entries()) await storage.installPicture(`/coupon/g${pi}-${ci}.svg`, Buffer.from(goodsSvg(p.shape, c)), 'image/svg+xml')
   }
   const has = await db.selectFrom('coupon_goods').select('id').limit(1).executeTakeFirst()
   const kinds = Object.keys(COUPON_KINDS)

@@ -8,8 +8,6 @@
 //   TAVELO_APP_ANDROID_URL, TAVELO_APP_IOS_URL  package pages (default: our own
 //       pages at /download/android and /download/ios)
 //   TAVELO_MOBILE_WEB_URL  the mobile web site (default: this service's "/")
-import fs from 'node:fs'
-import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
@@ -132,15 +130,6 @@ export function htmlPage(title: string, css: string, body: string): string {
 <body>${body}</body></html>`
 }
 
-const ossDir = (services: Services) => path.join(services.config.dataDir, 'oss')
-
-/** Writes a file of the demo data (a picture we draw) unless it is there already. */
-export function writeOnce(file: string, content: string): void {
-  if (fs.existsSync(file)) return
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, content)
-}
-
 /** Address of the mobile web site: the setting, or the service itself as the caller reached it. */
 export function mobileWebAddress(services: Services, origin: string): string {
   return textSetting(services, 'TAVELO_MOBILE_WEB_URL') || `${origin}/`
@@ -238,8 +227,8 @@ async function seed(services: Services): Promise<void> {
       await db.insertInto('banners').values({ image: services.storage.url(`/banner/banner${i + 1}.svg`), ext: linked[i]?.id ?? 0, sort: i }).execute()
     }
   }
-  const oss = ossDir(services)
-  BANNER_COLORS.forEach((c, i) => writeOnce(path.join(oss, `banner/banner${i + 1}.svg`), bannerSvg(c, i)))
+  // Written through the configured storage (folder or bucket), like every picture the rows name.
+  for (const [i, c] of BANNER_COLORS.entries()) await services.storage.installPicture(`/banner/banner${i + 1}.svg`, Buffer.from(bannerSvg(c, i)), 'image/svg+xml')
 }
 
 export const homeArea: Area = {

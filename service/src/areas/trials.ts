@@ -3,7 +3,7 @@
 import type { Area } from '../core/area.js'
 import { migrations } from './trials/schema.js'
 import { registerTrialEndpoints } from './trials/api.js'
-import { seedTrials } from './trials/seed.js'
+import { seedTrials, trialEssentials } from './trials/seed.js'
 import { ownerMigrations } from './trials/owners.js'
 
 export type { ActivitiesTable, CategoriesTable, ActivityKeywordsTable, ActivityParticipantsTable, KeywordsTable } from './trials/schema.js'
@@ -15,6 +15,7 @@ export const trials: Area = {
   name: 'trials',
   migrations: [...migrations, ...ownerMigrations],
   api: registerTrialEndpoints,
+  essentials: trialEssentials,
   seed: seedTrials,
 }
 

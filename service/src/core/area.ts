@@ -14,14 +14,19 @@ export interface UploadedFile {
   data: Buffer
 }
 
+/** What a code is for, as the provider is told: the app's one sending call serves several steps. */
+export type SmsPurpose = 'register' | 'login' | 'recover' | 'bind' | 'bank' | 'apply' | 'delete' | 'merchant'
+
 export interface SmsSender {
-  /** Delivers a code; the development sender logs it and keeps an outbox. */
-  send(mobile: string, code: string): Promise<void>
+  /** Delivers a code, or rejects when the provider did not take it; the development sender logs it and keeps an outbox. */
+  send(mobile: string, code: string, purpose?: SmsPurpose): Promise<void>
 }
 
 export interface ObjectStorage {
   /** Checks type (by content) and size, stores under a generated name, answers the path below /oss, e.g. "/uploads/2026/ab12.png". */
   save(file: UploadedFile): Promise<{ ok: true; path: string } | { ok: false; msg: string }>
+  /** Writes a fixed public picture of the system at `publicPath` ("/trials/avatar/default.svg") unless one is already there. */
+  installPicture(publicPath: string, data: Buffer, contentType: string): Promise<void>
   /** Full public address of a stored path, for answers that carry picture URLs. */
   url(path: string): string
   /**
@@ -150,7 +155,13 @@ export interface Area {
   merchant?(router: MerchantRouter, services: Services): void
   /** Plain routes outside the API. */
   pages?(app: FastifyInstance, services: Services): void
-  /** Idempotent demo data; runs after every area's migrations, in area order. */
+  /**
+   * What the system itself needs in every mode, production included (default
+   * texts the operator edits later, fixed pictures written to the configured
+   * storage); idempotent, runs before the area's seed whenever the service seeds.
+   */
+  essentials?(services: Services): Promise<void>
+  /** Idempotent demo data; never in production. Runs after every area's migrations, in area order. */
   seed?(services: Services): Promise<void>
   /** The area that keeps merchant sessions answers who holds a session token (one area does). */
   merchantSession?: MerchantSessionLookup

@@ -31,6 +31,8 @@ export const SETTINGS: readonly SettingSpec[] = [
   { name: 'PORT', kind: 'number', min: 0, max: 65535, integer: true },
   text('HOST'),
   text('DATABASE_URL'),
+  count('TAVELO_DB_CONNECT_TIMEOUT_MS', 100, 600_000),
+  count('TAVELO_DB_STATEMENT_TIMEOUT_MS', 100, 3_600_000),
   text('TAVELO_DATA_DIR'),
   text('TAVELO_APP_DIST'),
   text('TAVELO_CONSOLE_DIST'),
@@ -54,6 +56,10 @@ export const SETTINGS: readonly SettingSpec[] = [
   { name: 'TAVELO_S3_PATH_STYLE', kind: 'choice', values: ['true', 'false', '1', '0'] },
   // Accounts.
   text('TAVELO_DEMO_PASSWORD'),
+  // SMS delivery (checked whole in core/sms.ts).
+  { name: 'TAVELO_SMS_PROVIDER', kind: 'choice', values: ['outbox', 'webhook'] },
+  text('TAVELO_SMS_WEBHOOK_URL'),
+  text('TAVELO_SMS_WEBHOOK_SECRET'),
   count('TAVELO_SMS_DAILY_LIMIT', 1, 1000),
   count('TAVELO_LOGIN_MAX_FAILURES', 1, 100),
   count('TAVELO_LOGIN_LOCK_MINUTES', 1, 1440),

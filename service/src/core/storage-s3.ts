@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { DeleteObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { ObjectStorage, Services, UploadedFile } from './area.js'
 import type { Config } from './config.js'
 import { EXAMPLE_PICTURES, PRIVATE_PATH, checkPicture, examplesDir, storedName, IMAGE_TYPES, type Kind } from './storage.js'
@@ -118,10 +118,14 @@ const readinessClients = new WeakMap<S3Settings, S3Client>()
 export async function bucketReady(s: S3Settings): Promise<void> {
   let client = readinessClients.get(s)
   if (!client) readinessClients.set(s, (client = s3Client(s)))
-  const probe = new HeadObjectCommand({ Bucket: s.bucket, Key: Object.keys(EXAMPLE_PICTURES)[0].slice(1) })
-  await client.send(probe).catch((e: { $metadata?: { httpStatusCode?: number } }) => {
-    if (e?.$metadata?.httpStatusCode !== 404) throw e
+  // An object's head answers a bare 404 alike for a missing object and a missing
+  // bucket; a read of one byte names which (NoSuchKey is fine, NoSuchBucket is not).
+  const probe = new GetObjectCommand({ Bucket: s.bucket, Key: Object.keys(EXAMPLE_PICTURES)[0].slice(1), Range: 'bytes=0-0' })
+  const res = await client.send(probe).catch((e: { name?: string; Code?: string }) => {
+    if (e?.name === 'NoSuchKey' || e?.Code === 'NoSuchKey') return null
+    throw e
   })
+  await res?.Body?.transformToByteArray().catch(() => undefined)
 }
 
 const PUBLIC_UPLOAD = /^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -170,6 +174,17 @@ export async function createS3Storage(services: Services, s: S3Settings): Promis
       return res.ok ? { ok: true, path: `/${res.path}` } : res
     },
     savePrivate: (file) => write('private', file),
+    async installPicture(publicPath, data, contentType) {
+      const key = path.posix.normalize(`/${publicPath}`).slice(1)
+      const exists = await client.send(new HeadObjectCommand({ Bucket: s.bucket, Key: key })).then(
+        () => true,
+        (e: { $metadata?: { httpStatusCode?: number } }) => {
+          if (e?.$metadata?.httpStatusCode === 404) return false
+          throw e
+        },
+      )
+      if (!exists) await client.send(new PutObjectCommand({ Bucket: s.bucket, Key: key, Body: data, ContentType: contentType, CacheControl: 'public, max-age=86400' }))
+    },
     signedUrl(p, ttlSeconds = ttlDefault) {
       if (!PRIVATE_PATH.test(p)) return storage.url(p)
       return presignGet(s, p, Math.max(1, Math.min(604800, Math.floor(ttlSeconds))), config.now())

@@ -136,6 +136,15 @@ export function createLocalStorage(services: Services, key: Buffer): ObjectStora
       const res = await write(root, '/uploads', file)
       return res
     },
+    async installPicture(publicPath, data) {
+      const target = path.join(root, path.posix.normalize(`/${publicPath}`))
+      if (!target.startsWith(root + path.sep) || fs.existsSync(target)) return
+      await fs.promises.mkdir(path.dirname(target), { recursive: true })
+      // Two processes starting at once: the first write stays.
+      await fs.promises.writeFile(target, data, { flag: 'wx' }).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== 'EEXIST') throw e
+      })
+    },
     async savePrivate(file: UploadedFile) {
       const res = await write(privRoot, '', file)
       return res.ok ? { ok: true, path: `private${res.path}` } : res

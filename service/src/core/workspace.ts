@@ -69,8 +69,10 @@ export async function serveWorkspace(app: FastifyInstance, dist: string | undefi
       },
     })
   }
+  // The handler hands back the reply it sent, so that the framework does not send again.
   const page = async (_request: unknown, reply: FastifyReply) => {
     if (!sendPage(reply)) reply.code(404).type('text/plain; charset=utf-8').send('商家工作台尚未构建：npm run build -w console')
+    return reply
   }
   app.get('/merchant', page)
   app.get('/merchant/', page)

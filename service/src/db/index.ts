@@ -19,7 +19,23 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface Db {
   db: Kysely<Database>
   dialect: DialectName
+  /** Where the data is ("PostgreSQL host:port/name" or "SQLite <file>"), for the start banner and messages. */
+  where: string
+  /** Replaceable report of idle connections' errors (the service logs them). */
+  health: DbHealth
   close(): Promise<void>
+}
+
+/** A DATABASE_URL that is not a PostgreSQL address: the service never falls back to SQLite on a typo. */
+export function databaseUrlProblem(databaseUrl: string | undefined): string | null {
+  if (!databaseUrl) return null
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) return 'it must start with postgres:// or postgresql://'
+  try {
+    new URL(databaseUrl)
+  } catch {
+    return 'it is not a valid address'
+  }
+  return null
 }
 
 // int8 and numeric come back from pg as text; the service keeps ids,
@@ -55,15 +71,64 @@ export function keepPrepared(text: string): void {
   if (!preparedNames.has(text)) preparedNames.set(text, `tavelo_${preparedNames.size + 1}`)
 }
 
+export interface PoolOptions {
+  /** How long taking a connection may wait (connecting included), ms. */
+  connectTimeoutMs?: number
+  /** How long one statement may run, ms (the server ends it; the client gives up a second later). */
+  statementTimeoutMs?: number
+}
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000
+
+/** What the pool last reported; the readiness answer and the background jobs read it. */
+export interface DbHealth {
+  /** Called with every error of an idle connection (the server restarted, a connection was ended). */
+  onIdleError(err: Error): void
+  /** Called when a new connection is made: the server answers (again). */
+  onConnect(): void
+}
+
+/** "host:port/name" of a PostgreSQL address, never its user or password. */
+export function describeDatabase(databaseUrl: string | undefined, dataDir?: string, file?: string): string {
+  if (!databaseUrl) return `SQLite ${file ?? path.join(dataDir ?? '.', 'tavelo.sqlite')}`
+  try {
+    const u = new URL(databaseUrl)
+    const name = decodeURIComponent(u.pathname.replace(/^\//, '')) || '(default)'
+    return `PostgreSQL ${u.hostname || 'localhost'}:${u.port || '5432'}/${name}`
+  } catch {
+    return 'PostgreSQL (address not readable)'
+  }
+}
+
 /**
  * A pool whose connections run the kept texts as named statements: the
  * first run on a connection parses it, later runs only bind and execute it,
  * and once PostgreSQL has seen that the plan does not depend on the values it
  * stops planning it too. A connection holds at most one statement per kept text.
+ *
+ * A connection that the server ends while idle (a restart, an operator's
+ * terminate) is reported to `health` and dropped from the pool, never thrown
+ * at the process; the next query opens a fresh one.
  */
-function pgPool(connectionString: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max: 10 })
+function pgPool(connectionString: string, opts: PoolOptions, health: DbHealth): pg.Pool {
+  const statementTimeout = opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    statement_timeout: statementTimeout,
+    // A statement whose connection went silent fails on this side too.
+    query_timeout: statementTimeout + 1000,
+    keepAlive: true,
+    idleTimeoutMillis: 30_000,
+  })
+  pool.on('error', (err) => health.onIdleError(err))
   pool.on('connect', (client) => {
+    health.onConnect()
+    // An error on a connection in use reaches its query; this keeps a second
+    // report of the same failure from ending the process.
+    client.on('error', () => undefined)
     const query = client.query.bind(client) as (...args: unknown[]) => unknown
     client.query = ((...args: unknown[]) => {
       const [text, values] = args
@@ -74,11 +139,16 @@ function pgPool(connectionString: string): pg.Pool {
   return pool
 }
 
-export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: string }): Db {
+export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: string } & PoolOptions): Db {
   let dialect: Dialect
   let name: DialectName
-  if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    dialect = new PostgresDialect({ pool: pgPool(opts.databaseUrl) })
+  const problem = databaseUrlProblem(opts.databaseUrl)
+  if (problem) throw new Error(`DATABASE_URL is not valid: ${problem}`)
+  const health: DbHealth = { onIdleError: () => undefined, onConnect: () => undefined }
+  // The pool reports through `health`, whose functions the service replaces with its own.
+  const relay: DbHealth = { onIdleError: (err) => health.onIdleError(err), onConnect: () => health.onConnect() }
+  if (opts.databaseUrl) {
+    dialect = new PostgresDialect({ pool: pgPool(opts.databaseUrl, opts, relay) })
     name = 'postgres'
   } else {
     const file = opts.file ?? path.join(opts.dataDir, 'tavelo.sqlite')
@@ -108,5 +178,5 @@ export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: str
     name = 'sqlite'
   }
   const db = new Kysely<Database>({ dialect, plugins: name === 'postgres' ? [nonFiniteAsNull] : [] })
-  return { db, dialect: name, close: () => db.destroy() }
+  return { db, dialect: name, where: describeDatabase(opts.databaseUrl, opts.dataDir, opts.file), health, close: () => db.destroy() }
 }

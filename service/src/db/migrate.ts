@@ -14,6 +14,27 @@ export function withId<T extends string>(tb: CreateTableBuilder<T, never>, diale
     : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
 
+/** Key of the session lock that serialises starts on one PostgreSQL database (hashtext of a fixed name). */
+const START_LOCK = 'tavelo:start'
+
+/**
+ * Runs `fn` while holding the database's start lock: on PostgreSQL a session
+ * advisory lock on a connection of its own, so that processes started at the
+ * same moment on one database migrate and create their first rows one after
+ * another instead of racing on the same tables and keys. SQLite runs `fn` as it is.
+ */
+export async function withStartLock<T>(db: Kysely<any>, dialect: DialectName, fn: () => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return fn()
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext(${START_LOCK}))`.execute(conn)
+    try {
+      return await fn()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${START_LOCK}))`.execute(conn).catch(() => undefined)
+    }
+  })
+}
+
 export async function migrate(db: Kysely<any>, dialect: DialectName, steps: AreaMigration[]): Promise<void> {
   const sorted = [...steps].sort((a, b) => a.name.localeCompare(b.name))
   const migrations: Record<string, Migration> = {}

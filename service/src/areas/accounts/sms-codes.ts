@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
-import type { Services } from '../../core/area.js'
+import type { Services, SmsPurpose } from '../../core/area.js'
 import { numberSetting } from '../../core/config.js'
 import { dropOutbox } from '../../core/sms.js'
 import type { Database } from '../../db/schema.js'
@@ -11,13 +11,15 @@ import type { Database } from '../../db/schema.js'
 export const RESEND_MS = 60_000
 export const CODE_LIFETIME_MS = 10 * 60_000
 export const MAX_TRIES = 5
+/** The answer when the provider did not take the message. */
+export const SMS_FAILED = '短信发送失败，请稍后重试'
 
 function codeHash(mobile: string, code: string): string {
   return crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex')
 }
 
 /** Sends a fresh code, or answers the refusal text. Older codes of the number stop working. */
-export async function sendCode(services: Services, mobile: string): Promise<string | null> {
+export async function sendCode(services: Services, mobile: string, purpose: SmsPurpose): Promise<string | null> {
   const { db, config } = services
   const now = config.now()
   const dailyLimit = numberSetting(config, 'TAVELO_SMS_DAILY_LIMIT', 20)
@@ -58,12 +60,12 @@ export async function sendCode(services: Services, mobile: string): Promise<stri
   if ('refused' in outcome) return outcome.refused
   const row = outcome
   try {
-    await services.sms.send(mobile, code)
+    await services.sms.send(mobile, code, purpose)
   } catch (e) {
-    services.log.warn({ err: e instanceof Error ? e.message : 'failed' }, 'sms delivery failed')
+    services.log.warn({ err: e instanceof Error ? e.message : 'failed', purpose }, 'sms delivery failed')
     // An undelivered code neither works nor blocks the next request for 60 seconds.
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-    return '短信发送失败，请稍后再试'
+    return SMS_FAILED
   }
   return null
 }

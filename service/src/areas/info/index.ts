@@ -5,8 +5,6 @@
 //
 // The notices themselves belong to the home area (noticeStore); this area
 // serves their text and the operator's edits through it.
-import fs from 'node:fs'
-import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Area, Services } from '../../core/area.js'
 import { fail, ok } from '../../core/envelope.js'
@@ -21,7 +19,12 @@ const idField = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147
 /** The demo WeChat customer-service picture below /oss (the official account's picture is an installed example). */
 const KEFU_QR = '/assets/imgs/kefu_wx.png'
 
-async function seed(services: Services): Promise<void> {
+/**
+ * The default help topics and texts (the operator edits them in the
+ * workspace) and the customer-service picture, in every mode. Outside
+ * production the QQ group is the demo one; production starts without one.
+ */
+async function essentials(services: Services): Promise<void> {
   const { db, config } = services
   const now = config.now()
   const hasHelp = await db.selectFrom('help_types').select('id').limit(1).executeTakeFirst()
@@ -36,20 +39,23 @@ async function seed(services: Services): Promise<void> {
   const defaults: Record<TextName, string> = {
     policy: POLICY,
     agreement: AGREEMENT,
-    qq_group: DEMO_QQ_GROUP,
+    qq_group: config.env === 'production' ? '' : DEMO_QQ_GROUP,
     wx_qrcode: services.storage.url(KEFU_QR),
     merchant_url: '',
   }
   const have = new Set((await db.selectFrom('info_texts').select('name').execute()).map((r) => r.name))
   for (const name of TEXT_NAMES) {
-    if (!have.has(name)) await db.insertInto('info_texts').values({ name, content: defaults[name], updated_at: now }).execute()
+    if (!have.has(name)) {
+      await db
+        .insertInto('info_texts')
+        .values({ name, content: defaults[name], updated_at: now })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+    }
   }
-  // Our own QR picture of the customer-service contact.
-  const file = path.join(config.dataDir, 'oss', KEFU_QR)
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, await QRCode.toBuffer('Tavelo 微信客服：工作时间 08:30-22:30', { type: 'png', width: 480, margin: 2, color: { dark: '#222222', light: '#ffffff' } }))
-  }
+  // Our own QR picture of the customer-service contact, in the configured storage.
+  const picture = await QRCode.toBuffer('Tavelo 微信客服：工作时间 08:30-22:30', { type: 'png', width: 480, margin: 2, color: { dark: '#222222', light: '#ffffff' } })
+  await services.storage.installPicture(KEFU_QR, picture, 'image/png')
 }
 
 export const info: Area = {
@@ -131,7 +137,7 @@ export const info: Area = {
   },
 
   merchant: registerContentActions,
-  seed,
+  essentials,
 }
 
 export default info

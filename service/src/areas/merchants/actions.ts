@@ -21,7 +21,7 @@ export function registerMerchantActions(router: MerchantRouter, services: Servic
     async (input, { request }) => {
       const limited = await limitCall(services, 'sms', request.ip)
       if (limited) return fail(limited)
-      const refused = await sendCode(services, input.mobile)
+      const refused = await sendCode(services, input.mobile, 'merchant')
       return refused ? fail(refused) : ok('验证码已发送')
     },
   )

@@ -19,6 +19,7 @@ import { numberSetting, type Config } from '../../core/config.js'
 import { LOGIN_REQUIRED } from '../../core/envelope.js'
 import { liveLoginIds, takeEventsTicket } from '../accounts.js'
 import { loadActivities } from './activity.js'
+import { createBackoff } from '../../core/outage.js'
 
 export interface OrderChange {
   order_id: number
@@ -60,9 +61,17 @@ export class OrderEventHub {
   private keepAlive: ReturnType<typeof setInterval> | null = null
   private polling = false
   private sweeping = false
+  /** While the database is away, polls are spaced out and the failure is logged once. */
+  private readonly pace: ReturnType<typeof createBackoff>
+  private resumeAt = 0
+  /** The keep-alive's reading of logins, logged once while the database is away. */
+  private readonly loginCheck: ReturnType<typeof createBackoff>
   private readonly closers = new Set<() => void>()
 
-  constructor(private readonly services: Services) {}
+  constructor(private readonly services: Services) {
+    this.pace = createBackoff(services.log, 'order events poll', eventsPollMs(services.config))
+    this.loginCheck = createBackoff(services.log, 'order events login check', eventsKeepAliveMs(services.config))
+  }
 
   /** Listens to the changes of one user's orders; answers the function that stops listening. */
   subscribe(listener: StreamListener): () => void {
@@ -90,8 +99,9 @@ export class OrderEventHub {
     let live: Set<number>
     try {
       live = await liveLoginIds(this.services.db, listeners.map((l) => l.loginId), this.services.config.now())
+      this.loginCheck.ok()
     } catch (err) {
-      this.services.log.error({ err }, 'order events: logins not read')
+      this.loginCheck.failed(err)
       return listeners
     }
     const kept: StreamListener[] = []
@@ -149,13 +159,14 @@ export class OrderEventHub {
 
   /** Reads the log entries written since the last poll and tells the listening users. */
   async poll(): Promise<void> {
-    if (this.polling) return
+    if (this.polling || Date.now() < this.resumeAt) return
     this.polling = true
     try {
       const db = this.services.db
       if (this.lastId === null) {
         const row = await db.selectFrom('order_logs').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst()
         this.lastId = Number(row?.max ?? 0)
+        this.pace.ok()
         return
       }
       const rows = await db
@@ -166,6 +177,7 @@ export class OrderEventHub {
         .orderBy('l.id')
         .limit(POLL_BATCH)
         .execute()
+      this.pace.ok()
       if (rows.length === 0) return
       this.lastId = Number(rows[rows.length - 1].id)
       const heard = rows.filter((r) => this.listeners.has(Number(r.user_id)))
@@ -191,7 +203,8 @@ export class OrderEventHub {
         for (const listener of [...(this.listeners.get(Number(r.user_id)) ?? [])]) if (recipients.has(listener)) listener.deliver(change)
       }
     } catch (err) {
-      this.services.log.error({ err }, 'order events poll failed')
+      this.pace.failed(err)
+      this.resumeAt = Date.now() + this.pace.delayMs
     } finally {
       this.polling = false
     }

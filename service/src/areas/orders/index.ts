@@ -8,6 +8,7 @@ import { registerMerchant } from './merchant.js'
 import { applyAllDue } from './machine.js'
 import { seedOrders } from './seed.js'
 import { orderEvents, registerEvents } from './events.js'
+import { createBackoff } from '../../core/outage.js'
 import { onAccountRemoval } from '../accounts/lifecycle.js'
 
 // A deleted account's orders stay, as trade records, without the buyer
@@ -34,23 +35,27 @@ export const orders: Area = {
   start(services) {
     // The scheduler applies the automatic changes of clocks that ran out; the
     // conditional updates make it safe beside reads and other processes.
+    // While the database is away it backs off (logged once) and resumes by itself.
     let stopped = false
-    let running = false
-    const timer = setInterval(async () => {
-      if (stopped || running) return
-      running = true
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const pace = createBackoff(services.log, 'order scheduler', schedulerIntervalMs(services.config))
+    const run = async () => {
+      if (stopped) return
       try {
         await applyAllDue(services.db, services.config, services.config.now())
+        pace.ok()
       } catch (err) {
-        if (!stopped) services.log.error({ err }, 'order scheduler failed')
-      } finally {
-        running = false
+        if (!stopped) pace.failed(err)
       }
-    }, schedulerIntervalMs(services.config))
+      if (stopped) return
+      timer = setTimeout(run, pace.delayMs)
+      timer.unref?.()
+    }
+    timer = setTimeout(run, pace.delayMs)
     timer.unref?.()
     return () => {
       stopped = true
-      clearInterval(timer)
+      clearTimeout(timer)
       orderEvents(services).stop()
     }
   },

@@ -2,8 +2,6 @@
 // with no places left, one still counting down), with participants, and the
 // demo user's participations in each state: may answer, answered (reward
 // paid), out of tries. Runs once: nothing happens when questions exist.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Services } from '../../core/area.js'
 import { qrcodeSvg } from '../home.js'
 import { DEMO_MOBILE } from '../accounts.js'
@@ -42,10 +40,8 @@ export async function seedQuestions(services: Services): Promise<void> {
   // The QR pictures are drawn even when the rows exist, so a fresh storage folder is filled again.
   for (const [i, p] of PLANS.entries()) {
     if (p.mode !== 3) continue
-    const file = path.join(config.dataDir, 'oss', qrPath(i))
-    if (fs.existsSync(file)) continue
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, await qrcodeSvg(`https://shop.example.com/question/${i + 1}`))
+    // Through the configured storage (folder or bucket).
+    await services.storage.installPicture(qrPath(i), Buffer.from(await qrcodeSvg(`https://shop.example.com/question/${i + 1}`)), 'image/svg+xml')
   }
   if (await db.selectFrom('questions').select('id').executeTakeFirst()) return
   const now = config.now()

@@ -1,8 +1,6 @@
 // Demo catalogue of the trials area: categories, 96 activities over every
 // type, platform, entry mode and approval mode, with keywords, labels,
 // countdowns, participants and pictures drawn here as SVG.
-import fs from 'node:fs'
-import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Services } from '../../core/area.js'
 import { PLATFORM_CODES } from './platforms.js'
@@ -115,23 +113,27 @@ export function avatarSvg(letter: string, color: string): string {
 
 const AVATAR_COLORS = ['#f28c60', '#5fa8e8', '#7bc67e', '#b18be0', '#f2b84b', '#e36f8f', '#4cb8b0', '#8d99ae']
 
-function writeOnce(file: string, content: string): void {
-  if (fs.existsSync(file)) return
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, content)
-}
-
-export async function seedTrials(services: Services): Promise<void> {
-  const { db, config } = services
-  const oss = path.join(config.dataDir, 'oss')
-  const now = config.now()
-
-  writeOnce(path.join(oss, 'trials/avatar/default.svg'), avatarSvg('', '#c0c4cc'))
-  AVATAR_COLORS.forEach((c, i) => writeOnce(path.join(oss, `trials/avatar/a${i}.svg`), avatarSvg('', c)))
-
+/**
+ * What every mode needs: the avatar of users without one (in the configured
+ * storage) and the activity categories the app's lists and the workspace's forms offer.
+ */
+export async function trialEssentials(services: Services): Promise<void> {
+  const { db } = services
+  await services.storage.installPicture('/trials/avatar/default.svg', Buffer.from(avatarSvg('', '#c0c4cc')), 'image/svg+xml')
   if (!(await db.selectFrom('categories').select('id').limit(1).executeTakeFirst())) {
     for (let i = 0; i < CATEGORIES.length; i++) await db.insertInto('categories').values({ name: CATEGORIES[i], sort: i }).execute()
   }
+}
+
+/** The demo catalogue: 96 activities over the categories, with their pictures. */
+export async function seedTrials(services: Services): Promise<void> {
+  const { db, config } = services
+  const now = config.now()
+
+  // Pictures go through the configured storage (folder or bucket), like every picture the rows name.
+  const picture = (p: string, svg: string) => services.storage.installPicture(p, Buffer.from(svg), 'image/svg+xml')
+  for (const [i, c] of AVATAR_COLORS.entries()) await picture(`/trials/avatar/a${i}.svg`, avatarSvg('', c))
+
   const categories = await db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 
   // Pictures are written even when the rows exist, so a fresh storage folder is filled again.
@@ -141,7 +143,7 @@ export async function seedTrials(services: Services): Promise<void> {
     const { category, goods } = all[(i * 5) % all.length]
     return { i, category, goods }
   })
-  for (const { i, goods } of plan) writeOnce(path.join(oss, `trials/goods/g${i + 1}.svg`), goodsSvg(goods[0], goods[1], goods[2], i))
+  for (const { i, goods } of plan) await picture(`/trials/goods/g${i + 1}.svg`, goodsSvg(goods[0], goods[1], goods[2], i))
 
   if (await db.selectFrom('activities').select('id').limit(1).executeTakeFirst()) return
 
@@ -171,11 +173,7 @@ export async function seedTrials(services: Services): Promise<void> {
     let qrcode_image = ''
     if (mode === 3) {
       qrcode_image = `/trials/qr/q${i + 1}.svg`
-      const file = path.join(oss, qrcode_image)
-      if (!fs.existsSync(file)) {
-        const svg = await QRCode.toString(`https://shop.example.com/item/${100000 + i}`, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })
-        writeOnce(file, svg)
-      }
+      await picture(qrcode_image, await QRCode.toString(`https://shop.example.com/item/${100000 + i}`, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }))
     }
     const row = await db
       .insertInto('activities')

@@ -1,0 +1,160 @@
+// The webhook SMS provider against a local receiver: the signed JSON it
+// posts, the answers it counts as sent, and what the user is told otherwise.
+import crypto from 'node:crypto'
+import http from 'node:http'
+import net from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { accounts } from '../src/areas/accounts.js'
+import { merchants } from '../src/areas/merchants/index.js'
+import { loadConfig } from '../src/core/config.js'
+import { smsProvider } from '../src/core/sms.js'
+import { webhookSettings } from '../src/core/sms/webhook.js'
+import { api, createTestService, createUser, freshMobile, type TestService } from './helpers.js'
+
+const SECRET = 'webhook-secret-for-the-tests'
+
+interface Received {
+  headers: http.IncomingHttpHeaders
+  raw: string
+  body: { mobile: string; code: string; purpose: string; text: string }
+}
+
+/** A receiver that checks the signature itself and answers as `answer` says. */
+async function startReceiver() {
+  const received: Received[] = []
+  const state = { answer: 200 as number | 'hang', signatureOk: [] as boolean[] }
+  const server = http.createServer((req, res) => {
+    let raw = ''
+    req.on('data', (d) => (raw += d))
+    req.on('end', () => {
+      const want = `sha256=${crypto.createHmac('sha256', SECRET).update(raw).digest('hex')}`
+      const got = String(req.headers['x-tavelo-signature'] ?? '')
+      state.signatureOk.push(got.length === want.length && crypto.timingSafeEqual(Buffer.from(got), Buffer.from(want)))
+      received.push({ headers: req.headers, raw, body: JSON.parse(raw) })
+      if (state.answer === 'hang') return
+      res.writeHead(state.answer, { 'content-type': 'application/json' }).end('{}')
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/sms`
+  return {
+    url,
+    received,
+    state,
+    close: () => new Promise<void>((resolve) => {
+      server.closeAllConnections()
+      server.close(() => resolve())
+    }),
+  }
+}
+
+describe('the webhook SMS provider', () => {
+  let receiver: Awaited<ReturnType<typeof startReceiver>>
+  let svc: TestService
+  const logs: string[] = []
+  beforeAll(async () => {
+    receiver = await startReceiver()
+    svc = await createTestService({
+      areas: [accounts, merchants],
+      env: 'production',
+      settings: { TAVELO_SMS_PROVIDER: 'webhook', TAVELO_SMS_WEBHOOK_URL: receiver.url, TAVELO_SMS_WEBHOOK_SECRET: SECRET },
+      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+    })
+  })
+  afterAll(async () => {
+    await svc?.close()
+    await receiver?.close()
+  })
+  beforeEach(() => {
+    receiver.state.answer = 200
+  })
+  const codesOf = (mobile: string) => svc.services.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()
+
+  it('posts the signed code, which then registers the number; the code reaches no log', async () => {
+    const mobile = freshMobile()
+    expect(await api(svc, 'Base/juhe_send', { mobile }, { form: true })).toMatchObject({ status: 1 })
+    const got = receiver.received.at(-1)!
+    expect(got.body).toEqual({ mobile, code: expect.stringMatching(/^\d{6}$/), purpose: 'register', text: expect.stringContaining(got.body.code) })
+    expect(got.headers['content-type']).toMatch(/^application\/json/)
+    expect(receiver.state.signatureOk.at(-1)).toBe(true)
+    const password = crypto.createHash('md5').update('secret123').digest('hex').toUpperCase()
+    const reg = await api(svc, 'User/register', { mobile, verify: got.body.code, password, password1: password, invite: '' }, { form: true })
+    expect(reg).toMatchObject({ status: 1 })
+    expect(logs.join('\n')).not.toContain(got.body.code)
+  })
+
+  it.each([
+    ['a refusal', 500],
+    ['a client error', 403],
+    ['a redirect', 302],
+  ] as const)('answers %s with the failure and keeps no code', async (_what, status) => {
+    receiver.state.answer = status
+    const mobile = freshMobile()
+    expect(await api(svc, 'Base/juhe_send', { mobile }, { form: true })).toEqual({ status: 0, msg: '短信发送失败，请稍后重试' })
+    expect(await codesOf(mobile)).toEqual([])
+    // Nothing blocks the next try for 60 seconds.
+    receiver.state.answer = 200
+    expect(await api(svc, 'Base/juhe_send', { mobile }, { form: true })).toMatchObject({ status: 1 })
+  })
+
+  it('gives up on a receiver that does not answer within 5 seconds', async () => {
+    receiver.state.answer = 'hang'
+    const mobile = freshMobile()
+    const started = Date.now()
+    expect(await api(svc, 'Base/juhe_send', { mobile }, { form: true })).toEqual({ status: 0, msg: '短信发送失败，请稍后重试' })
+    const took = Date.now() - started
+    expect(took).toBeGreaterThanOrEqual(4900)
+    expect(took).toBeLessThan(9000)
+    expect(await codesOf(mobile)).toEqual([])
+  }, 15_000)
+
+  it('tells the receiver the purpose: recovery for a known number, the workspace for merchants', async () => {
+    const user = await createUser(svc)
+    expect(await api(svc, 'Base/juhe_send', { mobile: user.mobile }, { form: true })).toMatchObject({ status: 1 })
+    expect(receiver.received.at(-1)!.body.purpose).toBe('recover')
+    const mobile = freshMobile()
+    const res = await svc.app.inject({ method: 'POST', url: '/merchant/api/auth/send', payload: { mobile } })
+    expect(res.json()).toMatchObject({ status: 1 })
+    expect(receiver.received.at(-1)!.body).toMatchObject({ mobile, purpose: 'merchant' })
+    expect(receiver.state.signatureOk.every(Boolean)).toBe(true)
+  })
+
+  it('signs with the secret: a receiver with another secret would see a different signature', async () => {
+    const mobile = freshMobile()
+    await api(svc, 'Base/juhe_send', { mobile }, { form: true })
+    const got = receiver.received.at(-1)!
+    const other = `sha256=${crypto.createHmac('sha256', 'another-secret-entirely').update(got.raw).digest('hex')}`
+    expect(got.headers['x-tavelo-signature']).not.toBe(other)
+    expect(got.headers['x-tavelo-signature']).toMatch(/^sha256=[0-9a-f]{64}$/)
+  })
+})
+
+describe('choosing the SMS provider', () => {
+  const config = (env: Record<string, string>) => loadConfig({ TAVELO_ENV: 'development', ...env }, { dataDir: '/nonexistent' })
+  it.each([
+    [{}, 'outbox'],
+    [{ TAVELO_SMS_PROVIDER: 'outbox' }, 'outbox'],
+    [{ TAVELO_SMS_PROVIDER: 'webhook', TAVELO_SMS_WEBHOOK_URL: 'https://sms.example.com/hook', TAVELO_SMS_WEBHOOK_SECRET: SECRET }, 'webhook'],
+    [{ TAVELO_ENV: 'production', TAVELO_SMS_PROVIDER: 'outbox' }, 'outbox'],
+  ] as [Record<string, string>, string][])('%j → %s', (env, provider) => {
+    expect(smsProvider(config(env))).toBe(provider)
+  })
+
+  it.each([
+    [{ TAVELO_ENV: 'production' }, /^setting TAVELO_SMS_PROVIDER is not set/],
+    [{ TAVELO_SMS_PROVIDER: 'webhook' }, /^setting TAVELO_SMS_WEBHOOK_URL is not set/],
+    [{ TAVELO_SMS_PROVIDER: 'webhook', TAVELO_SMS_WEBHOOK_URL: 'ftp://x/y', TAVELO_SMS_WEBHOOK_SECRET: SECRET }, /^setting TAVELO_SMS_WEBHOOK_URL is not valid/],
+    [{ TAVELO_SMS_PROVIDER: 'webhook', TAVELO_SMS_WEBHOOK_URL: 'https://u:p@sms.example.com/', TAVELO_SMS_WEBHOOK_SECRET: SECRET }, /must not carry credentials/],
+    [{ TAVELO_SMS_PROVIDER: 'webhook', TAVELO_SMS_WEBHOOK_URL: 'https://sms.example.com/', TAVELO_SMS_WEBHOOK_SECRET: 'short' }, /^setting TAVELO_SMS_WEBHOOK_SECRET is not valid/],
+  ] as [Record<string, string>, RegExp][])('refuses %j', (env, line) => {
+    expect(() => {
+      const c = config(env)
+      smsProvider(c)
+      if (c.settings.TAVELO_SMS_PROVIDER === 'webhook') webhookSettings(c)
+    }).toThrow(line)
+  })
+
+  it('refuses a provider it does not know at the settings check', () => {
+    expect(() => config({ TAVELO_SMS_PROVIDER: 'carrier-pigeon' })).toThrow(/^setting TAVELO_SMS_PROVIDER="carrier-pigeon" is not valid/)
+  })
+})
