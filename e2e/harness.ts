@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Locator, type Page } from 'playwright-core'
 import { scratchDatabase } from '../service/src/db/scratch'
 import { afterAll, beforeAll, inject } from 'vitest'
 
@@ -320,6 +320,18 @@ export async function launchBrowser(): Promise<Page> {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   })
   return context.newPage()
+}
+
+/**
+ * Waits until one of the locators shows and answers its name: the step's next
+ * state, when a step may lead to one of several (a dialog or the result).
+ * Fails when none shows within the time.
+ */
+export async function nextState<K extends string>(states: Record<K, Locator>, timeout = 15_000): Promise<K> {
+  const waits = (Object.entries(states) as [K, Locator][]).map(([name, locator]) => locator.waitFor({ timeout }).then(() => name))
+  // The waits that lose the race still end (at their timeout): their failures are no one's.
+  for (const w of waits) w.catch(() => undefined)
+  return Promise.race(waits)
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
