@@ -51,3 +51,29 @@ export async function pickPicture(page: Page, target: Locator): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()])
   await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
 }
+
+/**
+ * The screen in front: the last page view shown that is not on its way out.
+ * Pushed screens stay alive (hidden) under the screen above them, and a
+ * screen popped by the back button is still shown while it slides away.
+ */
+export function frontScreen(page: Page): Locator {
+  return page.locator('.tv-page:visible:not([class*="-leave-"])').last()
+}
+
+/** Waits until no screen is on its way in or out: the push and back animations have ended. */
+export async function screensSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.tv-page[class*="-enter-"], .tv-page[class*="-leave-"]').count(), { timeout: 10_000 }).toBe(0)
+}
+
+/**
+ * Resolves once the service has answered the app's stream of order events
+ * (from then on it passes the user's order changes on). Call it before the
+ * navigation that opens the stream, and await it after.
+ */
+export function eventStreamOpened(page: Page, timeout = 15_000): Promise<unknown> {
+  return page.waitForResponse(
+    (r) => new URL(r.url()).pathname.endsWith('/api/User/events') && (r.headers()['content-type'] ?? '').startsWith('text/event-stream'),
+    { timeout },
+  )
+}
