@@ -2,6 +2,7 @@
 // the order within seconds, and elsewhere the message bar names the goods.
 import { describe, expect, it } from 'vitest'
 import { storeLogin, merchant, screenshot, useJourney } from '../harness'
+import { eventStreamOpened } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -16,17 +17,19 @@ describe('live order updates', () => {
     const applied = orders.find((o) => o.status === 1)
     const review = orders.find((o) => o.status === 3)
     await page.goto('about:blank')
+    // The service passes the decisions on once it has answered the app's event stream.
+    let stream = eventStreamOpened(page)
     await page.goto(`${journey.svc.url}/#/pages/sy/detail?id=${applied.id}`)
     await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe('待审核申请')
-    // The stream is open once the service has it; give it a moment before the decision.
-    await page.waitForTimeout(1500)
+    await stream
     expect((await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/approve', { order_id: applied.id })).status).toBe(1)
     await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 5000 }).not.toBe('待审核申请')
-    expect(await page.locator('.oc__st--current').textContent()).not.toContain('申请')
+    await expect.poll(() => page.locator('.oc__st--current').textContent(), { timeout: 5000 }).not.toContain('申请')
 
     await page.goto('about:blank')
+    stream = eventStreamOpened(page)
     await page.goto(`${journey.svc.url}/#/pages/my/index`)
-    await page.waitForTimeout(1500)
+    await stream
     expect((await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/number_pass', { order_id: review.id })).status).toBe(1)
     await page.getByText(`订单状态已更新：${review.name}`).first().waitFor({ timeout: 5000 })
     await screenshot(page, 'live-message')

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiForm, merchant, query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
-import { PNG, applyOnScreen, openRoute, pickPicture } from '../app-steps'
+import { PNG, applyOnScreen, eventStreamOpened, openRoute, pickPicture } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -147,14 +147,16 @@ describe('two service processes on one database', () => {
     const applied = orders.find((o) => o.status === 1)
     expect(applied, 'an order waiting for the merchant').toBeDefined()
     const asked = journey.svc.forwarded().length
-    await open(page, `/pages/sy/detail?id=${applied.id}`)
+    await page.goto('about:blank')
+    const stream = eventStreamOpened(page)
+    await page.goto(`${journey.svc.url}/#/pages/sy/detail?id=${applied.id}`)
     await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe('待审核申请')
 
     // The process that holds this app's stream (the newest one the address passed on).
     const streams = () => journey.svc.forwarded().slice(asked).filter((f) => f.path.startsWith('/api/User/events'))
     await expect.poll(() => streams().length, { timeout: 10_000 }).toBeGreaterThan(0)
-    // Give the stream a moment to be set up on its process before the decision.
-    await page.waitForTimeout(1500)
+    // The process has answered the stream: it passes the order's changes on from now.
+    await stream
     const holder = streams().at(-1)!.target
     const other = journey.svc.processes.find((url) => url !== holder)!
     expect(other).toBeDefined()
