@@ -306,19 +306,22 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: put it on PATH or set CHROME_PATH')
 }
 
+/** The browser context of the journeys' phone: 375×812, touch, device scale 2, an iPhone's browser. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+} as const
+
 /** A page at a phone viewport (375×812, touch, device scale 2). Close with page.context().browser()?.close(). */
 export async function launchBrowser(): Promise<Page> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  })
+  const context = await browser.newContext(PHONE)
   return context.newPage()
 }
 
