@@ -1,30 +1,40 @@
 // Steps of the user in the app that several journeys take.
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { screenshot, smsCode } from './harness'
+import { nextState, screenshot, smsCode } from './harness'
 
 /**
  * On an open activity screen: taps the apply button and answers what the app
  * asks on the way (the SMS code of a first application, the buyer account to
- * use) until the order is there ("试用详情").
+ * use) until the order is there ("试用详情"). Each step waits for the next
+ * state: the code dialog closes before the account dialog or the order is
+ * looked for, and so on.
  */
-export async function applyOnScreen(page: Page, url: string, mobile: string, buttonText = '我要申请'): Promise<void> {
-  await page.getByRole('button', { name: buttonText }).click()
-  const sms = page.getByText('首次申请试用,请填写验证码')
-  const account = page.locator('.van-dialog').filter({ has: page.locator('.van-radio') })
+export async function applyOnScreen(page: Page, url: string, mobile: string, buttonText = '我要申请', code: () => Promise<string | undefined> = () => smsCode(url, mobile)): Promise<void> {
+  const sms = page.locator('.van-dialog:visible').filter({ hasText: '首次申请试用,请填写验证码' })
+  const account = page.locator('.van-dialog:visible').filter({ has: page.locator('.van-radio') })
   const applied = page.getByRole('button', { name: '试用详情' })
-  await expect.poll(async () => (await sms.isVisible()) || (await account.isVisible()) || (await applied.isVisible()), { timeout: 15_000 }).toBe(true).catch(async (e) => {
+  try {
+    await page.getByRole('button', { name: buttonText }).click()
+    let step = await nextState({ sms, account, applied }, 30_000)
+    if (step === 'sms') {
+      await sms.getByRole('button', { name: /验证码/ }).click()
+      await expect.poll(code, { timeout: 10_000 }).toBeTruthy()
+      await sms.getByPlaceholder('短信验证码').fill((await code())!)
+      await sms.getByRole('button', { name: '确认' }).click()
+      await sms.waitFor({ state: 'hidden', timeout: 15_000 })
+      // After the code, the buyer-account choice may take a moment to open (or the application is done at once).
+      step = await nextState({ account, applied }, 30_000)
+    }
+    if (step === 'account') {
+      await account.getByRole('button', { name: '确认' }).click()
+      await account.waitFor({ state: 'hidden', timeout: 15_000 })
+    }
+    await applied.waitFor({ timeout: 15_000 })
+  } catch (e) {
     await screenshot(page, 'apply-failed')
     throw e
-  })
-  if (await sms.isVisible()) {
-    await page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: /验证码/ }).click()
-    await expect.poll(() => smsCode(url, mobile), { timeout: 10_000 }).toBeTruthy()
-    await page.getByPlaceholder('短信验证码').fill((await smsCode(url, mobile))!)
-    await page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: '确认' }).click()
   }
-  if (await account.isVisible().catch(() => false)) await account.getByRole('button', { name: '确认' }).click()
-  await applied.waitFor({ timeout: 15_000 })
 }
 
 /** A 1×1 PNG: the smallest picture the service's upload checks take. */
@@ -40,4 +50,30 @@ export async function openRoute(page: Page, base: string, route: string): Promis
 export async function pickPicture(page: Page, target: Locator): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()])
   await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+}
+
+/**
+ * The screen in front: the last page view shown that is not on its way out.
+ * Pushed screens stay alive (hidden) under the screen above them, and a
+ * screen popped by the back button is still shown while it slides away.
+ */
+export function frontScreen(page: Page): Locator {
+  return page.locator('.tv-page:visible:not([class*="-leave-"])').last()
+}
+
+/** Waits until no screen is on its way in or out: the push and back animations have ended. */
+export async function screensSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.tv-page[class*="-enter-"], .tv-page[class*="-leave-"]').count(), { timeout: 10_000 }).toBe(0)
+}
+
+/**
+ * Resolves once the service has answered the app's stream of order events
+ * (from then on it passes the user's order changes on). Call it before the
+ * navigation that opens the stream, and await it after.
+ */
+export function eventStreamOpened(page: Page, timeout = 15_000): Promise<unknown> {
+  return page.waitForResponse(
+    (r) => new URL(r.url()).pathname.endsWith('/api/User/events') && (r.headers()['content-type'] ?? '').startsWith('text/event-stream'),
+    { timeout },
+  )
 }

@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Locator, type Page } from 'playwright-core'
 import { scratchDatabase } from '../service/src/db/scratch'
 import { afterAll, beforeAll, inject } from 'vitest'
 
@@ -307,20 +307,35 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: put it on PATH or set CHROME_PATH')
 }
 
+/** The browser context of the journeys' phone: 375×812, touch, device scale 2, an iPhone's browser. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+} as const
+
 /** A page at a phone viewport (375×812, touch, device scale 2). Close with page.context().browser()?.close(). */
 export async function launchBrowser(): Promise<Page> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  })
+  const context = await browser.newContext(PHONE)
   return context.newPage()
+}
+
+/**
+ * Waits until one of the locators shows and answers its name: the step's next
+ * state, when a step may lead to one of several (a dialog or the result).
+ * Fails when none shows within the time.
+ */
+export async function nextState<K extends string>(states: Record<K, Locator>, timeout = 15_000): Promise<K> {
+  const waits = (Object.entries(states) as [K, Locator][]).map(([name, locator]) => locator.waitFor({ timeout }).then(() => name))
+  // The waits that lose the race still end (at their timeout): their failures are no one's.
+  for (const w of waits) w.catch(() => undefined)
+  return Promise.race(waits)
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -3,14 +3,14 @@
 // and the message boxes through which the views confirm a step or ask for a
 // reason.
 import type { Page } from 'playwright-core'
+import { nextState } from './harness'
 
 /** Opens `/merchant/<view>` as the operator; answers once the view's frame shows. */
 export async function openAsOperator(page: Page, url: string, key: string, view: string): Promise<void> {
   await page.goto(`${url}/merchant/${view.replace(/^\/+/, '')}`)
   const signedIn = page.locator('[data-test=logout]')
   const keyField = page.getByPlaceholder('启动服务时打印的商户密钥')
-  await signedIn.or(page.getByRole('tab', { name: '运营方登录' })).first().waitFor({ timeout: 15_000 })
-  if (!(await signedIn.isVisible())) {
+  if ((await nextState({ signedIn, login: page.getByRole('tab', { name: '运营方登录' }) })) === 'login') {
     await page.getByRole('tab', { name: '运营方登录' }).click()
     await keyField.fill(key)
     await page.getByRole('button', { name: '进入工作台' }).click()

@@ -3,7 +3,9 @@
 // of the home that shows before any script runs. The app reads the answers,
 // and takes the drawing away once its own home has drawn the same content
 // (or at once, when it opens on another screen), in the next frame, so that
-// the mounted home has been painted beneath it.
+// the mounted home has been painted beneath it. From the moment the app takes
+// it, the drawing is only a picture: hidden from assistive technology and
+// inert, so that the page never holds two of the home's headings or buttons.
 
 export interface FirstView {
   /** The drawing is on screen now and waits for `remove`. */
@@ -25,10 +27,17 @@ function readAnswers(doc: Document): Record<string, unknown> {
   }
 }
 
+/** Takes the drawing out of the accessibility tree and out of focus and pointer reach. */
+function leaveTree(view: HTMLElement): void {
+  view.setAttribute('aria-hidden', 'true')
+  view.setAttribute('inert', '')
+}
+
 export function takeFirstView(doc: Document, onHome: boolean): FirstView {
   const view = doc.getElementById('tv-first')
   const answers = onHome ? readAnswers(doc) : (readAnswers(doc), {})
   const shown = !!view && onHome && !view.hidden
+  if (view) leaveTree(view)
   let removed = false
   const drop = () => {
     removed = true

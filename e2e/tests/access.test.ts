@@ -19,9 +19,12 @@ async function walk(label: string): Promise<{ findings: string[]; checked: numbe
     await page.goto('about:blank')
     await page.goto(routeUrl(journey.svc.url, route, values))
     await page.locator('.tv-page:visible').last().waitFor({ timeout: 15000 })
-    // Loaded data and the screen's entrance transition settled.
+    // Loaded data, and the screen's entrance and every fade settled (colours are checked as they end;
+    // endless animations such as spinners and tickers aside).
     await page.waitForLoadState('networkidle').catch(() => undefined)
-    await page.waitForTimeout(400)
+    await expect
+      .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) <= 2000).length), { timeout: 10_000 })
+      .toBe(0)
     findings.push(...(await accessFindings(page, `${label} ${route.path}`)))
     checked++
   }

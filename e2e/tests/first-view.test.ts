@@ -2,9 +2,20 @@
 // first banner) before any script runs, under the page's content policy; the
 // app then takes it away and the mounted home stands in the same places.
 import { describe, expect, it } from 'vitest'
-import { screenshot, useJourney } from '../harness'
+import type { Page } from 'playwright-core'
+import { PHONE, screenshot, useJourney } from '../harness'
 
 const journey = useJourney()
+
+/**
+ * A phone page of its own, for a step that must see the page as the service
+ * sends it: nothing cached, and no service worker (one registered by an
+ * earlier visit would answer the page's requests past the page's routes).
+ */
+async function ownPage(): Promise<Page> {
+  const context = await journey.page.context().browser()!.newContext({ ...PHONE, serviceWorkers: 'block' })
+  return context.newPage()
+}
 
 /** Positions of the first view's parts and of the mounted home's, in the same order. */
 const PARTS = [
@@ -50,20 +61,45 @@ describe("the home's first view", () => {
     expect(problems).toEqual([])
   })
 
+  it('is hidden from assistive technology and inert while it stays over the mounted home', async () => {
+    const page = await ownPage()
+    try {
+      // The banner picture comes late: the drawing stays over the mounted home until the home has drawn it.
+      await page.route('**/oss/banner/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 5000))
+        await route.continue().catch(() => undefined)
+      })
+      await page.goto(journey.svc.url, { waitUntil: 'domcontentloaded' })
+      await page.locator('#app .home__nine-head').waitFor({ timeout: 15000 })
+      const drawing = page.locator('#tv-first')
+      await expect(drawing.evaluate((v) => [v.getAttribute('aria-hidden'), v.hasAttribute('inert')], undefined, { timeout: 2000 })).resolves.toEqual(['true', true])
+      // Assistive technology meets the mounted home's heading alone.
+      await expect(page.getByRole('heading', { name: '9.9包邮' }).evaluateAll((hs) => hs.map((h) => h.id))).resolves.toEqual(['home-nine'])
+      await expect.poll(() => drawing.count(), { timeout: 15000 }).toBe(0)
+    } finally {
+      await page.context().close()
+    }
+  })
+
   it('is not shown when the app opens on another screen', async () => {
-    const { page, svc } = journey
+    const { svc } = journey
+    const page = await ownPage()
     const refused: string[] = []
     page.on('console', (m) => {
       if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text())
     })
-    // Before any of the app's code: the page's own inline script hides the drawing.
-    await page.route('**/assets/*.js', (route) => route.abort())
-    await page.goto(`${svc.url}/#/pages/my/index`)
-    await expect(page.locator('#tv-first').evaluate((v: HTMLElement) => v.hidden)).resolves.toBe(true)
-    expect(refused).toEqual([])
-    await page.unroute('**/assets/*.js')
-    await page.goto(`${svc.url}/?again#/pages/my/index`)
-    await page.locator('.tv-tabbar').waitFor({ timeout: 15000 })
-    await expect(page.locator('#tv-first').count()).resolves.toBe(0)
+    try {
+      // Before any of the app's code: the page's own inline script hides the drawing.
+      await page.route('**/assets/*.js', (route) => route.abort())
+      await page.goto(`${svc.url}/#/pages/my/index`)
+      await expect(page.locator('#tv-first').evaluate((v: HTMLElement) => v.hidden)).resolves.toBe(true)
+      expect(refused).toEqual([])
+      await page.unroute('**/assets/*.js')
+      await page.goto(`${svc.url}/?again#/pages/my/index`)
+      await page.locator('.tv-tabbar').waitFor({ timeout: 15000 })
+      await expect(page.locator('#tv-first').count()).resolves.toBe(0)
+    } finally {
+      await page.context().close()
+    }
   })
 })

@@ -26,7 +26,8 @@ async function open(route: string): Promise<void> {
 async function balanceShown(): Promise<string> {
   await open('/pages/fund/index')
   const money = journey.page.locator('.fund__money')
-  await expect.poll(() => money.textContent(), { timeout: 15_000 }).not.toBe('0')
+  // The figure shows "0" until the balance has loaded.
+  await expect.poll(async () => ((await money.textContent()) ?? '').trim(), { timeout: 15_000 }).toMatch(/^(?!0$)\d+(\.\d+)?$/)
   return (await money.textContent())!.trim()
 }
 

@@ -4,7 +4,8 @@
 // opened in the web screen works, in an origin of its own.
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { apiForm, screenshot, useJourney } from '../harness'
+import { apiForm, nextState, screenshot, useJourney } from '../harness'
+import { frontScreen } from '../app-steps'
 
 const journey = useJourney()
 const violations: string[] = []
@@ -50,13 +51,17 @@ describe('hardening', () => {
     let found = false
     for (let i = 0; i < 8 && !found; i++) {
       await cards.nth(i).click()
-      const footer = page.locator('.tv-good__footer .tv-good__btn')
-      await footer.waitFor({ timeout: 15_000 })
-      if ((await footer.textContent())?.trim() === '我要申请') found = true
-      else await page.goBack()
+      // The activity's own screen in front (not one on its way out): open for an application, or applied already.
+      const screen = frontScreen(page)
+      const state = await nextState({ open: screen.getByRole('button', { name: '我要申请' }), applied: screen.getByRole('button', { name: '试用详情' }) })
+      if (state === 'open') found = true
+      else {
+        await page.goBack()
+        await expect.poll(() => page.locator('.tv-page--pushed').count(), { timeout: 15_000 }).toBe(0)
+      }
     }
     expect(found).toBe(true)
-    await page.locator('.tv-good__footer .tv-good__btn').click()
+    await frontScreen(page).getByRole('button', { name: '我要申请' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '首次申请试用' })
     await dialog.waitFor({ timeout: 15_000 })
     const confirm = dialog.locator('.van-dialog__confirm')
@@ -82,7 +87,7 @@ describe('hardening', () => {
     await page.goto(`${journey.svc.url}/#/pages/index/webview?url=${encodeURIComponent(`${journey.svc.url}/quan/${id}`)}`)
     await page.reload()
     const frame = page.locator('iframe.webview__frame')
-    await frame.waitFor({ timeout: 15_000 })
+    await expect.poll(() => frame.getAttribute('sandbox'), { timeout: 15_000 }).toBeTypeOf('string')
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
     await expect.poll(() => page.frameLocator('iframe.webview__frame').locator('body').textContent(), { timeout: 15_000 }).toContain('元优惠券')
     // The app cannot reach into the page, nor the page into the app's storage.

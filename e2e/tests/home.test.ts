@@ -10,13 +10,14 @@ const journey = useJourney()
 describe('home and coupons', () => {
   it('goes from the home screen to a coupon page', async () => {
     await journey.page.goto(journey.svc.url)
-    await journey.page.getByText('9.9包邮').waitFor()
+    // The mounted home's heading: the page's first view draws the same text until the home has drawn.
+    await journey.page.getByRole('heading', { name: '9.9包邮' }).waitFor({ timeout: 15000 })
     await expect.poll(() => journey.page.locator('.home__banner-img').count(), { timeout: 15000 }).toBeGreaterThan(0)
     for (const label of ['翼支付商城', '问答活动', '聚划算', '抖货', '新品试用', '淘抢购', '优惠券', '淘宝热销']) {
-      await expect(journey.page.locator('.home__grid-item', { hasText: label }).isVisible()).resolves.toBe(true)
+      await journey.page.locator('.home__grid-item', { hasText: label }).waitFor({ timeout: 15000 })
     }
     await expect.poll(() => journey.page.locator('.home__nine .coupon-item').count(), { timeout: 15000 }).toBe(20)
-    await expect(journey.page.getByText('立即登录').isVisible()).resolves.toBe(true)
+    await journey.page.getByRole('button', { name: '立即登录' }).waitFor({ timeout: 15000 })
     await screenshot(journey.page, 'home')
 
     await journey.page.locator('.home__grid-item', { hasText: '聚划算' }).click()
@@ -27,38 +28,33 @@ describe('home and coupons', () => {
     const first = journey.page.locator('.discount .coupon-item').first()
     const title = (await first.locator('.coupon-item__title').textContent())!.replace(/^(天猫|淘宝)/, '').trim()
     await first.click()
-    await journey.page.locator('.cdetail__title').waitFor({ timeout: 15000 })
-    await expect(journey.page.locator('.cdetail__title').textContent()).resolves.toContain(title)
-    await expect(journey.page.getByText('为您推荐').isVisible()).resolves.toBe(true)
+    await expect.poll(() => journey.page.locator('.cdetail__title:visible').textContent(), { timeout: 15000 }).toContain(title)
+    await journey.page.getByText('为您推荐').waitFor({ timeout: 15000 })
     await screenshot(journey.page, 'coupon-detail')
 
     await journey.page.getByRole('button', { name: '领券购买' }).click()
     const frame = journey.page.locator('iframe.webview__frame')
-    await frame.waitFor({ timeout: 15000 })
+    await expect.poll(() => frame.getAttribute('src'), { timeout: 15000 }).toMatch(/^https?:\/\/[^/]+\/quan\/\d+$/)
     const src = await frame.getAttribute('src')
-    expect(src).toMatch(/^https?:\/\/[^/]+\/quan\/\d+$/)
     await expect.poll(() => journey.page.frameLocator('iframe.webview__frame').getByText('元优惠券').count(), { timeout: 15000 }).toBe(1)
     await screenshot(journey.page, 'coupon-webview')
 
     // A reload opens the same address again from the address bar.
     await journey.page.reload()
-    await journey.page.locator('iframe.webview__frame').waitFor({ timeout: 15000 })
-    await expect(journey.page.locator('iframe.webview__frame').getAttribute('src')).resolves.toBe(src)
+    await expect.poll(() => journey.page.locator('iframe.webview__frame').getAttribute('src'), { timeout: 15000 }).toBe(src)
   }, 90000)
 
   it('refuses a javascript: address and keeps an address with its own query string whole', async () => {
     const bad = await journey.page.context().newPage()
     await bad.goto(`${journey.svc.url}#/pages/index/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
-    await bad.getByRole('alert').waitFor({ timeout: 15000 })
-    await expect(bad.getByRole('alert').textContent()).resolves.toContain('仅支持打开 http 或 https 开头的链接')
+    await expect.poll(() => bad.getByRole('alert').textContent(), { timeout: 15000 }).toContain('仅支持打开 http 或 https 开头的链接')
     await expect(bad.locator('iframe').count()).resolves.toBe(0)
     await bad.close()
 
     const address = `${journey.svc.url.replace(/\/$/, '')}/download/android?a=1&b=2`
     const good = await journey.page.context().newPage()
     await good.goto(`${journey.svc.url}#/pages/index/webview?url=${encodeURIComponent(address)}`)
-    await good.locator('iframe.webview__frame').waitFor({ timeout: 15000 })
-    await expect(good.locator('iframe.webview__frame').getAttribute('src')).resolves.toBe(address)
+    await expect.poll(() => good.locator('iframe.webview__frame').getAttribute('src'), { timeout: 15000 }).toBe(address)
     await good.close()
   })
 })

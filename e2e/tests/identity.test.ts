@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { apiForm, screenshot, smsCode, useJourney } from '../harness'
 import { openAsOperator } from '../operator'
+import { frontScreen, screensSettled } from '../app-steps'
 
 const journey = useJourney()
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -20,13 +21,13 @@ const SHOP_NAME = `pdd_${mobile.slice(-6)}`
 /** When the registration code was sent: a number gets one code per 60 seconds. */
 let codeSentAt = 0
 
-const front = () => journey.page.locator('.tv-page:visible').last()
+const front = () => frontScreen(journey.page)
 const title = () => front().locator('.tv-titlebar__title')
 const toast = (text: string | RegExp) => journey.page.locator('.van-toast', { hasText: text })
 
 async function onScreen(name: string) {
   await expect.poll(() => title().textContent(), { timeout: 15000 }).toBe(name)
-  await journey.page.waitForTimeout(300)
+  await screensSettled(journey.page)
 }
 
 async function fill(values: Record<string, string>) {
@@ -45,9 +46,10 @@ async function choose(page: Page, text: string) {
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.waitFor({ timeout: 10000 })
   await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(400)
+  // The column scrolls to the option before it counts as chosen.
+  await expect.poll(() => picker.locator('.van-picker-column__item--selected').allTextContents(), { timeout: 5000 }).toContain(text)
   await picker.locator('.van-picker__confirm').click()
-  await page.locator('.van-popup:visible .van-picker').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
+  await page.locator('.van-popup:visible .van-picker').waitFor({ state: 'hidden', timeout: 5000 })
 }
 
 describe('a new user gets verified and applies', () => {
@@ -59,8 +61,9 @@ describe('a new user gets verified and applies', () => {
     await onScreen('用户注册')
     await fill({ mobile })
     await front().getByRole('button', { name: '发送验证码' }).click()
-    codeSentAt = Date.now()
     await expect.poll(() => smsCode(journey.svc.url, mobile), { timeout: 15000 }).toMatch(/^\d{4,6}$/)
+    // Taken once the outbox shows the code: the service's own send time is not later than this.
+    codeSentAt = Date.now()
     await fill({ verify: (await smsCode(journey.svc.url, mobile))!, password: PASSWORD, password1: PASSWORD })
     await front().locator('.sg-agree__box').click()
     await front().locator('.sg-submit').click()
@@ -103,7 +106,7 @@ describe('a new user gets verified and applies', () => {
     await front().locator('.tv-titlebar__back').click()
     await page.locator('.my-cell:visible', { hasText: '添加买号' }).click()
     await onScreen('已添加')
-    await expect(front().locator('.tv-titlebar__button').textContent()).resolves.toContain('添加买号')
+    await expect.poll(() => front().locator('.tv-titlebar__button').textContent(), { timeout: 15000 }).toContain('添加买号')
     await front().locator('.tv-titlebar__button').click()
     await onScreen('添加买号')
     await front().locator('.tv-add__tab', { hasText: /^拼多多$/ }).click()
@@ -127,7 +130,7 @@ describe('a new user gets verified and applies', () => {
     await form.getByRole('button', { name: '确认添加' }).click()
     await onScreen('已添加')
     await expect.poll(() => front().textContent(), { timeout: 15000 }).toContain(SHOP_NAME)
-    await expect(front().textContent()).resolves.toContain('审核中')
+    await expect.poll(() => front().textContent(), { timeout: 15000 }).toContain('审核中')
     await screenshot(page, 'identity-list-review')
   }, 120000)
 
@@ -139,7 +142,7 @@ describe('a new user gets verified and applies', () => {
       const auth = desk.locator('.realauths .el-table__row', { hasText: mobile })
       await auth.waitFor({ timeout: 10000 })
       // The number shows masked; both pictures load from their signed addresses.
-      await expect(auth.textContent()).resolves.toContain('1101**********002X')
+      await expect.poll(() => auth.textContent(), { timeout: 10000 }).toContain('1101**********002X')
       await expect.poll(() => auth.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10000 }).toEqual([true, true])
       await screenshot(desk, 'identity-console-realauths')
       await auth.locator('button[data-action=pass]').click()
@@ -179,7 +182,7 @@ describe('a new user gets verified and applies', () => {
 
     const accounts = page.locator('.van-dialog:visible', { hasText: '添加买号' })
     await accounts.waitFor({ timeout: 10000 })
-    await expect(accounts.locator('.van-dialog__header').textContent()).resolves.toBe('选择拼多多帐号')
+    await expect.poll(() => accounts.locator('.van-dialog__header').textContent(), { timeout: 10000 }).toBe('选择拼多多帐号')
     await expect.poll(() => accounts.textContent(), { timeout: 10000 }).toContain(SHOP_NAME)
     await accounts.locator('.van-dialog__confirm').click()
     await expect.poll(() => footer.textContent(), { timeout: 15000 }).toContain('试用详情')

@@ -7,6 +7,7 @@
 import crypto from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { apiForm, merchant, screenshot, smsCode, storeLogin, useJourney } from '../harness'
+import { frontScreen } from '../app-steps'
 
 const journey = useJourney()
 const digest = (s: string) => crypto.createHash('md5').update(s).digest('hex').toUpperCase()
@@ -18,7 +19,7 @@ const dialogs: string[] = []
 const refusedByPolicy = (text: string) => /violates the following Content Security Policy directive/.test(text)
 
 /** The screen in front. */
-const front = () => journey.page.locator('.tv-page:visible').last()
+const front = () => frontScreen(journey.page)
 const title = () => front().locator('.tv-titlebar__title')
 
 /** A screenshot once the push animation (200 ms) and a fading loading indicator have settled. */
@@ -69,7 +70,7 @@ describe('information screens', () => {
     const first = (await front().locator('.info-row').first().textContent())!.trim()
     await front().locator('.info-row').first().click()
     await expect.poll(() => front().locator('.notice-text__title').textContent(), { timeout: 15000 }).toBe(first)
-    await expect(front().locator('.notice-text__time').textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    await expect.poll(() => front().locator('.notice-text__time').textContent(), { timeout: 15000 }).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await shot('info-notice-content')
 
     // A banner of the home screen opens the notice it links to.
@@ -164,6 +165,7 @@ describe('information screens', () => {
     await front().getByText('正文仍然可读').waitFor()
     await front().getByText('javascript 链接').click()
     await front().getByText('data 链接').click()
+    // Nothing may happen after the taps: a moment for a handler or a navigation to show itself.
     await journey.page.waitForTimeout(800)
     const rich = front().locator('.tv-rich')
     expect(await rich.locator('script, iframe, form, input, svg, style, [onerror], [onload], [ontoggle], [class], [id]').count()).toBe(0)

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkAccess, merchant, screenshot, storeLogin, useJourney } from '../harness'
+import { eventStreamOpened } from '../app-steps'
 
 const MOBILE = '13800000000'
 const journey = useJourney()
@@ -69,8 +70,10 @@ describe('dialogs with the keyboard', () => {
       expect(await focusIn(p, '.van-dialog')).toBe(true)
     }
     await p.keyboard.press('Escape')
+    // Escape does not close the price dialog: it is still shown, with the focus inside, after the dialogs' 300 ms fade.
     await p.waitForTimeout(400)
-    expect(await price.count()).toBe(1)
+    await expect(price.isVisible()).resolves.toBe(true)
+    expect(await focusIn(p, '.van-dialog')).toBe(true)
     await screenshot(p, 'keyboard-price-dialog')
     await checkAccess(p, 'the price dialog')
     // Agreeing by keyboard: to the button, Enter.
@@ -87,7 +90,7 @@ describe('dialogs with the keyboard', () => {
     await dialog.waitFor()
     await expect.poll(() => focusIn(p, '.van-dialog'), { timeout: 5000 }).toBe(true)
     await p.keyboard.press('Tab')
-    expect(await p.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请填写订单号')
+    await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请填写订单号')
     await p.keyboard.type('2026122300018')
     const seen = new Set<string>()
     for (let i = 0; i < 4; i++) {
@@ -101,7 +104,7 @@ describe('dialogs with the keyboard', () => {
     await checkAccess(p, 'the order number dialog')
     await p.keyboard.press('Escape')
     await dialog.waitFor({ state: 'hidden' })
-    expect(await focusedText(p)).toBe('填写订单号')
+    await expect.poll(() => focusedText(p)).toBe('填写订单号')
   })
 
   it('keeps the order detail footer and its order number dialog above the on-screen keyboard', async () => {
@@ -111,14 +114,13 @@ describe('dialogs with the keyboard', () => {
     await p.getByPlaceholder('请填写订单号').focus()
     // The keyboard takes the lower part of the screen: the page is 450 px high.
     await p.setViewportSize({ width: 375, height: 450 })
-    await p.waitForTimeout(300)
-    expect(await usable(p, '.van-dialog .van-dialog__confirm')).toBe(true)
-    expect(await usable(p, '.van-dialog .van-dialog__cancel')).toBe(true)
-    expect(await usable(p, '.van-dialog input')).toBe(true)
+    await expect.poll(() => usable(p, '.van-dialog .van-dialog__confirm')).toBe(true)
+    await expect.poll(() => usable(p, '.van-dialog .van-dialog__cancel')).toBe(true)
+    await expect.poll(() => usable(p, '.van-dialog input')).toBe(true)
     await screenshot(p, 'keyboard-number-dialog-450')
     await p.keyboard.press('Escape')
     await p.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
-    expect(await usable(p, '.od-footer .fbtn')).toBe(true)
+    await expect.poll(() => usable(p, '.od-footer .fbtn')).toBe(true)
     await screenshot(p, 'keyboard-order-footer-450')
   })
 
@@ -136,7 +138,7 @@ describe('dialogs with the keyboard', () => {
     await expect.poll(() => bottom('.od-footer')).toBeLessThanOrEqual(450)
     await p.getByRole('button', { name: '填写订单号' }).click()
     await p.locator('.van-dialog:visible').waitFor()
-    expect(await bottom('.van-dialog:visible .van-dialog__confirm')).toBeLessThanOrEqual(450)
+    await expect.poll(() => bottom('.van-dialog:visible .van-dialog__confirm')).toBeLessThanOrEqual(450)
     await p.evaluate(() => {
       const vv = window.visualViewport!
       delete (vv as unknown as Record<string, unknown>).height
@@ -152,10 +154,9 @@ describe('dialogs with the keyboard', () => {
     await open(p, '/pages/sign/login')
     await p.locator('.tv-page:visible input').first().focus()
     await p.setViewportSize({ width: 375, height: 450 })
-    await p.waitForTimeout(300)
     const login = p.locator('.tv-page:visible').getByRole('button', { name: '登录', exact: true })
     await login.scrollIntoViewIfNeeded()
-    expect(await usable(p, '.sg-submit')).toBe(true)
+    await expect.poll(() => usable(p, '.sg-submit')).toBe(true)
     await screenshot(p, 'keyboard-login-450')
   })
 
@@ -163,20 +164,22 @@ describe('dialogs with the keyboard', () => {
     const p = journey.page
     await open(p, '/pages/index/index')
     const nav = p.getByRole('navigation', { name: '主导航' })
-    await expect(nav.locator('[aria-current="page"]').innerText()).resolves.toContain('首页')
+    await expect.poll(() => nav.locator('[aria-current="page"]').innerText()).toContain('首页')
     await open(p, '/pages/sign/login')
     const banner = p.locator('.tv-page:visible').getByRole('banner')
-    await expect(banner.getByRole('heading', { level: 1 }).innerText()).resolves.toBe('用户登录')
-    await expect(banner.getByRole('button', { name: '返回' }).count()).resolves.toBe(1)
-    await expect(p.locator('.tv-page:visible').getByRole('main').count()).resolves.toBe(1)
+    await expect.poll(() => banner.getByRole('heading', { level: 1 }).innerText()).toBe('用户登录')
+    await expect.poll(() => banner.getByRole('button', { name: '返回' }).count()).toBe(1)
+    await expect.poll(() => p.locator('.tv-page:visible').getByRole('main').count()).toBe(1)
   })
 
   it('reads the message bar out as a status', async () => {
     const p = journey.page
     await storeLogin(p, journey.svc.url, MOBILE, 'tavelo123')
+    await p.goto('about:blank')
+    // The service passes order changes on once it has answered the app's event stream.
+    const stream = eventStreamOpened(p)
     await open(p, '/pages/my/index')
-    // The app's event stream is open once the service has it.
-    await p.waitForTimeout(1500)
+    await stream
     const applied = (await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/list', { mobile: MOBILE })).data.find((o: { status: number }) => o.status === 1)
     expect((await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/approve', { order_id: applied.id })).status).toBe(1)
     const bar = p.locator('.tv-notify', { hasText: '订单状态已更新' })

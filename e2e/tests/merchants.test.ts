@@ -66,11 +66,10 @@ describe('the merchant workspace for a merchant', () => {
     await console_.locator('[data-test=login-submit]').click()
     await console_.waitForURL(/\/merchant\/dashboard$/, { timeout: 10_000 })
     await expect.poll(() => console_.locator('[data-test=account]').textContent()).toBe('演示商家一')
-    const menu = await console_.locator('[data-menu]').allTextContents()
-    expect(menu.map((t) => t.trim())).toEqual(['工作台', '试用活动', '订单', '订单差价', '保证金'])
+    await expect.poll(async () => (await console_.locator('[data-menu]').allTextContents()).map((t) => t.trim())).toEqual(['工作台', '试用活动', '订单', '订单差价', '保证金'])
     await console_.goto(`${journey.svc.url}/merchant/orders`)
     await console_.locator(`[data-order="${applicationId}"]`).waitFor({ timeout: 10_000 })
-    expect(await shownOrders()).toEqual(ownOrders())
+    await expect.poll(shownOrders, { timeout: 10_000 }).toEqual(ownOrders())
     await screenshot(console_, 'merchants-console-merchant')
 
     // An operator's view by its address stays closed to the merchant.
@@ -86,19 +85,18 @@ describe('the merchant workspace for a merchant', () => {
 
     await console_.locator('[data-test=logout]').click()
     await console_.waitForURL(/\/merchant\/login/)
-    expect(await console_.evaluate(() => sessionStorage.getItem('tavelo-workspace-session'))).toBeNull()
+    await expect.poll(() => console_.evaluate(() => sessionStorage.getItem('tavelo-workspace-session'))).toBeNull()
   })
 
   it('opens every view to the operator key, the merchants among them', async () => {
     const desk = await journey.page.context().browser()!.newPage({ viewport: { width: 1280, height: 800 } })
     try {
       await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'merchants')
-      const menu = await desk.locator('[data-menu]').allTextContents()
-      expect(menu[0]).toBe('工作台')
-      expect(menu).toEqual(expect.arrayContaining(['订单', '商家', '审核', '提现审核', '内容', '用户投诉', '问答活动']))
+      const menu = () => desk.locator('[data-menu]').allTextContents()
+      await expect.poll(async () => (await menu())[0], { timeout: 10_000 }).toBe('工作台')
+      expect(await menu()).toEqual(expect.arrayContaining(['订单', '商家', '审核', '提现审核', '内容', '用户投诉', '问答活动']))
       const names = desk.locator('.merchants .el-table__row td:nth-child(2)')
-      await names.first().waitFor({ timeout: 10_000 })
-      expect(await names.allTextContents()).toEqual(['演示商家二', '演示商家一'])
+      await expect.poll(() => names.allTextContents(), { timeout: 10_000 }).toEqual(['演示商家二', '演示商家一'])
       await screenshot(desk, 'merchants-console-operator')
     } finally {
       await desk.close()

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { apiForm, merchant, query, screenshot, storeLogin, useJourney } from '../harness'
 import { confirmBox, openAsOperator } from '../operator'
+import { frontScreen } from '../app-steps'
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 const journey = useJourney()
@@ -26,7 +27,7 @@ afterAll(async () => {
 })
 
 /** The screen in front in the app. */
-const front = () => journey.page.locator('.tv-page:visible').last()
+const front = () => frontScreen(journey.page)
 
 async function openApp(route: string): Promise<void> {
   await journey.page.goto('about:blank')
@@ -79,7 +80,7 @@ describe('the operator views reach the app', () => {
     await desk.locator('.el-dialog:visible').getByRole('button', { name: '提交' }).click()
     const row = desk.locator('.complaints .el-table__row', { hasText: '收货后未按要求提交评价截图' })
     await row.waitFor({ timeout: 10_000 })
-    expect(await row.textContent()).toContain('138****0000')
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('138****0000')
     await expect.poll(() => row.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 }).toEqual([true])
     await shot('operator-complaints')
 
@@ -101,8 +102,8 @@ describe('the operator views reach the app', () => {
     await desk.locator('[data-test=question-publish]').click()
     const row = desk.locator('.questions .el-table__row', { hasText: question })
     await row.waitFor({ timeout: 10_000 })
-    expect(await row.textContent()).toContain('进行中')
-    expect(await row.textContent()).toContain('1.20 元')
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('进行中')
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('1.20 元')
 
     await openApp('/pages/answer/index')
     await front().locator('.ans__text', { hasText: question }).waitFor({ timeout: 15_000 })
@@ -131,7 +132,7 @@ describe('the operator views reach the app', () => {
     await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toContain(wanted)
     const first = desk.locator('.flows .el-table__row').first()
     await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain('+500.00')
-    expect(await first.textContent()).toContain('对公转账 0042')
+    await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain('对公转账 0042')
     const after = await merchant(journey.svc.url, journey.svc.merchantKey, 'deposit/summary', { merchant_id: 1 })
     expect(after.data.balance).toBe(wanted)
     expect(after.data.available).toBe((Number(before.data.available) + 500).toFixed(2))
@@ -148,7 +149,7 @@ describe('the operator views reach the app', () => {
     await row.getByRole('button', { name: '查看' }).click()
     const drawer = desk.locator('.activity-detail')
     await drawer.getByText('基本信息').waitFor({ timeout: 10_000 })
-    expect(await drawer.textContent()).toContain(waiting.title)
+    await expect.poll(() => drawer.textContent(), { timeout: 10_000 }).toContain(waiting.title)
     await shot('operator-activity-review')
     await drawer.getByRole('button', { name: '通过审核' }).click()
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0)

@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiForm, merchant, query, screenshot, useJourney } from '../harness'
 import { PNG, applyOnScreen, openRoute, pickPicture } from '../app-steps'
+import { openAsOperator } from '../operator'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -46,14 +47,22 @@ async function freshActivity(type: number): Promise<any> {
   return found
 }
 
-/** The merchant acts on an order from the workspace's orders view. */
+/**
+ * The merchant acts on an order from the workspace's orders view (signing in
+ * first when the tab has no session, so that no journey leans on another's
+ * sign-in); answers once the service has taken the decision.
+ */
 async function decide(orderId: number, label: string, reason?: string): Promise<void> {
-  await console_.goto(`${journey.svc.url}/merchant/orders`)
+  await openAsOperator(console_, journey.svc.url, journey.svc.merchantKey, 'orders')
   const card = console_.locator(`[data-order="${orderId}"]`)
-  await card.getByRole('button', { name: label }).click()
-  if (reason !== undefined) await console_.locator('[data-test=decision-reason]').fill(reason)
-  await console_.locator('[data-test=decision-confirm]').click()
-  await expect.poll(async () => (await card.count()) === 0 || !(await card.getByRole('button', { name: label }).isVisible()), { timeout: 10_000 }).toBe(true)
+  const button = card.getByRole('button', { name: label })
+  await button.click({ timeout: 15_000 })
+  const confirm = console_.locator('[data-test=decision-confirm]:visible')
+  if (reason !== undefined) await console_.locator('[data-test=decision-reason]:visible').fill(reason)
+  await confirm.click()
+  // The dialog closes once the service has answered yes (a refusal keeps it open); the list then loads again.
+  await confirm.waitFor({ state: 'hidden', timeout: 15_000 })
+  await expect.poll(() => button.count(), { timeout: 10_000 }).toBe(0)
 }
 
 async function applyFor(route: string, buttonText = '我要申请'): Promise<void> {
@@ -169,7 +178,7 @@ describe('trial orders', () => {
     // The merchant settles.
     await decide(order.id, '结算')
     await detailStatus(order.id, '已完成')
-    await expect(journey.page.getByText(`已返款${activity.back_price}元到您的试用账户！`).isVisible()).resolves.toBe(true)
+    await journey.page.getByText(`已返款${activity.back_price}元到您的试用账户！`).waitFor({ timeout: 15_000 })
 
     // The personal center shows the credit, the records the finished order.
     await open(journey.page, '/pages/my/index')

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiForm, merchant, query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
-import { PNG, openRoute, pickPicture } from '../app-steps'
+import { PNG, applyOnScreen, eventStreamOpened, openRoute, pickPicture } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -69,25 +69,11 @@ describe('two service processes on one database', () => {
 
     // Apply; the first application asks for an SMS code, sent by one process and shown by the other.
     await open(page, `/pages/product/index?id=${activity.id}`)
-    await page.getByRole('button', { name: '我要申请' }).click()
-    const sms = page.getByText('首次申请试用,请填写验证码')
-    const account = page.locator('.van-dialog').filter({ has: page.locator('.van-radio') })
-    const applied = page.getByRole('button', { name: '试用详情' })
-    await expect.poll(async () => (await sms.isVisible()) || (await account.isVisible()) || (await applied.isVisible()), { timeout: 15_000 }).toBe(true)
-    if (await sms.isVisible()) {
-      await page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: /验证码/ }).click()
-      await expect.poll(() => smsCode(journey.svc.url, MOBILE), { timeout: 10_000 }).toBeTruthy()
+    // The code is read from both processes: they show the same one.
+    await applyOnScreen(page, journey.svc.url, MOBILE, '我要申请', async () => {
       const codes = await Promise.all(journey.svc.processes.map((url) => smsCode(url, MOBILE)))
       expect(new Set(codes).size, 'both processes show the same code').toBe(1)
-      await page.getByPlaceholder('短信验证码').fill(codes[0]!)
-      await page.locator('.van-dialog').filter({ has: sms }).getByRole('button', { name: '确认' }).click()
-    }
-    // After the code, the buyer-account choice may take a moment to open (or the application is done at once).
-    await expect.poll(async () => (await account.isVisible()) || (await applied.isVisible()), { timeout: 30_000 }).toBe(true)
-    if (await account.isVisible().catch(() => false)) await account.getByRole('button', { name: '确认' }).click()
-    await applied.waitFor({ timeout: 30_000 }).catch(async (e) => {
-      await screenshot(page, 'scale-apply-failed')
-      throw e
+      return codes[0]
     })
     const order = await orderOf(activity.id)
     expect(order.status).toBe(1)
@@ -161,14 +147,16 @@ describe('two service processes on one database', () => {
     const applied = orders.find((o) => o.status === 1)
     expect(applied, 'an order waiting for the merchant').toBeDefined()
     const asked = journey.svc.forwarded().length
-    await open(page, `/pages/sy/detail?id=${applied.id}`)
+    await page.goto('about:blank')
+    const stream = eventStreamOpened(page)
+    await page.goto(`${journey.svc.url}/#/pages/sy/detail?id=${applied.id}`)
     await expect.poll(() => page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe('待审核申请')
 
     // The process that holds this app's stream (the newest one the address passed on).
     const streams = () => journey.svc.forwarded().slice(asked).filter((f) => f.path.startsWith('/api/User/events'))
     await expect.poll(() => streams().length, { timeout: 10_000 }).toBeGreaterThan(0)
-    // Give the stream a moment to be set up on its process before the decision.
-    await page.waitForTimeout(1500)
+    // The process has answered the stream: it passes the order's changes on from now.
+    await stream
     const holder = streams().at(-1)!.target
     const other = journey.svc.processes.find((url) => url !== holder)!
     expect(other).toBeDefined()

@@ -16,7 +16,8 @@ describe('the service serves the app', () => {
     })
     const res = await journey.page.goto(journey.svc.url)
     expect(res?.status()).toBe(200)
-    await journey.page.getByText('首页').first().waitFor({ timeout: 20_000 })
+    // The app's tab bar (the page's first view draws a tab bar of its own until the home has drawn).
+    await journey.page.locator('.tv-tabbar').getByText('首页').waitFor({ timeout: 20_000 })
     await expect.poll(() => apiCalls.length, { timeout: 15_000 }).toBeGreaterThan(0)
     expect(await journey.page.evaluate(() => window.innerWidth)).toBe(375)
     await screenshot(journey.page, 'service-home')

@@ -3,6 +3,7 @@
 // button returns; a link to a pushed route opens it over the home tab.
 import { describe, expect, it } from 'vitest'
 import { screenshot, useJourney } from '../harness'
+import { screensSettled } from '../app-steps'
 
 
 const journey = useJourney()
@@ -14,15 +15,16 @@ describe('app shell', () => {
     await journey.page.goto(journey.svc.url)
     await journey.page.locator('.tv-tabbar').waitFor()
     await expect.poll(tabTexts).toEqual(['首页', '优惠券', '我的'])
-    expect(await journey.page.locator('.tv-tabbar__item[aria-current="page"]').innerText()).toBe('首页')
+    await expect.poll(() => journey.page.locator('.tv-tabbar__item[aria-current="page"]').innerText()).toBe('首页')
     await screenshot(journey.page, 'shell-home')
   })
 
   it('pushes a screen from the home screen and the browser back button returns', async () => {
-    await journey.page.getByText('APP下载').first().click()
+    // The mounted home's entry (the page's first view draws the same text until the home has drawn).
+    await journey.page.getByRole('button', { name: /APP下载/ }).click()
     await journey.page.locator('.tv-page--pushed .tv-titlebar__title', { hasText: 'APP下载' }).waitFor()
     await expect.poll(() => journey.page.url()).toContain('#/pages/index/download')
-    await journey.page.waitForTimeout(300)
+    await screensSettled(journey.page)
     await screenshot(journey.page, 'shell-pushed')
     await journey.page.goBack()
     await expect.poll(() => journey.page.locator('.tv-page--pushed').count()).toBe(0)

@@ -3,7 +3,8 @@
 // with "折扣" shown, stays logged in across a reload, changes the password,
 // logs out and logs in again with the new password.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { screenshot, smsCode, useJourney } from '../harness'
+import { nextState, screenshot, smsCode, useJourney } from '../harness'
+import { frontScreen, screensSettled } from '../app-steps'
 
 const journey = useJourney()
 const consoleLines: string[] = []
@@ -14,15 +15,15 @@ const PASSWORD = 'first123'
 const NEW_PASSWORD = 'second456'
 
 /** The screen in front: the last page view that is shown. */
-const front = () => journey.page.locator('.tv-page:visible').last()
+const front = () => frontScreen(journey.page)
 const title = () => front().locator('.tv-titlebar__title')
 const discountItem = () => journey.page.locator('.tv-tabbar__item', { hasText: '折扣' })
 const toast = (text: string) => journey.page.locator('.van-toast', { hasText: text })
 
 async function onScreen(name: string) {
   await expect.poll(() => title().textContent(), { timeout: 15000 }).toBe(name)
-  // Let the 200 ms push animation settle.
-  await journey.page.waitForTimeout(300)
+  // The 200 ms push animation has ended.
+  await screensSettled(journey.page)
 }
 
 async function fill(values: Record<string, string>) {
@@ -42,7 +43,7 @@ describe('sign-in and the personal center', () => {
   it('guards the entries of a logged-out user', async () => {
     await journey.page.goto(journey.svc.url)
     await toMyTab()
-    await expect(journey.page.locator('.my-user:visible').textContent()).resolves.toBe('请登录')
+    await expect.poll(() => journey.page.locator('.my-user:visible').textContent(), { timeout: 15000 }).toBe('请登录')
     await expect(discountItem().count()).resolves.toBe(0)
     await expect(journey.page.locator('.my-badge:visible').count()).resolves.toBe(0)
     await expect(journey.page.getByText('安全退出').count()).resolves.toBe(0)
@@ -80,33 +81,34 @@ describe('sign-in and the personal center', () => {
 
     await toMyTab()
     await expect.poll(() => journey.page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
-    await expect(journey.page.locator('.my-user__money:visible').textContent()).resolves.toBe('余额0.00元')
+    await expect.poll(() => journey.page.locator('.my-user__money:visible').textContent(), { timeout: 15000 }).toBe('余额0.00元')
     await screenshot(journey.page, 'my-logged-in')
   })
 
   it('stays logged in across a reload', async () => {
     await journey.page.reload()
-    await journey.page.locator('.tv-tabbar').waitFor()
-    if ((await journey.page.locator('.my-user:visible').count()) === 0) await toMyTab()
+    // The reload opens the personal center again, or the home tab.
+    const shown = await nextState({ my: journey.page.locator('.my-user:visible'), home: journey.page.getByRole('heading', { name: '9.9包邮' }) })
+    if (shown === 'home') await toMyTab()
     await expect.poll(() => journey.page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
-    await expect(discountItem().count()).resolves.toBe(1)
+    await expect.poll(() => discountItem().count(), { timeout: 5000 }).toBe(1)
   })
 
   it('changes the password and returns to the personal center', async () => {
     await journey.page.locator('.my-cell:visible', { hasText: '修改密码' }).click()
     await onScreen('修改密码')
-    await expect(front().locator('input[name=mobile]').inputValue()).resolves.toBe(mobile)
+    await expect.poll(() => front().locator('input[name=mobile]').inputValue(), { timeout: 15000 }).toBe(mobile)
     await fill({ password: PASSWORD, password1: NEW_PASSWORD, password2: NEW_PASSWORD })
     await screenshot(journey.page, 'modify')
     await front().locator('.sg-submit').click()
     await expect.poll(() => journey.page.locator('.tv-page:visible').count(), { timeout: 15000 }).toBe(1)
-    await expect(journey.page.locator('.my-user__mobile:visible').textContent()).resolves.toBe(mobile)
+    await expect.poll(() => journey.page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
   })
 
   it('logs out, then logs in with the new password and comes back to the personal center', async () => {
     await journey.page.getByText('安全退出').click()
-    await expect(journey.page.locator('.my-user:visible').textContent()).resolves.toBe('请登录')
-    await expect(discountItem().count()).resolves.toBe(0)
+    await expect.poll(() => journey.page.locator('.my-user:visible').textContent(), { timeout: 15000 }).toBe('请登录')
+    await expect.poll(() => discountItem().count(), { timeout: 5000 }).toBe(0)
 
     await journey.page.locator('.my-user__who:visible').click()
     await onScreen('用户登录')
@@ -116,13 +118,14 @@ describe('sign-in and the personal center', () => {
     // The old password no longer opens the account; the screen stays usable.
     await toast('手机号或密码错误').waitFor({ timeout: 10000 })
     await expect(title().textContent()).resolves.toBe('用户登录')
-    await journey.page.waitForTimeout(2200)
+    // The refusal's toast goes before the next try.
+    await toast('手机号或密码错误').waitFor({ state: 'hidden', timeout: 10000 })
     await fill({ password: NEW_PASSWORD })
     await front().getByRole('button', { name: '登录', exact: true }).click()
     // [我的, login]: back to the personal center.
     await expect.poll(() => journey.page.locator('.tv-page:visible').count(), { timeout: 15000 }).toBe(1)
     await expect.poll(() => journey.page.locator('.my-user__mobile:visible').textContent(), { timeout: 15000 }).toBe(mobile)
-    await expect(discountItem().count()).resolves.toBe(1)
+    await expect.poll(() => discountItem().count(), { timeout: 5000 }).toBe(1)
   })
 
   it('opens the recovery screen from the login screen', async () => {

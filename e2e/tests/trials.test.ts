@@ -3,7 +3,8 @@
 // picks a buyer account and applies; the footer turns into "试用详情". Then
 // a search finds a super trial and opens its own screen.
 import { describe, expect, it } from 'vitest'
-import { screenshot, smsCode, apiForm, useJourney } from '../harness'
+import { nextState, screenshot, smsCode, apiForm, useJourney } from '../harness'
+import { frontScreen } from '../app-steps'
 
 
 const journey = useJourney()
@@ -35,16 +36,17 @@ describe('trial activities', () => {
     let opened = false
     for (let i = 0; i < 8 && !opened; i++) {
       await cards.nth(i).click()
-      const footer = journey.page.locator('.tv-good__footer .tv-good__btn')
-      await footer.waitFor({ timeout: 15000 })
-      if ((await footer.textContent())?.trim() === '我要申请') opened = true
+      // The activity's own screen in front (not one on its way out): open for an application, or applied already.
+      const screen = frontScreen(journey.page)
+      const state = await nextState({ open: screen.getByRole('button', { name: '我要申请' }), applied: screen.getByRole('button', { name: '试用详情' }) })
+      if (state === 'open') opened = true
       else {
-        await journey.page.locator('.tv-good__back').click()
-        await journey.page.locator('.tv-sylist').waitFor()
+        await screen.locator('.tv-good__back').click()
+        await expect.poll(() => journey.page.locator('.tv-page--pushed').count(), { timeout: 15000 }).toBe(0)
       }
     }
     expect(opened).toBe(true)
-    await expect(journey.page.getByText('试用要求').isVisible()).resolves.toBe(true)
+    await journey.page.getByText('试用要求').waitFor({ timeout: 15000 })
     await journey.page.waitForTimeout(400)
     await screenshot(journey.page, 'trials-detail')
     await journey.page.locator('.tv-good__tab', { hasText: '试用记录' }).click()
@@ -64,7 +66,7 @@ describe('trial activities', () => {
     // The account dialog of the activity's platform group.
     const accounts = journey.page.locator('.van-dialog:visible', { hasText: '添加买号' })
     await accounts.waitFor({ timeout: 10000 })
-    await expect(accounts.locator('.van-dialog__header').textContent()).resolves.toMatch(/^选择.+帐号$/)
+    await expect.poll(() => accounts.locator('.van-dialog__header').textContent(), { timeout: 10000 }).toMatch(/^选择.+帐号$/)
     await expect.poll(() => accounts.locator('.tv-good__account').count()).toBeGreaterThan(0)
     await screenshot(journey.page, 'trials-accounts')
     await accounts.locator('.van-dialog__confirm').click()
@@ -87,8 +89,8 @@ describe('trial activities', () => {
     await journey.page.locator('.tv-vip').waitFor({ timeout: 15000 })
     await journey.page.waitForTimeout(600)
     await expect.poll(() => journey.page.locator('.tv-vip__step').allTextContents(), { timeout: 15000 }).toEqual(['1选择下单买号', '2找到宝贝'])
-    await expect(journey.page.locator('.tv-vip__no').first().textContent()).resolves.toBe('1、')
-    await expect(journey.page.locator('.tv-vip__text').first().textContent()).resolves.toMatch(/^打开.+/)
+    await expect.poll(() => journey.page.locator('.tv-vip__no').first().textContent(), { timeout: 15000 }).toBe('1、')
+    await expect.poll(() => journey.page.locator('.tv-vip__text').first().textContent(), { timeout: 15000 }).toMatch(/^打开.+/)
     await screenshot(journey.page, 'trials-super')
   }, 120000)
 })

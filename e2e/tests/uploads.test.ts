@@ -92,9 +92,12 @@ describe('uploads from the phone', () => {
     const order = orders.filter((o) => o.status === 11).sort((a, b) => a.id - b.id)[0]
     await page.goto('about:blank')
     await page.goto(`${journey.svc.url}/#/pages/sy/detail?id=${order.id}`)
-    // A demo order may carry a price change request: it is answered first.
-    const price = page.getByRole('button', { name: '不同意' })
-    if (await price.waitFor({ timeout: 3000 }).then(() => true, () => false)) await price.click()
+    // A demo order may carry a price change request (the service says so): its dialog is answered first.
+    if (order.is_xiu === 1) {
+      const price = page.locator('.van-dialog:visible', { hasText: '商家修改下单价是否同意' })
+      await price.getByRole('button', { name: '不同意' }).click({ timeout: 15_000 })
+      await price.waitFor({ state: 'hidden', timeout: 15_000 })
+    }
     await page.locator('.req__field').first().waitFor({ timeout: 15_000 }).catch(async (e) => {
       await screenshot(page, 'uploads-failed')
       throw e

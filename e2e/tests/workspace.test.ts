@@ -57,12 +57,15 @@ async function appBalance(): Promise<number> {
   return Number(/余额([\d.]+)元/.exec((await text.textContent())!)![1])
 }
 
-/** The merchant takes a decision on the order from the orders view. */
+/** The merchant takes a decision on the order from the orders view; answers once the service has taken it. */
 async function decide(orderId: number, action: string): Promise<void> {
   await shop.goto(ws('orders'))
   const card = shop.locator(`[data-order="${orderId}"]`)
   await card.locator(`[data-action=${action}]`).click()
-  await shop.locator('[data-test=decision-confirm]').click()
+  const confirm = shop.locator('[data-test=decision-confirm]:visible')
+  await confirm.click()
+  // The dialog closes once the service has answered yes (a refusal keeps it open); the list then loads again.
+  await confirm.waitFor({ state: 'hidden', timeout: 15_000 })
   await expect.poll(() => card.locator(`[data-action=${action}]`).count(), { timeout: 10_000 }).toBe(0)
 }
 
@@ -141,7 +144,7 @@ describe('the merchant workspace', () => {
     await journey.page.getByText(TITLE).first().waitFor({ timeout: 15_000 })
     await applyOnScreen(journey.page, journey.svc.url, USER)
     const [{ id: orderId }] = await query<{ id: number }>(journey.svc, 'SELECT id FROM orders WHERE activity_id = ? ORDER BY id DESC', [activityId])
-    expect(await orderStatus(orderId)).toBe(1)
+    await expect.poll(() => orderStatus(orderId)).toBe(1)
 
     // 6. The merchant sees the application on its dashboard and runs the order.
     await shop.goto(ws('dashboard'))
@@ -149,7 +152,7 @@ describe('the merchant workspace', () => {
     await settled(shop)
     await screenshot(shop, 'workspace-dashboard')
     await decide(orderId, 'approve')
-    expect(await orderStatus(orderId)).toBe(2)
+    await expect.poll(() => orderStatus(orderId)).toBe(2)
 
     await openApp(`/pages/sy/detail?id=${orderId}`)
     await expect.poll(() => journey.page.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe('待填订单号')

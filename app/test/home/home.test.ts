@@ -376,6 +376,30 @@ describe("the page's first view of the home", () => {
 
   })
 
+  it('is out of the accessibility tree and inert from the moment the app takes it until it goes', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => (frames.push(fn), frames.length))
+    document.body.innerHTML = firstViewPage(given).replace('<div id="tv-first" class="tvf">', '<div id="tv-first" class="tvf"><h2>9.9包邮</h2><button type="button">聚划算</button>')
+    const view = document.getElementById('tv-first')!
+    const first = takeFirstView(document, true)
+    expect(first.shown).toBe(true)
+    expect(view.getAttribute('aria-hidden')).toBe('true')
+    expect(view.hasAttribute('inert')).toBe(true)
+    startHomeRequests(first.answers as GivenAnswers)
+    whenHomeDrawn(first.remove)
+    const { wrapper } = await openHome()
+    await wrapper.find('.home__banner-img').trigger('load')
+    // Drawn: the drawing waits for the next frame, beside the mounted home, whose heading alone counts.
+    expect(view.isConnected).toBe(true)
+    expect(view.getAttribute('aria-hidden')).toBe('true')
+    expect(view.hasAttribute('inert')).toBe(true)
+    const headings = [wrapper.find('#home-nine').element, view.querySelector('h2')!]
+    expect(headings.map((h) => h.textContent)).toEqual(['9.9包邮', '9.9包邮'])
+    expect(headings.map((h) => !!h.closest('[aria-hidden="true"], [inert]'))).toEqual([false, true])
+    frames.splice(0).forEach((fn) => fn(0))
+    expect(view.isConnected).toBe(false)
+  })
+
   it("holds the app's start back until the banner picture has painted, a second at most", async () => {
     vi.useFakeTimers()
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => setTimeout(() => fn(0), 16) as unknown as number)
