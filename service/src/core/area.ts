@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js'
 import type { DialectName } from '../db/index.js'
 import type { AreaMigration } from '../db/migrate.js'
 import type { Envelope } from './envelope.js'
+import type { MetricsRegistry } from './metrics.js'
 
 /** A file part of a multipart upload, read into memory (uploads are at most 10 MB). */
 export interface UploadedFile {
@@ -55,6 +56,8 @@ export interface Services {
   db: Kysely<Database>
   dialect: DialectName
   log: FastifyBaseLogger
+  /** This service's metrics (GET /metrics); each built service has its own. */
+  metrics: MetricsRegistry
   auth: Auth
   sms: SmsSender
   storage: ObjectStorage
@@ -80,6 +83,8 @@ export interface EndpointOptions {
 }
 
 export interface EndpointContext {
+  /** The request's id (X-Request-Id), as in its log lines. */
+  requestId: string
   uid: number | null
   /** The id of the caller's login (the `Token`'s `t`), beside `uid`. */
   loginId: number | null
@@ -114,6 +119,8 @@ export type MerchantActor = { kind: 'operator' } | { kind: 'merchant'; merchantI
 export type MerchantAccess = 'operator' | 'merchant' | 'open'
 
 export interface MerchantContext {
+  /** The request's id (X-Request-Id), as in its log lines. */
+  requestId: string
   request: FastifyRequest
   reply: FastifyReply
   services: Services

@@ -19,6 +19,8 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface Db {
   db: Kysely<Database>
   dialect: DialectName
+  /** PostgreSQL: the pool, whose connection counts the metrics read. */
+  pool?: { totalCount: number; idleCount: number; waitingCount: number }
   close(): Promise<void>
 }
 
@@ -77,8 +79,10 @@ function pgPool(connectionString: string): pg.Pool {
 export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: string }): Db {
   let dialect: Dialect
   let name: DialectName
+  let pool: pg.Pool | undefined
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    dialect = new PostgresDialect({ pool: pgPool(opts.databaseUrl) })
+    pool = pgPool(opts.databaseUrl)
+    dialect = new PostgresDialect({ pool })
     name = 'postgres'
   } else {
     const file = opts.file ?? path.join(opts.dataDir, 'tavelo.sqlite')
@@ -108,5 +112,5 @@ export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: str
     name = 'sqlite'
   }
   const db = new Kysely<Database>({ dialect, plugins: name === 'postgres' ? [nonFiniteAsNull] : [] })
-  return { db, dialect: name, close: () => db.destroy() }
+  return { db, dialect: name, pool, close: () => db.destroy() }
 }
