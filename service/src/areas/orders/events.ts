@@ -257,6 +257,7 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
       'X-Accel-Buffering': 'no',
     })
     res.write(': connected\n\n')
+    services.metrics.eventStreams.inc()
 
     let closed = false
     const unsubscribe = hub.subscribe({
@@ -273,6 +274,7 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
     const close = () => {
       if (closed) return
       closed = true
+      services.metrics.eventStreams.dec()
       unsubscribe()
       untrack()
       const list = streams.get(uid)?.filter((c) => c !== close) ?? []

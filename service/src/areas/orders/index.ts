@@ -6,6 +6,7 @@ import { schedulerIntervalMs } from './settings.js'
 import { registerApi } from './api.js'
 import { registerMerchant } from './merchant.js'
 import { applyAllDue } from './machine.js'
+import { withMetrics } from '../../core/metrics.js'
 import { seedOrders } from './seed.js'
 import { orderEvents, registerEvents } from './events.js'
 import { onAccountRemoval } from '../accounts/lifecycle.js'
@@ -40,8 +41,10 @@ export const orders: Area = {
       if (stopped || running) return
       running = true
       try {
-        await applyAllDue(services.db, services.config, services.config.now())
+        await withMetrics(services.metrics, () => applyAllDue(services.db, services.config, services.config.now()))
+        services.metrics.schedulerRuns.inc({ result: 'ok' })
       } catch (err) {
+        services.metrics.schedulerRuns.inc({ result: 'failed' })
         if (!stopped) services.log.error({ err }, 'order scheduler failed')
       } finally {
         running = false
