@@ -11,6 +11,7 @@ import type { Config } from '../src/core/config.js'
 import { moveMoney } from '../src/areas/funds/ledger.js'
 import { insertMerchant } from '../src/areas/merchants/accounts.js'
 import { openSession } from '../src/areas/merchants/sessions.js'
+import { countDueMove, countMovement, createMetrics, withMetrics } from '../src/core/metrics.js'
 
 const METRICS_TOKEN = 'scrape-secret-4f1c9a77'
 const PASSWORD = 'obs-pass-123'
@@ -346,5 +347,31 @@ describe('metrics endpoint', () => {
     const until = Date.now() + 5000
     while ((await sample('tavelo_order_event_streams_open')) !== before && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
     expect(await sample('tavelo_order_event_streams_open')).toBe(before)
+  })
+})
+
+describe('metrics scope', () => {
+  it('counts automatic order changes and ledger movements in the registry of the run they belong to, and nowhere outside one', async () => {
+    const a = createMetrics()
+    const b = createMetrics()
+    await withMetrics(a, async () => {
+      await new Promise((r) => setTimeout(r, 5))
+      countDueMove(3, 4, 2500)
+      countMovement('deposit', 'hold', 0)
+    })
+    withMetrics(b, () => countMovement('platform', 'reward', -300))
+    countDueMove(3, 4, 1000)
+    countMovement('funds', 'settle', 500)
+    const ofA = parseExposition(await a.registry.metrics()).samples
+    const ofB = parseExposition(await b.registry.metrics()).samples
+    const value = (samples: Exposition['samples'], name: string, labels: Record<string, string> = {}) =>
+      samples.find((s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v))?.value
+    expect(value(ofA, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBe(1)
+    expect(value(ofA, 'tavelo_order_due_lag_seconds_sum')).toBe(2.5)
+    expect(value(ofA, 'tavelo_ledger_movements_total', { ledger: 'deposit', kind: 'hold' })).toBe(1)
+    expect(value(ofA, 'tavelo_ledger_movement_cents_total', { ledger: 'deposit' })).toBeUndefined()
+    expect(value(ofB, 'tavelo_ledger_movement_cents_total', { ledger: 'platform', kind: 'reward', direction: 'out' })).toBe(300)
+    expect(value(ofB, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBeUndefined()
+    expect(ofA.concat(ofB).some((s) => s.labels.kind === 'settle')).toBe(false)
   })
 })
