@@ -11,6 +11,7 @@ import type { Config } from '../src/core/config.js'
 import { moveMoney } from '../src/areas/funds/ledger.js'
 import { insertMerchant } from '../src/areas/merchants/accounts.js'
 import { openSession } from '../src/areas/merchants/sessions.js'
+import { createOrder } from '../src/areas/orders/create.js'
 import { countDueMove, countMovement, createMetrics, withMetrics } from '../src/core/metrics.js'
 
 const METRICS_TOKEN = 'scrape-secret-4f1c9a77'
@@ -185,6 +186,25 @@ describe('request lines in production', () => {
   })
 })
 
+describe('request lines in development', () => {
+  it('one readable line with the envelope status, caller and refusal; a fault at error with its stack', async () => {
+    const { svc, lines: dev } = await logged('development')
+    try {
+      const user = await createUser(svc)
+      const token = await tokenFor(svc, user.uid)
+      await svc.app.inject({ method: 'POST', url: '/api/Probe/refuse?x=1', headers: { token } })
+      await svc.app.inject({ method: 'POST', url: '/api/Probe/boom' })
+      await svc.app.inject({ method: 'GET', url: '/healthz' })
+      const msgs = dev.map((l) => JSON.parse(l))
+      expect(msgs.find((l) => l.msg.startsWith('POST /api/Probe/refuse'))).toMatchObject({ level: 30, msg: expect.stringMatching(new RegExp(`^POST /api/Probe/refuse 200 status=0 user=${user.uid} \\d+ms 暂不能操作$`)) })
+      expect(msgs.find((l) => l.msg.startsWith('POST /api/Probe/boom'))).toMatchObject({ level: 50, msg: expect.stringMatching(/^POST \/api\/Probe\/boom 200 status=0 \d+ms$/), err: { stack: expect.stringContaining('probe handler broke') } })
+      expect(msgs.find((l) => l.msg.startsWith('GET /healthz'))).toMatchObject({ level: 30, msg: expect.stringMatching(/^GET \/healthz 200 \d+ms$/) })
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
 describe('request ids', () => {
   it('a plain incoming X-Request-Id is used; a bad or missing one is replaced by a random id', async () => {
     const user = await createUser(prod)
@@ -347,6 +367,14 @@ describe('metrics endpoint', () => {
     const until = Date.now() + 5000
     while ((await sample('tavelo_order_event_streams_open')) !== before && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
     expect(await sample('tavelo_order_event_streams_open')).toBe(before)
+    // The stream's request line is written when it closes.
+    const id = res.headers.get('x-request-id')!
+    await expect.poll(() => lineOf(id)).toMatchObject({ level: 30, method: 'GET', route: '/api/User/events', statusCode: 200, actor: 'user', userId: user.uid })
+    // A plain request over a real connection still has one line.
+    const plain = await fetch(`${at}/healthz`, { headers: { 'x-request-id': 'over-the-wire-1' } })
+    expect(plain.headers.get('x-request-id')).toBe('over-the-wire-1')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(parsed().filter((l) => l.requestId === 'over-the-wire-1' && l.route === '/healthz')).toHaveLength(1)
   })
 })
 
@@ -373,5 +401,36 @@ describe('metrics scope', () => {
     expect(value(ofB, 'tavelo_ledger_movement_cents_total', { ledger: 'platform', kind: 'reward', direction: 'out' })).toBe(300)
     expect(value(ofB, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBeUndefined()
     expect(ofA.concat(ofB).some((s) => s.labels.kind === 'settle')).toBe(false)
+  })
+})
+
+describe('scheduler metrics', () => {
+  it('counts the scheduler runs and the changes they apply, with their lag', async () => {
+    const svc = await createTestService({ env: 'development', settings: { TAVELO_ORDER_SCHEDULER_MS: '50' } })
+    try {
+      const db = svc.services.db as any
+      const user = await createUser(svc)
+      const row = await db
+        .insertInto('activities')
+        .values({ type: 1, title: '便携榨汁杯', img: '/uploads/x.png', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 10, exitnum: 10, mode: 1, storename: '鲜果家居旗舰店', created_at: svc.clock.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const id = await createOrder(svc.services.db, { userId: user.uid, activityId: Number(row.id), status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 800, buynum: 'tb', config: svc.services.config })
+      await db.updateTable('orders').set({ status: 3, due_at: svc.clock.now - 4000 }).where('id', '=', id).execute()
+      const read = async () => parseExposition((await scrape(svc, {})).body).samples
+      let samples = await read()
+      const until = Date.now() + 5000
+      while (!samples.some((s) => s.name === 'tavelo_order_due_moves_total' && s.labels.from === '3') && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 50))
+        samples = await read()
+      }
+      const moved = await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+      expect(moved.status).not.toBe(3)
+      expect(samples.find((s) => s.name === 'tavelo_order_due_moves_total' && s.labels.from === '3' && s.labels.to === String(moved.status))?.value).toBe(1)
+      expect(samples.find((s) => s.name === 'tavelo_order_scheduler_runs_total' && s.labels.result === 'ok')?.value).toBeGreaterThanOrEqual(1)
+      expect(samples.find((s) => s.name === 'tavelo_order_due_lag_seconds_sum')?.value).toBeGreaterThanOrEqual(4)
+    } finally {
+      await svc.close()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import { withMetrics, type MetricsRegistry } from './metrics.js'
 
@@ -69,6 +69,8 @@ interface RequestNote {
   envelope?: { status: unknown; errorCode?: unknown; msg?: unknown }
   actor?: RequestActor
   fault?: unknown
+  /** The request's line is written. */
+  logged?: boolean
 }
 
 const notes = new WeakMap<object, RequestNote>()
@@ -136,6 +138,10 @@ export function requestLogging(app: FastifyInstance, config: Config, metrics: Me
   const structured = config.env === 'production'
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id)
+    // A reply taken over by its handler (an event stream) or a connection the
+    // client closed before the answer never reaches onResponse: their line is
+    // written when the connection closes.
+    reply.raw.once('close', () => setImmediate(() => line(request, reply, reply.raw.statusCode)))
     // Ledger calls made while answering count in this service's metrics.
     withMetrics(metrics, done)
   })
@@ -146,10 +152,12 @@ export function requestLogging(app: FastifyInstance, config: Config, metrics: Me
     }
     return payload
   })
-  app.addHook('onResponse', async (request, reply) => {
-    const note = notes.get(request) ?? {}
+  app.addHook('onResponse', async (request, reply) => line(request, reply, reply.statusCode))
+  function line(request: FastifyRequest, reply: FastifyReply, statusCode: number): void {
+    const note = noteOf(request)
+    if (note.logged) return
+    note.logged = true
     const route = request.routeOptions?.url ?? 'unmatched'
-    const statusCode = reply.statusCode
     const ms = Math.round(reply.elapsedTime)
     const env = note.envelope
     const refused = env?.status === 0
@@ -172,5 +180,5 @@ export function requestLogging(app: FastifyInstance, config: Config, metrics: Me
     const text = `${request.method} ${pathOnly(request.url)} ${statusCode}${envText}${actorText(note.actor)} ${ms}ms${refused && !fault ? ` ${refusalText(env?.msg)}` : ''}`
     if (fault && note.fault !== undefined) request.log.error({ err: faultFields(note.fault) }, text)
     else request.log[level](text)
-  })
+  }
 }

@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../../core/area.js'
 import { numberSetting, type Config } from '../../core/config.js'
 import { LOGIN_REQUIRED } from '../../core/envelope.js'
+import { noteActor } from '../../core/logging.js'
 import { liveLoginIds, takeEventsTicket } from '../accounts.js'
 import { loadActivities } from './activity.js'
 
@@ -241,6 +242,7 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
       return LOGIN_REQUIRED
     }
     const { uid, loginId } = login
+    noteActor(request, { userId: uid })
 
     // Headers the hooks set so far (CORS for the other-origin app, the
     // security headers) go out with the stream's own.
