@@ -92,7 +92,8 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     frameworkErrors(err, request, reply) {
       const api = /^\/(merchant\/)?api\//.test(request.url)
       request.log.info({ code: (err as { code?: string }).code }, 'undecodable request address')
-      const raw = reply as unknown as { code(n: number): { send(body: unknown): void } }
+      const raw = reply as unknown as { code(n: number): { send(body: unknown): void }; header(name: string, value: string): void }
+      raw.header('X-Request-Id', request.id)
       if (api) raw.code(200).send(fail('请求地址不正确'))
       else raw.code(400).send({ status: 0, msg: '请求地址不正确' })
     },

@@ -233,6 +233,13 @@ describe('request ids', () => {
     }
   })
 
+  it('an address the router cannot decode still answers with the request id', async () => {
+    const res = await prod.app.inject({ method: 'GET', url: '/api/%zz', headers: { 'x-request-id': 'undecodable-1' } })
+    expect(res.json()).toEqual({ status: 0, msg: '请求地址不正确' })
+    expect(res.headers['x-request-id']).toBe('undecodable-1')
+    expect(parsed().some((l) => l.requestId === 'undecodable-1')).toBe(true)
+  })
+
   it('every line of a fault carries the request id', async () => {
     const res = await prod.app.inject({ method: 'POST', url: '/api/Probe/boom', headers: { 'x-request-id': 'fault-trace-1' } })
     expect(res.json()).toEqual({ status: 0, msg: '服务繁忙，请稍后再试' })
