@@ -22,7 +22,8 @@ import { checkSmsSettings, createSms, smsSummary } from './core/sms.js'
 import { createStorage, registerPrivateRoute, signingKey } from './core/storage.js'
 import { bucketReady, s3Settings } from './core/storage-s3.js'
 import { merchantKeyCheck } from './core/merchant-key.js'
-import { loggerOptions, pathOnly } from './core/logging.js'
+import { loggerOptions, noteFault, noteOutage, pathOnly, requestIdFor, requestLogging } from './core/logging.js'
+import { createMetrics, registerMetricsRoute } from './core/metrics.js'
 import { appPolicy, corsOrigins, inlineScriptHashes, securityHeaders } from './core/headers.js'
 import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
@@ -152,25 +153,28 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   await reachStorage(config, bucket)
   const db = opts.db ?? openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, ...dbTimeouts(config) })
 
+  const metrics = createMetrics({ pool: db.pool, defaults: config.env !== 'test' })
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config),
+    // The caller's X-Request-Id when it is a plain one, else a random id; sent back and in every log line of the request.
+    requestIdHeader: false,
+    genReqId: requestIdFor,
     bodyLimit: 12 * 1024 * 1024,
     // Behind a load balancer set TAVELO_TRUST_PROXY (e.g. "1" hop or a proxy address); without it a client cannot pose as another address.
     trustProxy: trustProxySetting(config.settings.TAVELO_TRUST_PROXY) as boolean,
     // One line per request, written by the onResponse hook below.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
     // An address the router cannot even decode ("/api/%zz") still gets an answer of ours.
     frameworkErrors(err, request, reply) {
       const api = /^\/(merchant\/)?api\//.test(request.url)
       request.log.info({ code: (err as { code?: string }).code }, 'undecodable request address')
-      const raw = reply as unknown as { code(n: number): { send(body: unknown): void } }
+      const raw = reply as unknown as { code(n: number): { send(body: unknown): void }; header(name: string, value: string): void }
+      raw.header('X-Request-Id', request.id)
       if (api) raw.code(200).send(fail('请求地址不正确'))
       else raw.code(400).send({ status: 0, msg: '请求地址不正确' })
     },
   })
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-  })
+  requestLogging(app, config, metrics)
   securityHeaders(app)
   const appIndex = config.appDist ? path.join(config.appDist, 'index.html') : ''
   const pagePolicy = appPolicy(config.settings, appIndex && fs.existsSync(appIndex) ? inlineScriptHashes(fs.readFileSync(appIndex, 'utf8')) : [])
@@ -211,6 +215,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     db: db.db,
     dialect: db.dialect,
     log: app.log,
+    metrics,
     auth: undefined as never,
     sms: undefined as never,
     storage: undefined as never,
@@ -237,8 +242,10 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
         return
       }
       // While the database is away every call answers the busy envelope; the outage is logged once, not per call.
-      if (isDatabaseOutage(err)) outage.failed('database', err)
-      else request.log.error({ err }, 'request failed')
+      if (isDatabaseOutage(err)) {
+        outage.failed('database', err)
+        noteOutage(request)
+      } else noteFault(request, err)
       reply.code(200).send(fail('服务繁忙，请稍后再试'))
       return
     }
@@ -247,7 +254,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       reply.code(code).send({ status: 0, msg: code === 404 ? '文件不存在' : '请求被拒绝' })
       return
     }
-    request.log.error({ err }, 'request failed')
+    noteFault(request, err)
     reply.code(code).send({ status: 0, msg: '服务繁忙，请稍后再试' })
   })
   const firstView = firstViewAnswers(app)
@@ -300,9 +307,15 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       request.log.warn({ err: e instanceof Error ? e.message : 'failed' }, 'readiness: the storage is not writable')
       failed.push('storage')
     }
-    if (failed.length) reply.code(503)
+    if (failed.length) {
+      // Not ready is an answer, not a fault of this request: its line is a warning.
+      noteOutage(request)
+      reply.code(503)
+    }
     return failed.length ? { status: 0, msg: `not ready: ${failed.join(', ')}` } : { status: 1, msg: 'ready' }
   })
+
+  registerMetricsRoute(app, config, metrics)
 
   const routes: RouteRecord[] = []
   const api = createApiRouter(app, services, routes)

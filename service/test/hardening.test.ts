@@ -327,7 +327,7 @@ describe('headers and the routes of load balancers', () => {
       await logged.app.inject({ method: 'POST', url: '/api/Index/banner?secret=1' })
       const mine = lines.filter((l) => l.includes('/api/Index/banner'))
       expect(mine).toHaveLength(1)
-      expect(JSON.parse(mine[0]).msg).toMatch(/^POST \/api\/Index\/banner 200 \d+ms$/)
+      expect(JSON.parse(mine[0]).msg).toMatch(/^POST \/api\/Index\/banner 200 status=1 \d+ms$/)
       expect(mine[0]).not.toContain('secret')
     } finally {
       await logged.close()

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js'
 import type { DialectName } from '../db/index.js'
 import type { AreaMigration } from '../db/migrate.js'
 import type { Envelope } from './envelope.js'
+import type { MetricsRegistry } from './metrics.js'
 
 /** A file part of a multipart upload, read into memory (uploads are at most 10 MB). */
 export interface UploadedFile {
@@ -18,6 +19,8 @@ export interface UploadedFile {
 export type SmsPurpose = 'register' | 'login' | 'recover' | 'bind' | 'bank' | 'apply' | 'delete' | 'merchant'
 
 export interface SmsSender {
+  /** The provider's name, as the metrics label it (the development sender has none). */
+  readonly provider?: string
   /** Delivers a code, or rejects when the provider did not take it; the development sender logs it and keeps an outbox. */
   send(mobile: string, code: string, purpose?: SmsPurpose): Promise<void>
 }
@@ -60,6 +63,8 @@ export interface Services {
   db: Kysely<Database>
   dialect: DialectName
   log: FastifyBaseLogger
+  /** This service's metrics (GET /metrics); each built service has its own. */
+  metrics: MetricsRegistry
   auth: Auth
   sms: SmsSender
   storage: ObjectStorage
@@ -85,6 +90,8 @@ export interface EndpointOptions {
 }
 
 export interface EndpointContext {
+  /** The request's id (X-Request-Id), as in its log lines. */
+  requestId: string
   uid: number | null
   /** The id of the caller's login (the `Token`'s `t`), beside `uid`. */
   loginId: number | null
@@ -119,6 +126,8 @@ export type MerchantActor = { kind: 'operator' } | { kind: 'merchant'; merchantI
 export type MerchantAccess = 'operator' | 'merchant' | 'open'
 
 export interface MerchantContext {
+  /** The request's id (X-Request-Id), as in its log lines. */
+  requestId: string
   request: FastifyRequest
   reply: FastifyReply
   services: Services

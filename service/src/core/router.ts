@@ -4,6 +4,7 @@ import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFil
 import { fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
 import { isPlainData, own } from './lookup.js'
 import { oddInput, oddInputMessage } from './odd-text.js'
+import { BUSY_MSG, noteActor } from './logging.js'
 // Typed endpoint inputs: adds the schema-typed forms of endpoint() and action().
 import './input-schema.js'
 
@@ -98,7 +99,7 @@ async function readInput(request: FastifyRequest, multipart: boolean): Promise<{
 function answer(request: FastifyRequest, envelope: Envelope): Envelope {
   if (isPlainData(envelope)) return envelope
   request.log.error({ path: request.routeOptions?.url }, 'answer held more than plain data; refused')
-  return fail('服务繁忙，请稍后再试')
+  return fail(BUSY_MSG)
 }
 
 function inputOf(request: FastifyRequest): Record<string, unknown> {
@@ -124,6 +125,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
             const login = await services.auth.loginFromToken(request.headers.token as string | undefined)
             uid = login?.uid ?? null
             loginId = login?.loginId ?? null
+            if (uid !== null) noteActor(request, { userId: uid })
             if (auth === 'user' && uid === null) return LOGIN_REQUIRED
           }
           const read = await readInput(request, opts.multipart === true)
@@ -139,7 +141,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
           }
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as I, { uid, loginId, request, reply, files, services }))
+            return answer(request, await handler(input as I, { requestId: request.id, uid, loginId, request, reply, files, services }))
           } catch (e) {
             if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e
@@ -200,6 +202,7 @@ export function createMerchantRouter(
         handler: async (request, reply) => {
           const caller = await callerOf(request, callers)
           const actor = caller === 'expired' ? null : caller
+          noteActor(request, actor && (actor.kind === 'operator' ? 'operator' : { merchantId: actor.merchantId }))
           if (access !== 'open') {
             if (caller === 'expired') {
               reply.code(401)
@@ -221,7 +224,7 @@ export function createMerchantRouter(
           if (odd) return fail(oddInputMessage(odd))
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as any, { request, reply, services, actor, files }))
+            return answer(request, await handler(input as any, { requestId: request.id, request, reply, services, actor, files }))
           } catch (e) {
             if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e

@@ -43,6 +43,7 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('TAVELO_RSA_PRIVATE_KEY'),
   text('TAVELO_RSA_PRIVATE_KEY_FILE'),
   text('TAVELO_MERCHANT_KEY'),
+  text('TAVELO_METRICS_TOKEN'),
   text('TAVELO_SIGNING_KEY'),
   seconds('TAVELO_TOKEN_WINDOW_SECONDS', 1, 86400),
   count('TAVELO_TOKEN_WORKERS', 0, 64),

@@ -23,6 +23,8 @@ export interface Db {
   where: string
   /** Replaceable report of idle connections' errors (the service logs them). */
   health: DbHealth
+  /** PostgreSQL: the pool, whose connection counts the metrics read. */
+  pool?: { totalCount: number; idleCount: number; waitingCount: number }
   close(): Promise<void>
 }
 
@@ -142,13 +144,15 @@ function pgPool(connectionString: string, opts: PoolOptions, health: DbHealth): 
 export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: string } & PoolOptions): Db {
   let dialect: Dialect
   let name: DialectName
+  let pool: pg.Pool | undefined
   const problem = databaseUrlProblem(opts.databaseUrl)
   if (problem) throw new Error(`DATABASE_URL is not valid: ${problem}`)
   const health: DbHealth = { onIdleError: () => undefined, onConnect: () => undefined }
   // The pool reports through `health`, whose functions the service replaces with its own.
   const relay: DbHealth = { onIdleError: (err) => health.onIdleError(err), onConnect: () => health.onConnect() }
   if (opts.databaseUrl) {
-    dialect = new PostgresDialect({ pool: pgPool(opts.databaseUrl, opts, relay) })
+    pool = pgPool(opts.databaseUrl, opts, relay)
+    dialect = new PostgresDialect({ pool })
     name = 'postgres'
   } else {
     const file = opts.file ?? path.join(opts.dataDir, 'tavelo.sqlite')
@@ -178,5 +182,5 @@ export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: str
     name = 'sqlite'
   }
   const db = new Kysely<Database>({ dialect, plugins: name === 'postgres' ? [nonFiniteAsNull] : [] })
-  return { db, dialect: name, where: describeDatabase(opts.databaseUrl, opts.dataDir, opts.file), health, close: () => db.destroy() }
+  return { db, dialect: name, where: describeDatabase(opts.databaseUrl, opts.dataDir, opts.file), health, pool, close: () => db.destroy() }
 }

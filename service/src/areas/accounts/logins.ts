@@ -167,7 +167,8 @@ function lockText(services: Services, lockedUntil: number): string {
 async function lock(services: Services, mobile: string): Promise<string> {
   const { lockMs } = lockSettings(services)
   const now = services.config.now()
-  await services.db.updateTable('login_failures').set({ locked_until: now + lockMs }).where('mobile', '=', mobile).where('locked_until', '<=', now).execute()
+  const locked = await services.db.updateTable('login_failures').set({ locked_until: now + lockMs }).where('mobile', '=', mobile).where('locked_until', '<=', now).executeTakeFirst()
+  if (Number(locked.numUpdatedRows) > 0) services.metrics.loginLockouts.inc()
   const row = await services.db.selectFrom('login_failures').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
   return lockText(services, Math.max(Number(row?.locked_until ?? 0), now + 60_000))
 }
@@ -207,6 +208,7 @@ export async function beginPasswordTry(services: Services, mobile: string): Prom
 
 /** After a wrong password: answers the lock text when this try reached the limit, else null. */
 export async function failedPasswordTry(services: Services, mobile: string): Promise<string | null> {
+  services.metrics.loginFailures.inc()
   const { max } = lockSettings(services)
   const row = await services.db.selectFrom('login_failures').select(['count', 'locked_until']).where('mobile', '=', mobile).executeTakeFirst()
   if (row && (Number(row.count) >= max || Number(row.locked_until) > services.config.now())) return lock(services, mobile)

@@ -8,6 +8,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../core/envelope.js'
+import { countMovement } from '../../core/metrics.js'
 import '../accounts/tables.js'
 import '../orders/schema.js'
 import './tables.js'
@@ -67,6 +68,7 @@ export async function moveMoney(trx: Transaction<Database> | Kysely<Database>, m
       created_at: m.now,
     })
     .execute()
+  countMovement('funds', m.kind, m.cents)
   return { balanceCents, duplicate: false }
 }
 
@@ -110,6 +112,7 @@ export async function movePlatform(trx: Transaction<Database> | Kysely<Database>
     .insertInto('platform_flows')
     .values({ kind: m.kind, cents: m.cents, balance_after: balance, user_id: m.userId, order_id: m.orderId ?? null, remark: m.remark, ref: m.ref, created_at: m.now })
     .execute()
+  countMovement('platform', m.kind, m.cents)
   return true
 }
 

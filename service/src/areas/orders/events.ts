@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../../core/area.js'
 import { numberSetting, type Config } from '../../core/config.js'
 import { LOGIN_REQUIRED } from '../../core/envelope.js'
+import { noteActor } from '../../core/logging.js'
 import { liveLoginIds, takeEventsTicket } from '../accounts.js'
 import { loadActivities } from './activity.js'
 import { createBackoff } from '../../core/outage.js'
@@ -254,6 +255,7 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
       return LOGIN_REQUIRED
     }
     const { uid, loginId } = login
+    noteActor(request, { userId: uid })
 
     // Headers the hooks set so far (CORS for the other-origin app, the
     // security headers) go out with the stream's own.
@@ -270,6 +272,7 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
       'X-Accel-Buffering': 'no',
     })
     res.write(': connected\n\n')
+    services.metrics.eventStreams.inc()
 
     let closed = false
     const unsubscribe = hub.subscribe({
@@ -286,6 +289,7 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
     const close = () => {
       if (closed) return
       closed = true
+      services.metrics.eventStreams.dec()
       unsubscribe()
       untrack()
       const list = streams.get(uid)?.filter((c) => c !== close) ?? []

@@ -6,6 +6,7 @@ import { schedulerIntervalMs } from './settings.js'
 import { registerApi } from './api.js'
 import { registerMerchant } from './merchant.js'
 import { applyAllDue } from './machine.js'
+import { withMetrics } from '../../core/metrics.js'
 import { seedOrders } from './seed.js'
 import { orderEvents, registerEvents } from './events.js'
 import { createBackoff } from '../../core/outage.js'
@@ -42,9 +43,11 @@ export const orders: Area = {
     const run = async () => {
       if (stopped) return
       try {
-        await applyAllDue(services.db, services.config, services.config.now())
+        await withMetrics(services.metrics, () => applyAllDue(services.db, services.config, services.config.now()))
+        services.metrics.schedulerRuns.inc({ result: 'ok' })
         pace.ok()
       } catch (err) {
+        services.metrics.schedulerRuns.inc({ result: 'failed' })
         if (!stopped) pace.failed(err)
       }
       if (stopped) return

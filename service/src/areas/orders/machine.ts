@@ -14,6 +14,7 @@ import type { Database } from '../../db/schema.js'
 import type { Config } from '../../core/config.js'
 import { Refusal } from '../../core/envelope.js'
 import { own } from '../../core/lookup.js'
+import { countDueMove } from '../../core/metrics.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { moveMoney } from '../funds/ledger.js'
 import { countApproved, countFinished, releaseCopy } from '../trials/copies.js'
@@ -568,7 +569,10 @@ export async function applyDue(db: Kysely<Database>, order: Order, config: Confi
   if (!due || order.due_at === null || order.due_at > now || order.cancelled_at !== null) return false
   // The change belongs to the moment the clock ran out.
   const at = order.due_at
-  return transition(db, order, { from: order.status, to: of(due.to, order, {}), dueAt: at, set: due.set?.(order, {}, at), log: of(due.log, order, {}), now: at }, config)
+  const to = of(due.to, order, {})
+  const moved = await transition(db, order, { from: order.status, to, dueAt: at, set: due.set?.(order, {}, at), log: of(due.log, order, {}), now: at }, config)
+  if (moved) countDueMove(order.status, to, now - at)
+  return moved
 }
 
 /** Whether the order's clock ran out in a status with an automatic change. */

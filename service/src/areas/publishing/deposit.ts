@@ -9,6 +9,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../core/envelope.js'
 import { yuan } from '../../core/format.js'
+import { countMovement } from '../../core/metrics.js'
 import './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -115,6 +116,7 @@ export async function moveDeposit(trx: Db, m: DepositMove & { partial?: boolean 
       created_at: m.now,
     })
     .execute()
+  countMovement('deposit', m.kind, cents)
   return cents
 }
 

@@ -72,7 +72,7 @@ export function createDevSms(services: Pick<Services, 'log' | 'config'> & { db?:
       }
       // The one line that carries a code: the development sender's delivery line (never in production).
       if (services.config.env !== 'production') services.log.info({ sms: { mobile, code } }, `development SMS to ${mobile}: code ${code}`)
-      else services.log.info({ mobile }, 'SMS code written to the outbox table')
+      else services.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` }, 'SMS code written to the outbox table')
     },
     latest: (mobile) => outbox.get(mobile),
     async stored(mobile) {

@@ -43,6 +43,7 @@ export function webhookSignature(secret: string, rawBody: string | Buffer): stri
 
 export function createWebhookSms(services: Pick<Services, 'log'>, settings: WebhookSettings): SmsSender {
   return {
+    provider: 'webhook',
     async send(mobile, code, purpose = 'register') {
       const body = JSON.stringify({ mobile, code, purpose, text: smsText(code, purpose) })
       let status: number
