@@ -87,6 +87,8 @@ export interface EndpointContext {
   reply: FastifyReply
   files: UploadedFile[]
   services: Services
+  /** The request's id (Fastify's `request.id`). */
+  requestId: string
 }
 
 export type EndpointHandler<I = any> = (input: I, ctx: EndpointContext) => Promise<Envelope> | Envelope
@@ -121,6 +123,8 @@ export interface MerchantContext {
   actor: MerchantActor | null
   /** The files of a multipart request (actions with `multipart`); empty otherwise. */
   files: UploadedFile[]
+  /** The request's id (Fastify's `request.id`). */
+  requestId: string
 }
 
 export interface MerchantActionOptions {

@@ -139,7 +139,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
           }
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as I, { uid, loginId, request, reply, files, services }))
+            return answer(request, await handler(input as I, { uid, loginId, request, reply, files, services, requestId: request.id }))
           } catch (e) {
             if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e
@@ -221,7 +221,7 @@ export function createMerchantRouter(
           if (odd) return fail(oddInputMessage(odd))
           if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as any, { request, reply, services, actor, files }))
+            return answer(request, await handler(input as any, { request, reply, services, actor, files, requestId: request.id }))
           } catch (e) {
             if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
             throw e
