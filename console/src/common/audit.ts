@@ -108,8 +108,8 @@ export function actorLabel(e: Pick<AuditEntry, 'actor_kind' | 'actor_id' | 'acto
   }
 }
 
-/** "before → after", either side left out when empty; '' when both are. */
+/** "before → after"; the new state alone when there was none before (a record just made); '' when both are empty. */
 export function changeLabel(e: Pick<AuditEntry, 'before' | 'after'>): string {
   if (e.before && e.after) return e.before === e.after ? e.after : `${e.before} → ${e.after}`
-  return e.after ? `→ ${e.after}` : e.before ? `${e.before} →` : ''
+  return e.after ? e.after : e.before ? `${e.before} →` : ''
 }

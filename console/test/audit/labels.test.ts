@@ -26,7 +26,7 @@ describe('audit labels', () => {
   it.each([
     [{ before: '待审核申请', after: '待填订单号' }, '待审核申请 → 待填订单号'],
     [{ before: '待填订单号', after: '待填订单号' }, '待填订单号'],
-    [{ before: '', after: '待确认' }, '→ 待确认'],
+    [{ before: '', after: '待确认' }, '待确认'],
     [{ before: '正常', after: '' }, '正常 →'],
     [{ before: '', after: '' }, ''],
   ])('shows the change %o', (e, text) => {
