@@ -25,6 +25,7 @@ interface Shop {
 let owner: Shop
 let other: Shop
 let ownActivity: number
+let platformActivity: number
 let user: { uid: number; mobile: string; token: string }
 
 async function call(apiPath: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<{ statusCode: number; body: ApiAnswer }> {
@@ -113,13 +114,14 @@ beforeAll(async () => {
   other = await signedIn()
   owner.name = String((await db.selectFrom('merchants').select('name').where('id', '=', owner.id).executeTakeFirstOrThrow()).name)
   ownActivity = await activity(owner.id)
+  platformActivity = await activity(null)
   const u = await createUser(svc)
   user = { ...u, token: await tokenFor(svc, u.uid) }
   await db.transaction().execute((trx) => moveMoney(trx as never, { userId: user.uid, cents: 100_000, kind: 'order_refund', remark: '返款', now: svc.clock.now }))
 })
 afterAll(async () => svc?.close())
 
-type Expected = { actor_kind: string; actor_id: 'owner' | 'user' | null; action: string; subject_kind: string; before?: string | null; after?: string | null }
+type Expected = { actor_kind: string; actor_id: 'owner' | 'user' | 'self' | null; action: string; subject_kind: string; before?: string | null; after?: string | null }
 type Case = [name: string, decide: () => Promise<{ id: number; answer: ApiAnswer }>, expected: Expected]
 
 const CASES: Case[] = [
@@ -199,6 +201,26 @@ const CASES: Case[] = [
     const id = await userClaim(ownActivity)
     return { id, answer: (await asShop(owner, 'claims/refuse', { id, reason: '价格没变' })).body }
   }, { actor_kind: 'merchant', actor_id: 'owner', action: 'claim.refuse', subject_kind: 'claim', before: '待审核', after: '已拒绝' }],
+  ['the operator agrees to a user claim on a platform activity', async () => {
+    const id = await userClaim(platformActivity)
+    return { id, answer: await op('claims/agree', { id }) }
+  }, { actor_kind: 'operator', actor_id: null, action: 'claim.agree', subject_kind: 'claim', before: '待审核', after: '已同意' }],
+  ['a merchant resumes its paused activity', async () => {
+    const id = await draft()
+    await asShop(owner, 'activities/submit', { id })
+    await op('activities/approve', { id })
+    await asShop(owner, 'activities/pause', { id })
+    return { id, answer: (await asShop(owner, 'activities/resume', { id })).body }
+  }, { actor_kind: 'merchant', actor_id: 'owner', action: 'activity.resume', subject_kind: 'activity', before: '已暂停', after: '进行中' }],
+  ['the operator edits the user agreement', async () => ({ id: 2, answer: await op('texts/save', { name: 'agreement', content: '<p>新协议</p>' }) }),
+    { actor_kind: 'operator', actor_id: null, action: 'content.text_save', subject_kind: 'content' }],
+  ['a user deletes the account', async () => {
+    const u = await createUser(svc)
+    const token = await tokenFor(svc, u.uid)
+    svc.clock.now += 61_000
+    expect((await api(svc, 'Base/juhe_send', { mobile: u.mobile })).status).toBe(1)
+    return { id: u.uid, answer: await api(svc, 'User/userback', { uid: u.uid, verify: smsCode(svc, u.mobile)!, reason: '不再使用' }, { token }) }
+  }, { actor_kind: 'user', actor_id: 'self', action: 'account.delete', subject_kind: 'account', before: '正常', after: '已注销' }],
   ['the operator tops up a deposit', async () => ({ id: owner.id, answer: await op('deposit/topup', { merchant_id: owner.id, amount: '10.00', remark: '转账', ref: `t${Date.now()}` }) }),
     { actor_kind: 'operator', actor_id: null, action: 'deposit.topup', subject_kind: 'deposit' }],
   ['the operator saves a notice', async () => {
@@ -226,7 +248,7 @@ describe('audit trail', () => {
     const fresh = (await db.selectFrom('audit_entries').selectAll().where('id', '>', top).where('subject_kind', '=', want.subject_kind).where('subject_id', '=', id).execute()).filter((e) => e.action === want.action)
     expect(fresh).toHaveLength(1)
     const e = fresh[0]
-    const actorId = want.actor_id === 'owner' ? owner.id : want.actor_id === 'user' ? user.uid : null
+    const actorId = want.actor_id === 'owner' ? owner.id : want.actor_id === 'user' ? user.uid : want.actor_id === 'self' ? id : null
     expect({ actor_kind: e.actor_kind, actor_id: e.actor_id === null ? null : Number(e.actor_id), action: e.action, subject_kind: e.subject_kind }).toEqual({
       actor_kind: want.actor_kind, actor_id: actorId, action: want.action, subject_kind: want.subject_kind,
     })
