@@ -157,4 +157,15 @@ describe('the operator views reach the app', () => {
     expect(after).toEqual({ state: 'live', online: 1 })
     expect((await apiForm(journey.svc.url, 'Goods/goodsDetail', { id: String(waiting.id) })).status).toBe(1)
   })
+
+  it('shows the approval in the audit log, and the operation records of the activity', async () => {
+    await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'audit')
+    const row = desk.locator('.audit-table .el-table__row', { hasText: '审核通过' }).filter({ hasText: '平台运营' }).first()
+    await row.waitFor({ timeout: 10_000 })
+    await row.locator('.record').click()
+    const drawer = desk.locator('.audit-drawer')
+    await drawer.locator('[data-entry="activity.approve"]', { hasText: '待审核 → 进行中' }).waitFor({ timeout: 10_000 })
+    await drawer.getByText('操作人：平台运营').first().waitFor({ timeout: 10_000 })
+    await shot('operator-audit')
+  })
 })

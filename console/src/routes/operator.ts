@@ -1,7 +1,7 @@
 // The operator's own views: the merchants, the reviews (activities, real
 // names, buyer accounts), withdrawals, the app's content, complaints against
-// users and the question activities. Each view loads on first use.
-import { ChatDotSquare, CreditCard, Document, Finished, QuestionFilled, Shop } from '@element-plus/icons-vue'
+// users, the question activities and the audit trail. Each view loads on first use.
+import { ChatDotSquare, CreditCard, Document, Finished, QuestionFilled, Shop, Tickets } from '@element-plus/icons-vue'
 import type { WorkspaceRoute } from './types'
 
 export const operatorRoutes: WorkspaceRoute[] = [
@@ -11,4 +11,5 @@ export const operatorRoutes: WorkspaceRoute[] = [
   { path: 'content', name: 'content', icon: Document, title: '内容', group: '运营', operator: true, component: () => import('../views/operator/ContentView.vue') },
   { path: 'user-complaints', name: 'user-complaints', icon: ChatDotSquare, title: '用户投诉', group: '运营', operator: true, component: () => import('../views/operator/ComplaintsView.vue') },
   { path: 'questions', name: 'questions', icon: QuestionFilled, title: '问答活动', group: '运营', operator: true, component: () => import('../views/operator/QuestionsView.vue') },
+  { path: 'audit', name: 'audit', icon: Tickets, title: '审计日志', group: '运营', operator: true, component: () => import('../views/operator/AuditView.vue') },
 ]

@@ -13,6 +13,7 @@ import { info } from './info/index.js'
 import { merchants } from './merchants/index.js'
 import { publishing } from './publishing/index.js'
 import { indexes } from './indexes.js'
+import { auditArea } from './audit/index.js'
 
 // Every service area, in seed order. An area is a module under ./ that
 // exports one Area: its migrations, endpoints, merchant actions and seed.
@@ -35,4 +36,5 @@ export const areas: Area[] = [
   publishing,
   // Indexes over several areas' tables: after every table exists.
   indexes,
+  auditArea,
 ]

@@ -1,6 +1,7 @@
 // The user's endpoints of the funds area ("User/withdraw", "User/withdrawLog",
 // "User/running", "User/bclist", "User/bcupdate", "User/bcadd") and the
 // operator's actions ("/merchant/api/withdrawals/…", "/merchant/api/claims/…").
+import { merchantActor, userActor } from '../../core/audit.js'
 import type { ApiRouter, MerchantActor, MerchantRouter, Services, UploadedFile } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { parseAmount, parseCents, yuan } from '../../core/format.js'
@@ -89,7 +90,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
       const agree = input.status === CLAIM.agreed
       const reason = (input.reason ?? '').trim()
       if (!agree && !reason) return fail('请输入拒绝理由')
-      await answerClaim(db, { id: input.id, agree, reason, by: { uid: ctx.uid! }, now: config.now() })
+      await answerClaim(db, { id: input.id, agree, reason, by: { uid: ctx.uid! }, now: config.now(), actor: userActor(ctx.uid!, ctx.requestId) })
       return ok(agree ? '已同意该差价申请' : '已拒绝该差价申请')
     },
   )
@@ -122,7 +123,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
       const refusal = await claimRefusal(db, { orderId: order.id, uid1: uid, cents })
       if (refusal) return fail(refusal)
       const image = await savePicture(services, file)
-      await addClaim(db, { userId: uid, orderId: order.id, ordernum, cents, remark, image, uid1: uid, now: config.now() })
+      await addClaim(db, { userId: uid, orderId: order.id, ordernum, cents, remark, image, uid1: uid, now: config.now() }, userActor(uid, ctx.requestId))
       return ok('提交成功，请等待商家处理')
     },
   )
@@ -158,18 +159,18 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
     },
   )
 
-  router.action<{ id: number }>('withdrawals/pay', { schema: { required: ['id'], properties: { id: idSchema } } }, async (input) => {
-    await payWithdrawal(db, input.id, config.now())
+  router.action<{ id: number }>('withdrawals/pay', { schema: { required: ['id'], properties: { id: idSchema } } }, async (input, ctx) => {
+    await payWithdrawal(db, input.id, config.now(), merchantActor(ctx.actor, ctx.requestId))
     return ok('已确认打款')
   })
 
   router.action<{ id: number; reason?: string }>(
     'withdrawals/refuse',
     { schema: { required: ['id'], properties: { id: idSchema, reason: { type: 'string', maxLength: 255, title: '驳回理由' } } } },
-    async (input) => {
+    async (input, ctx) => {
       const reason = (input.reason ?? '').trim()
       if (!reason) return fail('请输入驳回理由')
-      await refuseWithdrawal(db, input.id, reason, config.now())
+      await refuseWithdrawal(db, input.id, reason, config.now(), merchantActor(ctx.actor, ctx.requestId))
       return ok('已驳回，金额已退回用户余额')
     },
   )
@@ -198,7 +199,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
         },
       },
     },
-    async (input, { actor }) => {
+    async (input, { actor, requestId }) => {
       const cents = amountOf(input.money, '请输入正确的差价金额（大于0，最多两位小数）')
       const remark = (input.remark ?? '').trim()
       if (!remark) return fail('请输入申请原因')
@@ -208,25 +209,25 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       const refusal = await claimRefusal(db, { orderId: order.id, uid1: 0, cents })
       if (refusal) return fail(refusal)
       const image = await savePicture(services, dataUrlFile(input.image))
-      const id = await addClaim(db, { userId: order.user_id, orderId: order.id, ordernum: order.ordernum, cents, remark, image, uid1: 0, now: config.now() })
+      const id = await addClaim(db, { userId: order.user_id, orderId: order.id, ordernum: order.ordernum, cents, remark, image, uid1: 0, now: config.now() }, merchantActor(actor, requestId))
       return ok('已提交，等待用户确认', { id })
     },
   )
 
-  router.action<{ id: number }>('claims/agree', { merchant: true, schema: { required: ['id'], properties: { id: idSchema } } }, async (input, { actor }) => {
+  router.action<{ id: number }>('claims/agree', { merchant: true, schema: { required: ['id'], properties: { id: idSchema } } }, async (input, { actor, requestId }) => {
     if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
-    await answerClaim(db, { id: input.id, agree: true, reason: '', by: { merchant: merchantOf(actor) }, now: config.now() })
+    await answerClaim(db, { id: input.id, agree: true, reason: '', by: { merchant: merchantOf(actor) }, now: config.now(), actor: merchantActor(actor, requestId) })
     return ok('已同意，差价已计入用户余额')
   })
 
   router.action<{ id: number; reason?: string }>(
     'claims/refuse',
     { merchant: true, schema: { required: ['id'], properties: { id: idSchema, reason: { type: 'string', maxLength: 255, title: '拒绝理由' } } } },
-    async (input, { actor }) => {
+    async (input, { actor, requestId }) => {
       if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
       const reason = (input.reason ?? '').trim()
       if (!reason) return fail('请输入拒绝理由')
-      await answerClaim(db, { id: input.id, agree: false, reason, by: { merchant: merchantOf(actor) }, now: config.now() })
+      await answerClaim(db, { id: input.id, agree: false, reason, by: { merchant: merchantOf(actor) }, now: config.now(), actor: merchantActor(actor, requestId) })
       return ok('已拒绝')
     },
   )

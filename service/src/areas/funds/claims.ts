@@ -16,6 +16,7 @@
 // deposit row, when one moves), every answer is a conditional update on the
 // waiting status, and both sides of the movement are written in the same
 // transaction (ref "claim:<id>"), so a claim moves money once or not at all.
+import { audit, type AuditActor } from '../../core/audit.js'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { ObjectStorage } from '../../core/area.js'
@@ -135,7 +136,7 @@ async function lockClaimOrder(trx: Transaction<Database>, orderId: number): Prom
 }
 
 /** Files a claim after checking its bounds under the order's lock (a Refusal otherwise). */
-export async function addClaim(db: Kysely<Database>, c: NewClaim): Promise<number> {
+export async function addClaim(db: Kysely<Database>, c: NewClaim, by?: AuditActor): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await lockClaimOrder(trx, c.orderId)
     const refusal = await claimRefusal(trx, c)
@@ -157,6 +158,7 @@ export async function addClaim(db: Kysely<Database>, c: NewClaim): Promise<numbe
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (by) await audit(trx, { by, action: 'claim.file', subject: 'claim', subjectId: Number(row.id), after: statusName(CLAIM.waiting, c.uid1), note: c.remark, at: c.now })
     return Number(row.id)
   })
 }
@@ -172,7 +174,7 @@ export type ClaimAnswerer = { uid: number } | { merchant: number | null }
 /** Answers a waiting claim; an agreement moves its money between the two ledgers in the same transaction. */
 export async function answerClaim(
   db: Kysely<Database>,
-  a: { id: number; agree: boolean; reason: string; by: ClaimAnswerer; now: number },
+  a: { id: number; agree: boolean; reason: string; by: ClaimAnswerer; now: number; actor?: AuditActor },
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const claim = await trx.selectFrom('claims').selectAll().where('id', '=', a.id).executeTakeFirst()
@@ -197,6 +199,7 @@ export async function answerClaim(
       .where('status', '=', CLAIM.waiting)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该差价申请已处理，不能再处理')
+    if (a.actor) await audit(trx, { by: a.actor, action: a.agree ? 'claim.agree' : 'claim.refuse', subject: 'claim', subjectId: a.id, before: statusName(CLAIM.waiting, Number(claim.uid1)), after: statusName(a.agree ? CLAIM.agreed : CLAIM.refused, Number(claim.uid1)), note: a.agree ? null : a.reason, at: a.now })
     if (!a.agree) return
     const cents = Number(claim.money_cents)
     // The agreed total now counts this claim too.

@@ -3,6 +3,7 @@
 // final, refusing it gives the amount back with its own ledger entry. Every
 // decision is a conditional update on the waiting status in the transaction
 // of its money, so two operators deciding at once leave one decision.
+import { audit, type AuditActor } from '../../core/audit.js'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { ObjectStorage } from '../../core/area.js'
@@ -94,7 +95,7 @@ export async function requestWithdrawal(db: Kysely<Database>, rules: WithdrawRul
 }
 
 /** Pays a waiting request (final: the held entry stays). */
-export async function payWithdrawal(db: Kysely<Database>, id: number, now: number): Promise<void> {
+export async function payWithdrawal(db: Kysely<Database>, id: number, now: number, by?: AuditActor): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('withdrawals')
@@ -103,11 +104,12 @@ export async function payWithdrawal(db: Kysely<Database>, id: number, now: numbe
       .where('status', '=', WITHDRAW.waiting)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal(await notWaiting(trx, id))
+    if (by) await audit(trx, { by, action: 'withdrawal.pay', subject: 'withdrawal', subjectId: id, before: WITHDRAW_NAMES.get(WITHDRAW.waiting), after: WITHDRAW_NAMES.get(WITHDRAW.paid), at: now })
   })
 }
 
 /** Refuses a waiting request: the held amount comes back with its own entry. */
-export async function refuseWithdrawal(db: Kysely<Database>, id: number, reason: string, now: number): Promise<void> {
+export async function refuseWithdrawal(db: Kysely<Database>, id: number, reason: string, now: number, by?: AuditActor): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('withdrawals').select(['user_id', 'money_cents']).where('id', '=', id).executeTakeFirst()
     if (!row) throw new Refusal('提现申请不存在')
@@ -126,6 +128,7 @@ export async function refuseWithdrawal(db: Kysely<Database>, id: number, reason:
       ref: `withdraw_refund:${id}`,
       now,
     })
+    if (by) await audit(trx, { by, action: 'withdrawal.refuse', subject: 'withdrawal', subjectId: id, before: WITHDRAW_NAMES.get(WITHDRAW.waiting), after: WITHDRAW_NAMES.get(WITHDRAW.refused), note: reason, at: now })
   })
 }
 

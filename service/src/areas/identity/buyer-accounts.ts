@@ -10,6 +10,7 @@
 //   refused account puts it back under review; its last decided state stays
 //   on record until the edit is decided.
 // - An account that an open order uses cannot be deleted.
+import { merchantActor, type AuditActor } from '../../core/audit.js'
 import type { Selectable } from 'kysely'
 import type { ApiRouter, MerchantRouter, Services, UploadedFile } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
@@ -307,16 +308,16 @@ export function registerBuyerAccountReview(router: MerchantRouter, services: Ser
     )
   })
 
-  async function decide(id: number, to: typeof PASSED | typeof REFUSED, reason: string): Promise<string> {
-    await decideReview(services, REVIEWED, id, to, reason)
+  async function decide(id: number, to: typeof PASSED | typeof REFUSED, reason: string, by: AuditActor): Promise<string> {
+    await decideReview(services, REVIEWED, id, to, reason, undefined, by)
     return to === PASSED ? '买号已通过审核' : '买号已拒绝'
   }
 
-  router.action<{ id: number }>('buyer_accounts/pass', { schema: reviewSchema.pass }, async ({ id }) => ok(await decide(id, PASSED, '')))
-  router.action<{ id: number; reason: string }>('buyer_accounts/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }) => {
+  router.action<{ id: number }>('buyer_accounts/pass', { schema: reviewSchema.pass }, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx.actor, ctx.requestId))))
+  router.action<{ id: number; reason: string }>('buyer_accounts/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }, ctx) => {
     const why = reason.trim()
     if (!why) return fail('请填写拒绝理由')
-    return ok(await decide(id, REFUSED, why))
+    return ok(await decide(id, REFUSED, why, merchantActor(ctx.actor, ctx.requestId)))
   })
 }
 

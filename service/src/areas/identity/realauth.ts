@@ -4,6 +4,7 @@
 // refused state (with the reason and the pictures) on record until the new
 // submission is decided; a decision is a conditional update on the status,
 // so two operators deciding at once leave one decision.
+import { merchantActor, type AuditActor } from '../../core/audit.js'
 import type { ApiRouter, MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
@@ -160,15 +161,15 @@ export function registerRealAuthReview(router: MerchantRouter, services: Service
     )
   })
 
-  async function decide(id: number, to: typeof PASSED | typeof REFUSED, reason: string): Promise<string> {
-    await decideReview(services, REVIEWED, id, to, reason, (trx, row) => setRealNamePassed(trx, Number(row.user_id), true))
+  async function decide(id: number, to: typeof PASSED | typeof REFUSED, reason: string, by: AuditActor): Promise<string> {
+    await decideReview(services, REVIEWED, id, to, reason, (trx, row) => setRealNamePassed(trx, Number(row.user_id), true), by)
     return to === PASSED ? '已通过实名认证' : '已拒绝实名认证'
   }
 
-  router.action<{ id: number }>('realauths/pass', { schema: reviewSchema.pass }, async ({ id }) => ok(await decide(id, PASSED, '')))
-  router.action<{ id: number; reason: string }>('realauths/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }) => {
+  router.action<{ id: number }>('realauths/pass', { schema: reviewSchema.pass }, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx.actor, ctx.requestId))))
+  router.action<{ id: number; reason: string }>('realauths/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }, ctx) => {
     const why = reason.trim()
     if (!why) return fail('请填写拒绝理由')
-    return ok(await decide(id, REFUSED, why))
+    return ok(await decide(id, REFUSED, why, merchantActor(ctx.actor, ctx.requestId)))
   })
 }

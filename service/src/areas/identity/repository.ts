@@ -1,6 +1,7 @@
 // Queries of the identity area that more than one of its endpoints share:
 // review states, the last decided state of a record under review, the open
 // orders that still need a buyer account, and stored pictures.
+import { audit, type AuditActor } from '../../core/audit.js'
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { ObjectStorage, Services, UploadedFile } from '../../core/area.js'
@@ -164,6 +165,7 @@ export async function decideReview(
   to: typeof PASSED | typeof REFUSED,
   reason: string,
   passed?: (trx: Transaction<Database>, row: Record<string, unknown>) => Promise<void>,
+  by?: AuditActor,
 ): Promise<void> {
   const now = services.config.now()
   const outcome = await services.db.transaction().execute(async (trx) => {
@@ -175,6 +177,8 @@ export async function decideReview(
     }
     const row = (await t.selectFrom(of.table).selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, unknown>
     if (to === PASSED && passed) await passed(trx, row)
+    const subject = of.kind === 'realauth' ? 'verification' : 'buyer_account'
+    if (by) await audit(trx, { by, action: `${subject}.${to === PASSED ? 'pass' : 'refuse'}`, subject, subjectId: id, before: reviewText(UNDER_REVIEW), after: reviewText(to), note: reason || null, at: now })
     return { old: await dropPrevious(trx, of.kind, [id]), keep: of.pictures.map((c) => String(row[c] ?? '')) }
   })
   await removePictures(services.storage, outcome.old, outcome.keep)

@@ -12,6 +12,7 @@
 // The number is free again afterwards: the row's mobile becomes
 // "deleted-<id>", so the same person (or the next owner of the number) can
 // register a new, empty account.
+import { audit, userActor } from '../../core/audit.js'
 import type { Kysely, Transaction } from 'kysely'
 import type { Services } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
@@ -78,7 +79,7 @@ const isStoredPath = (p: string) => p !== '' && !/^[a-z][a-z0-9+.-]*:/i.test(p)
  * Deletes the account of `uid` after checking `verify` against the code sent
  * to its number. Throws Refusal with the text for the user.
  */
-export async function deleteAccount(services: Services, uid: number, verify: string, reason: string): Promise<void> {
+export async function deleteAccount(services: Services, uid: number, verify: string, reason: string, requestId?: string): Promise<void> {
   const { db, config, storage } = services
   const user = await db.selectFrom('users').select(['mobile']).where('id', '=', uid).where('deleted', '=', 0).executeTakeFirst()
   if (!user) throw new Refusal('帐户不存在或已注销')
@@ -106,6 +107,7 @@ export async function deleteAccount(services: Services, uid: number, verify: str
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('帐户不存在或已注销')
     await trx.deleteFrom('login_failures').where('mobile', '=', row.mobile).execute()
     await trx.insertInto('account_deletions').values({ user_id: uid, reason, created_at: now }).execute()
+    await audit(trx, { by: userActor(uid, requestId), action: 'account.delete', subject: 'account', subjectId: uid, before: '正常', after: '已注销', note: reason, at: now })
     return isStoredPath(row.avatar) ? [...removed, row.avatar] : removed
   })
 

@@ -129,8 +129,8 @@ export const info: Area = {
           },
         },
       },
-      async ({ verify, reason }, { uid }) => {
-        await deleteAccount(services, uid!, verify.trim(), reason.trim())
+      async ({ verify, reason }, { uid, requestId }) => {
+        await deleteAccount(services, uid!, verify.trim(), reason.trim(), requestId)
         return ok('帐户已注销')
       },
     )

@@ -1,6 +1,9 @@
 // The operator's side of the information area ("/merchant/api/…"): notices,
 // help topics and entries, the editable texts, and complaints against users.
+import { audit, merchantActor } from '../../core/audit.js'
 import type { MerchantRouter, Services } from '../../core/area.js'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { noticeStore } from '../home.js'
 import { complaintTime, pictureUrl, readTexts, TEXT_NAMES, type TextName } from './tables.js'
@@ -40,14 +43,25 @@ export function registerContentActions(router: MerchantRouter, services: Service
   router.action<{ id?: number; title: string; content: string }>(
     'notices/save',
     { schema: { required: ['title'], properties: { id, title: line('公告标题', 100), content: html('公告内容') } } },
-    async (input) => {
-      const saved = await noticeStore.save(db, { id: input.id, title: input.title.trim(), content: input.content }, config.now())
+    async (input, ctx) => {
+      const now = config.now()
+      const saved = await db.transaction().execute(async (trx) => {
+        const id = await noticeStore.save(trx, { id: input.id, title: input.title.trim(), content: input.content }, now)
+        if (id !== null) await audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: 'content.notice_save', subject: 'content', subjectId: id, after: input.title.trim(), note: '公告', at: now })
+        return id
+      })
       return saved === null ? fail('公告不存在') : ok('公告已保存', { id: saved })
     },
   )
 
-  router.action<{ id: number }>('notices/delete', { schema: { required: ['id'], properties: { id } } }, async (input) => {
-    return (await noticeStore.remove(db, input.id)) ? ok('公告已删除') : fail('公告不存在')
+  router.action<{ id: number }>('notices/delete', { schema: { required: ['id'], properties: { id } } }, async (input, ctx) => {
+    const now = config.now()
+    const removed = await db.transaction().execute(async (trx) => {
+      const gone = await noticeStore.remove(trx, input.id)
+      if (gone) await audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: 'content.notice_delete', subject: 'content', subjectId: input.id, note: '公告', at: now })
+      return gone
+    })
+    return removed ? ok('公告已删除') : fail('公告不存在')
   })
 
   // ---- help center
@@ -82,44 +96,62 @@ export function registerContentActions(router: MerchantRouter, services: Service
         },
       },
     },
-    async (input) => {
+    async (input, ctx) => {
+      const now = config.now()
+      return db.transaction().execute(async (trx) => {
+      const saved = (what: string, id: number, title: string) => audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: `content.${what}_save`, subject: 'content', subjectId: id, after: title, note: what === 'help_topic' ? '帮助分类' : '帮助问题', at: now })
       if (input.kind === 'topic') {
         if (!input.name) return fail('请填写分类名称')
         const values = { name: input.name.trim(), sort: input.sort }
         if (input.id) {
-          const res = await db.updateTable('help_types').set(values).where('id', '=', input.id).executeTakeFirst()
-          return Number(res.numUpdatedRows) === 1 ? ok('分类已保存', { id: input.id }) : fail('分类不存在')
+          const res = await trx.updateTable('help_types').set(values).where('id', '=', input.id).executeTakeFirst()
+          if (Number(res.numUpdatedRows) !== 1) return fail('分类不存在')
+          await saved('help_topic', input.id, values.name)
+          return ok('分类已保存', { id: input.id })
         }
-        const row = await db.insertInto('help_types').values(values).returning('id').executeTakeFirstOrThrow()
+        const row = await trx.insertInto('help_types').values(values).returning('id').executeTakeFirstOrThrow()
+        await saved('help_topic', Number(row.id), values.name)
         return ok('分类已保存', { id: Number(row.id) })
       }
       if (!input.title) return fail('请填写问题')
       if (!input.type_id) return fail('请选择所属分类')
-      const topic = await db.selectFrom('help_types').select('id').where('id', '=', input.type_id).executeTakeFirst()
+      const topic = await trx.selectFrom('help_types').select('id').where('id', '=', input.type_id).executeTakeFirst()
       if (!topic) return fail('分类不存在')
       const values = { type_id: input.type_id, title: input.title.trim(), content: input.content, sort: input.sort }
       if (input.id) {
-        const res = await db.updateTable('help_entries').set(values).where('id', '=', input.id).executeTakeFirst()
-        return Number(res.numUpdatedRows) === 1 ? ok('问题已保存', { id: input.id }) : fail('问题不存在')
+        const res = await trx.updateTable('help_entries').set(values).where('id', '=', input.id).executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) return fail('问题不存在')
+        await saved('help_entry', input.id, values.title)
+        return ok('问题已保存', { id: input.id })
       }
-      const row = await db.insertInto('help_entries').values(values).returning('id').executeTakeFirstOrThrow()
+      const row = await trx.insertInto('help_entries').values(values).returning('id').executeTakeFirstOrThrow()
+      await saved('help_entry', Number(row.id), values.title)
       return ok('问题已保存', { id: Number(row.id) })
+      })
     },
   )
 
   router.action<{ kind: 'topic' | 'entry'; id: number }>(
     'help/delete',
     { schema: { required: ['kind', 'id'], properties: { kind: { type: 'string', enum: ['topic', 'entry'], title: '类型' }, id } } },
-    async (input) => {
+    async (input, ctx) => {
+      const now = config.now()
+      const deleted = (trx: Transaction<Database>, what: string) => audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: `content.${what}_delete`, subject: 'content', subjectId: input.id, note: what === 'help_topic' ? '帮助分类' : '帮助问题', at: now })
       if (input.kind === 'entry') {
-        const res = await db.deleteFrom('help_entries').where('id', '=', input.id).executeTakeFirst()
-        return Number(res.numDeletedRows) === 1 ? ok('问题已删除') : fail('问题不存在')
+        const done = await db.transaction().execute(async (trx) => {
+          const res = await trx.deleteFrom('help_entries').where('id', '=', input.id).executeTakeFirst()
+          if (Number(res.numDeletedRows) !== 1) return false
+          await deleted(trx, 'help_entry')
+          return true
+        })
+        return done ? ok('问题已删除') : fail('问题不存在')
       }
       // A topic goes with its entries.
       const gone = await db.transaction().execute(async (trx) => {
         const res = await trx.deleteFrom('help_types').where('id', '=', input.id).executeTakeFirst()
         if (Number(res.numDeletedRows) !== 1) return false
         await trx.deleteFrom('help_entries').where('type_id', '=', input.id).execute()
+        await deleted(trx, 'help_topic')
         return true
       })
       return gone ? ok('分类已删除') : fail('分类不存在')
@@ -141,7 +173,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
         },
       },
     },
-    async (input) => {
+    async (input, ctx) => {
       const name = input.name as TextName
       let content = input.content.trim()
       if (name === 'qq_group' && !/^\d{0,15}$/.test(content)) return fail('QQ群号只能是数字（可留空）')
@@ -154,6 +186,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
       await db.transaction().execute(async (trx) => {
         const res = await trx.updateTable('info_texts').set({ content, updated_at: now }).where('name', '=', name).executeTakeFirst()
         if (Number(res.numUpdatedRows) === 0) await trx.insertInto('info_texts').values({ name, content, updated_at: now }).execute()
+        await audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: 'content.text_save', subject: 'content', subjectId: TEXT_NAMES.indexOf(name) + 1, note: name, at: now })
       })
       return ok('已保存', { name, content })
     },

@@ -1,6 +1,7 @@
 // The app's order endpoints. Every one needs a login and touches only the
 // caller's own orders; every read first applies the automatic changes whose
 // clocks ran out, so that what the app sees is current.
+import { userActor } from '../../core/audit.js'
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal, type Envelope } from '../../core/envelope.js'
 import { inputSchema } from '../../core/router.js'
@@ -128,7 +129,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
       const activityOf = await orderActivities(db, [order])
-      const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: activityOf(order) })
+      const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: activityOf(order), by: userActor(ctx.uid!, ctx.requestId) })
       return ok(msg)
     },
   )
@@ -187,7 +188,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
     { schema: inputSchema({ required: ['order_id', 'is_xiu'], properties: { order_id: orderIdSchema.properties.order_id, is_xiu: { type: 'integer', enum: [2, 3], title: '是否同意', errorMessage: '请选择是否同意' } } }) },
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
-      return ok(await answerPrice(db, order, input.is_xiu, config.now()))
+      return ok(await answerPrice(db, order, input.is_xiu, config.now(), userActor(ctx.uid!, ctx.requestId)))
     },
   )
 

@@ -13,6 +13,7 @@ import type { Kysely, Transaction, Updateable } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { Config } from '../../core/config.js'
 import { Refusal } from '../../core/envelope.js'
+import { audit, SCHEDULER, type AuditActor } from '../../core/audit.js'
 import { own } from '../../core/lookup.js'
 import { countDueMove } from '../../core/metrics.js'
 import { chinaTime, yuan } from '../../core/format.js'
@@ -87,6 +88,8 @@ export interface FireEnv {
   now: number
   /** The activity's proof demands (the order-number step checks them). */
   demands?: ProofDemands
+  /** Who fires the event: the user, a merchant or the operator (the audit trail's actor). */
+  by?: AuditActor
 }
 
 interface StepEvent {
@@ -480,6 +483,13 @@ export interface Change {
   log: string
   now: number
   keepClock?: boolean
+  /** Who takes it and under which action name; without it (demo data) no audit entry is written. */
+  audit?: { by: AuditActor; action: string }
+}
+
+/** The audit entry of an order move, written in the move's transaction. */
+function auditMove(trx: Transaction<Database>, orderId: number, a: { by: AuditActor; action: string }, from: number, to: number, log: string, now: number): Promise<void> {
+  return audit(trx, { by: a.by, action: `order.${a.action}`, subject: 'order', subjectId: orderId, before: STATUS_NAMES[from] ?? String(from), after: STATUS_NAMES[to] ?? String(to), note: log, at: now })
 }
 
 /** What a settlement credits: automatic refund pays `back_price`, manual refund the commission. */
@@ -516,6 +526,7 @@ export async function transition(db: Kysely<Database>, order: Order, change: Cha
     }
     if (!(await updateIf(trx, order.id, { status: change.from, dueAt: change.dueAt }, values))) return false
     await addLog(trx, order.id, change.log, change.now)
+    if (change.audit) await auditMove(trx, order.id, change.audit, change.from, change.to, change.log, change.now)
     if (change.from === S.Applied && (change.to === S.FillNumber || change.to === S.Preview)) await countApproved(trx, order.activity_id)
     if (change.to === S.Finished) await settle(trx, { ...order, ...(change.set as object) } as Order, change.now)
     if (RELEASING_STATUSES.includes(change.to)) await releaseCopy(trx, order.activity_id, change.now)
@@ -524,11 +535,12 @@ export async function transition(db: Kysely<Database>, order: Order, change: Cha
 }
 
 /** Sets columns beside the status (`stay`) or withdraws the order (`withdraw`), with its log entry. */
-async function sideChange(db: Kysely<Database>, order: Order, kind: 'stay' | 'withdraw', set: Updateable<OrderTable>, log: string, now: number): Promise<boolean> {
+async function sideChange(db: Kysely<Database>, order: Order, kind: 'stay' | 'withdraw', set: Updateable<OrderTable>, log: string, now: number, a?: { by: AuditActor; action: string }): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const values: Updateable<OrderTable> = kind === 'withdraw' ? { cancelled_at: now, updated_at: now, due_at: null } : { ...set, updated_at: now }
     if (!(await updateIf(trx, order.id, { status: order.status }, values))) return false
     await addLog(trx, order.id, log, now)
+    if (a) await auditMove(trx, order.id, a, order.status, order.status, log, now)
     if (kind === 'withdraw') await releaseCopy(trx, order.activity_id, now)
     return true
   })
@@ -555,10 +567,11 @@ export async function fire(db: Kysely<Database>, order: Order, event: string, gi
   move.guard?.(order, input, env)
   const set = move.set?.(order, input, env.now) ?? {}
   const log = of(move.log, order, input)
+  const a = env.by ? { by: env.by, action: event } : undefined
   const done =
     move.to === 'stay' || move.to === 'withdraw'
-      ? await sideChange(db, order, move.to, set, log, env.now)
-      : await transition(db, order, { from: order.status, to: of(move.to, order, input), set, log, now: env.now, keepClock: move.keepClock }, env.config)
+      ? await sideChange(db, order, move.to, set, log, env.now, a)
+      : await transition(db, order, { from: order.status, to: of(move.to, order, input), set, log, now: env.now, keepClock: move.keepClock, audit: a }, env.config)
   if (!done) throw new Refusal('订单状态已变化，请刷新后重试')
   return of(move.answer, order, input)
 }
@@ -570,7 +583,7 @@ export async function applyDue(db: Kysely<Database>, order: Order, config: Confi
   // The change belongs to the moment the clock ran out.
   const at = order.due_at
   const to = of(due.to, order, {})
-  const moved = await transition(db, order, { from: order.status, to, dueAt: at, set: due.set?.(order, {}, at), log: of(due.log, order, {}), now: at }, config)
+  const moved = await transition(db, order, { from: order.status, to, dueAt: at, set: due.set?.(order, {}, at), log: of(due.log, order, {}), now: at, audit: { by: SCHEDULER, action: 'due' } }, config)
   if (moved) countDueMove(order.status, to, now - at)
   return moved
 }
@@ -602,12 +615,19 @@ export async function applyAllDue(db: Kysely<Database>, config: Config, now: num
 }
 
 /** The user's answer to a price change: 2 agree (the proposed price becomes the order price), 3 disagree. */
-export async function answerPrice(db: Db, order: Order, isXiu: 2 | 3, now: number): Promise<string> {
+export async function answerPrice(db: Kysely<Database>, order: Order, isXiu: 2 | 3, now: number, by?: AuditActor): Promise<string> {
   if (order.is_xiu !== 1 || order.backprice_cents === null) throw new Refusal('没有待确认的改价申请')
   const set: Updateable<OrderTable> = isXiu === 2 ? { is_xiu: 2, price_cents: order.backprice_cents, updated_at: now } : { is_xiu: 3, updated_at: now }
-  const res = await db.updateTable('orders').set(set).where('id', '=', order.id).where('is_xiu', '=', 1).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('改价申请已处理，请刷新')
-  await addLog(db, order.id, isXiu === 2 ? `同意了商家修改下单价为${yuan(order.backprice_cents)}元` : '不同意商家修改下单价', now)
+  const log = isXiu === 2 ? `同意了商家修改下单价为${yuan(order.backprice_cents)}元` : '不同意商家修改下单价'
+  await db.transaction().execute(async (trx) => {
+    const res = await trx.updateTable('orders').set(set).where('id', '=', order.id).where('is_xiu', '=', 1).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('改价申请已处理，请刷新')
+    await addLog(trx, order.id, log, now)
+    if (by) {
+      const before = `待确认改价${yuan(order.backprice_cents)}元`
+      await audit(trx, { by, action: isXiu === 2 ? 'order.price_agree' : 'order.price_refuse', subject: 'order', subjectId: order.id, before, after: isXiu === 2 ? '已同意改价' : '已拒绝改价', note: log, at: now })
+    }
+  })
   return isXiu === 2 ? '已同意修改下单价' : '已拒绝修改下单价'
 }
 

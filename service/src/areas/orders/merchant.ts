@@ -1,5 +1,6 @@
 // The merchant side of the orders: the list of orders with the decisions each
 // status allows, and one action per decision ("/merchant/api/orders/{name}").
+import { merchantActor } from '../../core/audit.js'
 import type { MerchantActor, MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { inputSchema } from '../../core/router.js'
@@ -111,7 +112,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           },
         }),
       },
-      async (input, { actor }) => {
+      async (input, { actor, requestId }) => {
         const now = config.now()
         const taken = await findAnyOrder(db, input.order_id)
         if (!taken) return fail('订单不存在')
@@ -129,7 +130,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           data.price_cents = parseCents(input.price)
           if (input.pz_image) data.pz_image = await storedPicture(services, input.pz_image)
         }
-        return ok(await fire(db, order, name, data, { config, now }))
+        return ok(await fire(db, order, name, data, { config, now, by: merchantActor(actor, requestId) }))
       },
     )
   }

@@ -1,6 +1,7 @@
 // The workspace's publishing and deposit actions ("/merchant/api/…"): a
 // merchant manages its own activities and sees its own deposit; the operator
 // sees and may do everything, reviews activities and records top-ups.
+import { audit, merchantActor } from '../../core/audit.js'
 import crypto from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { MerchantActor, MerchantRouter, Services } from '../../core/area.js'
@@ -13,7 +14,7 @@ import { activitiesChanged } from '../trials/api.js'
 import { activitiesOf } from '../trials/owners.js'
 import { allDeposits, depositOf, DEPOSIT_KIND_NAMES, moveDeposit, type Deposit } from './deposit.js'
 import { keywordsOf, missingForReview, questionColumns, trialColumns, TRIAL_PICTURES, QUESTION_PICTURES, type Keyword } from './fields.js'
-import { closeActivity, copyCost, moveState, openCopies, publishedOf, setReservation, takenOpenCopies, TABLE_OF, type Kind, type Published } from './states.js'
+import { closeActivity, stateName, copyCost, moveState, openCopies, publishedOf, setReservation, takenOpenCopies, TABLE_OF, type Kind, type Published } from './states.js'
 import { ACTIVITY_STATES, type ActivityState } from './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -178,7 +179,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
   router.action(
     'activities/save',
     { merchant: true, schema: { type: 'object', required: ['kind'], properties: { id: { type: ['integer', 'null'], minimum: 1, title: '活动ID' }, kind: idSchema.properties.kind } } },
-    async (input, { actor }) => {
+    async (input, { actor, requestId }) => {
       const kind = kindOf(input.kind)
       const now = config.now()
       const keywords = keywordsOf(input)
@@ -224,6 +225,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
         if (a.state === 'live' || a.state === 'paused' || a.state === 'review') {
           const fresh = (await publishedOf(trx, kind, a.id))!
           if (fresh.state !== 'review') await moveState(trx, kind, fresh, ['live', 'paused'], 'review', now)
+          await audit(trx, { by: merchantActor(actor, requestId), action: 'activity.edit', subject: kind === 'question' ? 'question' : 'activity', subjectId: a.id, before: stateName(a.state), after: stateName('review'), at: now })
           await setReservation(trx, kind, fresh, openCopies(fresh), copyCost(kind, columns as any, config), now)
         }
         return a.id
@@ -243,11 +245,15 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
 
   /** One change of state in a transaction, with the reservation it implies. */
   function stateAction(path: string, opts: { operatorOnly?: boolean; message: string }, step: (trx: Transaction<Database>, kind: Kind, a: Published, input: any, now: number) => Promise<void>) {
-    router.action(path, { merchant: !opts.operatorOnly, schema: path === 'activities/reject' ? { ...idSchema, required: ['id', 'reason'], properties: { ...idSchema.properties, reason: { type: 'string', minLength: 1, maxLength: 200, title: '驳回原因' } } } : idSchema }, async (input, { actor }) => {
+    router.action(path, { merchant: !opts.operatorOnly, schema: path === 'activities/reject' ? { ...idSchema, required: ['id', 'reason'], properties: { ...idSchema.properties, reason: { type: 'string', minLength: 1, maxLength: 200, title: '驳回原因' } } } : idSchema }, async (input, { actor, requestId }) => {
       const kind = kindOf(input.kind)
       await db.transaction().execute(async (trx) => {
         const a = await loadOwned(trx, actor, kind, input.id)
-        await step(trx, kind, a, input, config.now())
+        const before = a.state
+        const now = config.now()
+        await step(trx, kind, a, input, now)
+        const after = (await publishedOf(trx, kind, a.id))?.state ?? a.state
+        await audit(trx, { by: merchantActor(actor, requestId), action: path.replace('activities/', 'activity.'), subject: kind === 'question' ? 'question' : 'activity', subjectId: a.id, before: stateName(before), after: stateName(after), note: input.reason ? String(input.reason).trim() : null, at: now })
       })
       activitiesChanged()
       return ok(opts.message)
@@ -335,15 +341,18 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
         },
       },
     },
-    async (input) => {
+    async (input, { actor, requestId }) => {
       const cents = parseAmount(String(input.amount))
       if (cents === null) return fail('充值金额须为大于0且最多两位小数的金额')
       if (!(await db.selectFrom('merchants').select('id').where('id', '=', input.merchant_id).executeTakeFirst())) return fail('商家不存在')
       // A ref given by the caller makes a repeated top-up (a second click, a retry) move nothing.
       const ref = `topup:${input.ref || crypto.randomUUID()}`
-      const moved = await db.transaction().execute((trx) =>
-        moveDeposit(trx, { merchantId: input.merchant_id, kind: 'topup', cents, reservedChange: 0, remark: input.remark.trim() || '平台代充值', ref, now: config.now() }),
-      )
+      const now = config.now()
+      const moved = await db.transaction().execute(async (trx) => {
+        const flow = await moveDeposit(trx, { merchantId: input.merchant_id, kind: 'topup', cents, reservedChange: 0, remark: input.remark.trim() || '平台代充值', ref, now })
+        if (flow !== null) await audit(trx, { by: merchantActor(actor, requestId), action: 'deposit.topup', subject: 'deposit', subjectId: input.merchant_id, after: `充值${yuan(cents)}元`, note: input.remark.trim() || null, at: now })
+        return flow
+      })
       return ok(moved !== null ? '充值成功' : '该笔充值已记录', money(await depositOf(db, input.merchant_id)))
     },
   )

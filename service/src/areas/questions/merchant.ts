@@ -1,12 +1,13 @@
 // The merchant side of the question activities: the list with what each
 // activity has given out, creating one, and closing one.
+import { audit, merchantActor } from '../../core/audit.js'
 import { sql } from 'kysely'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime, parseAmount, yuan } from '../../core/format.js'
 import { PLATFORMS, platformOf } from '../trials.js'
 import { ENTRY_STATUS } from './schema.js'
-import { closeActivity, publishedOf } from '../publishing/states.js'
+import { closeActivity, publishedOf, stateName } from '../publishing/states.js'
 
 /** A picture given as a data URL, stored in the public storage; '' when none is given. */
 async function dataUrlPicture(services: Services, value: unknown, what: string): Promise<string> {
@@ -166,12 +167,15 @@ export function registerQuestionMerchant(router: MerchantRouter, services: Servi
     },
   )
 
-  router.action<{ id: number }>('questions/close', { schema: { required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '活动ID' } } } }, async ({ id }) => {
+  router.action<{ id: number }>('questions/close', { schema: { required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '活动ID' } } } }, async ({ id }, { actor, requestId }) => {
     // Closing releases what the question still holds of its merchant's deposit.
     const closed = await db.transaction().execute(async (trx) => {
       const a = await publishedOf(trx, 'question', id)
       if (!a || a.state === 'closed') return false
-      await closeActivity(trx, 'question', a, config.now())
+      const before = a.state
+      const now = config.now()
+      await closeActivity(trx, 'question', a, now)
+      await audit(trx, { by: merchantActor(actor, requestId), action: 'activity.close', subject: 'question', subjectId: id, before: stateName(before), after: stateName('closed'), at: now })
       return true
     })
     if (!closed) return fail('活动不存在或已结束')
