@@ -57,7 +57,7 @@ export const SETTINGS: readonly SettingSpec[] = [
   // Accounts.
   text('TAVELO_DEMO_PASSWORD'),
   // SMS delivery (checked whole in core/sms.ts).
-  { name: 'TAVELO_SMS_PROVIDER', kind: 'choice', values: ['outbox', 'webhook', 'aliyun'] },
+  { name: 'TAVELO_SMS_PROVIDER', kind: 'choice', values: ['outbox', 'webhook', 'aliyun', 'tencent'] },
   text('TAVELO_SMS_WEBHOOK_URL'),
   text('TAVELO_SMS_WEBHOOK_SECRET'),
   text('TAVELO_SMS_ALIYUN_ACCESS_KEY_ID'),
@@ -65,6 +65,13 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('TAVELO_SMS_ALIYUN_SIGN_NAME'),
   text('TAVELO_SMS_ALIYUN_TEMPLATE_CODE'),
   text('TAVELO_SMS_ALIYUN_ENDPOINT'),
+  text('TAVELO_SMS_TENCENT_SECRET_ID'),
+  text('TAVELO_SMS_TENCENT_SECRET_KEY'),
+  text('TAVELO_SMS_TENCENT_SDK_APP_ID'),
+  text('TAVELO_SMS_TENCENT_SIGN_NAME'),
+  text('TAVELO_SMS_TENCENT_TEMPLATE_ID'),
+  text('TAVELO_SMS_TENCENT_REGION'),
+  text('TAVELO_SMS_TENCENT_ENDPOINT'),
   count('TAVELO_SMS_DAILY_LIMIT', 1, 1000),
   count('TAVELO_LOGIN_MAX_FAILURES', 1, 100),
   count('TAVELO_LOGIN_LOCK_MINUTES', 1, 1440),
