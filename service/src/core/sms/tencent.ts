@@ -9,7 +9,7 @@
 import type { Services, SmsSender } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
-import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime } from './endpoint.js'
+import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime } from './cloud.js'
 
 export const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
 export const TENCENT_REGION = 'ap-guangzhou'

@@ -1,6 +1,7 @@
-// Settings shared by the cloud SMS providers: the API address (a host name,
-// or an http(s) address without path or credentials), the key texts, and a
-// time limit on the provider's answer.
+// What the cloud SMS providers (aliyun.ts, tencent.ts) share: the checks of
+// their settings (the API address, a host name or an http(s) address without
+// path or credentials; keys; sign names), the time limit on the provider's
+// answer, and finding the client class in an SDK loaded with import().
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
 
