@@ -26,7 +26,8 @@ export function postgresBin(): string | null {
   return versions.length ? path.join(base, versions[versions.length - 1], 'bin') : null
 }
 
-async function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that nothing listens on just now. */
+export async function freePort(): Promise<number> {
   const srv = net.createServer()
   await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve))
   const port = (srv.address() as net.AddressInfo).port

@@ -5,25 +5,16 @@
 // the storage; the command-line tools migrate with the same steps.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLocalS3, type LocalS3 } from './s3.js'
-import { postgresBin, startCluster, type Cluster } from './pg-cluster.js'
+import { freePort, postgresBin, startCluster, type Cluster } from './pg-cluster.js'
 import { testKeyPem } from './helpers.js'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve))
-  const port = (srv.address() as net.AddressInfo).port
-  await new Promise((resolve) => srv.close(resolve))
-  return port
-}
 
 interface Run {
   code: number | null

@@ -9,7 +9,7 @@
 import type { Services, SmsSender } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
-import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime } from './cloud.js'
+import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime, lazyClient } from './cloud.js'
 
 export const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
 
@@ -76,14 +76,7 @@ function providerCode(e: unknown): string | undefined {
 }
 
 export function createAliyunSms(services: Pick<Services, 'log'>, settings: AliyunSettings): SmsSender {
-  let loading: ReturnType<typeof loadClient> | undefined
-  const sdk = () => {
-    loading ??= loadClient(settings).catch((e) => {
-      loading = undefined
-      throw e
-    })
-    return loading
-  }
+  const sdk = lazyClient(() => loadClient(settings))
   return {
     provider: 'aliyun',
     async send(mobile, code, purpose = 'register') {

@@ -63,3 +63,15 @@ export function exportedClass<T>(mod: unknown, name?: string): T {
   }
   throw new Error(`the SDK module does not export ${name ?? 'a client class'}`)
 }
+
+/** Loads an SDK client once, on first use; a failed load is tried again at the next call. */
+export function lazyClient<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => {
+    loading ??= load().catch((e) => {
+      loading = undefined
+      throw e
+    })
+    return loading
+  }
+}

@@ -9,7 +9,7 @@
 import type { Services, SmsSender } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
-import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime } from './cloud.js'
+import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime, lazyClient } from './cloud.js'
 
 export const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
 export const TENCENT_REGION = 'ap-guangzhou'
@@ -93,14 +93,7 @@ function providerCode(e: unknown): string | undefined {
 }
 
 export function createTencentSms(services: Pick<Services, 'log'>, settings: TencentSettings): SmsSender {
-  let loading: Promise<TencentClient> | undefined
-  const sdk = () => {
-    loading ??= loadClient(settings).catch((e) => {
-      loading = undefined
-      throw e
-    })
-    return loading
-  }
+  const sdk = lazyClient(() => loadClient(settings))
   return {
     provider: 'tencent',
     async send(mobile, code, purpose = 'register') {
