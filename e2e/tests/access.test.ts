@@ -11,17 +11,40 @@ beforeAll(async () => {
   values = await routeValues(journey.svc)
 })
 
+/**
+ * Calls of the page still waiting for their answer. The live-updates stream
+ * of a logged-in app stays open for as long as the screen does, so it is not
+ * counted (the browser's own "network idle" never comes while it is open).
+ */
+function quietFor(page: import('playwright-core').Page): () => boolean {
+  const open = new Set<unknown>()
+  let changed = Date.now()
+  const settled = (r: unknown) => {
+    if (open.delete(r)) changed = Date.now()
+  }
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/api/User/events')) return
+    open.add(r)
+    changed = Date.now()
+  })
+  page.on('requestfinished', settled)
+  page.on('requestfailed', settled)
+  // Nothing waiting, and nothing sent or answered for half a second.
+  return () => open.size === 0 && Date.now() - changed >= 500
+}
+
 async function walk(label: string): Promise<{ findings: string[]; checked: number }> {
   const page = journey.page
   const findings: string[] = []
   let checked = 0
+  const quiet = quietFor(page)
   for (const route of pageRoutes()) {
     await page.goto('about:blank')
     await page.goto(routeUrl(journey.svc.url, route, values))
     await page.locator('.tv-page:visible').last().waitFor({ timeout: 15000 })
     // Loaded data, and the screen's entrance and every fade settled (colours are checked as they end;
     // endless animations such as spinners and tickers aside).
-    await page.waitForLoadState('networkidle').catch(() => undefined)
+    await expect.poll(quiet, { timeout: 15_000 }).toBe(true)
     await expect
       .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) <= 2000).length), { timeout: 10_000 })
       .toBe(0)
