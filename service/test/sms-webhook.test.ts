@@ -9,7 +9,7 @@ import { merchants } from '../src/areas/merchants/index.js'
 import { loadConfig } from '../src/core/config.js'
 import { smsProvider } from '../src/core/sms.js'
 import { webhookSettings } from '../src/core/sms/webhook.js'
-import { api, createTestService, createUser, freshMobile, type TestService } from './helpers.js'
+import { api, createTestService, createUser, freshMobile, tokenFor, type TestService } from './helpers.js'
 
 const SECRET = 'webhook-secret-for-the-tests'
 
@@ -108,10 +108,25 @@ describe('the webhook SMS provider', () => {
     expect(await codesOf(mobile)).toEqual([])
   }, 15_000)
 
-  it('tells the receiver the purpose: recovery for a known number, the workspace for merchants', async () => {
+  it('tells the receiver the purpose as far as the caller shows it, and the workspace for merchants', async () => {
     const user = await createUser(svc)
-    expect(await api(svc, 'Base/juhe_send', { mobile: user.mobile }, { form: true })).toMatchObject({ status: 1 })
-    expect(receiver.received.at(-1)!.body.purpose).toBe('recover')
+    const token = await tokenFor(svc, user.uid)
+    // [who asks, for which number, as the app's screens send it, what the receiver is told]
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ['a logged-out caller with an account (recovery, JSON)', () => api(svc, 'Base/juhe_send', { mobile: user.mobile }, { token: '' }), 'recover'],
+      ['the activity screens (the own number as a form, no token)', () => api(svc, 'Base/juhe_send', { mobile: user.mobile }, { form: true }), 'apply'],
+      ['a logged-in caller for a new number (binding)', () => api(svc, 'Base/juhe_send', { mobile: freshMobile() }, { token }), 'bind'],
+      ['a logged-in caller for its own number (bank card or deletion)', () => api(svc, 'Base/juhe_send', { mobile: user.mobile }, { token }), 'verify'],
+      ['a logged-out caller without an account (registration)', () => api(svc, 'Base/juhe_send', { mobile: freshMobile() }, { token: '' }), 'register'],
+    ]
+    for (const [name, send, purpose] of cases) {
+      const before = receiver.received.length
+      expect(await send(), name).toMatchObject({ status: 1 })
+      expect(receiver.received.length, name).toBe(before + 1)
+      expect(receiver.received.at(-1)!.body.purpose, name).toBe(purpose)
+      // The one-code-a-minute limit of a number: the next case of the same number comes later.
+      svc.clock.now += 61_000
+    }
     const mobile = freshMobile()
     const res = await svc.app.inject({ method: 'POST', url: '/merchant/api/auth/send', payload: { mobile } })
     expect(res.json()).toMatchObject({ status: 1 })

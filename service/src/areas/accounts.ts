@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Area, Services } from '../core/area.js'
+import type { Area, Services, SmsPurpose } from '../core/area.js'
 import type { Database } from '../db/schema.js'
 import { fail, ok, Refusal } from '../core/envelope.js'
 import { migrations, BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
@@ -145,6 +145,20 @@ onAccountRemoval(async (trx, uid) => {
   if (user) await forgetCodes(trx, user.mobile)
 })
 
+/**
+ * What a code of "Base/juhe_send" is for, for the SMS text. The call carries
+ * no purpose; who asks tells most of it. The activity screens send the
+ * user's own number as a form without a token (an application); a
+ * logged-out caller signs up (no account yet) or recovers its password; a
+ * logged-in caller binds a number that is not its own. A logged-in caller's
+ * own number may be for a bank card or for a deletion: `verify`.
+ */
+export function smsPurpose(c: { known: number | null; caller: number | null; form: boolean }): SmsPurpose {
+  if (c.caller !== null) return c.known === c.caller ? 'verify' : 'bind'
+  if (c.known === null) return 'register'
+  return c.form ? 'apply' : 'recover'
+}
+
 /** "139****0001": a number as lists show it. */
 export function maskMobile(m: string): string {
   return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m
@@ -157,14 +171,13 @@ export const accounts: Area = {
   api(router, services) {
     router.endpoint<{ mobile: string }>(
       'Base/juhe_send',
-      { auth: 'none', schema: { required: ['mobile'], properties: { mobile } } },
-      async ({ mobile: m }, { request }) => {
+      { auth: 'optional', schema: { required: ['mobile'], properties: { mobile } } },
+      async ({ mobile: m }, { request, uid }) => {
         const limited = await limitCall(services, 'sms', request.ip)
         if (limited) return fail(limited)
-        // The call carries no purpose: a number without an account is signing up,
-        // any other is proving itself (recovery, bindings, applications, deletion).
         const known = await services.db.selectFrom('users').select('id').where('mobile', '=', m).executeTakeFirst()
-        const refused = await sendCode(services, m, known ? 'recover' : 'register')
+        const form = String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
+        const refused = await sendCode(services, m, smsPurpose({ known: known ? Number(known.id) : null, caller: uid, form }))
         return refused ? fail(refused) : ok('验证码已发送')
       },
     )

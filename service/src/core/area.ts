@@ -16,7 +16,8 @@ export interface UploadedFile {
 }
 
 /** What a code is for, as the provider is told: the app's one sending call serves several steps. */
-export type SmsPurpose = 'register' | 'login' | 'recover' | 'bind' | 'bank' | 'apply' | 'delete' | 'merchant'
+/** What a code is for; `verify` when the service cannot tell (a logged-in user's own number: a bank card or a deletion). */
+export type SmsPurpose = 'register' | 'login' | 'recover' | 'bind' | 'bank' | 'apply' | 'delete' | 'merchant' | 'verify'
 
 export interface SmsSender {
   /** The provider's name, as the metrics label it (the development sender has none). */

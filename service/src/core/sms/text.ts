@@ -11,6 +11,7 @@ const WHAT: Record<SmsPurpose, string> = {
   apply: '申请试用',
   delete: '注销帐户',
   merchant: '商家工作台',
+  verify: '身份验证',
 }
 
 export function smsText(code: string, purpose: SmsPurpose): string {
