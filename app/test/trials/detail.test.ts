@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import store from '@/store'
 import { host } from '@/host'
 import * as activityApi from '@/api/activity'
@@ -8,6 +8,7 @@ import utils from '@/common/utils'
 import Detail from '@/pages/product/index.vue'
 import Vip from '@/pages/product/vip.vue'
 import { mountScreen, deferred } from './screen'
+import type { Screen } from '../screen'
 
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/loading/style', () => ({}))
@@ -46,6 +47,41 @@ function good(extra: Record<string, unknown> = {}) {
 }
 const answer = (data: unknown) => ({ status: 1, msg: '', data }) as never
 
+const SMS_TITLE = '首次申请试用,请填写验证码'
+const mounted: Screen[] = []
+function open(component: typeof Detail | typeof Vip): Screen {
+  const s = mountScreen(component, { id: '7' })
+  mounted.push(s)
+  return s
+}
+
+/** The page body: the dialogs are teleported there, out of the screen's own tree. */
+const page = () => new DOMWrapper(document.body)
+/** The dialog on show titled `title`, or undefined. */
+const dialog = (title: string) => page().findAll('.van-dialog').find((d) => d.isVisible() && d.find('.van-dialog__header').text() === title)
+async function press(el: { trigger: (e: string) => Promise<unknown> } | undefined): Promise<void> {
+  if (!el) throw new Error('nothing to press')
+  await el.trigger('click')
+  await flushPromises()
+}
+async function confirm(title: string): Promise<void> {
+  const d = dialog(title)
+  if (!d) throw new Error(`no dialog "${title}"`)
+  await press(d.find('.van-dialog__confirm'))
+}
+async function cancel(title: string): Promise<void> {
+  const d = dialog(title)
+  if (!d) throw new Error(`no dialog "${title}"`)
+  await press(d.find('.van-dialog__cancel'))
+}
+/** Types `code` into the SMS dialog's field. */
+async function typeCode(code: string): Promise<void> {
+  const d = dialog(SMS_TITLE)
+  if (!d) throw new Error('no SMS dialog')
+  await d.find('input').setValue(code)
+}
+const codeField = () => dialog(SMS_TITLE)?.find<HTMLInputElement>('input').element.value
+
 beforeEach(() => {
   vi.clearAllMocks()
   toasts = []
@@ -57,16 +93,23 @@ beforeEach(() => {
   store.commit('ADD_COUNT', { uid: 42, mobile: '13800000000', token: { t: 'tok', e: Date.now() }, aeskey: 'k' })
   api.fnGetRecord.mockResolvedValue({ status: 0, msg: '暂无试用记录' } as never)
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  for (const s of mounted.splice(0)) s.wrapper.unmount()
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+})
 
 async function openDetail(data: Record<string, unknown>) {
   api.fnGetGoodData.mockResolvedValue(answer(good(data)))
-  const s = mountScreen(Detail, { id: '7' })
+  const s = open(Detail)
   s.fire('load', { id: '7' })
   s.fire('show')
   await flushPromises()
   return s
 }
+const ACCOUNT_TITLE = '选择淘宝天猫阿里帐号'
+const applyButton = (s: Screen) => s.wrapper.find('.tv-good__btn')
+const tapApply = (s: Screen) => press(applyButton(s))
 
 describe('activity detail', () => {
   it('asks the detail with the id and uid and shows the record', async () => {
@@ -79,82 +122,85 @@ describe('activity detail', () => {
   })
 
   it.each([
-    [1, 1], [2, 1], [5, 1], [3, 2], [9, 4], [10, 7], [11, 8], [8, 1],
-  ])('"添加买号" for platform code %i opens the buyer-account tab %i', async (downtype, tab) => {
+    [1, 1, '淘宝天猫阿里'], [2, 1, '淘宝天猫阿里'], [5, 1, '淘宝天猫阿里'], [3, 2, '京东'], [9, 4, '拼多多商家版'], [10, 7, '翼支付'], [11, 8, '小红书'], [8, 1, '淘宝天猫阿里'],
+  ])('"添加买号" for platform code %i opens the buyer-account tab %i from "选择%s帐号"', async (downtype, tab, group) => {
     const s = await openDetail({ downtype })
-    s.vm.fnAddAccount()
+    await tapApply(s)
+    const title = `选择${group}帐号`
+    await press(dialog(title)?.find('.tv-good__add'))
+    expect(dialog(title)).toBeUndefined()
     expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/user/account?type=${tab}`)
   })
 
   it('titles the dialog by the group and toasts "请选择京东帐号" for an empty choice on code 3', async () => {
     const s = await openDetail({ downtype: 3, buynum: [] })
-    expect(s.vm.title).toBe('选择京东帐号')
-    s.vm.fnApply()
-    await flushPromises()
-    expect(s.vm.show_select_user).toBe(true)
-    await s.vm.fnConfirmAccount()
+    await tapApply(s)
+    expect(dialog('选择京东帐号')).toBeDefined()
+    await confirm('选择京东帐号')
+    expect(dialog('选择京东帐号')).toBeUndefined()
     expect(toasts).toEqual(['请选择京东帐号'])
     expect(api.fnApplyData).not.toHaveBeenCalled()
   })
 
   it('opens the account dialog directly after a passed SMS check, until a load sets is_first again', async () => {
     const s = await openDetail({ is_first: 1 })
-    s.vm.fnApply()
-    expect(s.vm.code.first_input).toBe(true)
-    expect(s.vm.show_select_user).toBe(false)
-    api.fnSendVerify.mockResolvedValue({ status: 1, msg: '验证码已发送' } as never)
-    await s.wrapper.vm.$nextTick()
-    s.vm.code.yzm = '123456'
+    await tapApply(s)
+    expect(dialog(SMS_TITLE)).toBeDefined()
+    expect(dialog(ACCOUNT_TITLE)).toBeUndefined()
+    await typeCode('123456')
     api.fnCheckVerify.mockResolvedValue({ status: 1, msg: '验证成功' } as never)
-    await s.vm.fnConfirmCode()
+    await confirm(SMS_TITLE)
     expect(api.fnCheckVerify).toHaveBeenCalledWith({ uid: 42, verify: '123456' })
     expect(toasts).toEqual(['验证成功'])
-    expect(s.vm.show_select_user).toBe(true)
-    s.vm.show_select_user = false
+    expect(dialog(SMS_TITLE)).toBeUndefined()
+    expect(dialog(ACCOUNT_TITLE)).toBeDefined()
+    await cancel(ACCOUNT_TITLE)
     clock += 1500
-    s.vm.fnApply()
-    expect(s.vm.code.first_input).toBe(false)
-    expect(s.vm.show_select_user).toBe(true)
-    s.vm.show_select_user = false
+    await tapApply(s)
+    expect(dialog(SMS_TITLE)).toBeUndefined()
+    expect(dialog(ACCOUNT_TITLE)).toBeDefined()
+    await cancel(ACCOUNT_TITLE)
     s.fire('show')
     await flushPromises()
     clock += 1500
-    s.vm.fnApply()
-    expect(s.vm.code.first_input).toBe(true)
+    await tapApply(s)
+    expect(dialog(SMS_TITLE)).toBeDefined()
+    expect(dialog(ACCOUNT_TITLE)).toBeUndefined()
   })
 
   it('keeps the typed code after a failed check and opens the SMS dialog again', async () => {
     const s = await openDetail({ is_first: 1 })
-    s.vm.fnApply()
-    s.vm.code.yzm = '000000'
+    await tapApply(s)
+    await typeCode('000000')
     api.fnCheckVerify.mockResolvedValue({ status: 0, msg: '验证码错误' } as never)
-    await s.vm.fnConfirmCode()
+    await confirm(SMS_TITLE)
+    expect(api.fnCheckVerify).toHaveBeenCalledWith({ uid: 42, verify: '000000' })
     expect(toasts).toEqual(['验证码错误'])
-    expect(s.vm.show_select_user).toBe(false)
+    expect(dialog(SMS_TITLE)).toBeUndefined()
+    expect(dialog(ACCOUNT_TITLE)).toBeUndefined()
     clock += 1500
-    s.vm.fnApply()
-    expect(s.vm.code.first_input).toBe(true)
-    expect(s.vm.code.yzm).toBe('000000')
+    await tapApply(s)
+    expect(dialog(SMS_TITLE)).toBeDefined()
+    expect(codeField()).toBe('000000')
   })
 
   it('throttles "我要申请" to one tap per second', async () => {
     const s = await openDetail({ is_auth: 0 })
-    s.vm.fnApply()
-    s.vm.fnApply()
+    await tapApply(s)
+    await tapApply(s)
     clock += 999
-    s.vm.fnApply()
+    await tapApply(s)
     expect(toasts).toEqual(['请先实名认证'])
     clock += 1
-    s.vm.fnApply()
+    await tapApply(s)
     expect(toasts).toEqual(['请先实名认证', '请先实名认证'])
   })
 
   it('applies with the chosen account and turns the footer into "试用详情"', async () => {
     const s = await openDetail({})
     api.fnApplyData.mockResolvedValue({ status: 1, msg: '申请成功', order_id: 88 } as never)
-    s.vm.fnApply()
-    await s.vm.fnConfirmAccount()
-    await flushPromises()
+    await tapApply(s)
+    await confirm(ACCOUNT_TITLE)
     expect(api.fnApplyData).toHaveBeenCalledWith({ uid: 42, goods_id: 7, buynum: 'tb_one' })
     expect(toasts).toEqual(['申请成功'])
     expect(s.wrapper.find('.tv-good__btn').text()).toBe('试用详情')
@@ -162,40 +208,54 @@ describe('activity detail', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/sy/detail?id=88')
   })
 
-  it('clears sub, and the SMS loading, when a call brings no answer at all', async () => {
+  it('keeps the button busy while the application is on its way and clears it when the call brings no answer', async () => {
     const s = await openDetail({})
     const pending = deferred()
     api.fnApplyData.mockReturnValueOnce(pending.promise as never)
-    s.vm.fnApply()
-    const done = s.vm.fnConfirmAccount()
-    await flushPromises()
-    expect(s.vm.sub).toBe(true)
-    expect(s.wrapper.find('.tv-good__btn').text()).toBe('')
+    await tapApply(s)
+    await confirm(ACCOUNT_TITLE)
+    expect(applyButton(s).attributes('aria-busy')).toBe('true')
+    expect(applyButton(s).find('.van-loading').exists()).toBe(true)
+    expect(applyButton(s).text()).toBe('')
+    clock += 1500
+    await tapApply(s)
+    await confirm(ACCOUNT_TITLE)
+    expect(api.fnApplyData).toHaveBeenCalledTimes(1)
     pending.reject()
-    await done
-    expect(s.vm.sub).toBe(false)
+    await flushPromises()
+    expect(applyButton(s).attributes('aria-busy')).toBe('false')
     expect(toasts).toEqual(['网络异常，请稍后重试'])
-    expect(s.wrapper.find('.tv-good__btn').text()).toBe('我要申请')
+    expect(applyButton(s).text()).toBe('我要申请')
+  })
 
+  it('sends the SMS code behind "短信发送中" and clears that loading when the call brings no answer', async () => {
+    const s = await openDetail({ is_first: 1 })
+    await tapApply(s)
     api.fnSendVerify.mockRejectedValueOnce(undefined)
-    const { sendSmsCode } = await import('@/pages/product/apply')
-    await expect(sendSmsCode()).resolves.toBe(false)
+    const send = () => dialog(SMS_TITLE)?.find<HTMLButtonElement>('.tv-good__sms-btn')
+    expect(send()?.text()).toBe('获取验证码')
+    await press(send())
+    expect(api.fnSendVerify).toHaveBeenCalledWith({ mobile: '13800000000' })
     expect(host.showLoading).toHaveBeenCalledWith('短信发送中')
     expect(host.hideLoading).toHaveBeenCalled()
+    expect(toasts).toEqual(['网络异常，请稍后重试'])
+    expect(send()?.element.disabled).toBe(false)
+    expect(send()?.text()).toBe('获取验证码')
   })
 
   it('clears the detail and participant flags when their calls bring no answer', async () => {
     api.fnGetGoodData.mockRejectedValue(undefined)
     api.fnGetRecord.mockRejectedValue(undefined)
-    const s = mountScreen(Detail, { id: '7' })
+    const s = open(Detail)
     s.fire('load', { id: '7' })
     await flushPromises()
     expect(s.wrapper.find('.tv-good__loading').exists()).toBe(false)
-    expect(s.vm.log.loading).toBe(false)
-    expect(s.vm.log.p).toBe(0)
+    expect(api.fnGetRecord).toHaveBeenCalledTimes(1)
     api.fnGetRecord.mockResolvedValue({ status: 1, msg: '', data: [{ nickname: '甲***1', avatar: '/a.svg' }] } as never)
     s.fire('reachBottom')
     await flushPromises()
+    // The participants' flag cleared and the failed page counts as not asked: page 1 goes out again.
+    expect(api.fnGetRecord).toHaveBeenCalledTimes(2)
     expect(api.fnGetRecord).toHaveBeenLastCalledWith({ goods_id: '7', p: 1, n: 20 })
   })
 
@@ -222,11 +282,13 @@ describe('activity detail', () => {
 describe('super trial', () => {
   async function openVip(data: Record<string, unknown>) {
     api.fnGetGoodData.mockResolvedValue(answer(good({ type: 4, ...data })))
-    const s = mountScreen(Vip, { id: '7' })
+    const s = open(Vip)
     s.fire('load', { id: '7' })
     await flushPromises()
     return s
   }
+  const vipButton = (s: Screen) => s.wrapper.find('.tv-vip__btn')
+  const keywordButton = (s: Screen) => s.wrapper.find('[data-kind="keyword"] .tv-vip__small-btn')
   const numbers = (s: Awaited<ReturnType<typeof openVip>>) => s.wrapper.findAll('.tv-vip__no').map((n) => n.text())
 
   it('numbers mode 1 without min and max 1, 2, 3, 4, 7', async () => {
@@ -247,22 +309,32 @@ describe('super trial', () => {
   it('sends the application with an empty account and shows the service message', async () => {
     const s = await openVip({ buynum: [] })
     api.fnApplyVip.mockResolvedValue({ status: 0, msg: '请选择淘宝天猫阿里帐号' } as never)
-    await s.vm.fnApply()
+    await press(vipButton(s))
     expect(api.fnApplyVip).toHaveBeenCalledWith({ goods_id: 7, buynum: '', uid: 42 })
     expect(toasts).toEqual(['请选择淘宝天猫阿里帐号'])
-    expect(s.vm.submit).toBe(false)
+    expect(vipButton(s).attributes('aria-busy')).toBe('false')
+    expect(vipButton(s).text()).toBe('我要申请')
+    await press(vipButton(s))
+    expect(api.fnApplyVip).toHaveBeenCalledTimes(2)
   })
 
-  it('replaces the keyword on success, keeps it on failure, and clears change_key either way', async () => {
+  it('replaces the keyword on success, keeps it on failure, and the button is busy only while the call runs', async () => {
     const s = await openVip({})
     api.fnChangeKey.mockResolvedValueOnce({ status: 1, msg: '', data: { key: '词二', sort: '销量优先', page: '3' } } as never)
-    await s.vm.fnChangeKeyword()
+    await press(keywordButton(s))
     expect(api.fnChangeKey).toHaveBeenCalledWith({ goods_id: 7, keyword: '词一' })
     expect(s.wrapper.text()).toContain('搜索关键词：词二')
-    api.fnChangeKey.mockRejectedValueOnce(undefined)
-    await s.vm.fnChangeKeyword()
+    const pending = deferred()
+    api.fnChangeKey.mockReturnValueOnce(pending.promise as never)
+    await press(keywordButton(s))
+    expect(keywordButton(s).attributes('aria-busy')).toBe('true')
+    await press(keywordButton(s))
+    expect(api.fnChangeKey).toHaveBeenCalledTimes(2)
+    pending.reject()
+    await flushPromises()
     expect(s.wrapper.text()).toContain('搜索关键词：词二')
-    expect(s.vm.change_key).toBe(false)
+    expect(keywordButton(s).attributes('aria-busy')).toBe('false')
+    expect(keywordButton(s).text()).toBe('换个关键词')
     expect(toasts).toEqual([])
   })
 
@@ -271,7 +343,7 @@ describe('super trial', () => {
     ['no answer at all', () => api.fnGetGoodData.mockRejectedValue(undefined), ['网络异常，请稍后重试']],
   ])('stops its loading indicator after %s to the first request', async (_case, arrange, expected) => {
     arrange()
-    const s = mountScreen(Vip, { id: '7' })
+    const s = open(Vip)
     s.fire('load', { id: '7' })
     expect(s.wrapper.find('.tv-vip__loading').exists()).toBe(true)
     await flushPromises()
@@ -282,14 +354,17 @@ describe('super trial', () => {
 
   it('after a passed SMS check only clears is_first; the next tap applies', async () => {
     const s = await openVip({ is_first: 1 })
-    await s.vm.fnApply()
-    expect(s.vm.code.first_input).toBe(true)
-    s.vm.code.yzm = '111111'
+    await press(vipButton(s))
+    expect(dialog(SMS_TITLE)).toBeDefined()
+    await typeCode('111111')
     api.fnCheckVerify.mockResolvedValue({ status: 1, msg: '验证成功' } as never)
-    await s.vm.fnConfirmCode()
+    await confirm(SMS_TITLE)
+    expect(api.fnCheckVerify).toHaveBeenCalledWith({ uid: 42, verify: '111111' })
+    expect(dialog(SMS_TITLE)).toBeUndefined()
     expect(api.fnApplyVip).not.toHaveBeenCalled()
     api.fnApplyVip.mockResolvedValue({ status: 1, msg: '申请成功', order_id: 9 } as never)
-    await s.vm.fnApply()
+    await press(vipButton(s))
+    expect(dialog(SMS_TITLE)).toBeUndefined()
     expect(api.fnApplyVip).toHaveBeenCalledTimes(1)
     expect(s.wrapper.find('.tv-vip__btn').text()).toBe('试用详情')
   })
