@@ -427,7 +427,11 @@ describe('scheduler metrics', () => {
       const read = async () => parseExposition((await scrape(svc, {})).body).samples
       let samples = await read()
       const until = Date.now() + 5000
-      while (!samples.some((s) => s.name === 'tavelo_order_due_moves_total' && s.labels.from === '3') && Date.now() < until) {
+      // A run counts itself when it has ended, after the moves it applied: wait for both.
+      const seen = () =>
+        samples.some((s) => s.name === 'tavelo_order_due_moves_total' && s.labels.from === '3') &&
+        samples.some((s) => s.name === 'tavelo_order_scheduler_runs_total' && s.labels.result === 'ok')
+      while (!seen() && Date.now() < until) {
         await new Promise((r) => setTimeout(r, 50))
         samples = await read()
       }
