@@ -8,7 +8,7 @@ import Phone from '@/pages/user/phone.vue'
 import Wechat from '@/pages/user/wechat.vue'
 import Alipay from '@/pages/user/alipay.vue'
 import Bank from '@/pages/user/bank.vue'
-import { UID, answerUpload, deferred, fill, lastBody, lastUpload, loggedIn, mountScreen, requestsTo, row, rowError, tap, toasts } from './helpers'
+import { UID, answerUpload, deferred, fill, lastBody, lastUpload, loggedIn, mountScreen, openPicker, pick as pickIn, requestsTo, row, rowError, tap, toasts } from './helpers'
 import type { Env } from '../sign/helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {
@@ -31,25 +31,7 @@ async function openRegion(w: ReturnType<typeof mountScreen>['wrapper'], label: s
   await vi.waitFor(() => expect(w.findComponent(Area).exists()).toBe(true))
   return w.findComponent(Area)
 }
-/** The picker in the popup shown last (popups of earlier screens stay in the page, hidden). */
-function openPicker(): HTMLElement {
-  const shown = [...document.body.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none' && p.querySelector('.van-picker'))
-  const picker = shown.at(-1)?.querySelector<HTMLElement>('.van-picker')
-  if (!picker) throw new Error('no picker shown')
-  return picker
-}
-/** Taps the option reading each of `names` in the open picker's columns, in turn, then "确认". */
-async function pick(...names: string[]) {
-  for (const [i, name] of names.entries()) {
-    const column = openPicker().querySelectorAll('.van-picker-column')[i]
-    const item = [...(column?.querySelectorAll<HTMLElement>('.van-picker-column__item') ?? [])].find((x) => x.textContent?.trim() === name)
-    if (!item) throw new Error('no option ' + name)
-    item.click()
-    await env.host.flush()
-  }
-  openPicker().querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
-  await env.host.flush()
-}
+const pick = (...names: string[]) => pickIn(env.host, ...names)
 /** The submit button of the identity forms. */
 const submitBtn = (w: ReturnType<typeof mountScreen>['wrapper']) => w.find('.tv-submit__btn')
 
