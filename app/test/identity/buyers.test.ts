@@ -2,13 +2,13 @@
 // the shared form's checks, category popup and uploads, the edit form and
 // the view screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Checkbox, Picker } from 'vant'
+import { Checkbox } from 'vant'
 import * as pageHost from '@/host/page-host'
 import List from '@/pages/user/list.vue'
 import AddScreen from '@/pages/user/account.vue'
 import Edit from '@/pages/user/edit.vue'
 import Check from '@/pages/user/check.vue'
-import { UID, answerUpload, fill, lastBody, lastUpload, loggedIn, mountScreen, requestsTo, tap, toasts } from './helpers'
+import { UID, answerUpload, fill, lastBody, lastUpload, loggedIn, mountScreen, openPicker, pick, requestsTo, tap, toasts } from './helpers'
 import type { Env } from '../sign/helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {
@@ -122,20 +122,54 @@ async function addForm(position: number) {
   await env.host.flush()
   const form = s.wrapper.findAll('.tv-add__form')[position - 1]
   const account = s.wrapper.findAllComponents({ name: 'Account' })[position - 1]
-  return { ...s, form, account, vm: account.vm as any }
+  return { ...s, form, account }
+}
+
+type Form = ReturnType<typeof mountScreen>['wrapper'] | Awaited<ReturnType<typeof addForm>>['form']
+const fieldRow = (form: Form, label: string) => form.findAll('.tv-row').find((r) => r.find('.tv-row__label').text() === label)!
+/** Taps the row labelled `label`, which opens its picker or popup. */
+async function openRow(form: Form, label: string) {
+  await fieldRow(form, label).find('.tv-row__main').trigger('click')
+  await env.host.flush()
+}
+/** Picks the region by its three names once the region table has loaded. */
+async function chooseRegion(form: Form, ...names: string[]) {
+  await openRow(form, '收货城市')
+  await vi.waitFor(() => expect(openPicker().querySelector('.van-picker-column__item')).not.toBe(null))
+  await pick(env.host, ...names)
+}
+async function choose(form: Form, label: string, option: string) {
+  await openRow(form, label)
+  await pick(env.host, option)
+}
+/** The category popup shown last. */
+function catPopup(): HTMLElement {
+  const p = [...document.body.querySelectorAll<HTMLElement>('.van-popup[aria-label="选择常购类目"]')].filter((x) => x.style.display !== 'none').at(-1)
+  if (!p) throw new Error('no category popup')
+  return p
+}
+const catBoxes = () => [...catPopup().querySelectorAll<HTMLElement>('.tv-account__cat')]
+const tickedNames = () => catBoxes().filter((b) => b.getAttribute('aria-checked') === 'true').map((b) => b.textContent?.trim())
+async function tick(name: string) {
+  catBoxes().find((b) => b.textContent?.trim() === name)!.click()
+  await env.host.flush()
+}
+async function confirmCategories() {
+  ;[...catPopup().querySelectorAll('button')].find((b) => b.textContent?.trim() === '确定修改')!.click()
+  await env.host.flush()
 }
 
 describe('account form', () => {
   it('a type-3 account with name, region, spending, group and categories is sent without a picture', async () => {
     answerUpload(env.host, 'User/buynumAdd', { status: 1, msg: '添加成功，等待审核' })
-    const { form, vm } = await addForm(3)
+    const { form } = await addForm(3)
     await form.find('input[name=username]').setValue('pdd_user')
-    vm.onRegion(['广东省', '深圳市', '南山区'])
-    vm.user.consume = 2
-    vm.user.label = 5
-    vm.toggle(CATS[3], true)
-    vm.confirmCategories()
-    await env.host.flush()
+    await chooseRegion(form, '广东省', '深圳市', '南山区')
+    await choose(form, '消费层级', '51-150元')
+    await choose(form, '人群标签', '专职司机')
+    await openRow(form, '常购类目')
+    await tick(CATS[3].name)
+    await confirmCategories()
     await tap(form as never, '确认添加', env.host)
     const up = lastUpload(env.host, 'User/buynumAdd')
     expect(up.fields).toEqual({ uid: String(UID), type: '3', username: 'pdd_user', province: '广东省', city: '深圳市', area: '南山区', gender: '1', consume: '2', label: '5', category: '4' })
@@ -147,11 +181,12 @@ describe('account form', () => {
 
   it('type 1 checks name, level and screenshot, then sends the level and the screenshot', async () => {
     answerUpload(env.host, 'User/buynumAdd', { status: 0, msg: '该买号已被绑定' })
-    const { form, vm } = await addForm(1)
+    const { form } = await addForm(1)
     await tap(form as never, '确认添加', env.host)
     await form.find('input[name=username]').setValue('tb_user')
     await tap(form as never, '确认添加', env.host)
-    vm.pickLevel(15)
+    await openRow(form, '淘宝等级')
+    document.body.querySelector<HTMLButtonElement>('.tv-account__level[aria-label="等级15"]')!.click()
     await env.host.flush()
     expect(form.find('.tv-level').attributes('data-level')).toBe('15')
     expect(form.find('.tv-level').attributes('style')).toContain('228')
@@ -160,15 +195,22 @@ describe('account form', () => {
     await env.host.flush()
     await tap(form as never, '确认添加', env.host)
     expect(toasts(env.host)).toEqual(['买号不能为空', '请选择淘宝等级', '请上传淘宝等级截图', '请选择收货城市'])
-    Object.assign(vm.user, { province: '浙江省', city: '杭州市', area: '西湖区', consume: 1, label: 1, category: '1' })
+    await chooseRegion(form, '浙江省', '杭州市', '西湖区')
+    await choose(form, '消费层级', '10-50元')
+    await choose(form, '人群标签', '在校学生')
+    await openRow(form, '常购类目')
+    await tick(CATS[0].name)
+    await confirmCategories()
     await tap(form as never, '确认添加', env.host)
     const up = lastUpload(env.host, 'User/buynumAdd')
-    expect(up.fields).toMatchObject({ type: '1', level: '15', username: 'tb_user' })
+    expect(up.fields).toMatchObject({ type: '1', level: '15', username: 'tb_user', province: '浙江省', city: '杭州市', area: '西湖区', consume: '1', label: '1', category: '1' })
     expect(up.fields).not.toHaveProperty('value')
     expect(up.files).toEqual([{ name: 'level_image', uri: 'blob:picked-1' }])
     expect(toasts(env.host).at(-1)).toBe('该买号已被绑定')
-    expect(vm.sub).toBe(false)
-    expect(vm.user.username).toBe('tb_user')
+    // The form stays as typed and the button is free again.
+    expect((form.find('input[name=username]').element as HTMLInputElement).value).toBe('tb_user')
+    expect(form.find('.tv-submit__btn').attributes('aria-busy')).toBe('false')
+    expect(form.find('.tv-submit__btn').text()).toBe('确认添加')
   })
 
   it('type 2 asks for the screenshot before the 京享值; its example previews the full picture', async () => {
@@ -184,46 +226,47 @@ describe('account form', () => {
   })
 
   it('choosing "请选择" in the spending picker resets it, and the next submit asks for it', async () => {
-    const { form, account, vm } = await addForm(5)
+    const { form } = await addForm(5)
     await form.find('input[name=username]').setValue('dy_user')
-    vm.onRegion(['广东省', '广州市', '天河区'])
-    vm.user.consume = 3
-    await env.host.flush()
+    await chooseRegion(form, '广东省', '广州市', '天河区')
+    await choose(form, '消费层级', '151-250元')
     const consumeRow = form.findAll('.tv-row').find((r) => r.find('.tv-row__label').text() === '消费层级')!
     expect(consumeRow.find('.tv-row__value').text()).toBe('151-250元')
     await consumeRow.find('.tv-row__main').trigger('click')
     await env.host.flush()
-    const picker = account.findAllComponents(Picker)[0]
-    expect(picker.props('modelValue')).toEqual([3])
-    picker.vm.$emit('confirm', { selectedIndexes: [0], selectedValues: [0], selectedOptions: [] })
-    await env.host.flush()
-    expect(vm.user.consume).toBe(0)
+    // The picker opens on the stored level.
+    expect(openPicker().querySelector('.van-picker-column__item--selected')?.textContent?.trim()).toBe('151-250元')
+    await pick(env.host, '请选择')
+    expect(consumeRow.find('.tv-row__value').text()).toBe('请选择')
     await tap(form as never, '确认添加', env.host)
     expect(toasts(env.host)).toEqual(['请选择消费层级'])
   })
 
   it('categories follow the list order, five disable the rest, none keeps the popup open', async () => {
-    const { form, account, vm } = await addForm(3)
+    const { form, account } = await addForm(3)
     const catRow = () => form.findAll('.tv-row').find((r) => r.find('.tv-row__label').text() === '常购类目')!
     await catRow().find('.tv-row__main').trigger('click')
     await env.host.flush()
     const boxes = () => account.findAllComponents(Checkbox)
     expect(boxes().map((b) => b.text())).toEqual(CATS.map((c) => c.name))
-    const confirm = [...document.body.querySelectorAll('button')].find((b) => b.textContent === '确定修改')!
-    confirm.click()
-    await env.host.flush()
+    await confirmCategories()
     expect(document.body.textContent).toContain('请选择1~5个常购类目')
     expect(toasts(env.host)).toEqual(['请选择1~5个常购类目'])
-    vm.toggle(CATS[2], true)
-    vm.toggle(CATS[0], true)
-    expect(vm.chosenIds).toEqual([1, 3])
-    for (const c of [CATS[4], CATS[5], CATS[6]]) vm.toggle(c, true)
-    await env.host.flush()
+    await tick(CATS[2].name)
+    await tick(CATS[0].name)
+    expect(tickedNames()).toEqual([CATS[0].name, CATS[2].name])
+    for (const c of [CATS[4], CATS[5], CATS[6]]) await tick(c.name)
     expect(boxes().filter((b) => b.props('disabled')).map((b) => b.text())).toEqual(['男装', '食品'])
-    vm.confirmCategories()
-    await env.host.flush()
-    expect(vm.user.category).toBe('1,3,5,6,7')
+    await confirmCategories()
     expect(catRow().find('.tv-row__value').text()).toBe('女装,美妆,数码,家居,母婴')
+    // The ids go out in the list's order.
+    answerUpload(env.host, 'User/buynumAdd', { status: 0, msg: '稍后再试' })
+    await form.find('input[name=username]').setValue('pdd_user')
+    await chooseRegion(form, '广东省', '深圳市', '南山区')
+    await choose(form, '消费层级', '10-50元')
+    await choose(form, '人群标签', '在校学生')
+    await tap(form as never, '确认添加', env.host)
+    expect(lastUpload(env.host, 'User/buynumAdd').fields.category).toBe('1,3,5,6,7')
   })
 })
 
@@ -237,7 +280,6 @@ describe('edit and view', () => {
     const { wrapper } = mountScreen(Edit, '/pages/user/edit', { id: '21' })
     await env.host.flush()
     await env.host.flush()
-    const vm = wrapper.findComponent({ name: 'Account' }).vm as any
     const get = env.host.requests.find((r) => r.url.includes('User/buynumEdit'))!
     expect([get.method, new URL(get.url, 'http://x').searchParams.get('id')]).toEqual(['GET', '21'])
     const text = (label: string) => wrapper.findAll('.tv-row').find((r) => r.find('.tv-row__label').text() === label)!.find('.tv-row__value').text()
@@ -246,18 +288,24 @@ describe('edit and view', () => {
     expect(wrapper.find('input[name=username]').exists()).toBe(false)
     expect(wrapper.find('.tv-level').attributes('style')).toContain('228')
     expect(wrapper.find('.tv-upload img').attributes('src')).toBe(record.level_image)
-    vm.toggle(CATS[5], true)
+    await openRow(wrapper, '常购类目')
+    await tick(CATS[5].name)
     expect(toasts(env.host)).toEqual(['请选择1~5个常购类目'])
-    expect(vm.ticked).toEqual(['女装', '男装', '美妆', '食品', '数码', '母婴'])
-    vm.toggle(CATS[6], false)
-    vm.confirmCategories()
+    expect(tickedNames()).toEqual(['女装', '男装', '美妆', '食品', '数码', '母婴'])
+    await tick(CATS[6].name)
+    await confirmCategories()
+    expect(text('常购类目')).toBe('女装,男装,美妆,食品,数码')
     answerUpload(env.host, 'User/buynumEdit', { status: 1, msg: '修改成功，等待审核' })
     await tap(wrapper, '确认修改', env.host)
     const up = lastUpload(env.host, 'User/buynumEdit')
     expect(up.fields).toMatchObject({ id: '21', uid: String(UID), type: '1', level: '15', category: '1,2,3,4,5', gender: '2' })
     expect(up.files).toEqual([{ name: 'level_image', uri: record.level_image }])
-    expect(vm.chosenIds).toEqual([])
-    expect(vm.user.category).toBe('1,2,3,4,5')
+    // The answer clears the popup's choice; the field keeps what was saved.
+    expect(text('常购类目')).toBe('女装,男装,美妆,食品,数码')
+    await openRow(wrapper, '常购类目')
+    await confirmCategories()
+    expect(toasts(env.host).at(-1)).toBe('请选择1~5个常购类目')
+    expect(text('常购类目')).toBe('女装,男装,美妆,食品,数码')
   })
 
   it('the view screen shows the service texts, the level picture and a thumbnail that previews', async () => {

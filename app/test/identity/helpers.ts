@@ -50,3 +50,23 @@ export function lastUpload(host: FakeHost, path: string) {
 export function answerUpload(host: FakeHost, path: string, record: Record<string, unknown>): void {
   host.answerUpload(path, JSON.stringify(record))
 }
+
+/** The picker in the popup shown last (popups of earlier screens stay in the page, hidden). */
+export function openPicker(): HTMLElement {
+  const shown = [...document.body.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none' && p.querySelector('.van-picker'))
+  const picker = shown.at(-1)?.querySelector<HTMLElement>('.van-picker')
+  if (!picker) throw new Error('no picker shown')
+  return picker
+}
+/** Taps the option reading each of `names` in the open picker's columns, in turn, then "确认". */
+export async function pick(host: FakeHost, ...names: string[]) {
+  for (const [i, name] of names.entries()) {
+    const column = openPicker().querySelectorAll('.van-picker-column')[i]
+    const item = [...(column?.querySelectorAll<HTMLElement>('.van-picker-column__item') ?? [])].find((x) => x.textContent?.trim() === name)
+    if (!item) throw new Error('no option ' + name)
+    item.click()
+    await host.flush()
+  }
+  openPicker().querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
+  await host.flush()
+}

@@ -1,14 +1,14 @@
 // The profile, the mobile, WeChat, Alipay and bank-card bindings, driven
 // through their DOM on the fake host.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Area, DatePicker, Picker } from 'vant'
+import { Area, Picker } from 'vant'
 import * as pageHost from '@/host/page-host'
 import Info from '@/pages/user/info.vue'
 import Phone from '@/pages/user/phone.vue'
 import Wechat from '@/pages/user/wechat.vue'
 import Alipay from '@/pages/user/alipay.vue'
 import Bank from '@/pages/user/bank.vue'
-import { UID, answerUpload, deferred, fill, lastBody, lastUpload, loggedIn, mountScreen, requestsTo, row, rowError, tap, toasts } from './helpers'
+import { UID, answerUpload, deferred, fill, lastBody, lastUpload, loggedIn, mountScreen, openPicker, pick as pickIn, requestsTo, row, rowError, tap, toasts } from './helpers'
 import type { Env } from '../sign/helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {
@@ -31,7 +31,9 @@ async function openRegion(w: ReturnType<typeof mountScreen>['wrapper'], label: s
   await vi.waitFor(() => expect(w.findComponent(Area).exists()).toBe(true))
   return w.findComponent(Area)
 }
-const choose = (...names: string[]) => ({ selectedOptions: names.map((text) => ({ text })), selectedValues: [], selectedIndexes: [] })
+const pick = (...names: string[]) => pickIn(env.host, ...names)
+/** The submit button of the identity forms. */
+const submitBtn = (w: ReturnType<typeof mountScreen>['wrapper']) => w.find('.tv-submit__btn')
 
 describe('profile', () => {
   const record = { avatar: '/oss/a.png', nickname: '', mobile: '13912345678', qq: '10001', birthday: '1990-03-07', province: '广东省', city: '深圳市', area: '南山区', gender: 2 }
@@ -70,24 +72,29 @@ describe('profile', () => {
     env.host.answer('User/userEdit', { status: 0, msg: 'x' })
     const { wrapper } = mountScreen(Info, '/pages/user/info')
     await env.host.flush()
-    expect(wrapper.vm.form).toMatchObject({ gender: 1, nickname: '', province: '' })
-    const area = await openRegion(wrapper, '收货地址')
-    area.vm.$emit('confirm', choose('浙江省', '杭州市', '西湖区'))
-    await env.host.flush()
+    expect((wrapper.find('input[name=nickname]').element as HTMLInputElement).value).toBe('')
+    expect(wrapper.find('.tv-info-page__gender .van-radio[aria-checked=true]').text()).toBe('男')
+    expect(row(wrapper, '收货地址')).toBe('请选择')
+    await openRegion(wrapper, '收货地址')
+    await pick('浙江省', '杭州市', '西湖区')
     expect(row(wrapper, '收货地址')).toBe('浙江省杭州市西湖区')
-    expect(wrapper.vm.form).toMatchObject({ province: '浙江省', city: '杭州市', area: '西湖区' })
     const birthday = wrapper.findAll('.tv-row').find((x) => x.find('.tv-row__label').text() === '生日')!
     await birthday.find('.tv-row__main').trigger('click')
-    wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['1995', '06', '09'] })
     await env.host.flush()
+    await pick('1995', '06', '09')
     expect(row(wrapper, '生日')).toBe('1995-06-09')
+    // What the rows show is what a save sends.
+    answerUpload(env.host, 'User/userEdit', { status: 0, msg: '稍后再试' })
+    await fill(wrapper, { nickname: '新昵称' })
+    await tap(wrapper, '确认修改', env.host)
+    expect(lastUpload(env.host, 'User/userEdit').fields).toMatchObject({ gender: '1', nickname: '新昵称', province: '浙江省', city: '杭州市', area: '西湖区', birthday: '1995-06-09' })
   })
 
   it('a picked avatar is sent as the file, and a refused save keeps the form and clears the busy flag', async () => {
     env.host.answer('User/userEdit', { status: 1, data: record })
     answerUpload(env.host, 'User/userEdit', { status: 0, msg: '昵称已被占用' })
     env.host.pickerAnswers.push({ tempFilePaths: ['blob:new-avatar'] })
-    const { wrapper, vm } = mountScreen(Info, '/pages/user/info')
+    const { wrapper } = mountScreen(Info, '/pages/user/info')
     await env.host.flush()
     await wrapper.find('.tv-row__main').trigger('click')
     await env.host.flush()
@@ -95,7 +102,11 @@ describe('profile', () => {
     await tap(wrapper, '确认修改', env.host)
     expect(lastUpload(env.host, 'User/userEdit').files).toEqual([{ name: 'avatar', uri: 'blob:new-avatar' }])
     expect(toasts(env.host)).toEqual(['昵称已被占用'])
-    expect(vm.sub).toBe(false)
+    // The button is free again: no spinner, and a second tap sends anew.
+    expect(submitBtn(wrapper).attributes('aria-busy')).toBe('false')
+    expect(submitBtn(wrapper).text()).toBe('确认修改')
+    await tap(wrapper, '确认修改', env.host)
+    expect(env.host.uploads.filter((u) => u.url.endsWith('User/userEdit'))).toHaveLength(2)
     await env.host.advance(2000)
     expect(tab).not.toHaveBeenCalled()
   })
@@ -150,7 +161,8 @@ describe('mobile binding', () => {
 
   it('sends number, code and uid; the loading indicator and guard clear on an answer and on a failure', async () => {
     env.host.answer('User/bindMobile', { status: 0 })
-    const { wrapper, vm } = mountScreen(Phone, '/pages/user/phone')
+    const { wrapper } = mountScreen(Phone, '/pages/user/phone')
+    const posts = () => env.host.requests.filter((r) => r.method === 'POST').length
     await env.host.flush()
     const answer = deferred<unknown>()
     env.host.answer('User/bindMobile', () => answer.promise)
@@ -163,11 +175,17 @@ describe('mobile binding', () => {
     await env.host.flush()
     expect(lastBody(env.host, 'User/bindMobile')).toEqual({ mobile: '13700000000', verify: '8888', uid: UID })
     expect(toasts(env.host)).toEqual(['绑定成功'])
-    expect([env.host.loading, vm.sub]).toEqual([null, false])
+    expect(env.host.loading).toBe(null)
+    expect(submitBtn(wrapper).attributes('aria-busy')).toBe('false')
     expect(tab).not.toHaveBeenCalled()
     env.host.answer('User/bindMobile', new Error('offline'))
     await tap(wrapper, '确认', env.host)
-    expect([env.host.loading, vm.sub]).toEqual([null, false])
+    expect(posts()).toBe(2)
+    expect(env.host.loading).toBe(null)
+    expect(submitBtn(wrapper).attributes('aria-busy')).toBe('false')
+    // The guard is down again: the next tap sends.
+    await tap(wrapper, '确认', env.host)
+    expect(posts()).toBe(3)
   })
 })
 
@@ -242,14 +260,14 @@ describe('bank-card binding', () => {
 
   it('fills the form, the address and the bank picker from the bound record', async () => {
     env.host.answer('User/bankcard', { status: 1, data: bound })
-    const { wrapper, vm } = mountScreen(Bank, '/pages/user/bank')
+    const { wrapper } = mountScreen(Bank, '/pages/user/bank')
     await env.host.flush()
     expect(row(wrapper, '开户银行')).toBe('招商银行')
     expect(row(wrapper, '开户行地区')).toBe('广东省深圳市南山区')
-    expect(vm.bankIndex).toBe(6)
     await wrapper.findAll('.tv-row__main')[0].trigger('click')
     await env.host.flush()
     expect(wrapper.findComponent(Picker).props('modelValue')).toEqual([6])
+    expect(openPicker().querySelector('.van-picker-column__item--selected')?.textContent?.trim()).toBe('招商银行')
   })
 
   it('"发送验证码" with an empty number says the format is wrong and sends nothing', async () => {
@@ -263,22 +281,29 @@ describe('bank-card binding', () => {
 
   it('a lower-case "x" fails under its field; a chosen bank and region then let it through to the code check', async () => {
     env.host.answer('User/bankcard', { status: 0 })
-    const { wrapper, vm } = mountScreen(Bank, '/pages/user/bank')
+    const { wrapper } = mountScreen(Bank, '/pages/user/bank')
     await env.host.flush()
-    vm.onBank(1)
+    await wrapper.findAll('.tv-row__main')[0].trigger('click')
+    await env.host.flush()
+    await pick('中国工商银行')
+    expect(row(wrapper, '开户银行')).toBe('中国工商银行')
     await fill(wrapper, { card: '6222', name: '张三', idcard: '11010119900307451x', mobile: '13912345678' })
     await tap(wrapper, '提交', env.host)
     expect(rowError(wrapper, '身份证号码')).toBe('请输入正确的身份证号')
     await fill(wrapper, { idcard: '11010119900307451X' })
     await tap(wrapper, '提交', env.host)
     expect(rowError(wrapper, '开户行地区')).toBe('请选择开户行地区')
-    const area = await openRegion(wrapper, '开户行地区')
-    area.vm.$emit('confirm', choose('北京市', '北京市', '朝阳区'))
-    await env.host.flush()
-    expect(vm.form).toMatchObject({ province: '北京市', city: '北京市', area: '朝阳区', address: '北京市北京市朝阳区', bank: '中国工商银行' })
+    await openRegion(wrapper, '开户行地区')
+    await pick('北京市', '北京市', '朝阳区')
+    expect(row(wrapper, '开户行地区')).toBe('北京市北京市朝阳区')
     await tap(wrapper, '提交', env.host)
     expect(toasts(env.host).at(-1)).toBe('请输入验证码')
     expect(env.host.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
+    // With the code, the bank and region chosen are what is sent.
+    env.host.answer('User/bankcard', { status: 0, msg: '稍后再试' })
+    await fill(wrapper, { verify: '1234' })
+    await tap(wrapper, '提交', env.host)
+    expect(lastBody(env.host, 'User/bankcard')).toMatchObject({ province: '北京市', city: '北京市', area: '朝阳区', address: '北京市北京市朝阳区', bank: '中国工商银行' })
   })
 
   it('sends the whole form and the code goes to the bank mobile', async () => {

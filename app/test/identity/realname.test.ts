@@ -132,6 +132,9 @@ describe('submit', () => {
     expect(lastUpload(env.host, 'User/realauth').files).toEqual([{ name: 'image', uri: stored.image }, { name: 'simage', uri: stored.simage }])
     expect(toasts(env.host)).toEqual(['身份证号已被使用'])
     expect(bottom(s)).toBe('提交认证')
-    expect(s.vm.sub).toBe(false)
+    // The button is free again: no spinner, and a second tap sends anew.
+    expect(s.wrapper.find('.tv-submit__btn').attributes('aria-busy')).toBe('false')
+    await tap(s.wrapper, '提交认证', env.host)
+    expect(env.host.uploads.filter((u) => u.url.endsWith('User/realauth'))).toHaveLength(2)
   })
 })

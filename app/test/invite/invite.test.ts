@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import store from '@/store'
 import { host } from '@/host'
 import * as inviteApi from '@/api/invite'
@@ -104,7 +105,7 @@ describe('invitation screen', () => {
     api.fnGetInvite.mockReturnValueOnce(first.promise as never)
     const s = mountScreen(Invite)
     s.fire('load', {})
-    await s.wrapper.vm.$nextTick()
+    await nextTick()
     expect(s.wrapper.find('.inv__loading').exists()).toBe(true)
     s.fire('pullDownRefresh')
     expect(api.fnGetInvite).toHaveBeenCalledTimes(1)
@@ -117,27 +118,34 @@ describe('invitation screen', () => {
     api.fnGetInvite.mockRejectedValueOnce(undefined)
     s.fire('pullDownRefresh')
     await flushPromises()
-    expect(s.vm.loading).toBe(false)
+    expect(s.wrapper.find('.inv__loading').exists()).toBe(false)
     expect(nav.stopPullDownRefresh).toHaveBeenCalledTimes(2)
     expect(s.wrapper.text()).toContain('ABC234')
   })
 })
 
+/** What the list's footer says: more to ask for, the end, or nothing of either. */
+function footer(w: VueWrapper): 'loadmore' | 'nomore' | '' {
+  if (w.find('.tv-loadmore__more').exists()) return 'loadmore'
+  const f = w.find('.tv-loadmore')
+  return f.exists() && f.text().includes('没有更多数据了') ? 'nomore' : ''
+}
+
 describe.each([
-  ['invitation records', Record, 'fnGetRecord', 20],
-  ['invitation rewards', Reward, 'fnGetReward', 10],
-] as const)('%s', (_name, screen, fn, n) => {
+  ['invitation records', Record, 'fnGetRecord', 20, '.irec__row:not(.irec__row--head)'],
+  ['invitation rewards', Reward, 'fnGetReward', 10, '.irew__card'],
+] as const)('%s', (_name, screen, fn, n, rowSel) => {
   it(`a first page of exactly ${n} stays open; the refused next page ends it without the empty notice`, async () => {
     api[fn].mockResolvedValueOnce(ok(rows(n))).mockResolvedValueOnce(refused)
     const s = mountScreen(screen)
     s.fire('load', {})
     await flushPromises()
     expect(api[fn]).toHaveBeenCalledWith({ uid: 42, p: 1, n })
-    expect(s.vm.status).toBe('loadmore')
+    expect(footer(s.wrapper)).toBe('loadmore')
     s.fire('reachBottom')
     await flushPromises()
     expect(api[fn]).toHaveBeenLastCalledWith({ uid: 42, p: 2, n })
-    expect(s.vm.status).toBe('nomore')
+    expect(footer(s.wrapper)).toBe('nomore')
     expect(s.wrapper.text()).not.toContain('暂无记录~')
     s.fire('reachBottom')
     await flushPromises()
@@ -151,12 +159,12 @@ describe.each([
     await flushPromises()
     s.fire('reachBottom')
     await flushPromises()
-    expect(s.vm.status).toBe('loadmore')
+    expect(footer(s.wrapper)).toBe('loadmore')
     api[fn].mockResolvedValueOnce(ok(rows(3)))
     const short = mountScreen(screen)
     short.fire('load', {})
     await flushPromises()
-    expect(short.vm.status).toBe('nomore')
+    expect(footer(short.wrapper)).toBe('nomore')
     api[fn].mockResolvedValueOnce(refused)
     const none = mountScreen(screen)
     none.fire('load', {})
@@ -169,11 +177,13 @@ describe.each([
     const s = mountScreen(screen)
     s.fire('load', {})
     await flushPromises()
-    expect(s.vm.loading).toBe(false)
+    // No spinner left: the failure shows with its retry.
+    expect(s.wrapper.text()).not.toContain('正在加载...')
+    expect(s.wrapper.find('.tv-netfail__retry').exists()).toBe(true)
     s.fire('reachBottom')
     await flushPromises()
     expect(api[fn]).toHaveBeenLastCalledWith({ uid: 42, p: 1, n })
-    expect(s.vm.record).toHaveLength(1)
+    expect(s.wrapper.findAll(rowSel)).toHaveLength(1)
   })
 })
 

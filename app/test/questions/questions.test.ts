@@ -81,6 +81,15 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** What a list's footer says: more to ask for, the end, or nothing of either. */
+function listEnd(s: ReturnType<typeof mountScreen>): 'loadmore' | 'nomore' | '' {
+  if (s.wrapper.find('.tv-loadmore__more').exists()) return 'loadmore'
+  const f = s.wrapper.find('.tv-loadmore')
+  if (f.exists() && f.text().includes('没有更多数据了')) return 'nomore'
+  // An ended list without rows shows its empty notice instead of the footer.
+  return s.wrapper.find('.tv-empty').exists() ? 'nomore' : ''
+}
+
 describe('question list', () => {
   it('keeps asking after full and short pages and stops at the first refused page, without the empty notice', async () => {
     api.fnGetAnswer.mockResolvedValueOnce(ok(rows(10))).mockResolvedValueOnce(ok(rows(3, 11))).mockResolvedValueOnce(refused())
@@ -88,13 +97,13 @@ describe('question list', () => {
     s.fire('load', {})
     await flushPromises()
     expect(api.fnGetAnswer).toHaveBeenCalledWith({ p: 1, n: 10 })
-    expect(s.vm.status).toBe('loadmore')
+    expect(listEnd(s)).toBe('loadmore')
     s.fire('reachBottom')
     await flushPromises()
-    expect(s.vm.status).toBe('loadmore')
+    expect(listEnd(s)).toBe('loadmore')
     s.fire('reachBottom')
     await flushPromises()
-    expect(s.vm.status).toBe('nomore')
+    expect(listEnd(s)).toBe('nomore')
     s.fire('reachBottom')
     await flushPromises()
     expect(api.fnGetAnswer).toHaveBeenCalledTimes(3)
@@ -114,7 +123,9 @@ describe('question list', () => {
     expect(api.fnGetAnswer).toHaveBeenCalledTimes(1)
     first.reject()
     await flushPromises()
-    expect(s.vm.loading).toBe(false)
+    // No spinner left: the failure shows with its retry.
+    expect(s.wrapper.text()).not.toContain('正在加载...')
+    expect(s.wrapper.find('.tv-netfail__retry').exists()).toBe(true)
     s.fire('reachBottom')
     await flushPromises()
     expect(api.fnGetAnswer).toHaveBeenLastCalledWith({ p: 1, n: 10 })
@@ -133,11 +144,11 @@ describe('answer record', () => {
     s.fire('load', {})
     await flushPromises()
     expect(api.fnGetAnswerLog).toHaveBeenCalledWith({ uid: 42, p: 1, n: 20 })
-    expect(s.vm.status).toBe(statuses[0])
+    expect(listEnd(s)).toBe(statuses[0])
     for (const st of statuses.slice(1)) {
       s.fire('reachBottom')
       await flushPromises()
-      expect(s.vm.status).toBe(st)
+      expect(listEnd(s)).toBe(st)
     }
     expect(s.wrapper.text().includes('暂无记录~')).toBe(empty)
     s.fire('reachBottom')
@@ -166,6 +177,63 @@ async function openDetail(data: Record<string, unknown>) {
   return s
 }
 const footer = (s: ReturnType<typeof mountScreen>) => s.wrapper.find('.adet__footer').text()
+
+/** The screen's button reading `text`. */
+function button(s: ReturnType<typeof mountScreen>, text: string) {
+  const b = s.wrapper.findAll('button').find((x) => x.text() === text)
+  if (!b) throw new Error('no button ' + text)
+  return b
+}
+async function tap(s: ReturnType<typeof mountScreen>, text: string) {
+  await button(s, text).trigger('click')
+  await flushPromises()
+}
+/** The dialog titled `title` (dialogs are put in the page's body). */
+function dialog(title: string): HTMLElement {
+  const d = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((x) => x.querySelector('.van-dialog__header')?.textContent?.trim() === title)
+  if (!d) throw new Error('no dialog ' + title)
+  return d
+}
+const shown = (title: string) => dialog(title).style.display !== 'none'
+const dialogInput = (title: string) => dialog(title).querySelector<HTMLInputElement>('input')!
+async function typeIn(title: string, text: string) {
+  const input = dialogInput(title)
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+async function confirmDialog(title: string) {
+  dialog(title).querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+  await flushPromises()
+}
+const ACCOUNTS = '选择 找答案的 帐号'
+/** Taps "抢资格" and confirms the account chosen in its dialog. */
+async function applyWithAccount(s: ReturnType<typeof mountScreen>) {
+  await tap(s, '抢资格')
+  expect(shown(ACCOUNTS)).toBe(true)
+  await confirmDialog(ACCOUNTS)
+}
+/** Opens "填写答案", types `text` and confirms it. */
+async function sendAnswer(s: ReturnType<typeof mountScreen>, text: string) {
+  await tap(s, '填写答案')
+  await typeIn('填写答案', text)
+  await confirmDialog('填写答案')
+}
+const SHOP = '核对店铺'
+/** The button of the step line reading `line` ("核对店铺名", "搜索关键词"). */
+function stepButton(s: ReturnType<typeof mountScreen>, line: string) {
+  const row = s.wrapper.findAll('.asteps__row').find((r) => r.text().includes(line))
+  if (!row) throw new Error('no step ' + line)
+  return row.find('.asteps__btn')
+}
+/** Opens the shop check, types `name` and confirms it. */
+async function checkShop(s: ReturnType<typeof mountScreen>, name: string) {
+  await stepButton(s, '核对店铺名').trigger('click')
+  await flushPromises()
+  expect(shown(SHOP)).toBe(true)
+  await typeIn(SHOP, name)
+  await confirmDialog(SHOP)
+}
 
 describe('question detail', () => {
   it.each([
@@ -202,13 +270,11 @@ describe('question detail', () => {
 
     api.fnApplyData.mockResolvedValueOnce({ status: 1, msg: '抢资格成功，请按步骤找到答案', order_id: 5 } as never)
     api.fnGetAnswerDetail.mockResolvedValue(ok(question({ order_id: 5, status: 1, username: 'tb_one', keyword: { key: '开衫', sort: '销量优先', page: '3' }, storename: '暖***店', min: '100', max: '140', address: '浙江 杭州' })))
-    s.vm.fnApply()
-    expect(s.vm.show_select_user).toBe(true)
-    await s.vm.fnConfirmAccount()
-    await flushPromises()
+    await applyWithAccount(s)
     expect(api.fnApplyData).toHaveBeenCalledWith({ uid: 42, qid: 9, buynum: 'tb_one' })
     expect(toasts).toContain('抢资格成功，请按步骤找到答案')
-    expect(s.vm.sub).toBe(false)
+    expect(shown(ACCOUNTS)).toBe(false)
+    expect(s.wrapper.find('.adet__footer .van-loading').exists()).toBe(false)
     const after = s.wrapper.text()
     for (const t of ['作答详情', '1、打开淘宝，登陆账号：tb_one', '2、搜索关键词：开衫', '（请手动输入关键词，不可复制）', '3、选择排序：销量优先', '4、大概第几屏：3', '5、核对店铺名：暖***店', '下单前请核对店铺名，防止污垢其他店铺商品', '6、最低价：100', '7、最高价：140', '8、发货地：浙江 杭州', '禁止信用卡支付', '允许花呗支付', '看详情']) expect(after).toContain(t)
     expect(footer(s)).toContain('填写答案')
@@ -246,9 +312,12 @@ describe('question detail', () => {
     [3, 2, '请选择京东帐号'],
   ])('platform %i: "添加买号" opens tab %i, an empty choice toasts %s', async (type, tab, msg) => {
     const s = await openDetail({ type, buynum: [] })
-    s.vm.fnAddAccount()
+    await tap(s, '抢资格')
+    await (dialog(ACCOUNTS).querySelector('.tv-buyers__add') as HTMLButtonElement).click()
+    await flushPromises()
     expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/user/account?type=${tab}`)
-    await s.vm.fnConfirmAccount()
+    expect(shown(ACCOUNTS)).toBe(false)
+    await applyWithAccount(s)
     expect(toasts).toEqual([msg])
     expect(api.fnApplyData).not.toHaveBeenCalled()
   })
@@ -256,31 +325,34 @@ describe('question detail', () => {
   it('clears the busy flag when the place request brings no answer', async () => {
     const s = await openDetail({})
     api.fnApplyData.mockRejectedValueOnce(undefined)
-    await s.vm.fnConfirmAccount()
-    await flushPromises()
-    expect(s.vm.sub).toBe(false)
+    await applyWithAccount(s)
     expect(toasts).toEqual(['网络异常，请稍后重试'])
     expect(footer(s)).toContain('抢资格')
+    expect(button(s, '抢资格').attributes('aria-busy')).toBe('false')
+    // The button is free again: a second try is sent.
+    api.fnApplyData.mockResolvedValueOnce(refused('名额已满'))
+    await applyWithAccount(s)
+    expect(api.fnApplyData).toHaveBeenCalledTimes(2)
+    expect(toasts).toContain('名额已满')
   })
 
   it('answers: an empty field toasts, a wrong answer keeps the text, a right one reloads', async () => {
     const s = await openDetail({ order_id: 5, status: 1 })
-    s.vm.answer.text = '  '
-    await s.vm.fnConfirmAnswer()
+    await sendAnswer(s, '  ')
     expect(toasts).toEqual(['答案不能空'])
     expect(api.fnSetAnswer).not.toHaveBeenCalled()
     api.fnSetAnswer.mockResolvedValueOnce(refused('答案不正确，还可以再答2次'))
-    s.vm.answer.text = '红色'
-    await s.vm.fnConfirmAnswer()
+    await sendAnswer(s, '红色')
     expect(api.fnSetAnswer).toHaveBeenCalledWith({ uid: 42, qid: '9', answer: '红色' })
     expect(toasts).toContain('答案不正确，还可以再答2次')
-    expect(s.vm.answer.text).toBe('红色')
     expect(footer(s)).toContain('填写答案')
+    await tap(s, '填写答案')
+    expect(dialogInput('填写答案').value).toBe('红色')
     api.fnSetAnswer.mockResolvedValueOnce({ status: 1, msg: '回答正确，奖励1.50元已到账' } as never)
     api.fnGetAnswerDetail.mockResolvedValue(ok(question({ order_id: 5, status: 2 })))
-    s.vm.answer.text = '米白色'
-    await s.vm.fnConfirmAnswer()
-    await flushPromises()
+    await typeIn('填写答案', '米白色')
+    await confirmDialog('填写答案')
+    expect(api.fnSetAnswer).toHaveBeenLastCalledWith({ uid: 42, qid: '9', answer: '米白色' })
     expect(footer(s)).toContain('作答完成')
   })
 
@@ -295,7 +367,7 @@ describe('question detail', () => {
     input.value = '答'.repeat(150)
     input.dispatchEvent(new Event('input'))
     await flushPromises()
-    expect(s.vm.answer.text).toHaveLength(100)
+    expect(input.value).toBe('答'.repeat(100))
     expect(dialog.querySelector('.van-field__word-limit')?.textContent).toBe('100/100')
   })
 
@@ -317,38 +389,41 @@ describe('question detail', () => {
 
   it('checks the shop once at a time, shows the typed name on success and empties the field every time', async () => {
     const s = await openDetail({ order_id: 5, status: 1, storename: '暖***店' })
-    s.vm.shop.name = ''
-    await s.vm.fnConfirmShop()
+    await checkShop(s, '')
     expect(toasts).toEqual(['请输入店铺名'])
     const check = deferred()
     api.fnCheckShop.mockReturnValueOnce(check.promise as never)
-    s.vm.shop.name = '暖阳女装旗舰店'
-    const first = s.vm.fnConfirmShop()
-    s.vm.shop.name = '暖阳女装旗舰店'
-    await s.vm.fnConfirmShop()
+    await checkShop(s, '暖阳女装旗舰店')
+    // While the check runs its button spins; confirming again sends nothing.
+    expect(stepButton(s, '核对店铺名').attributes('aria-busy')).toBe('true')
+    expect(stepButton(s, '核对店铺名').find('.van-loading').exists()).toBe(true)
+    await checkShop(s, '暖阳女装旗舰店')
     expect(api.fnCheckShop).toHaveBeenCalledTimes(1)
     expect(api.fnCheckShop).toHaveBeenCalledWith({ goods_id: 9, storename: '暖阳女装旗舰店', type: 'question' })
     check.resolve({ status: 1, msg: '店铺名核对正确' })
-    await first
-    expect(s.vm.shop.checking).toBe(false)
-    expect(s.vm.shop.name).toBe('')
+    await flushPromises()
+    expect(stepButton(s, '核对店铺名').attributes('aria-busy')).toBe('false')
+    expect(stepButton(s, '核对店铺名').text()).toBe('手动核对店铺')
+    expect(dialogInput(SHOP).value).toBe('')
     expect(s.wrapper.text()).toContain('核对店铺名：暖阳女装旗舰店')
     api.fnCheckShop.mockRejectedValueOnce(undefined)
-    s.vm.shop.name = '别家'
-    await s.vm.fnConfirmShop()
-    expect(s.vm.shop.checking).toBe(false)
-    expect(s.vm.shop.name).toBe('')
+    await checkShop(s, '别家')
+    expect(api.fnCheckShop).toHaveBeenCalledTimes(2)
+    expect(stepButton(s, '核对店铺名').attributes('aria-busy')).toBe('false')
+    expect(stepButton(s, '核对店铺名').text()).toBe('手动核对店铺')
+    expect(dialogInput(SHOP).value).toBe('')
   })
 
   it('changes the keyword with type "question" and keeps the old one when the call fails', async () => {
     const s = await openDetail({ order_id: 5, status: 1, keyword: { key: '开衫', sort: '综合排序', page: '2' } })
     api.fnChangeKeyword.mockResolvedValueOnce(ok({ key: '针织衫', sort: '销量优先', page: '3' }))
-    await s.vm.fnKeyword()
+    await tap(s, '换个关键词')
     expect(api.fnChangeKeyword).toHaveBeenCalledWith({ goods_id: 9, keyword: '开衫', type: 'question' })
     expect(s.wrapper.text()).toContain('搜索关键词：针织衫')
     api.fnChangeKeyword.mockRejectedValueOnce(undefined)
-    await s.vm.fnKeyword()
-    expect(s.vm.change_key).toBe(false)
+    await tap(s, '换个关键词')
+    expect(api.fnChangeKeyword).toHaveBeenCalledTimes(2)
+    expect(stepButton(s, '搜索关键词').attributes('aria-busy')).toBe('false')
     expect(s.wrapper.text()).toContain('搜索关键词：针织衫')
   })
 })

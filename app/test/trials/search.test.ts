@@ -49,6 +49,16 @@ function open(history: string[] = []) {
   s.fire('load', {})
   return s
 }
+type Screen = ReturnType<typeof open>
+
+const field = (s: Screen) => s.wrapper.find<HTMLInputElement>('.tv-search__input')
+/** Types `text` into the search field, as the keyboard does. */
+const type = (s: Screen, text: string) => field(s).setValue(text)
+/** Types `word` and taps "搜索". */
+async function search(s: Screen, word: string) {
+  await type(s, word)
+  await s.wrapper.find('.tv-search__go').trigger('click')
+}
 
 describe('trial search', () => {
   it.each([
@@ -57,7 +67,7 @@ describe('trial search', () => {
   ])('%s', async (_name, history, word, expected) => {
     api.fnSearchRes.mockResolvedValue({ status: 1, msg: '', data: entries(3) } as never)
     const s = open(history)
-    s.vm.fnSearch(word)
+    await search(s, word)
     await flushPromises()
     expect(store.state.search).toEqual(expected)
     expect(JSON.parse(String(host.storage.get('search')))).toEqual(expected)
@@ -66,12 +76,12 @@ describe('trial search', () => {
   it('keeps a refused word out of the history and enters an empty successful one with "没有数据了"', async () => {
     const s = open(['old'])
     api.fnSearchRes.mockResolvedValueOnce({ status: 0, msg: '失败' } as never)
-    s.vm.fnSearch('refused')
+    await search(s, 'refused')
     await flushPromises()
     expect(store.state.search).toEqual(['old'])
     expect(s.wrapper.text()).toContain('没有数据了')
     api.fnSearchRes.mockResolvedValueOnce({ status: 1, msg: '', data: [] } as never)
-    s.vm.fnSearch('empty')
+    await search(s, 'empty')
     await flushPromises()
     expect(store.state.search).toEqual(['empty', 'old'])
     expect(s.wrapper.text()).toContain('没有数据了')
@@ -80,7 +90,7 @@ describe('trial search', () => {
   it('toasts a search that brings no answer and asks the same page on the next reach-bottom', async () => {
     const s = open(['old'])
     api.fnSearchRes.mockRejectedValueOnce(undefined)
-    s.vm.fnSearch('lost')
+    await search(s, 'lost')
     await flushPromises()
     expect(toasts).toEqual(['网络异常，请稍后重试'])
     expect(store.state.search).toEqual(['old'])
@@ -94,7 +104,7 @@ describe('trial search', () => {
   it('asks no third page after 10 and then 3 entries', async () => {
     api.fnSearchRes.mockResolvedValueOnce({ status: 1, msg: '', data: entries(10) } as never).mockResolvedValueOnce({ status: 1, msg: '', data: entries(3, 11) } as never)
     const s = open()
-    s.vm.fnSearch('杯')
+    await search(s, '杯')
     await flushPromises()
     expect(api.fnSearchRes).toHaveBeenLastCalledWith({ keyword: '杯', p: 1, n: 10 })
     s.fire('reachBottom')
@@ -110,23 +120,24 @@ describe('trial search', () => {
     const old = deferred()
     api.fnSearchRes.mockReturnValueOnce(old.promise as never).mockResolvedValueOnce({ status: 1, msg: '', data: entries(2, 500) } as never)
     const s = open()
-    s.vm.fnSearch('旧词')
-    s.vm.fnSearch('新词')
+    await search(s, '旧词')
+    await search(s, '新词')
     await flushPromises()
     old.resolve({ status: 1, msg: '', data: entries(10, 1) })
     await flushPromises()
     expect(s.wrapper.findAll('.tv-card__name').map((n) => n.text())).toEqual(['活动500', '活动501'])
     expect(store.state.search).toEqual(['新词'])
-    expect(s.vm.status).toBe('nomore')
+    expect(s.wrapper.find('.tv-search__results .tv-loadmore').text()).toContain('没有更多数据了')
+    expect(s.wrapper.find('.tv-loadmore__more').exists()).toBe(false)
   })
 
   it('toasts an empty word, suggests 500 ms after typing, and hides results while typing', async () => {
     const s = open(['历史'])
-    s.vm.fnSearch('')
+    await search(s, '')
     expect(toasts).toEqual(['搜索词不能为空'])
     api.getSearchTags.mockResolvedValue({ status: 1, msg: '', data: [{ id: 1, name: '保温杯' }] } as never)
-    s.vm.onInput('保')
-    s.vm.onInput('保温')
+    await type(s, '保')
+    await type(s, '保温')
     expect(api.getSearchTags).not.toHaveBeenCalled()
     elapse(500)
     await flushPromises()
@@ -137,12 +148,12 @@ describe('trial search', () => {
     await s.wrapper.find('.tv-search__tag').trigger('click')
     await flushPromises()
     expect(api.fnSearchRes).toHaveBeenLastCalledWith({ keyword: '保温杯', p: 1, n: 10 })
-    expect(s.vm.input).toBe('保温杯')
+    expect(field(s).element.value).toBe('保温杯')
     expect(s.wrapper.find('.tv-search__tags').exists()).toBe(false)
     await s.wrapper.find('.tv-card').trigger('click')
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/product/vip?id=1')
     // Clearing the field hides the results and shows the history again.
-    s.vm.onInput('')
+    await type(s, '')
     elapse(500)
     await flushPromises()
     expect(s.wrapper.find('.tv-search__results').exists()).toBe(false)
@@ -159,7 +170,7 @@ describe('trial search', () => {
   it('opens other types on the activity detail and shows icons only for codes 1, 2, 3, 4, 5 and 8', async () => {
     api.fnSearchRes.mockResolvedValue({ status: 1, msg: '', data: [...entries(1, 1, { downtype: 8 }), ...entries(1, 2, { downtype: 9 })] } as never)
     const s = open()
-    s.vm.fnSearch('词')
+    await search(s, '词')
     await flushPromises()
     const cards = s.wrapper.findAll('.tv-card')
     expect(cards[0].find('.tv-platform-icon').exists()).toBe(true)
@@ -173,7 +184,7 @@ describe('trial search without an answer', () => {
   it('says so in the results with a retry, keeps the history, and the retry asks the same page', async () => {
     api.fnSearchRes.mockRejectedValueOnce(undefined)
     const s = open(['w1'])
-    s.vm.fnSearch('耳机')
+    await search(s, '耳机')
     await flushPromises()
     const results = s.wrapper.find('.tv-search__results')
     expect(results.find('.tv-netfail').text()).toContain('网络异常，请稍后重试')
