@@ -9,7 +9,7 @@ import { withId } from '../db/migrate.js'
 import { esc, htmlPage, originOf, pageFields, sendPage } from './home.js'
 import { containsPattern, yuan } from '../core/format.js'
 
-export interface CouponGoodsTable {
+interface CouponGoodsTable {
   id: Generated<number>
   tao_id: string
   kind: string

@@ -58,7 +58,7 @@ const activityId = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2
  * Sources of another keyword for records that are not trial activities,
  * by the request's `type` (the question area registers "question").
  */
-export type KeywordSource = (services: Services, goodsId: number, current: string) => Promise<{ key: string; sort: string; page: string } | null>
+type KeywordSource = (services: Services, goodsId: number, current: string) => Promise<{ key: string; sort: string; page: string } | null>
 export const keywordSources = new Map<string, KeywordSource>()
 
 /** Activity keywords in their order; the first is the one shown at first. */
