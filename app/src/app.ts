@@ -2,7 +2,7 @@
 // parameters to tab screens (switching tabs carries no query string).
 import { reactive } from 'vue'
 
-export interface GlobalData {
+interface GlobalData {
   type: string
   title: string
   sy_param: Record<string, unknown>

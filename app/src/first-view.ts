@@ -7,7 +7,7 @@
 // it, the drawing is only a picture: hidden from assistive technology and
 // inert, so that the page never holds two of the home's headings or buttons.
 
-export interface FirstView {
+interface FirstView {
   /** The drawing is on screen now and waits for `remove`. */
   shown: boolean
   /** The answers the page carried (empty when none or unreadable). */

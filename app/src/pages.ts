@@ -67,6 +67,4 @@ export const pages: PageEntry[] = [
 
 installPages(pages)
 
-export const entryPage = pages[0].path
-
 export { findPage, tabBar, tabIndexOf, windowDefaults, type PageEntry, type TabItem } from './host/page-registry'

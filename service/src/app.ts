@@ -32,7 +32,7 @@ import { serveWorkspace } from './core/workspace.js'
 import { firstViewAnswers, pageWithFirstView, plainPage } from './core/first-view.js'
 import { recordTokenKey } from './areas/accounts/logins.js'
 
-export interface BuildOptions {
+interface BuildOptions {
   config?: Config
   db?: Db
   areas?: Area[]

@@ -142,6 +142,14 @@ describe('moneyText', () => {
     [123456789, '1234567.89'],
     [-5, '-0.05'],
     [null, '0.00'],
+    // Sums whose yuan are no exact binary fraction still print exactly.
+    [10 + 20, '0.30'],
+    [1005, '10.05'],
+    [-1005, '-10.05'],
+    // A bigint column comes back from PostgreSQL as a text.
+    ['1250', '12.50'],
+    // Dividing by 100 in floating point and rounding gives "…409.84" here.
+    [9007199254740985, '90071992547409.85'],
   ])('%s cents → %s', (cents, text) => {
     expect(moneyText(cents as number | null)).toBe(text)
   })

@@ -5,7 +5,7 @@ import { http, type ServiceResult } from '@/common/http'
 type Data = Record<string, any>
 
 /** List endpoint of each coupon kind. */
-export const NINE_LIST_PATHS: Readonly<Record<string, string>> = {
+const NINE_LIST_PATHS: Readonly<Record<string, string>> = {
   nine: 'Goods/quan99',
   nineteen: 'Goods/quan19',
   juhuasuan: 'Goods/juhuasuan',
@@ -16,7 +16,7 @@ export const NINE_LIST_PATHS: Readonly<Record<string, string>> = {
 }
 
 /** Recommendation endpoint of each coupon kind. */
-export const TUI_PATHS: Readonly<Record<string, string>> = {
+const TUI_PATHS: Readonly<Record<string, string>> = {
   nine: 'Goods/quan_tui',
   nineteen: 'Goods/quan19_tui',
 }

@@ -7,10 +7,10 @@ import { getBanner, getHdData, fnCheckAndroid, fnCheckApple } from '@/api/home'
 import { fnGetNineList } from '@/api/coupon'
 import { host } from '@/host'
 
-export const NOTICE_QUERY = { p: 1, n: 1 }
+const NOTICE_QUERY = { p: 1, n: 1 }
 export const NINE_PAGE = 20
 
-export const homeCalls = {
+const homeCalls = {
   banner: () => getBanner(),
   notice: () => getHdData({ ...NOTICE_QUERY }),
   check: () => (host.platform() === 'ios' ? fnCheckApple() : fnCheckAndroid()),

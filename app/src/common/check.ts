@@ -5,7 +5,7 @@ import { host } from '../host'
 import store from '../store'
 import type { PermissionKind } from '../store/permission'
 
-export interface PermissionAnswer {
+interface PermissionAnswer {
   code: 1 | 2
   data: number | string
 }
@@ -16,7 +16,7 @@ interface KindInfo {
   ios: 'camera' | 'location' | 'photoLibrary'
 }
 
-export const permissionKinds: Record<PermissionKind, KindInfo> = {
+const permissionKinds: Record<PermissionKind, KindInfo> = {
   camera: { android: 'android.permission.CAMERA', rationale: '获取相册权限是为了方便用户更改头像上传图片', ios: 'camera' },
   location: { android: 'android.permission.ACCESS_FINE_LOCATION', rationale: '获取位置信息是为了方便用户查看附近的店铺', ios: 'location' },
   storage: { android: 'android.permission.READ_EXTERNAL_STORAGE', rationale: '获取读取权限是为了方便用户选取相册里的图片', ios: 'photoLibrary' },

@@ -50,7 +50,7 @@ export interface UploadFile {
   uri: string
 }
 
-export interface UploadData {
+interface UploadData {
   param?: Record<string, unknown>
   file?: UploadFile[]
 }
@@ -76,7 +76,7 @@ function fieldText(value: unknown): string {
 }
 
 /** key=value pairs joined by "&", both sides URI-encoded. */
-export function formEncode(data: unknown): string {
+function formEncode(data: unknown): string {
   if (!isRecord(data)) return ''
   return Object.keys(data)
     .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(fieldText(data[key]))}`)

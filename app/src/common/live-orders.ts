@@ -29,13 +29,13 @@ export interface OrderChange {
 }
 
 /** A listener answers true when the change shows on a screen in view. */
-export type OrderChangeListener = (change: OrderChange) => boolean | void
+type OrderChangeListener = (change: OrderChange) => boolean | void
 
-export const CHANGED_TEXT = '订单状态已更新'
+const CHANGED_TEXT = '订单状态已更新'
 const MESSAGE_MS = 3000
 /** Pauses after the first failures in a row; later ones double from the last, up to MAX_PAUSE_MS. */
-export const FIRST_PAUSES_MS = [1000, 5000, 15_000, 60_000] as const
-export const MAX_PAUSE_MS = 300_000
+const FIRST_PAUSES_MS = [1000, 5000, 15_000, 60_000] as const
+const MAX_PAUSE_MS = 300_000
 /** A stream open this long has worked: its end starts the pauses from the first again. */
 const WORKED_MS = 60_000
 /** A change of an order this app itself stepped a moment ago is no news. */
@@ -56,13 +56,13 @@ let asking = -1
 let unavailable = false
 
 /** The pause before the next opening after `n` failures in a row (n ≥ 1). */
-export function pauseAfter(n: number): number {
+function pauseAfter(n: number): number {
   if (n <= FIRST_PAUSES_MS.length) return FIRST_PAUSES_MS[Math.max(0, n - 1)]
   return Math.min(MAX_PAUSE_MS, FIRST_PAUSES_MS[FIRST_PAUSES_MS.length - 1] * 2 ** (n - FIRST_PAUSES_MS.length))
 }
 
 /** Reads one event's data; anything without an order id is dropped. */
-export function orderChangeOf(data: unknown): OrderChange | null {
+function orderChangeOf(data: unknown): OrderChange | null {
   if (!data || typeof data !== 'object') return null
   const d = data as Record<string, unknown>
   const id = int(d.order_id)

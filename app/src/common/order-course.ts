@@ -6,10 +6,10 @@
 // expired or was declared invalid stopped.
 import { OrderStatus as S, exitSeconds, flag, int, txt, type OrderRecord } from './order-status'
 
-export type StationId = 'apply' | 'preview' | 'number' | 'pay' | 'passed' | 'received' | 'settled'
-export type StationState = 'done' | 'current' | 'todo' | 'stopped'
+type StationId = 'apply' | 'preview' | 'number' | 'pay' | 'passed' | 'received' | 'settled'
+type StationState = 'done' | 'current' | 'todo' | 'stopped'
 
-export interface Station {
+interface Station {
   id: StationId
   label: string
   state: StationState

@@ -45,27 +45,8 @@ export function exitSeconds(order: OrderRecord): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-/** Status labels of the personal center (no label for 7 and 8); 17 is the paid-out filter. */
-export const STATUS_LABELS: Record<number, string> = {
-  1: '待审核申请',
-  2: '待填订单号',
-  3: '待审核订单',
-  4: '通过的订单',
-  5: '已确认收货',
-  6: '已完成',
-  9: '订单号无效',
-  10: '被驳回订单',
-  11: '待试客预览',
-  12: '待商家审核',
-  13: '待追评',
-  14: '待商家打款',
-  15: '打款驳回',
-  16: '单号驳回',
-  17: '已打款订单',
-}
-
 /** The paid-out list filter: not a status of any order record. */
-export const PAID_FILTER = 17
+const PAID_FILTER = 17
 
 /** Refund-mode tag of the detail screen. */
 export function refundModeLabel(order: OrderRecord): string {
@@ -73,7 +54,7 @@ export function refundModeLabel(order: OrderRecord): string {
 }
 
 /** Prefix of the manual-refund texts. */
-export function manualPrefix(order: OrderRecord): string {
+function manualPrefix(order: OrderRecord): string {
   return `商家已打款本金${txt(order.price)}元到绑定的支付宝帐户:${txt(order.toalipay)}`
 }
 
@@ -83,7 +64,7 @@ function byMode(order: OrderRecord, manual: string, automatic: string): string {
 }
 
 /** A status notice: line 1, an optional countdown, line 2 (null: one line only). */
-export interface StatusNotice {
+interface StatusNotice {
   line1: string
   line2: string | null
   /** Whether the countdown of `exittime` stands between the lines. */
@@ -164,7 +145,7 @@ export function recordNotice(order: OrderRecord): StatusNotice | null {
   }
 }
 
-export type AlertKind = 'error' | 'info'
+type AlertKind = 'error' | 'info'
 export interface StatusAlert {
   kind: AlertKind
   text: string
@@ -234,7 +215,7 @@ export const FINAL_STATUSES: number[] = [S.Finished, S.Refused, S.Expired, S.Inv
 
 /** What a footer button does. */
 export type FooterAction = 'cancel' | 'ordernum' | 'finishPreview' | 'confirm' | 'alipay' | 'zhuiping'
-export interface FooterButton {
+interface FooterButton {
   text: string
   action: FooterAction
   /** The plain (white) button beside the main one. */
@@ -263,7 +244,7 @@ export function footerButtons(order: OrderRecord): string[] {
 
 // ---------------------------------------------------------------- purchase steps
 
-export interface StepNumbers {
+interface StepNumbers {
   storename: number
   goods: number
   min: number
@@ -305,7 +286,7 @@ export const FOLLOWUP_FIELD = { label: '点击下面上传追评截图', empty: 
 export type HeldProofs = Partial<Record<ProofSlot, string>>
 
 /** Whether the favourites and cart fields show for the order (and so whether their proofs are asked for). */
-export function previewFieldsShown(order: OrderRecord): boolean {
+function previewFieldsShown(order: OrderRecord): boolean {
   const status = int(order.status)
   if (status === S.Preview || status === S.PreviewReview) return true
   if (int(order.downtype) === 9) return false
@@ -354,7 +335,7 @@ export const REJECTED_PREVIEW_TEXT = '收藏加购截图被商家驳回，请重
 
 // ---------------------------------------------------------------- requirements
 
-export type RequirementLine =
+type RequirementLine =
   | { kind: 'line'; label: string; value: string }
   | { kind: 'upload'; slots: ProofSlot[] }
 

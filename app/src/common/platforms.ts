@@ -66,14 +66,6 @@ export function platformIcon(code: unknown): string {
   return p ? icon(p.iconName) : ''
 }
 
-/** Icons of the buyer-account types (the account list), drawn with the same pictures. */
-const ACCOUNT_TYPE_ICONS: Record<number, string> = { 1: 'tb', 2: 'jd', 3: 'pdd', 4: 'dy', 5: 'ks', 6: 'pddsj', 7: 'jzf', 8: 'xhs' }
-
-export function accountTypeIcon(type: unknown): string {
-  const name = ACCOUNT_TYPE_ICONS[Number(type)]
-  return name ? icon(name) : ''
-}
-
 /** Option lists of the trial list's platform filter. */
 export function platformOptions(withXiaohongshu: boolean): { id: number; name: string }[] {
   const list = PLATFORMS.filter((p) => withXiaohongshu || p.code !== 11).map((p) => ({ id: p.code, name: p.name }))

@@ -28,7 +28,7 @@ interface RsaKey {
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 
-export function base64Encode(bytes: Uint8Array): string {
+function base64Encode(bytes: Uint8Array): string {
   let out = ''
   let i = 0
   for (; i + 2 < bytes.length; i += 3) {
@@ -96,7 +96,7 @@ function derElement(der: Uint8Array, pos: number): { tag: number; start: number;
 }
 
 /** The (n, e) of a DER SubjectPublicKeyInfo, or of a bare PKCS#1 RSAPublicKey. */
-export function parsePublicKey(base64Der: string): RsaKey {
+function parsePublicKey(base64Der: string): RsaKey {
   const der = base64Decode(base64Der.replace(/-----[^-]+-----/g, ''))
   let seq = derElement(der, 0)
   if (seq.tag !== 0x30) throw new Error('not a public key')
@@ -149,7 +149,7 @@ function randomNonZero(count: number): Uint8Array {
 }
 
 /** RSAES-PKCS1-v1_5 encryption: EM = 00 02 PS 00 M, PS at least 8 random non-zero bytes. */
-export function rsaEncrypt(key: RsaKey, message: Uint8Array): Uint8Array {
+function rsaEncrypt(key: RsaKey, message: Uint8Array): Uint8Array {
   const padLength = key.k - message.length - 3
   if (padLength < 8) throw new Error('message too long')
   const em = new Uint8Array(key.k)

@@ -101,5 +101,4 @@ function fnCopy(text: string): void {
 }
 
 export const utils = { fnMsg, fnOpenCommon, fnUpload, toggleMsg, prev_img, fnCopy, ossUrl }
-export type Utils = typeof utils
 export default utils

@@ -24,7 +24,7 @@ function tick(): void {
 }
 
 /** Calls `fn` on every tick of the shared ticker; returns the unsubscribe function. */
-export function onTick(fn: () => void): () => void {
+function onTick(fn: () => void): () => void {
   subscribers.add(fn)
   if (handle === null) schedule()
   return () => {
@@ -47,7 +47,7 @@ export function toSeconds(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-export interface CountdownParts {
+interface CountdownParts {
   days: number
   hours: number
   minutes: number
@@ -72,7 +72,7 @@ export function formatCountdown(total: number): string {
   return `${days > 0 ? `${days}天` : ''}${pad2(hours)}时${pad2(minutes)}分${pad2(seconds)}秒`
 }
 
-export interface CountdownOptions {
+interface CountdownOptions {
   /** Each time the remaining seconds change while running. */
   onChange?: (remaining: number) => void
   /** Once, when a running countdown reaches 0. A countdown started at 0 never ends. */

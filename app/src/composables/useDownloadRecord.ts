@@ -6,7 +6,7 @@ import { onLoad } from '@/host/lifecycle'
 import utils from '@/common/utils'
 import { webviewRoute } from '@/common/routes'
 
-export interface DownloadRecord {
+interface DownloadRecord {
   /** Empty until an answer is kept. */
   record: ShallowRef<Record<string, any>>
   /** Opens the package page of `key` in the web screen, without a login check. */

@@ -8,7 +8,7 @@
 import { ref, type Ref } from 'vue'
 import { host } from '@/host'
 
-export interface FirstLoad {
+interface FirstLoad {
   /** Some answer came (a success, a refusal, or the empty text after a forced logout). */
   answered: Ref<boolean>
   /** No answer has come, and the latest load got none. */

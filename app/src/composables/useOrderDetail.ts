@@ -20,7 +20,7 @@ import { markOwnStep } from '@/common/live-orders'
 
 const NO_ANSWER = '网络不给力，请稍后重试'
 
-export interface OrderDetailOptions {
+interface OrderDetailOptions {
   /** Runs after every successful load with the record as the screen shows it. */
   onLoaded?: (order: OrderRecord) => void
 }
@@ -193,5 +193,3 @@ export function useOrderDetail(id: Ref<string>, options: OrderDetailOptions = {}
     load, sendText, checkShop, cancel, changeKeyword, pick, sendProof, collect, modifyPreview, finishPreview, confirmReceipt, confirmFollowUp, answerPrice,
   }
 }
-
-export type OrderDetail = ReturnType<typeof useOrderDetail>

@@ -7,7 +7,7 @@ import { host } from '@/host'
 export type ListStatus = 'loading' | 'loadmore' | 'nomore'
 
 /** One page as the screen's request understood it. */
-export interface PageResult<T> {
+interface PageResult<T> {
   rows: T[]
   /** Set to decide the end of the list here instead of by the end rule. */
   end?: boolean
@@ -24,7 +24,7 @@ export interface PageResult<T> {
 export type PageAnswer<T> = PageResult<T> | null | undefined
 
 /** Decides, after a successful page, whether the list has ended. */
-export type EndRule<T> = (rows: T[], page: PageResult<T>, p: number, n: number) => boolean
+type EndRule<T> = (rows: T[], page: PageResult<T>, p: number, n: number) => boolean
 
 export const endRules = {
   /** Ends only when page 1 brings fewer than `n` rows; later a refusal ends it. */
@@ -35,7 +35,7 @@ export const endRules = {
   onlyOnRefusal: (() => false) as EndRule<unknown>,
 }
 
-export interface PagedListOptions<T> {
+interface PagedListOptions<T> {
   /** Page size sent with each request. */
   n: number
   /** Asks for page `p` (1 for the first). */

@@ -7,7 +7,7 @@
 import SparkMD5 from 'spark-md5'
 
 /** `true` (or a function returning `true`) means the rule passes. */
-export type RuleCheck = boolean | (() => boolean)
+type RuleCheck = boolean | (() => boolean)
 
 /** One rule: whether it passes, the message when it fails, and optionally the field it belongs to. */
 export type Rule = readonly [check: RuleCheck, message: string, field?: string]

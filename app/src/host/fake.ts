@@ -20,7 +20,7 @@ import type {
 } from './types'
 
 /** One event stream the app opened on the fake host, driven by the test. */
-export interface FakeEventStream {
+interface FakeEventStream {
   url: string
   events: string[]
   closed: boolean

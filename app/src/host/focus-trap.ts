@@ -54,7 +54,7 @@ export interface FocusTrapOptions {
   escape?: () => void
 }
 
-export interface FocusTrap {
+interface FocusTrap {
   /** The dialog opened: remember the opener and move the focus into it. */
   open(): void
   /** The dialog closed: the focus goes back to the opener. */

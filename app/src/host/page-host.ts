@@ -48,7 +48,7 @@ export interface ShowCause {
   tabItem: boolean
 }
 
-export interface TabState {
+interface TabState {
   visible: boolean
 }
 

@@ -41,7 +41,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#666666',
-  selectedColor: '#E3985F',
+  selectedColor: 'var(--tv-accent)',
   backgroundColor: '#FFFFFF',
   iconWidth: '20px',
   list: [

@@ -11,7 +11,7 @@ export interface HostStorage {
   remove(key: string): void
 }
 
-export type HttpMethod = 'GET' | 'POST'
+type HttpMethod = 'GET' | 'POST'
 
 export interface HostRequest {
   url: string

@@ -4,9 +4,9 @@
 // move), a picture the browser cannot decode, and a small picture go as they
 // are, and so does any picture whose shrunk form would not be smaller.
 
-export const LONGEST_SIDE = 1600
+const LONGEST_SIDE = 1600
 /** Pictures within the size limit and at most this large go unchanged. */
-export const SMALL_BYTES = 300 * 1024
+const SMALL_BYTES = 300 * 1024
 const QUALITY = 0.82
 
 /** The scale that brings the longest side down to `LONGEST_SIDE` (1 when it is within). */

@@ -2,7 +2,7 @@
 // app shell (built by build/offline-shell.ts) and a bar at the top of the
 // phone column while the browser has no network, so a start without network
 // shows the app with a clear state instead of the browser's error page.
-export const OFFLINE_TEXT = '网络不可用，请检查网络设置'
+const OFFLINE_TEXT = '网络不可用，请检查网络设置'
 const BAR_ID = 'tv-offline'
 
 function showBar(offline: boolean, columnId: string): void {

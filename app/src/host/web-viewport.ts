@@ -22,7 +22,7 @@ export function viewportAboveKeyboard(content: string): string {
   return `${content}, interactive-widget=resizes-content`
 }
 
-export interface VisualViewport {
+interface VisualViewport {
   height: number
   offsetTop: number
   scale: number

@@ -35,11 +35,11 @@ import type {
 import { installOfflineShell } from './web-offline'
 
 /** Id of the phone-width column the shell renders into. */
-export const PHONE_COLUMN_ID = 'tv-phone'
+const PHONE_COLUMN_ID = 'tv-phone'
 /** Widest column on a desktop window, in CSS pixels. */
-export const MAX_COLUMN_WIDTH = 480
+const MAX_COLUMN_WIDTH = 480
 /** Toast duration when the caller gives none. */
-export const DEFAULT_TOAST_MS = 2000
+const DEFAULT_TOAST_MS = 2000
 
 function column(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(PHONE_COLUMN_ID)
@@ -55,7 +55,7 @@ function overlayTarget(): string {
 // a record as a record. A text that some other writer left unencoded comes
 // back as that text.
 
-export function decodeStored(raw: string | null): StorageValue | undefined {
+function decodeStored(raw: string | null): StorageValue | undefined {
   if (raw === null) return undefined
   try {
     return JSON.parse(raw) as StorageValue
@@ -64,7 +64,7 @@ export function decodeStored(raw: string | null): StorageValue | undefined {
   }
 }
 
-export function createWebStorage(backing: () => Storage | null): HostStorage {
+function createWebStorage(backing: () => Storage | null): HostStorage {
   return {
     get(key) {
       try {
@@ -275,7 +275,7 @@ async function download(url: string, timeout: number): Promise<HostDownloadRespo
  * everything in it below the body's layers. The column is centred and as
  * high as the window, so a toast sits where it would inside it.
  */
-export const TOAST_LAYER = 4000
+const TOAST_LAYER = 4000
 
 function toast(opts: ToastOptions): void {
   showToast({
@@ -498,7 +498,7 @@ function iosAuthorization(): IosAuthorization {
 
 // ---- platform --------------------------------------------------------------
 
-export function osNameFromAgent(agent: string, touchPoints = 0): string {
+function osNameFromAgent(agent: string, touchPoints = 0): string {
   if (/android/i.test(agent)) return 'android'
   if (/iphone|ipad|ipod/i.test(agent)) return 'ios'
   // iPadOS presents itself as a Mac with a touch screen.

@@ -4,12 +4,12 @@ import { createStore, type Store } from 'vuex'
 import { host } from '../host'
 import { permission, type PermissionState } from './permission'
 
-export interface TokenRecord {
+interface TokenRecord {
   t: string
   e: number
 }
 
-export interface RootState {
+interface RootState {
   uid: string | number
   mobile: string
   token: TokenRecord | Record<string, never> | ''
@@ -22,7 +22,7 @@ export interface RootState {
   discountSearch: string[]
 }
 
-export type State = RootState & { permission: PermissionState }
+type State = RootState & { permission: PermissionState }
 
 function value<T>(key: string, fallback: T): T {
   const v = host.storage.get(key)
@@ -44,7 +44,7 @@ function json<T>(key: string, fallback: T, check: (v: unknown) => boolean): T {
 const isList = (v: unknown) => Array.isArray(v)
 const isRecord = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v)
 
-export function initialState(): RootState {
+function initialState(): RootState {
   return {
     uid: value<string | number>('uid', ''),
     mobile: value('mobile', ''),
@@ -63,7 +63,7 @@ export function initialState(): RootState {
 const set = (key: string, v: unknown) => host.storage.set(key, v as never)
 const setJson = (key: string, v: unknown) => host.storage.set(key, JSON.stringify(v))
 
-export function createAppStore(): Store<State> {
+function createAppStore(): Store<State> {
   return createStore<RootState>({
     state: initialState,
     getters: {

@@ -10,7 +10,7 @@ export interface PermissionState {
   mapping: Record<string, number>
 }
 
-export const initialMapping = (): Record<string, number> => ({ location: 0, camera: -2, storage: -2, write: -2 })
+const initialMapping = (): Record<string, number> => ({ location: 0, camera: -2, storage: -2, write: -2 })
 
 export const permission: Module<PermissionState, unknown> = {
   namespaced: false,

@@ -11,9 +11,6 @@ export const ORDER_STATUSES: Record<number, string> = {
   9: '订单号无效', 10: '被驳回订单', 11: '待试客预览', 12: '待商家审核', 13: '待追评', 14: '待商家打款', 15: '打款驳回', 16: '单号驳回',
 }
 
-/** Statuses in which an order waits for the merchant. */
-export const WAITING_STATUSES = [1, 3, 5, 12, 14]
-
 export const PROOF_SLOTS: Record<string, string> = {
   foot_image: '足迹', sou_image: '搜索', pdd_image: '付款', chat_image: '聊天', collect_image: '收藏', cart_image: '加购', bao_image: '包裹', comment_image: '评价',
 }

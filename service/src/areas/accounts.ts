@@ -51,7 +51,7 @@ export function isUniqueViolation(e: unknown): boolean {
   return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === '23505' || /UNIQUE constraint/i.test(err?.message ?? '')
 }
 
-export interface NewUser {
+interface NewUser {
   mobile: string
   /** The client's digest of the password. */
   digest: string
@@ -153,7 +153,7 @@ onAccountRemoval(async (trx, uid) => {
  * logged-in caller binds a number that is not its own. A logged-in caller's
  * own number may be for a bank card or for a deletion: `verify`.
  */
-export function smsPurpose(c: { known: number | null; caller: number | null; form: boolean }): SmsPurpose {
+function smsPurpose(c: { known: number | null; caller: number | null; form: boolean }): SmsPurpose {
   if (c.caller !== null) return c.known === c.caller ? 'verify' : 'bind'
   if (c.known === null) return 'register'
   return c.form ? 'apply' : 'recover'

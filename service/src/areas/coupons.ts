@@ -7,9 +7,9 @@ import type { Area, Services } from '../core/area.js'
 import { fail, ok, type Envelope } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
 import { esc, htmlPage, originOf, pageFields, sendPage } from './home.js'
-import { containsPattern } from '../core/format.js'
+import { containsPattern, yuan } from '../core/format.js'
 
-export interface CouponGoodsTable {
+interface CouponGoodsTable {
   id: Generated<number>
   tao_id: string
   kind: string
@@ -43,8 +43,6 @@ export const COUPON_KINDS: Readonly<Record<string, string>> = {
   rexiao: 'Goods/rexiao',
   douhuo: 'Goods/douhuo',
 }
-
-export const yuan = (cents: number) => (Number(cents) / 100).toFixed(2)
 
 
 type Row = Pick<CouponGoodsTable, 'tao_id' | 'title' | 'pict_url' | 'user_type' | 'price_cents' | 'coupon_cents' | 'volume'>

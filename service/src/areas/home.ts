@@ -17,7 +17,7 @@ import { ok } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
 import { chinaTime } from '../core/format.js'
 
-export interface BannerTable {
+interface BannerTable {
   id: Generated<number>
   image: string
   /** Id of the notice a tap on the banner opens. */
@@ -25,7 +25,7 @@ export interface BannerTable {
   sort: number
 }
 
-export interface NoticeTable {
+interface NoticeTable {
   id: Generated<number>
   title: string
   /** Rich text (HTML) of the notice. */
@@ -43,7 +43,7 @@ declare module '../db/schema.js' {
 
 
 /** One notice as the notice text screen shows it. */
-export interface NoticeText {
+interface NoticeText {
   id: number
   title: string
   createtime: string
@@ -87,12 +87,12 @@ export const noticeStore = Object.freeze({
 })
 
 /** "2026-12-23 10:05" in China time, the way notices show their date. */
-export function noticeTime(ms: number): string {
+function noticeTime(ms: number): string {
   return chinaTime(ms, 'minute')
 }
 
 /** A switch setting: "1", "true", "yes" and "on" are on. */
-export function switchSetting(services: Services, name: string): boolean {
+function switchSetting(services: Services, name: string): boolean {
   const raw = String(services.config.settings[name] ?? '').trim().toLowerCase()
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on'
 }

@@ -34,7 +34,7 @@ const centerUser = precompiled((db, uid: number, now: number) =>
     .where('users.deleted', '=', 0),
 )
 
-export async function centerRecord(services: Services, uid: number): Promise<Record<string, unknown> | null> {
+async function centerRecord(services: Services, uid: number): Promise<Record<string, unknown> | null> {
   const { db, config } = services
   const now = config.now()
   const rows = await centerUser(db, uid, now)

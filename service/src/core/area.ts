@@ -71,7 +71,7 @@ export interface Services {
   storage: ObjectStorage
 }
 
-export type AuthMode = 'user' | 'optional' | 'none'
+type AuthMode = 'user' | 'optional' | 'none'
 
 export interface EndpointOptions {
   /** 'user': needs a valid Token (else errorCode); 'optional': uid when one is given; 'none': public. */
@@ -90,7 +90,7 @@ export interface EndpointOptions {
   nothingFound?: () => Envelope
 }
 
-export interface EndpointContext {
+interface EndpointContext {
   /** The request's id (X-Request-Id), as in its log lines. */
   requestId: string
   uid: number | null
@@ -155,7 +155,7 @@ export interface MerchantRouter {
 }
 
 /** Finds the merchant of a presented session token (live, merchant active), or null. */
-export type MerchantSessionLookup = (services: Services, token: string) => Promise<number | null>
+type MerchantSessionLookup = (services: Services, token: string) => Promise<number | null>
 
 /** One service area: its tables, endpoints, merchant actions, seed data and background jobs. */
 export interface Area {

@@ -13,7 +13,7 @@ export type ActorKind = (typeof ACTOR_KINDS)[number]
 export const SUBJECT_KINDS = ['order', 'activity', 'question', 'verification', 'buyer_account', 'withdrawal', 'claim', 'deposit', 'content', 'account'] as const
 export type SubjectKind = (typeof SUBJECT_KINDS)[number]
 
-export interface AuditEntriesTable {
+interface AuditEntriesTable {
   id: Generated<number>
   /** When the decision took effect (ms). */
   at: number

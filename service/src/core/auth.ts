@@ -25,7 +25,7 @@ export const LOGIN_LIFETIME_MS = 2592000000
 
 const MAX_HEADER = 4096
 
-export interface RsaKeys {
+interface RsaKeys {
   privateKey: crypto.KeyObject
   /** Base64 of the DER SubjectPublicKeyInfo: what the app is built with. */
   publicKeyBase64: string

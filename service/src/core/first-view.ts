@@ -31,7 +31,7 @@ export interface HomeAnswers {
   check: { status: number; msg?: string }
 }
 
-export interface FirstViewOptions {
+interface FirstViewOptions {
   /** How long the answers are kept (ms). */
   keepMs?: number
   /** How long a page waits for answers that are not kept yet (ms). */

@@ -22,7 +22,7 @@ interface PropertySchema {
   [key: string]: unknown
 }
 
-export interface ObjectSchema {
+interface ObjectSchema {
   required?: readonly string[]
   properties: Readonly<Record<string, PropertySchema>>
   [key: string]: unknown
@@ -54,7 +54,7 @@ export type InputOf<S extends ObjectSchema> = Flatten<
 >
 
 /** A schema that carries the type of its input. */
-export type TypedSchema<S extends ObjectSchema, T = InputOf<S>> = S & { readonly [inputBrand]: T }
+type TypedSchema<S extends ObjectSchema, T = InputOf<S>> = S & { readonly [inputBrand]: T }
 
 /** Marks a schema as the source of its endpoint's input type; the object itself is returned unchanged. */
 export function inputSchema<const S extends ObjectSchema>(schema: S): TypedSchema<S> {

@@ -10,11 +10,11 @@ import { LIMIT_SETTINGS } from './settings.js'
 // after, so a burst of parallel calls gets no more than the limit through.
 // Counts live in fixed one-minute windows.
 
-export const LIMIT_WINDOW_MS = 60_000
+const LIMIT_WINDOW_MS = 60_000
 
-export type LimitedAction = keyof typeof LIMIT_SETTINGS
+type LimitedAction = keyof typeof LIMIT_SETTINGS
 
-export interface RequestCountersTable {
+interface RequestCountersTable {
   /** What is counted: "<action>:addr:<client address>" or "<action>:total". */
   bucket: string
   /** Start of the window, ms. */
@@ -29,7 +29,7 @@ declare module '../db/schema.js' {
 }
 
 /** Counts one call into `bucket`'s current window; answers the count including this one and the window's end. */
-export async function countCall(services: Pick<Services, 'db' | 'config'>, bucket: string, windowMs = LIMIT_WINDOW_MS): Promise<{ count: number; endsAt: number }> {
+async function countCall(services: Pick<Services, 'db' | 'config'>, bucket: string, windowMs = LIMIT_WINDOW_MS): Promise<{ count: number; endsAt: number }> {
   const now = services.config.now()
   const windowStart = now - (now % windowMs)
   const row = await services.db
@@ -45,7 +45,7 @@ export async function countCall(services: Pick<Services, 'db' | 'config'>, bucke
 }
 
 /** "请求过于频繁，请N秒后再试" with the seconds until `endsAt`. */
-export function tooFrequent(now: number, endsAt: number): string {
+function tooFrequent(now: number, endsAt: number): string {
   return `请求过于频繁，请${Math.max(1, Math.ceil((endsAt - now) / 1000))}秒后再试`
 }
 

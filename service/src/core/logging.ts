@@ -10,7 +10,7 @@ import { withMetrics, type MetricsRegistry } from './metrics.js'
 
 const SECRET_FIELDS = ['token', 'Token', 'ticket', 'aeskey', 'password', 'password1', 'password2', 'password_hash', 'idcard', 'verify', 'authorization', 'x-merchant-key', 'cookie']
 
-export const redactPaths = [
+const redactPaths = [
   'req.headers.token',
   'req.headers.authorization',
   'req.headers["x-merchant-key"]',
@@ -63,7 +63,7 @@ export function loggerOptions(config: Config, opts: { readable?: boolean } = {})
 export const BUSY_MSG = '服务繁忙，请稍后再试'
 
 /** Who made a request, as far as the service learnt it. */
-export type RequestActor = { userId: number } | { merchantId: number } | 'operator'
+type RequestActor = { userId: number } | { merchantId: number } | 'operator'
 
 interface RequestNote {
   envelope?: { status: unknown; errorCode?: unknown; msg?: unknown }

@@ -10,7 +10,7 @@ import type { Config } from './config.js'
 // or `Authorization: Bearer …`. In production without a key every merchant
 // call is refused.
 
-export function merchantKeyFile(config: Config): string {
+function merchantKeyFile(config: Config): string {
   return path.join(config.dataDir, 'merchant-key.txt')
 }
 
@@ -35,7 +35,7 @@ function digest(text: string): Buffer {
   return crypto.createHash('sha256').update(text).digest()
 }
 
-export function presentedKey(request: FastifyRequest): string {
+function presentedKey(request: FastifyRequest): string {
   const header = request.headers['x-merchant-key']
   if (typeof header === 'string' && header) return header.trim()
   const auth = request.headers.authorization

@@ -15,7 +15,7 @@ import type { Config } from './config.js'
 // count nothing when called outside one (a seed, a test calling them directly).
 
 /** The connection counts of a PostgreSQL pool, read on each scrape. */
-export interface PoolStats {
+interface PoolStats {
   totalCount: number
   idleCount: number
   waitingCount: number
@@ -104,7 +104,7 @@ export function createMetrics(opts: { pool?: PoolStats; defaults?: boolean } = {
 const scope = new AsyncLocalStorage<MetricsRegistry>()
 
 /** The metrics of the service whose request or job runs now, if any. */
-export function metricsHere(): MetricsRegistry | undefined {
+function metricsHere(): MetricsRegistry | undefined {
   return scope.getStore()
 }
 
@@ -152,7 +152,7 @@ function isLoopback(address: string | undefined): boolean {
  * setting is unset. Development: from the machine itself (the socket's peer
  * is a loopback address), no token needed.
  */
-export function scrapeAllowed(config: Config, request: FastifyRequest): boolean {
+function scrapeAllowed(config: Config, request: FastifyRequest): boolean {
   if (config.env === 'production') {
     const token = config.settings.TAVELO_METRICS_TOKEN
     if (!token) return false

@@ -10,7 +10,7 @@ import { own } from './lookup.js'
 const ODD = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
 /** Whether the text holds a character no field takes. */
-export function hasOddText(text: string): boolean {
+function hasOddText(text: string): boolean {
   return ODD.test(text)
 }
 
@@ -24,7 +24,7 @@ function holdsOdd(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([k, v]) => hasOddText(k) || holdsOdd(v, depth + 1))
 }
 
-export type OddInput = { field: string; title: string; searchWord: boolean } | null
+type OddInput = { field: string; title: string; searchWord: boolean } | null
 
 /**
  * The first input field whose name or value holds odd text, with its title

@@ -33,7 +33,7 @@ export function isDatabaseOutage(err: unknown): boolean {
   return /timeout exceeded when trying to connect|Connection terminated|Query read timeout|connection timeout|Client has encountered a connection error|terminating connection/i.test(String(e.message ?? ''))
 }
 
-export interface Outage {
+interface Outage {
   /** Reports a failure of `what`; logs only the first one of an outage. */
   failed(what: string, err: unknown): void
   /** Reports that `what` answers again; logs once when an outage ends. */

@@ -29,7 +29,7 @@ function schemaMessage(schema: Record<string, any>, err: ErrorObject | undefined
 }
 
 /** Largest value of a number field that names none itself: no number from outside reaches SQL unbounded. */
-export const NUMBER_CEILING = 2_147_483_647
+const NUMBER_CEILING = 2_147_483_647
 
 /** The schema with a ceiling (and floor) on every number field that lacks one, nested fields included. */
 function bounded(schema: Record<string, any>): Record<string, any> {
@@ -153,7 +153,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
 }
 
 /** How the merchant router tells its callers apart. */
-export interface MerchantCallers {
+interface MerchantCallers {
   /** Whether the request carries the operator's merchant key. */
   isOperator(request: FastifyRequest): boolean
   /** The merchant of a session token, or null; absent when no area keeps merchant sessions. */

@@ -8,7 +8,7 @@
 // a row to a settings table of the root or the service README (a test finds
 // every name the code reads and looks for it there).
 
-export type SettingSpec =
+type SettingSpec =
   | { name: string; kind: 'number'; min: number; max: number; integer?: boolean }
   | { name: string; kind: 'choice'; values: readonly string[] }
   | { name: string; kind: 'text' }

@@ -17,8 +17,8 @@ import { tencentSettings, tencentSummary, createTencentSms } from './sms/tencent
 
 export { createDevSms, isDevSms, smsMigrations, type DevSmsSender, type OutboxEntry, type SmsOutboxTable } from './sms/outbox.js'
 
-export const SMS_PROVIDERS = ['outbox', 'webhook', 'aliyun', 'tencent'] as const
-export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+const SMS_PROVIDERS = ['outbox', 'webhook', 'aliyun', 'tencent'] as const
+type SmsProvider = (typeof SMS_PROVIDERS)[number]
 
 /** The configured provider: TAVELO_SMS_PROVIDER, else `outbox` outside production; production refuses to start without one. */
 export function smsProvider(config: Config): SmsProvider {

@@ -13,7 +13,7 @@ import { EXAMPLE_PICTURES, PRIVATE_PATH, checkPicture, examplesDir, storedName, 
 // through presigned GET addresses that expire). Every process of a service
 // reads and writes the same bucket, so nothing of it lives on one machine.
 
-export interface S3Settings {
+interface S3Settings {
   endpoint: string | undefined
   bucket: string
   region: string
@@ -56,7 +56,7 @@ export function s3Settings(config: Config): S3Settings | null {
 }
 
 /** The bucket's own address: "<endpoint>/<bucket>" path-style, "https://<bucket>.<host>" otherwise. */
-export function bucketAddress(s: S3Settings): URL {
+function bucketAddress(s: S3Settings): URL {
   const endpoint = new URL(s.endpoint ?? `https://s3.${s.region}.amazonaws.com`)
   if (s.pathStyle) return new URL(`${endpoint.origin}${endpoint.pathname.replace(/\/+$/, '')}/${s.bucket}`)
   return new URL(`${endpoint.protocol}//${s.bucket}.${endpoint.host}${endpoint.pathname.replace(/\/+$/, '')}`)

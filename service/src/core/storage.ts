@@ -52,7 +52,7 @@ export const EXAMPLE_PICTURES: Record<string, string> = {
 export const examplesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/examples')
 
 /** Copies every example picture that is missing into the storage folder. */
-export function installExamples(config: Config): void {
+function installExamples(config: Config): void {
   const root = ossRoot(config)
   for (const [publicPath, file] of Object.entries(EXAMPLE_PICTURES)) {
     const target = path.join(root, publicPath)
@@ -64,7 +64,7 @@ export function installExamples(config: Config): void {
   }
 }
 
-export function privateRoot(config: Config): string {
+function privateRoot(config: Config): string {
   return path.join(config.dataDir, 'private')
 }
 
@@ -77,12 +77,12 @@ export function signingKey(services: Services, tokenKeyDer: Buffer): Buffer {
   return crypto.createHmac('sha256', given ? Buffer.from(given) : tokenKeyDer).update('tavelo signed addresses').digest()
 }
 
-export function signPath(key: Buffer, p: string, expiresAt: number): string {
+function signPath(key: Buffer, p: string, expiresAt: number): string {
   return crypto.createHmac('sha256', key).update(`${p}\n${expiresAt}`).digest('base64url')
 }
 
 /** True when `sig` signs `p` until `expiresAt` (seconds) and that time has not passed. */
-export function checkSignature(key: Buffer, p: string, expiresAt: number, sig: string, nowMs: number): boolean {
+function checkSignature(key: Buffer, p: string, expiresAt: number, sig: string, nowMs: number): boolean {
   if (!Number.isSafeInteger(expiresAt) || expiresAt * 1000 < nowMs || typeof sig !== 'string') return false
   const want = Buffer.from(signPath(key, p, expiresAt))
   const got = Buffer.from(sig)
@@ -108,7 +108,7 @@ export async function createStorage(services: Services, key: Buffer): Promise<Ob
   return s3 ? createS3Storage(services, s3) : createLocalStorage(services, key)
 }
 
-export function createLocalStorage(services: Services, key: Buffer): ObjectStorage {
+function createLocalStorage(services: Services, key: Buffer): ObjectStorage {
   const { config } = services
   const root = ossRoot(config)
   const privRoot = privateRoot(config)

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
 /** The workspace loads only its own files and talks only to its own service. */
-export function workspacePolicy(settings: Record<string, string | undefined> = {}): string {
+function workspacePolicy(settings: Record<string, string | undefined> = {}): string {
   let oss = ''
   try {
     if (settings.TAVELO_OSS_URL && /^https?:\/\//.test(settings.TAVELO_OSS_URL)) oss = ` ${new URL(settings.TAVELO_OSS_URL).origin}`

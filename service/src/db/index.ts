@@ -29,7 +29,7 @@ export interface Db {
 }
 
 /** A DATABASE_URL that is not a PostgreSQL address: the service never falls back to SQLite on a typo. */
-export function databaseUrlProblem(databaseUrl: string | undefined): string | null {
+function databaseUrlProblem(databaseUrl: string | undefined): string | null {
   if (!databaseUrl) return null
   if (!/^postgres(ql)?:\/\//.test(databaseUrl)) return 'it must start with postgres:// or postgresql://'
   try {
@@ -73,18 +73,18 @@ export function keepPrepared(text: string): void {
   if (!preparedNames.has(text)) preparedNames.set(text, `tavelo_${preparedNames.size + 1}`)
 }
 
-export interface PoolOptions {
+interface PoolOptions {
   /** How long taking a connection may wait (connecting included), ms. */
   connectTimeoutMs?: number
   /** How long one statement may run, ms (the server ends it; the client gives up a second later). */
   statementTimeoutMs?: number
 }
 
-export const DEFAULT_CONNECT_TIMEOUT_MS = 5000
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000
+const DEFAULT_CONNECT_TIMEOUT_MS = 5000
+const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000
 
 /** What the pool last reported; the readiness answer and the background jobs read it. */
-export interface DbHealth {
+interface DbHealth {
   /** Called with every error of an idle connection (the server restarted, a connection was ended). */
   onIdleError(err: Error): void
   /** Called when a new connection is made: the server answers (again). */
@@ -92,7 +92,7 @@ export interface DbHealth {
 }
 
 /** "host:port/name" of a PostgreSQL address, never its user or password. */
-export function describeDatabase(databaseUrl: string | undefined, dataDir?: string, file?: string): string {
+function describeDatabase(databaseUrl: string | undefined, dataDir?: string, file?: string): string {
   if (!databaseUrl) return `SQLite ${file ?? path.join(dataDir ?? '.', 'tavelo.sqlite')}`
   try {
     const u = new URL(databaseUrl)

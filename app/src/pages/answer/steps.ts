@@ -3,9 +3,9 @@
 // share code (4) one that shares its number with the shop line, and any other
 // mode none. The dispatch line shows only when the question has an address.
 
-export type AnswerStepKind = 'open' | 'keyword' | 'sort' | 'page' | 'qrcode' | 'tkl' | 'shop' | 'min' | 'max' | 'address'
+type AnswerStepKind = 'open' | 'keyword' | 'sort' | 'page' | 'qrcode' | 'tkl' | 'shop' | 'min' | 'max' | 'address'
 
-export interface AnswerStep {
+interface AnswerStep {
   no: string
   kind: AnswerStepKind
 }

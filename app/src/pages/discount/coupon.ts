@@ -4,15 +4,6 @@ import type { CouponGoods } from '@/common/coupon-goods'
 
 export { couponAmount, detailRoute, shopBadge, type CouponGoods } from '@/common/coupon-goods'
 
-/** Coupon kinds the coupon tab shows, with their bar titles. */
-export const COUPON_TITLES: Readonly<Record<string, string>> = {
-  juan: '优惠券',
-  juhuasuan: '聚划算',
-  taoqianggou: '淘抢购',
-  rexiao: '淘宝热销',
-  douhuo: '抖货',
-}
-
 export const DEFAULT_KIND = 'juan'
 export const DEFAULT_TITLE = '优惠券'
 

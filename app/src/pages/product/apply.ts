@@ -69,7 +69,7 @@ export async function checkSmsCode(code: string): Promise<boolean> {
 }
 
 /** What an activity screen keeps of a "Goods/goodsDetail" record. */
-export interface GoodState {
+interface GoodState {
   good: Record<string, any>
   isFirst: boolean
   isRz: boolean
@@ -111,7 +111,7 @@ export function submitApplication(busy: Ref<boolean>, call: () => Promise<Servic
   })
 }
 
-export type StepKind = 'open' | 'keyword' | 'sort' | 'page' | 'qrcode' | 'tkl' | 'url' | 'min' | 'max' | 'compare'
+type StepKind = 'open' | 'keyword' | 'sort' | 'page' | 'qrcode' | 'tkl' | 'url' | 'min' | 'max' | 'compare'
 
 export interface Step {
   /** "1、", "2、", … fixed per entry mode; they do not close up when a line is missing. */

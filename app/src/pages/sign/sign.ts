@@ -13,18 +13,18 @@ import { useSmsButton, type SmsButton } from '@/composables/useSmsButton'
 import type { ServiceResult } from '@/common/http'
 
 export const MSG_MOBILE = '请输入正确的手机号'
-export const MSG_VERIFY = '请输入验证码'
+const MSG_VERIFY = '请输入验证码'
 export const MSG_PASSWORD = '请输入6~16位的密码'
-export const MSG_DIFFERENT = '两次密码输入不一致'
+const MSG_DIFFERENT = '两次密码输入不一致'
 export const MSG_AGREEMENT = '仔细阅读并同意用户使用协议和隐私政策'
 /** A call that brought no answer at all (no network, time-out): the shared wording. */
 export const MSG_NO_ANSWER = MSG_NETWORK
 
-export const ROUTE_LOGIN = '/pages/sign/login'
+const ROUTE_LOGIN = '/pages/sign/login'
 export const ROUTE_REGISTER = '/pages/sign/register'
 export const ROUTE_FORGET = '/pages/sign/forget'
-export const ROUTE_HOME = '/pages/index/index'
-export const ROUTE_MY = '/pages/my/index'
+const ROUTE_HOME = '/pages/index/index'
+const ROUTE_MY = '/pages/my/index'
 export const ROUTE_AGREEMENT = '/pages/my/ys?type=2'
 export const ROUTE_PRIVACY = '/pages/my/ys?type=1'
 

@@ -92,7 +92,7 @@ export const PROFILE_GENDERS = [
 export const SPENDING_LEVELS = ['请选择', '10-50元', '51-150元', '151-250元', '251-500元', '500元以上'] as const
 export const BUYER_GROUPS = ['请选择', '在校学生', '职场白领', '技术蓝领', '家庭主妇', '专职司机', '公务员', '医护人员', '餐饮娱乐', '自由职业'] as const
 
-export interface AccountType {
+interface AccountType {
   type: number
   tab: string
   nameLabel: string
@@ -136,13 +136,6 @@ export const LEVEL_EXAMPLES: Record<number, string> = {
  */
 export function pictureEntry(name: string, value: unknown): UploadFile[] {
   return typeof value === 'string' && value !== '' ? [{ name, uri: value }] : []
-}
-
-/** Form fields as the multipart request sends them (no picture fields). */
-export function formFields(form: Form, omit: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const key of Object.keys(form)) if (!omit.includes(key)) out[key] = form[key]
-  return out
 }
 
 /** Shows the answer's text; after a successful save, the "我的" tab 1000 ms later. Answers whether it was saved. */

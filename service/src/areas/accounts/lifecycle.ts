@@ -10,8 +10,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 
-export type DeletionCheck = (db: Kysely<Database>, uid: number) => Promise<string | null>
-export type DeletionRemoval = (trx: Transaction<Database>, uid: number, now: number) => Promise<string[] | void>
+type DeletionCheck = (db: Kysely<Database>, uid: number) => Promise<string | null>
+type DeletionRemoval = (trx: Transaction<Database>, uid: number, now: number) => Promise<string[] | void>
 
 const checks: DeletionCheck[] = []
 const removals: DeletionRemoval[] = []

@@ -69,7 +69,7 @@ export async function liveLoginIds(db: Services['db'], loginIds: number[], now: 
 }
 
 /** How long a ticket for an event stream may wait for its opening. */
-export const EVENTS_TICKET_MS = 60_000
+const EVENTS_TICKET_MS = 60_000
 
 /**
  * A ticket that opens one event stream of the user within EVENTS_TICKET_MS,

@@ -9,11 +9,11 @@ import type { Database } from '../../db/schema.js'
 // SMS codes: one code per number per 60 seconds, valid for 10 minutes,
 // burnt after five wrong tries. Only a hash of the code is stored.
 
-export const RESEND_MS = 60_000
-export const CODE_LIFETIME_MS = 10 * 60_000
-export const MAX_TRIES = 5
+const RESEND_MS = 60_000
+const CODE_LIFETIME_MS = 10 * 60_000
+const MAX_TRIES = 5
 /** The answer when the provider did not take the message. */
-export const SMS_FAILED = '短信发送失败，请稍后重试'
+const SMS_FAILED = '短信发送失败，请稍后重试'
 
 function codeHash(mobile: string, code: string): string {
   return crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex')

@@ -29,7 +29,7 @@ export interface UsersTable {
 }
 
 /** Live logins: one row per login; the client sends `t`, we keep only its SHA-256. */
-export interface LoginTokensTable {
+interface LoginTokensTable {
   id: Generated<number>
   user_id: number
   token_hash: string
@@ -43,7 +43,7 @@ export interface LoginTokensTable {
  * ticket instead of the login token): kept as their SHA-256, bound to the
  * user and the login that asked for them, spent by the first opening.
  */
-export interface EventTicketsTable {
+interface EventTicketsTable {
   id: Generated<number>
   ticket_hash: string
   user_id: number
@@ -52,13 +52,13 @@ export interface EventTicketsTable {
 }
 
 /** The token key that the live logins were opened under: its SHA-256 over the public key (one row, name "token_key"). */
-export interface TokenKeysTable {
+interface TokenKeysTable {
   name: string
   fingerprint: string
   recorded_at: number
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   id: Generated<number>
   mobile: string
   /** SHA-256 of mobile + code. */
@@ -72,7 +72,7 @@ export interface SmsCodesTable {
 }
 
 /** Failed password checks per mobile number, for the lock-out. */
-export interface LoginFailuresTable {
+interface LoginFailuresTable {
   mobile: string
   count: number
   first_at: number

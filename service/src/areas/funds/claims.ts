@@ -70,7 +70,7 @@ export async function numberedOrders(db: Db, uid: number, limit: number): Promis
   return rows.map((r) => ({ id: Number(r.id), ordernum: String(r.ordernum) }))
 }
 
-export interface NewClaim {
+interface NewClaim {
   userId: number
   orderId: number
   ordernum: string
@@ -169,7 +169,7 @@ export async function addClaim(db: Kysely<Database>, c: NewClaim, by?: AuditActo
  * the operator (`merchant: null`, every user's claim, and alone on the
  * platform's own activities).
  */
-export type ClaimAnswerer = { uid: number } | { merchant: number | null }
+type ClaimAnswerer = { uid: number } | { merchant: number | null }
 
 /** Answers a waiting claim; an agreement moves its money between the two ledgers in the same transaction. */
 export async function answerClaim(

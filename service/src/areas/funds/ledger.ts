@@ -13,7 +13,7 @@ import '../accounts/tables.js'
 import '../orders/schema.js'
 import './tables.js'
 
-export interface Movement {
+interface Movement {
   userId: number
   /** Signed amount in cents: positive credits, negative debits. */
   cents: number
@@ -27,7 +27,7 @@ export interface Movement {
   now: number
 }
 
-export interface Moved {
+interface Moved {
   /** The balance after the movement, in cents. */
   balanceCents: number
   /** The entry existed already (same kind and ref, or same order and kind): nothing moved. */
@@ -77,7 +77,7 @@ export async function balanceOf(db: Transaction<Database> | Kysely<Database>, us
   return Number(row?.money_cents ?? 0)
 }
 
-export interface PlatformMovement {
+interface PlatformMovement {
   /** 'claim_pay' | 'claim_return'. */
   kind: string
   /** Signed change of the platform's balance: negative when the platform pays. */
@@ -116,7 +116,7 @@ export async function movePlatform(trx: Transaction<Database> | Kysely<Database>
   return true
 }
 
-export async function platformBalance(db: Transaction<Database> | Kysely<Database>): Promise<number> {
+async function platformBalance(db: Transaction<Database> | Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('platform_account').select('balance_cents').where('id', '=', 1).executeTakeFirst()
   return Number(row?.balance_cents ?? 0)
 }

@@ -12,7 +12,7 @@ export const WITHDRAW_NAMES = new Map<number, string>([
   [WITHDRAW.refused, '已驳回'],
 ])
 
-export interface WithdrawalsTable {
+interface WithdrawalsTable {
   id: Generated<number>
   user_id: number
   /** The amount held from the balance. */
@@ -39,7 +39,7 @@ export interface WithdrawalsTable {
 /** Claim states: 1 waits for an answer, 2 agreed, 3 refused. */
 export const CLAIM = { waiting: 1, agreed: 2, refused: 3 } as const
 
-export interface ClaimsTable {
+interface ClaimsTable {
   id: Generated<number>
   /** The user whose order the claim is about. */
   user_id: number
@@ -62,7 +62,7 @@ export interface ClaimsTable {
  * answer lock, so that the waiting claims and the agreed total of one order
  * are read and changed by one transaction at a time.
  */
-export interface ClaimOrdersTable {
+interface ClaimOrdersTable {
   order_id: number
 }
 
@@ -71,13 +71,13 @@ export interface ClaimOrdersTable {
  * its own activities) and what came back to it. The balance goes below zero
  * as the platform pays; it equals the sum of the entries.
  */
-export interface PlatformAccountTable {
+interface PlatformAccountTable {
   id: number
   balance_cents: number
 }
 
 /** A movement of the platform's account, with the balance after it. */
-export interface PlatformFlowsTable {
+interface PlatformFlowsTable {
   id: Generated<number>
   /** 'claim_pay' (paid to a user) | 'claim_return' (a user paid back). */
   kind: string

@@ -36,7 +36,7 @@ export async function withdrawOverview(db: Db, storage: ObjectStorage, uid: numb
   }
 }
 
-export interface WithdrawRequest {
+interface WithdrawRequest {
   uid: number
   cents: number
   /** The Alipay account given with this request ('' for none). */

@@ -24,12 +24,12 @@ import {
 } from './repository.js'
 import { LIST_PAGE, reviewSchema, statusFilter } from './realauth.js'
 
-export const PER_GROUP_LIMIT = 5
+const PER_GROUP_LIMIT = 5
 
 const REVIEWED = { table: 'buyer_accounts', kind: 'buyer_account', pictures: ['level_image'], decided: '该买号已处理，不在审核中', missing: '买号不存在' } as const satisfies ReviewedTable
 
-export const CONSUME_TEXT: Readonly<Record<number, string>> = { 1: '10-50元', 2: '51-150元', 3: '151-250元', 4: '251-500元', 5: '500元以上' }
-export const LABEL_TEXT: Readonly<Record<number, string>> = {
+const CONSUME_TEXT: Readonly<Record<number, string>> = { 1: '10-50元', 2: '51-150元', 3: '151-250元', 4: '251-500元', 5: '500元以上' }
+const LABEL_TEXT: Readonly<Record<number, string>> = {
   1: '在校学生', 2: '职场白领', 3: '技术蓝领', 4: '家庭主妇', 5: '专职司机', 6: '公务员', 7: '医护人员', 8: '餐饮娱乐', 9: '自由职业',
 }
 const GENDER_TEXT: Readonly<Record<number, string>> = { 1: '男', 2: '女' }
@@ -43,7 +43,7 @@ const FORM_RULES: Readonly<Record<number, { missingName: string; screenshot?: st
 type Account = Selectable<BuyerAccountsTable>
 
 /** The stored fields a form sets. */
-export type AccountForm = Pick<BuyerAccountsTable, 'type' | 'username' | 'level' | 'value' | 'province' | 'city' | 'area' | 'gender' | 'consume' | 'label' | 'category'>
+type AccountForm = Pick<BuyerAccountsTable, 'type' | 'username' | 'level' | 'value' | 'province' | 'city' | 'area' | 'gender' | 'consume' | 'label' | 'category'>
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
 const formSchema = {

@@ -60,7 +60,7 @@ export const payoutMigrations: AreaMigration[] = [
   },
 ]
 
-export interface PayoutTargets {
+interface PayoutTargets {
   /** Name on the Alipay binding ('' when none). */
   alipayRealname: string
   alipay: string

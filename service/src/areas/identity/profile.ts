@@ -28,7 +28,7 @@ const str = (title: string, maxLength: number) => ({ type: 'string', title, maxL
 const uid = { type: ['integer', 'string'], title: '用户' }
 
 /** A date the picker can give ("2001-5-9"), real and not in the future. */
-export function validBirthday(text: string, now: number): boolean {
+function validBirthday(text: string, now: number): boolean {
   const m = BIRTHDAY.exec(text)
   if (!m) return false
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]

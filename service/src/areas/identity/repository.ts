@@ -15,7 +15,7 @@ export const UNDER_REVIEW = 0
 export const PASSED = 1
 export const REFUSED = 2
 
-export const REVIEW_TEXT: Readonly<Record<number, string>> = { 0: '审核中', 1: '已通过', 2: '未通过' }
+const REVIEW_TEXT: Readonly<Record<number, string>> = { 0: '审核中', 1: '已通过', 2: '未通过' }
 
 export function reviewText(status: number): string {
   return REVIEW_TEXT[status === PASSED || status === REFUSED ? status : UNDER_REVIEW]
@@ -59,7 +59,7 @@ export async function deleteBuyerAccountUnlessUsed(db: Db, uid: number, id: numb
   return Number(res.numDeletedRows) === 1
 }
 
-export type PreviousKind = 'realauth' | 'buyer_account'
+type PreviousKind = 'realauth' | 'buyer_account'
 
 export interface Previous {
   snapshot: Record<string, unknown>
@@ -89,7 +89,7 @@ export async function previousOf(db: Db, kind: PreviousKind, recordId: number): 
   return row ? parsePrevious(row) : undefined
 }
 
-export async function previousMap(db: Db, kind: PreviousKind, recordIds: number[]): Promise<Map<number, Previous>> {
+async function previousMap(db: Db, kind: PreviousKind, recordIds: number[]): Promise<Map<number, Previous>> {
   if (recordIds.length === 0) return new Map()
   const rows = await db.selectFrom('identity_previous').select(['record_id', 'snapshot', 'pictures']).where('kind', '=', kind).where('record_id', 'in', recordIds).execute()
   return new Map(rows.map((r) => [Number(r.record_id), parsePrevious(r)]))

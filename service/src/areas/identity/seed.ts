@@ -10,7 +10,7 @@ import { encodePng, screenshotPng, type Rgb } from '../orders/png.js'
 import { EMPTY_BINDING } from './profile.js'
 import { PASSED, REFUSED, UNDER_REVIEW } from './repository.js'
 
-export const SECOND_DEMO_MOBILE = '13800000001'
+const SECOND_DEMO_MOBILE = '13800000001'
 const DEMO_IDCARD = '11010519491231002X'
 /** The name on the demo verification (accounts seed). */
 const DEMO_NAME = '演示用户'

@@ -7,7 +7,7 @@ import { sql, type Generated } from 'kysely'
 import type { AreaMigration } from '../../db/migrate.js'
 import { withId } from '../../db/migrate.js'
 
-export interface UserProfilesTable {
+interface UserProfilesTable {
   user_id: number
   qq: string
   /** "YYYY-M-D" as the date picker gives it, or "". */
@@ -26,7 +26,7 @@ export interface UserProfilesTable {
  * operator sees what changed and nothing decided is lost before the new state
  * is. One row per record; it goes when the record is decided again.
  */
-export interface IdentityPreviousTable {
+interface IdentityPreviousTable {
   id: Generated<number>
   /** "realauth" or "buyer_account". */
   kind: string

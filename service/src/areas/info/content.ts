@@ -3,7 +3,7 @@
 // really keeps (see the tables of the accounts, identity, orders and funds
 // areas); keep it in step when a table starts holding something new.
 
-export interface HelpTopic {
+interface HelpTopic {
   name: string
   entries: { title: string; content: string }[]
 }

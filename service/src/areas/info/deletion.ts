@@ -26,13 +26,13 @@ const WAITING = 1
 /** Statuses in which a trial is over (done, refused, expired, invalid). */
 const ENDED = [6, 7, 8, 9]
 
-export const DELETED_NICKNAME = '已注销用户'
+const DELETED_NICKNAME = '已注销用户'
 
 /** The mobile column of a deleted account: unique, and no number a person can register. */
-export const deletedMobile = (uid: number) => `deleted-${uid}`
+const deletedMobile = (uid: number) => `deleted-${uid}`
 
 /** Trials past their application that the user must finish or give up before the account can go. */
-export async function openTrialRefusal(db: Kysely<Database>, uid: number): Promise<string | null> {
+async function openTrialRefusal(db: Kysely<Database>, uid: number): Promise<string | null> {
   const rows = await db
     .selectFrom('orders')
     .select('id')

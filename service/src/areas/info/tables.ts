@@ -7,13 +7,13 @@ import type { AreaMigration } from '../../db/migrate.js'
 import { withId } from '../../db/migrate.js'
 import type { Database } from '../../db/schema.js'
 
-export interface HelpTypesTable {
+interface HelpTypesTable {
   id: Generated<number>
   name: string
   sort: number
 }
 
-export interface HelpEntriesTable {
+interface HelpEntriesTable {
   id: Generated<number>
   type_id: number
   title: string
@@ -23,14 +23,14 @@ export interface HelpEntriesTable {
 }
 
 /** The texts the operator edits, by name (TEXT_NAMES). */
-export interface InfoTextsTable {
+interface InfoTextsTable {
   name: string
   content: string
   updated_at: number
 }
 
 /** A merchant's complaint against a user. */
-export interface ComplaintsTable {
+interface ComplaintsTable {
   id: Generated<number>
   user_id: number
   content: string
@@ -40,7 +40,7 @@ export interface ComplaintsTable {
 }
 
 /** Why users left: the reason typed on the deletion screen. */
-export interface AccountDeletionsTable {
+interface AccountDeletionsTable {
   id: Generated<number>
   user_id: number
   reason: string

@@ -30,7 +30,7 @@ export function monthStart(now: number): number {
 }
 
 /** The two links of an invitation code: trial users register with it, merchants open the join page. */
-export function inviteLinks(base: string, code: string) {
+function inviteLinks(base: string, code: string) {
   const root = base.endsWith('/') ? base : `${base}/`
   const c = encodeURIComponent(code)
   return { wap_url: `${root}#/pages/sign/register?invite=${c}`, merchant_url: `${root}#/pages/my/merchant?invite=${c}` }

@@ -11,7 +11,7 @@ import { onSettlement, type Settled } from '../orders/settlement-hooks.js'
 import type { InviteSettings } from './settings.js'
 import './schema.js'
 
-export const REWARD_KINDS = { first: 'invite_first', commission: 'invite_commission' } as const
+const REWARD_KINDS = { first: 'invite_first', commission: 'invite_commission' } as const
 
 export const REWARD_NAMES: Record<string, string> = { invite_first: '邀请试客首单奖励', invite_commission: '邀请试客试用提成' }
 
@@ -29,7 +29,7 @@ async function pay(trx: Transaction<Database>, inviter: number, settled: Settled
   await trx.insertInto('invite_rewards').values({ user_id: inviter, invitee_id: settled.userId, order_id: settled.orderId, kind, ref, cents, created_at: now }).execute()
 }
 
-export async function payInviteRewards(trx: Transaction<Database>, settled: Settled, now: number): Promise<void> {
+async function payInviteRewards(trx: Transaction<Database>, settled: Settled, now: number): Promise<void> {
   if (!amounts) return
   const invitee = await trx.selectFrom('users').select('inviter_id').where('id', '=', settled.userId).executeTakeFirst()
   const inviterId = invitee?.inviter_id === null || invitee?.inviter_id === undefined ? null : Number(invitee.inviter_id)

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
 
 /** `kind`: "invite_first" (a directly invited user's first finished trial) or "invite_commission" (each finished trial). */
-export interface InviteRewardsTable {
+interface InviteRewardsTable {
   id: Generated<number>
   user_id: number
   invitee_id: number

@@ -8,7 +8,7 @@ import { createOrder } from '../orders/create.js'
 import { transition, type Order } from '../orders/machine.js'
 
 /** Mobile numbers of the demo members: the first four invited by the demo user, the sixth and seventh by the fifth, the eighth by the sixth. */
-export const MEMBER_MOBILES = ['13900001001', '13900001002', '13900001003', '13900001004', '13900001005', '13900001006', '13900001007', '13900001008']
+const MEMBER_MOBILES = ['13900001001', '13900001002', '13900001003', '13900001004', '13900001005', '13900001006', '13900001007', '13900001008']
 const FINISHED = [3, 1, 2, 0, 5, 4, 2, 1]
 
 export async function seedInvitations(services: Services): Promise<void> {

@@ -20,7 +20,7 @@ export interface InviteSettings {
   rankCacheMs: number
 }
 
-export const DEFAULTS = {
+const DEFAULTS = {
   TAVELO_INVITE_USER_FIRST: '5.00',
   TAVELO_INVITE_USER_COMMISSION: '1.00',
   TAVELO_INVITE_MERCHANT_FIRST: '50.00',

@@ -10,7 +10,7 @@ import './schema.js'
 /** The lock-out counts merchants apart from users of the same number. */
 export const lockName = (mobile: string) => `m:${mobile}`
 
-export interface NewMerchant {
+interface NewMerchant {
   mobile: string
   /** The client's digest of the password. */
   digest: string

@@ -18,7 +18,7 @@ export interface MerchantsTable {
 }
 
 /** Live workspace sessions: the bearer token is kept as its SHA-256 only. */
-export interface MerchantSessionsTable {
+interface MerchantSessionsTable {
   id: Generated<number>
   merchant_id: number
   token_hash: string

@@ -12,7 +12,7 @@ import './schema.js'
 /** Live sessions kept per merchant; the oldest goes first. */
 const MAX_LIVE_SESSIONS = 5
 
-export function sessionLifetimeMs(services: Pick<Services, 'config'>): number {
+function sessionLifetimeMs(services: Pick<Services, 'config'>): number {
   return numberSetting(services.config, 'TAVELO_MERCHANT_SESSION_HOURS', 12) * 3_600_000
 }
 

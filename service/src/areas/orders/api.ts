@@ -60,7 +60,7 @@ export const RECORD_TABS: { name: string; status?: number }[] = [
  * Shop checks of records that are not trial orders, by the request's `type`
  * (the question area registers "question"); a Map, so only registered names match.
  */
-export type ShopCheck = (services: Services, uid: number, id: number, typed: string) => Promise<Envelope>
+type ShopCheck = (services: Services, uid: number, id: number, typed: string) => Promise<Envelope>
 export const shopCheckSources = new Map<string, ShopCheck>()
 
 export function registerApi(router: ApiRouter, services: Services): void {

@@ -17,7 +17,7 @@ import type { Database } from '../../db/schema.js'
 import type { Config } from '../../core/config.js'
 import { applyAllDue, DUE_STATUSES } from './machine.js'
 
-export interface UserOrderCountTable {
+interface UserOrderCountTable {
   user_id: number
   status: number
   /** Live orders of the user in this status. */
@@ -141,7 +141,7 @@ const countsOf = precompiled((db, uid: number) => db.selectFrom('user_order_coun
 /** Not a status: the row that says a clock of one of the user's orders ran out. */
 const CLOCK_RAN_OUT = 0
 
-export interface CountRow {
+interface CountRow {
   status: number | null
   n: number | null
   paid: number | null

@@ -13,7 +13,7 @@ import { own } from '../../core/lookup.js'
 import { OrderStatus } from './machine.js'
 import './schema.js'
 
-export interface NewOrder {
+interface NewOrder {
   userId: number
   activityId: number
   buyerAccountId?: number | null

@@ -29,7 +29,7 @@ export interface OrderChange {
 }
 
 /** One open stream as the hub sees it: whose it is, under which login, and how to reach it. */
-export interface StreamListener {
+interface StreamListener {
   uid: number
   loginId: number
   /** A change of one of the user's orders. */
@@ -45,16 +45,16 @@ const STREAMS_PER_USER = 4
 /** Rows read per poll; a longer backlog is read on the next polls. */
 const POLL_BATCH = 500
 
-export function eventsPollMs(config: Config): number {
+function eventsPollMs(config: Config): number {
   return Math.max(100, numberSetting(config, 'TAVELO_ORDER_EVENTS_POLL_MS', 1000))
 }
 
 /** How often every open stream gets its keep-alive, after its login was read again (ms). */
-export function eventsKeepAliveMs(config: Config): number {
+function eventsKeepAliveMs(config: Config): number {
   return numberSetting(config, 'TAVELO_ORDER_EVENTS_KEEPALIVE_MS', 5000)
 }
 
-export class OrderEventHub {
+class OrderEventHub {
   private readonly listeners = new Map<number, Set<StreamListener>>()
   /** The highest log id seen; null until the first poll reads where the log stands. */
   private lastId: number | null = null

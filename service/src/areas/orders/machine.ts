@@ -51,15 +51,15 @@ const S = OrderStatus
 /** Statuses in which the trial is over. */
 export const FINAL_STATUSES: number[] = [S.Finished, S.Refused, S.Expired, S.Invalid]
 /** Statuses that end a trial without a valid purchase: the order gives its copy back to the activity. */
-export const RELEASING_STATUSES: number[] = [S.Refused, S.Expired, S.Invalid]
+const RELEASING_STATUSES: number[] = [S.Refused, S.Expired, S.Invalid]
 
 // ------------------------------------------------------------------ events
 
 export type UserStep = 'ordernum' | 'alipay' | 'cancel' | 'collect' | 'confirm' | 'zhuiping'
-export type DecisionName =
+type DecisionName =
   | 'approve' | 'refuse' | 'preview_pass' | 'preview_reject' | 'number_pass' | 'number_reject' | 'number_invalid'
   | 'pay' | 'pay_refuse' | 'return' | 'followup' | 'settle' | 'price'
-export type OrderEvent = UserStep | DecisionName
+type OrderEvent = UserStep | DecisionName
 
 export interface EventInput {
   ordernum?: string
@@ -83,7 +83,7 @@ export interface ProofDemands {
   is_cart: number
 }
 
-export interface FireEnv {
+interface FireEnv {
   config: Config
   now: number
   /** The activity's proof demands (the order-number step checks them). */
@@ -176,7 +176,7 @@ const withReason = (text: string, input: EventInput) => (input.reason ? `${text}
 const ORDERNUM_RE = /^[A-Za-z0-9_-]+$/
 const ALIPAY_RE = /^(1\d{10}|[^\s@]+@[^\s@]+\.[^\s@]+)$/
 
-export function missingProof(order: Order, a: ProofDemands): string {
+function missingProof(order: Order, a: ProofDemands): string {
   if (a.is_foot && !order.foot_image) return '请上传足迹截图'
   if (a.is_sou && !order.sou_image) return '请上传搜索关键词截图'
   if (!order.pdd_image && [1, 2, 4].includes(a.downtype) && a.is_fu === 1) return '请上传付款截图!'
@@ -475,7 +475,7 @@ export function decisionsFor(order: Order): DecisionName[] {
 
 // ------------------------------------------------------------------ applying
 
-export interface Change {
+interface Change {
   from: number
   to: number
   dueAt?: number | null
@@ -493,7 +493,7 @@ function auditMove(trx: Transaction<Database>, orderId: number, a: { by: AuditAc
 }
 
 /** What a settlement credits: automatic refund pays `back_price`, manual refund the commission. */
-export function settlementOf(order: Order): { kind: 'order_refund' | 'order_commission'; cents: number; remark: string } {
+function settlementOf(order: Order): { kind: 'order_refund' | 'order_commission'; cents: number; remark: string } {
   return manual(order)
     ? { kind: 'order_commission', cents: order.all_red_cents, remark: `试用佣金结算（试用ID:${order.id}）` }
     : { kind: 'order_refund', cents: order.back_price_cents, remark: `试用返款（试用ID:${order.id}）` }
@@ -577,7 +577,7 @@ export async function fire(db: Kysely<Database>, order: Order, event: string, gi
 }
 
 /** Applies the automatic change of one order whose clock ran out; answers whether it changed. */
-export async function applyDue(db: Kysely<Database>, order: Order, config: Config, now: number): Promise<boolean> {
+async function applyDue(db: Kysely<Database>, order: Order, config: Config, now: number): Promise<boolean> {
   const due = courseOf(order.status)?.due
   if (!due || order.due_at === null || order.due_at > now || order.cancelled_at !== null) return false
   // The change belongs to the moment the clock ran out.

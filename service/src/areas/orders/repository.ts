@@ -20,7 +20,7 @@ export function findAnyOrder(db: Db, orderId: number): Promise<Order | undefined
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
 }
 
-export interface Expect {
+interface Expect {
   status: number
   /** The clock the change expects (automatic changes); undefined: any. */
   dueAt?: number | null
@@ -75,7 +75,7 @@ export async function dueOrders(db: Db, statuses: number[], now: number, batch: 
     .execute()
 }
 
-export interface OrderFilter {
+interface OrderFilter {
   /** A status, or the paid-out filter 17. */
   status: number | null
   /** Only orders still in progress. */

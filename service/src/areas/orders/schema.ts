@@ -84,7 +84,7 @@ export interface OrderTable {
   updated_at: number
 }
 
-export interface OrderLogTable {
+interface OrderLogTable {
   id: Generated<number>
   order_id: number
   text: string
@@ -97,7 +97,7 @@ export interface OrderLogTable {
  * application finds the activity changed since the last, so orders keep the
  * terms they were taken under.
  */
-export interface ActivityTermsTable {
+interface ActivityTermsTable {
   id: Generated<number>
   activity_id: number
   terms: string
@@ -105,7 +105,7 @@ export interface ActivityTermsTable {
 }
 
 /** A movement of a user's balance; `money_cents` is the balance after it. */
-export interface FundFlowTable {
+interface FundFlowTable {
   id: Generated<number>
   user_id: number
   /** Source order of a settlement credit; null for movements of other areas. */

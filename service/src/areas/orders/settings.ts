@@ -15,8 +15,6 @@ export const clockSettings = {
   16: ['TAVELO_ORDER_REFILL_SECONDS', 1800],
 } as const satisfies Record<number, readonly [string, number]>
 
-export type ClockStatus = keyof typeof clockSettings
-
 /** Seconds on the clock of a status, or null for a status without one. */
 export function clockSeconds(config: Config, status: number): number | null {
   const entry = (clockSettings as Record<number, readonly [string, number]>)[status]

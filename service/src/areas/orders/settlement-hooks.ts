@@ -14,7 +14,7 @@ export interface Settled {
   kind: 'order_refund' | 'order_commission'
 }
 
-export type SettlementHook = (trx: Transaction<Database>, settled: Settled, now: number) => Promise<void>
+type SettlementHook = (trx: Transaction<Database>, settled: Settled, now: number) => Promise<void>
 
 const hooks: SettlementHook[] = []
 const before: SettlementHook[] = []

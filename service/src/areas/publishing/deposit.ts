@@ -18,7 +18,7 @@ type Db = Kysely<Database> | Transaction<Database>
  * 'claim_pay' draws an agreed buyer's price-difference claim from the deposit;
  * 'claim_return' puts back what a buyer returned on the merchant's own claim.
  */
-export type DepositKind = 'topup' | 'reserve' | 'release' | 'settle' | 'claim_pay' | 'claim_return'
+type DepositKind = 'topup' | 'reserve' | 'release' | 'settle' | 'claim_pay' | 'claim_return'
 
 export const DEPOSIT_KIND_NAMES: Record<DepositKind, string> = {
   topup: '充值',
@@ -29,7 +29,7 @@ export const DEPOSIT_KIND_NAMES: Record<DepositKind, string> = {
   claim_return: '差价退回',
 }
 
-export interface DepositMove {
+interface DepositMove {
   merchantId: number
   kind: DepositKind
   /** Signed change of the balance (cents). */

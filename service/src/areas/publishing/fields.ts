@@ -20,7 +20,7 @@ export const TRIAL_PICTURES = ['img', 'goods_image', 'qrcode_image'] as const
 export const QUESTION_PICTURES = ['image', 'qrcode_image'] as const
 
 /** A stored picture: one the upload answered, or the value the activity holds already. */
-export function picturePath(value: unknown, current: string, title: string): string {
+function picturePath(value: unknown, current: string, title: string): string {
   if (value === undefined) return current
   if (value === '' || value === null) return ''
   if (typeof value !== 'string') throw new Refusal(`${title}不正确`)

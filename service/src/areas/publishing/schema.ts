@@ -30,7 +30,7 @@ interface PublishingColumns {
 }
 
 /** A movement of a merchant's deposit: `cents` changes the balance, `reserved_change` the reservation. */
-export interface MerchantDepositFlowsTable {
+interface MerchantDepositFlowsTable {
   id: Generated<number>
   merchant_id: number
   /** 'topup' | 'reserve' | 'release' | 'settle'. */

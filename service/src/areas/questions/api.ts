@@ -25,7 +25,7 @@ const size = (def: number) => ({ type: 'integer', minimum: 1, maximum: 50, defau
 const questionId = { type: 'integer', minimum: 1, maximum: 2147483647, title: '问答活动', errorMessage: '问答活动不存在' }
 
 /** Wrong answers a participation may give before it is closed (TAVELO_QUESTION_WRONG_LIMIT, default 3). */
-export function wrongLimit(config: Config): number {
+function wrongLimit(config: Config): number {
   return Math.max(1, Math.round(numberSetting(config, 'TAVELO_QUESTION_WRONG_LIMIT', 3)))
 }
 
@@ -48,7 +48,7 @@ function isUniqueViolation(e: unknown): boolean {
   return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === '23505' || /UNIQUE constraint/i.test(err?.message ?? '')
 }
 
-export async function questionKeywords(db: Kysely<Database>, questionId: number) {
+async function questionKeywords(db: Kysely<Database>, questionId: number) {
   const rows = await db.selectFrom('question_keywords').select(['key', 'sort', 'page']).where('question_id', '=', questionId).orderBy('id').execute()
   return rows.map((r) => ({ key: r.key, sort: r.sort, page: r.page }))
 }

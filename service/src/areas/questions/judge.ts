@@ -8,7 +8,7 @@ function halfWidth(text: string): string {
   return text.replace(/[\uFF01-\uFF5E\u3000]/g, (c) => (c === '\u3000' ? ' ' : String.fromCharCode(c.charCodeAt(0) - 0xfee0)))
 }
 
-export function normalizeAnswer(text: string): string {
+function normalizeAnswer(text: string): string {
   return halfWidth(String(text ?? '')).trim().toLowerCase()
 }
 

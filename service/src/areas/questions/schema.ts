@@ -46,7 +46,7 @@ export interface QuestionsTable {
   created_at: number
 }
 
-export interface QuestionKeywordsTable {
+interface QuestionKeywordsTable {
   id: Generated<number>
   question_id: number
   key: string

@@ -9,15 +9,13 @@ import { createOrder } from '../orders/create.js'
 import { accountOrderCounts, hasOrderOf } from '../orders/repository.js'
 import { PLATFORMS, platformOf } from './platforms.js'
 import './schema.js'
-import { containsPattern } from '../../core/format.js'
+import { containsPattern, yuan } from '../../core/format.js'
 import { ListCache, TrialList, type ActivityRow } from './list.js'
 
 const DAY = 86400_000
 
 /** Orders one buyer account may place: in the last 30 days, and in the last 7. */
 export const ACCOUNT_LIMITS = { month: 38, week: 18 } as const
-
-export const yuan = (cents: number | string) => (Number(cents) / 100).toFixed(2)
 
 /** Seconds left until `at` (rounded up), 0 when passed or unset. */
 
@@ -60,7 +58,7 @@ const activityId = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2
  * Sources of another keyword for records that are not trial activities,
  * by the request's `type` (the question area registers "question").
  */
-export type KeywordSource = (services: Services, goodsId: number, current: string) => Promise<{ key: string; sort: string; page: string } | null>
+type KeywordSource = (services: Services, goodsId: number, current: string) => Promise<{ key: string; sort: string; page: string } | null>
 export const keywordSources = new Map<string, KeywordSource>()
 
 /** Activity keywords in their order; the first is the one shown at first. */

@@ -9,7 +9,7 @@ import './schema.js'
 type Db = Kysely<Database> | Transaction<Database>
 
 /** Work other areas do in the transaction of a copy given back (the deposit a closed activity holds for it, for one). */
-export type CopyReleasedHook = (trx: Db, activityId: number, now: number) => Promise<void>
+type CopyReleasedHook = (trx: Db, activityId: number, now: number) => Promise<void>
 const releasedHooks: CopyReleasedHook[] = []
 
 export function onCopyReleased(hook: CopyReleasedHook): void {

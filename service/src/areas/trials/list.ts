@@ -110,7 +110,7 @@ const filterKeyOf = (f: ListFilter) => JSON.stringify([f.type, all(f.category), 
 
 type Query = SelectQueryBuilder<Database, 'activities', object>
 
-export interface TrialListOptions {
+interface TrialListOptions {
   /** How long the total of a filter is kept (ms). */
   countMs: number
   /** How long the bound of a page is kept (ms); 0 reads every page by its offset. */

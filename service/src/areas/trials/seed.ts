@@ -107,7 +107,7 @@ ${shapeSvg(shape, color)}
 }
 
 /** A round avatar with the first character of the nickname. */
-export function avatarSvg(letter: string, color: string): string {
+function avatarSvg(letter: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="${color}"/><circle cx="60" cy="46" r="20" fill="#fff" opacity=".9"/><path d="M24 100q36-40 72 0" fill="#fff" opacity=".9"/>${letter ? `<text x="96" y="108" text-anchor="middle" font-family="sans-serif" font-size="22" font-weight="700" fill="#fff">${letter}</text>` : ''}</svg>`
 }
 

@@ -11,9 +11,9 @@ import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
 import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime, lazyClient } from './cloud.js'
 
-export const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
+const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
 
-export interface AliyunSettings {
+interface AliyunSettings {
   accessKeyId: string
   accessKeySecret: string
   signName: string

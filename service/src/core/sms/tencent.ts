@@ -11,10 +11,10 @@ import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
 import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime, lazyClient } from './cloud.js'
 
-export const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
-export const TENCENT_REGION = 'ap-guangzhou'
+const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
+const TENCENT_REGION = 'ap-guangzhou'
 
-export interface TencentSettings {
+interface TencentSettings {
   secretId: string
   secretKey: string
   sdkAppId: string

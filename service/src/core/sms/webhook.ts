@@ -10,10 +10,10 @@ import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
 import { smsText } from './text.js'
 
-export const WEBHOOK_TIMEOUT_MS = 5000
-export const SIGNATURE_HEADER = 'X-Tavelo-Signature'
+const WEBHOOK_TIMEOUT_MS = 5000
+const SIGNATURE_HEADER = 'X-Tavelo-Signature'
 
-export interface WebhookSettings {
+interface WebhookSettings {
   url: URL
   secret: string
   timeoutMs: number
@@ -37,7 +37,7 @@ export function webhookSettings(config: Config): WebhookSettings {
 }
 
 /** The signature header's value for a raw body. */
-export function webhookSignature(secret: string, rawBody: string | Buffer): string {
+function webhookSignature(secret: string, rawBody: string | Buffer): string {
   return `sha256=${crypto.createHmac('sha256', secret).update(rawBody).digest('hex')}`
 }
 
