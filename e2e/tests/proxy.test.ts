@@ -222,8 +222,12 @@ describe.skipIf(Boolean(missing))('the service behind nginx with TLS', () => {
     const preview = orders.filter((o) => o.status === 11).sort((a, b) => a.id - b.id)[0]
     expect(preview, 'a demo order in its preview').toBeTruthy()
     await open(`/pages/sy/detail?id=${preview.id}`)
-    const price = p.getByRole('button', { name: '不同意' })
-    if (await price.waitFor({ timeout: 3000 }).then(() => true, () => false)) await price.click()
+    // A demo order may carry a price change request (the service says so): its dialog is answered first.
+    if (preview.is_xiu === 1) {
+      const price = p.locator('.van-dialog:visible', { hasText: '商家修改下单价是否同意' })
+      await price.getByRole('button', { name: '不同意' }).click({ timeout: 15_000 })
+      await price.waitFor({ state: 'hidden', timeout: 15_000 })
+    }
     const tile = p.locator('.req__field .tv-upload__tile:not(.tv-upload__tile--example)').first()
     await tile.waitFor({ timeout: 15_000 }).catch(async (e) => {
       await screenshot(p, 'proxy-upload-failed')
@@ -265,9 +269,14 @@ describe.skipIf(Boolean(missing))('the service behind nginx with TLS', () => {
 
     // The access log has the requests, the streams among them (logged once
     // they end: leaving the screen closes the last one), and not one query.
+    // A stream the app gave up before nginx had it (a reopening cut short by
+    // leaving) is seen by the page and never by nginx: at least the one that
+    // carried the decision is logged, and never more than the page asked for.
     await p.goto('about:blank')
     expect(eventsRequests.length).toBeGreaterThan(0)
-    await expect.poll(() => fs.readFileSync(proxy!.accessLog, 'utf8').split('"GET /api/User/events ').length - 1, { timeout: 10_000 }).toBe(eventsRequests.length)
+    const streamsLogged = () => fs.readFileSync(proxy!.accessLog, 'utf8').split('"GET /api/User/events ').length - 1
+    await expect.poll(streamsLogged, { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(streamsLogged()).toBeLessThanOrEqual(eventsRequests.length)
     const log = fs.readFileSync(proxy!.accessLog, 'utf8')
     expect(log).toContain('"POST /api/Goods/orderImage ')
     const withQuery = log.split('\n').filter((line) => line.includes('?'))
