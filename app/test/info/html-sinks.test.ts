@@ -1,5 +1,5 @@
-// Every piece of HTML the app or the workspace renders goes through its
-// RichText component, the one place that applies the shared allow-list. This
+// Every piece of HTML the app or the workspace renders goes through the one
+// shared RichText renderer, the place that applies the shared allow-list. This
 // walks the sources of both and fails on any other way of putting markup into
 // the page: v-html, innerHTML/outerHTML, insertAdjacentHTML, a render
 // function's innerHTML or domProps, srcdoc, document.write and the like.
@@ -10,8 +10,8 @@ import { describe, expect, it } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 const SCANNED = ['app/src', 'console/src', 'shared']
-/** The components that render sanitised HTML; nothing else may. */
-const RENDERERS = new Set(['app/src/components/RichText.vue', 'console/src/components/RichText.vue'])
+/** The component that renders sanitised HTML; nothing else may. */
+const RENDERERS = new Set(['shared/RichText.vue'])
 const SINK = /v-html|\binnerHTML\b|\bouterHTML\b|insertAdjacentHTML|\bdomProps|\bsrcdoc\b|document\s*\.\s*write(ln)?\s*\(|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe|["']inner["']\s*\+\s*["']HTML["']/i
 
 function* files(dir: string): Generator<string> {
