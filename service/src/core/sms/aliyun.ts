@@ -9,7 +9,7 @@
 import type { Services, SmsSender } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
-import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime, lazyClient } from './cloud.js'
+import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, signNameSetting, withinTime, lazyClient, isMainlandMobile, loggableCode } from './cloud.js'
 
 const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
 
@@ -26,8 +26,7 @@ interface AliyunSettings {
 export function aliyunSettings(config: Config): AliyunSettings {
   const accessKeyId = keySetting(config, 'TAVELO_SMS_ALIYUN_ACCESS_KEY_ID', 'the aliyun SMS provider needs the AccessKey ID')
   const accessKeySecret = keySetting(config, 'TAVELO_SMS_ALIYUN_ACCESS_KEY_SECRET', 'the aliyun SMS provider needs the AccessKey secret')
-  const signName = textSetting(config, 'TAVELO_SMS_ALIYUN_SIGN_NAME', 'the aliyun SMS provider needs the approved sign name')
-  if (/[【】[\]]/.test(signName)) throw new SettingsError('setting TAVELO_SMS_ALIYUN_SIGN_NAME is not valid: give the sign name without its brackets')
+  const signName = signNameSetting(config, 'TAVELO_SMS_ALIYUN_SIGN_NAME', 'the aliyun SMS provider needs the approved sign name')
   const templateCode = keySetting(config, 'TAVELO_SMS_ALIYUN_TEMPLATE_CODE', 'the aliyun SMS provider needs the code of an approved template with a ${code} parameter')
   if (!/^SMS_[0-9]+$/.test(templateCode)) throw new SettingsError('setting TAVELO_SMS_ALIYUN_TEMPLATE_CODE is not valid: a template code looks like SMS_123456789')
   const endpoint = endpointSetting(config, 'TAVELO_SMS_ALIYUN_ENDPOINT', ALIYUN_ENDPOINT)
@@ -71,8 +70,7 @@ async function loadClient(settings: AliyunSettings) {
 /** The provider's error code of a failed call, when it answered one (never its message, which may echo the request). */
 function providerCode(e: unknown): string | undefined {
   const rec = e as { code?: unknown; data?: { Code?: unknown } } | undefined
-  const code = rec?.data?.Code ?? rec?.code
-  return typeof code === 'string' && /^[\w.:-]{1,80}$/.test(code) ? code : undefined
+  return loggableCode(rec?.data?.Code ?? rec?.code)
 }
 
 export function createAliyunSms(services: Pick<Services, 'log'>, settings: AliyunSettings): SmsSender {
@@ -80,7 +78,7 @@ export function createAliyunSms(services: Pick<Services, 'log'>, settings: Aliyu
   return {
     provider: 'aliyun',
     async send(mobile, code, purpose = 'register') {
-      if (!/^1[3-9][0-9]{9}$/.test(mobile)) throw new Error('aliyun SMS: not a mainland mobile number')
+      if (!isMainlandMobile(mobile)) throw new Error('aliyun SMS: not a mainland mobile number')
       let body: SendSmsBody | undefined
       try {
         const { client, SendSmsRequest } = await sdk()

@@ -32,10 +32,11 @@ export function keySetting(config: Config, name: string, what: string): string {
   return value
 }
 
-/** A required text shown to users (a signature name): set, trimmed. */
-export function textSetting(config: Config, name: string, what: string): string {
+/** The approved sign name that heads each message: set, trimmed, without the brackets the provider adds. */
+export function signNameSetting(config: Config, name: string, what: string): string {
   const value = config.settings[name]?.trim() ?? ''
   if (!value) throw new SettingsError(`setting ${name} is not set: ${what}`)
+  if (/[【】[\]]/.test(value)) throw new SettingsError(`setting ${name} is not valid: give the sign name without its brackets`)
   return value
 }
 
@@ -74,4 +75,12 @@ export function lazyClient<T>(load: () => Promise<T>): () => Promise<T> {
     })
     return loading
   }
+}
+
+/** A mainland mobile number, the only kind the cloud senders send to. */
+export const isMainlandMobile = (mobile: string) => /^1[3-9][0-9]{9}$/.test(mobile)
+
+/** A provider's error code as logged: a short plain code, never its message (which may echo the request). */
+export function loggableCode(code: unknown): string | undefined {
+  return typeof code === 'string' && /^[\w.:-]{1,80}$/.test(code) ? code : undefined
 }

@@ -9,7 +9,7 @@
 import type { Services, SmsSender } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
-import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, textSetting, withinTime, lazyClient } from './cloud.js'
+import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, signNameSetting, withinTime, lazyClient, isMainlandMobile, loggableCode } from './cloud.js'
 
 const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
 const TENCENT_REGION = 'ap-guangzhou'
@@ -31,8 +31,7 @@ export function tencentSettings(config: Config): TencentSettings {
   const secretKey = keySetting(config, 'TAVELO_SMS_TENCENT_SECRET_KEY', 'the tencent SMS provider needs the API key\'s SecretKey')
   const sdkAppId = keySetting(config, 'TAVELO_SMS_TENCENT_SDK_APP_ID', 'the tencent SMS provider needs the SMS application\'s SdkAppId')
   if (!/^[0-9]{1,20}$/.test(sdkAppId)) throw new SettingsError('setting TAVELO_SMS_TENCENT_SDK_APP_ID is not valid: an SdkAppId is a number like 1400000000')
-  const signName = textSetting(config, 'TAVELO_SMS_TENCENT_SIGN_NAME', 'the tencent SMS provider needs the approved sign name')
-  if (/[【】[\]]/.test(signName)) throw new SettingsError('setting TAVELO_SMS_TENCENT_SIGN_NAME is not valid: give the sign name without its brackets')
+  const signName = signNameSetting(config, 'TAVELO_SMS_TENCENT_SIGN_NAME', 'the tencent SMS provider needs the approved sign name')
   const templateId = keySetting(config, 'TAVELO_SMS_TENCENT_TEMPLATE_ID', 'the tencent SMS provider needs the ID of an approved template with one parameter, the code')
   if (!/^[0-9]{1,20}$/.test(templateId)) throw new SettingsError('setting TAVELO_SMS_TENCENT_TEMPLATE_ID is not valid: a template ID is a number like 1234567')
   const region = config.settings.TAVELO_SMS_TENCENT_REGION?.trim() || TENCENT_REGION
@@ -88,8 +87,7 @@ async function loadClient(settings: TencentSettings): Promise<TencentClient> {
 
 /** The provider's error code of a failed call, when it answered one (never its message, which may echo the request). */
 function providerCode(e: unknown): string | undefined {
-  const code = (e as { code?: unknown } | undefined)?.code
-  return typeof code === 'string' && /^[\w.:-]{1,80}$/.test(code) ? code : undefined
+  return loggableCode((e as { code?: unknown } | undefined)?.code)
 }
 
 export function createTencentSms(services: Pick<Services, 'log'>, settings: TencentSettings): SmsSender {
@@ -97,7 +95,7 @@ export function createTencentSms(services: Pick<Services, 'log'>, settings: Tenc
   return {
     provider: 'tencent',
     async send(mobile, code, purpose = 'register') {
-      if (!/^1[3-9][0-9]{9}$/.test(mobile)) throw new Error('tencent SMS: not a mainland mobile number')
+      if (!isMainlandMobile(mobile)) throw new Error('tencent SMS: not a mainland mobile number')
       const number = `+86${mobile}`
       let answer: SendSmsAnswer
       const abort = new AbortController()
