@@ -13,3 +13,10 @@ export function amountError(text: string, label = '金额'): string {
   if (!/^\d+(\.\d{1,2})?$/.test(t) || Number(t) <= 0) return `${label}须为大于0且最多两位小数的数字`
   return ''
 }
+
+/** A positive whole number typed into an id field, or undefined; `bad` when the text is not one. */
+export function idOf(text: string): number | undefined | 'bad' {
+  const t = text.trim()
+  if (!t) return undefined
+  return /^[1-9]\d{0,9}$/.test(t) ? Number(t) : 'bad'
+}

@@ -57,6 +57,40 @@ describe('usePaged', () => {
     expect(toastError).toHaveBeenCalledWith('网络错误，请稍后再试')
   })
 
+  it('keeps the service total of the newest load only', async () => {
+    const answers = [deferred<{ rows: number[]; total: number | null }>(), deferred<{ rows: number[]; total: number | null }>()]
+    let call = 0
+    const list = usePaged<number>(() => answers[call++].promise, 2)
+    expect(list.total.value).toBeNull()
+    const first = list.load(1)
+    const second = list.load(1)
+    answers[1].resolve({ rows: [3], total: 1 })
+    await second
+    answers[0].resolve({ rows: [1, 2], total: 40 })
+    await first
+    expect(list.rows.value).toEqual([3])
+    expect(list.total.value).toBe(1)
+  })
+
+  it('empties the list and its total on a failed load when asked to, with its own message', async () => {
+    let fail = false
+    const list = usePaged<number>(
+      async () => {
+        if (fail) throw new Error('')
+        return { rows: [7], total: 9 }
+      },
+      20,
+      { clearOnFail: true, messageOf: () => '加载失败，请稍后再试' },
+    )
+    await list.load(1)
+    expect(list.total.value).toBe(9)
+    fail = true
+    await list.load(1)
+    expect(list.rows.value).toEqual([])
+    expect(list.total.value).toBeNull()
+    expect(list.failed.value).toBe('加载失败，请稍后再试')
+  })
+
   it('never goes before the first page', async () => {
     const fetch = vi.fn(async (_p: number) => [1])
     const list = usePaged<number>(fetch)

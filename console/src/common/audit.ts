@@ -1,6 +1,7 @@
 // The audit trail as the workspace shows it: who took a decision, what it
 // was (a Chinese name per action), and the kinds of actors and records the
 // operator filters by.
+import { named } from './labels'
 
 export type ActorKind = 'operator' | 'merchant' | 'user' | 'scheduler'
 
@@ -23,6 +24,9 @@ export interface AuditEntry {
 }
 
 export const ACTOR_KINDS: Record<ActorKind, string> = { operator: '平台运营', merchant: '商家', user: '用户', scheduler: '系统自动' }
+
+/** The colour each kind of actor is shown in (an Element Plus tone), wherever the workspace marks who acted. */
+export const ACTOR_TONE: Record<ActorKind, 'primary' | 'success' | 'warning' | 'info'> = { operator: 'primary', merchant: 'success', user: 'warning', scheduler: 'info' }
 
 export const SUBJECT_KINDS: Record<string, string> = {
   order: '订单',
@@ -89,20 +93,19 @@ const ACTIONS: Record<string, string> = {
 
 /** The Chinese name of an action; an action this workspace does not know yet shows as it is. */
 export function actionLabel(action: string): string {
-  return Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : action
+  return named(ACTIONS, action) ?? action
 }
 
 /** Who took the decision: "平台运营", "商家#12 杯具旗舰店", "用户 138****0000", "系统自动". */
 export function actorLabel(e: Pick<AuditEntry, 'actor_kind' | 'actor_id' | 'actor_name' | 'actor_mobile'>): string {
   switch (e.actor_kind) {
     case 'operator':
-      return '平台运营'
     case 'scheduler':
-      return '系统自动'
+      return ACTOR_KINDS[e.actor_kind]
     case 'merchant':
-      return `商家#${e.actor_id ?? '?'}${e.actor_name ? ` ${e.actor_name}` : ''}`
+      return `${ACTOR_KINDS.merchant}#${e.actor_id ?? '?'}${e.actor_name ? ` ${e.actor_name}` : ''}`
     case 'user':
-      return e.actor_mobile ? `用户 ${e.actor_mobile}` : `用户#${e.actor_id ?? '?'}`
+      return e.actor_mobile ? `${ACTOR_KINDS.user} ${e.actor_mobile}` : `${ACTOR_KINDS.user}#${e.actor_id ?? '?'}`
     default:
       return String(e.actor_kind)
   }

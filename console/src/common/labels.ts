@@ -1,5 +1,11 @@
 // Names the workspace shows for the service's codes.
 
+/** The text of a code in one of the label tables; undefined for a code it does not hold. */
+export function named<T>(table: Record<string | number, T>, code: unknown): T | undefined {
+  const key = String(code)
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+}
+
 export const PLATFORMS: Record<number, string> = {
   1: '淘宝', 2: '天猫', 3: '京东', 4: '拼多多', 5: '阿里巴巴', 6: '抖音', 7: '快手', 8: '淘宝特价版', 9: '拼多多商家版', 10: '翼支付', 11: '小红书',
 }

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/ui', () => ({ toastOk: vi.fn(), toastError: vi.fn() }))
 
 import { toastError, toastOk } from '@/ui'
-import { useLoad, useRowSteps } from '../../src/views/operator/list'
+import { useLoad } from '../../src/composables/useLoad'
+import { useRowSteps } from '../../src/views/operator/list'
 
 /** A promise settled from outside, to let answers arrive in any order. */
 function later<T>() {

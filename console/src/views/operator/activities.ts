@@ -25,12 +25,6 @@ export interface QueuedActivity {
   created_at: number
 }
 
-/** The text of a code in one of the label tables; undefined for a code it does not hold. */
-export function named<T>(table: Record<string | number, T>, code: unknown): T | undefined {
-  const key = String(code)
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
-}
-
 /** The table kind a call names: question activities live apart from trials. */
 const tableKind = (kind: ActivityKind) => (kind === 'question' ? 'question' : 'trial')
 
