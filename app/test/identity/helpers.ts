@@ -4,15 +4,13 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { FakeHost } from '@/host/fake'
 import { LOGGED_IN, freshEnv, type Env } from '../sign/helpers'
 
-export { lastBody, mountScreen, requestsTo, deferred } from '../sign/helpers'
+export { lastBody, mountScreen, requestsTo, deferred, toasts } from '../sign/helpers'
 
 export const UID = LOGGED_IN.uid
 
 export function loggedIn(): Env {
   return freshEnv(LOGGED_IN)
 }
-
-export const toasts = (host: FakeHost) => host.toasts.map((t) => t.title)
 
 export async function tap(w: VueWrapper, text: string, host: FakeHost): Promise<void> {
   const b = w.findAll('button').find((x) => x.text() === text)
