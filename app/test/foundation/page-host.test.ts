@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi, onTestFinished } from 'vitest'
-import { defineComponent, h, createApp, nextTick } from 'vue'
+import { defineComponent, h, createApp } from 'vue'
 import { freshApp, settle } from './setup'
 import App from '@/App.vue'
 import * as nav from '@/host/page-host'
