@@ -9,7 +9,7 @@ import List from '@/pages/answer/index.vue'
 import Record from '@/pages/answer/record.vue'
 import Detail from '@/pages/answer/detail.vue'
 import { answerSteps } from '@/pages/answer/steps'
-import { mountScreen as mount, deferred } from '../screen'
+import { mountScreen as mount, deferred, listEnd } from '../screen'
 import { createClock, type Clock } from '../shared/clock'
 
 vi.mock('vant/es/toast/style', () => ({}))
@@ -81,15 +81,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-/** What a list's footer says: more to ask for, the end, or nothing of either. */
-function listEnd(s: ReturnType<typeof mountScreen>): 'loadmore' | 'nomore' | '' {
-  if (s.wrapper.find('.tv-loadmore__more').exists()) return 'loadmore'
-  const f = s.wrapper.find('.tv-loadmore')
-  if (f.exists() && f.text().includes('没有更多数据了')) return 'nomore'
-  // An ended list without rows shows its empty notice instead of the footer.
-  return s.wrapper.find('.tv-empty').exists() ? 'nomore' : ''
-}
-
 describe('question list', () => {
   it('keeps asking after full and short pages and stops at the first refused page, without the empty notice', async () => {
     api.fnGetAnswer.mockResolvedValueOnce(ok(rows(10))).mockResolvedValueOnce(ok(rows(3, 11))).mockResolvedValueOnce(refused())
@@ -97,13 +88,13 @@ describe('question list', () => {
     s.fire('load', {})
     await flushPromises()
     expect(api.fnGetAnswer).toHaveBeenCalledWith({ p: 1, n: 10 })
-    expect(listEnd(s)).toBe('loadmore')
+    expect(listEnd(s.wrapper)).toBe('loadmore')
     s.fire('reachBottom')
     await flushPromises()
-    expect(listEnd(s)).toBe('loadmore')
+    expect(listEnd(s.wrapper)).toBe('loadmore')
     s.fire('reachBottom')
     await flushPromises()
-    expect(listEnd(s)).toBe('nomore')
+    expect(listEnd(s.wrapper)).toBe('nomore')
     s.fire('reachBottom')
     await flushPromises()
     expect(api.fnGetAnswer).toHaveBeenCalledTimes(3)
@@ -144,11 +135,11 @@ describe('answer record', () => {
     s.fire('load', {})
     await flushPromises()
     expect(api.fnGetAnswerLog).toHaveBeenCalledWith({ uid: 42, p: 1, n: 20 })
-    expect(listEnd(s)).toBe(statuses[0])
+    expect(listEnd(s.wrapper)).toBe(statuses[0])
     for (const st of statuses.slice(1)) {
       s.fire('reachBottom')
       await flushPromises()
-      expect(listEnd(s)).toBe(st)
+      expect(listEnd(s.wrapper)).toBe(st)
     }
     expect(s.wrapper.text().includes('暂无记录~')).toBe(empty)
     s.fire('reachBottom')
