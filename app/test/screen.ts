@@ -1,6 +1,6 @@
 // Mounts a screen inside a bare page instance, so a test can fire its
-// lifecycle hooks the way the page host does; and a promise to answer calls
-// in any order.
+// lifecycle hooks the way the page host does; reads what a list's footer
+// says; and a promise to answer calls in any order.
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { PAGE_KEY } from '@/host/lifecycle'
@@ -31,6 +31,15 @@ export function mountScreen(component: Component, query: Record<string, string> 
     for (const fn of hooks[hook]) fn(arg)
   }
   return { wrapper, fire, vm: wrapper.vm as any }
+}
+
+/** What a list's footer says: more to ask for, the end, or nothing of either. */
+export function listEnd(w: Screen['wrapper']): 'loadmore' | 'nomore' | '' {
+  if (w.find('.tv-loadmore__more').exists()) return 'loadmore'
+  const f = w.find('.tv-loadmore')
+  if (f.exists() && f.text().includes('没有更多数据了')) return 'nomore'
+  // An ended list without rows shows its empty notice instead of the footer.
+  return w.find('.tv-empty').exists() ? 'nomore' : ''
 }
 
 /** A promise with its resolve and reject at hand, to answer calls in any order. */

@@ -3,7 +3,7 @@
 // navigation, once the browser has settled, the address names the screen on
 // top and a reload opens that screen again.
 import { describe, it, expect, afterEach, vi } from 'vitest'
-import { freshApp } from './setup'
+import { freshApp, settle } from './setup'
 import * as nav from '@/host/page-host'
 
 interface Entry {
@@ -66,9 +66,8 @@ afterEach(() => {
   nav.resetPageHost()
 })
 
-async function settled() {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 10))
-}
+/** Waits past the history's steps back, which complete 5 ms after they are asked. */
+const settled = () => settle(10, 6)
 
 /** Waits until `route` (with its query) is on top, then for the browser to settle. */
 async function onTopIs(route: string) {

@@ -1,17 +1,10 @@
 import { describe, it, expect, afterEach, vi, onTestFinished } from 'vitest'
-import { defineComponent, h, createApp, nextTick } from 'vue'
-import { freshApp } from './setup'
+import { defineComponent, h, createApp } from 'vue'
+import { freshApp, settle } from './setup'
 import App from '@/App.vue'
 import * as nav from '@/host/page-host'
 import { pages } from '@/pages'
 import * as lc from '@/host/lifecycle'
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
-}
 
 let mounted: (() => void) | null = null
 afterEach(() => {

@@ -8,7 +8,7 @@ import List from '@/pages/user/list.vue'
 import AddScreen from '@/pages/user/account.vue'
 import Edit from '@/pages/user/edit.vue'
 import Check from '@/pages/user/check.vue'
-import { UID, answerUpload, fill, lastBody, lastUpload, loggedIn, mountScreen, openPicker, pick, requestsTo, tap, toasts } from './helpers'
+import { UID, answerUpload, fill, lastBody, lastUpload, loggedIn, mountScreen, openPicker, pick, requestsTo, row, rowOf, tap, toasts } from './helpers'
 import type { Env } from '../sign/helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {
@@ -126,10 +126,9 @@ async function addForm(position: number) {
 }
 
 type Form = ReturnType<typeof mountScreen>['wrapper'] | Awaited<ReturnType<typeof addForm>>['form']
-const fieldRow = (form: Form, label: string) => form.findAll('.tv-row').find((r) => r.find('.tv-row__label').text() === label)!
 /** Taps the row labelled `label`, which opens its picker or popup. */
 async function openRow(form: Form, label: string) {
-  await fieldRow(form, label).find('.tv-row__main').trigger('click')
+  await rowOf(form, label).find('.tv-row__main').trigger('click')
   await env.host.flush()
 }
 /** Picks the region by its three names once the region table has loaded. */
@@ -230,7 +229,7 @@ describe('account form', () => {
     await form.find('input[name=username]').setValue('dy_user')
     await chooseRegion(form, '广东省', '广州市', '天河区')
     await choose(form, '消费层级', '151-250元')
-    const consumeRow = form.findAll('.tv-row').find((r) => r.find('.tv-row__label').text() === '消费层级')!
+    const consumeRow = rowOf(form, '消费层级')
     expect(consumeRow.find('.tv-row__value').text()).toBe('151-250元')
     await consumeRow.find('.tv-row__main').trigger('click')
     await env.host.flush()
@@ -244,7 +243,7 @@ describe('account form', () => {
 
   it('categories follow the list order, five disable the rest, none keeps the popup open', async () => {
     const { form, account } = await addForm(3)
-    const catRow = () => form.findAll('.tv-row').find((r) => r.find('.tv-row__label').text() === '常购类目')!
+    const catRow = () => rowOf(form, '常购类目')
     await catRow().find('.tv-row__main').trigger('click')
     await env.host.flush()
     const boxes = () => account.findAllComponents(Checkbox)
@@ -282,9 +281,8 @@ describe('edit and view', () => {
     await env.host.flush()
     const get = env.host.requests.find((r) => r.url.includes('User/buynumEdit'))!
     expect([get.method, new URL(get.url, 'http://x').searchParams.get('id')]).toEqual(['GET', '21'])
-    const text = (label: string) => wrapper.findAll('.tv-row').find((r) => r.find('.tv-row__label').text() === label)!.find('.tv-row__value').text()
-    expect([text('平台'), text('买号登录用户名'), text('消费层级'), text('人群标签'), text('收货城市')]).toEqual(['淘宝天猫阿里', 'tb_old', '51-150元', '技术蓝领', '广东省深圳市南山区'])
-    expect(text('常购类目')).toBe('女装,男装,美妆,食品,数码,母婴')
+    expect([row(wrapper, '平台'), row(wrapper, '买号登录用户名'), row(wrapper, '消费层级'), row(wrapper, '人群标签'), row(wrapper, '收货城市')]).toEqual(['淘宝天猫阿里', 'tb_old', '51-150元', '技术蓝领', '广东省深圳市南山区'])
+    expect(row(wrapper, '常购类目')).toBe('女装,男装,美妆,食品,数码,母婴')
     expect(wrapper.find('input[name=username]').exists()).toBe(false)
     expect(wrapper.find('.tv-level').attributes('style')).toContain('228')
     expect(wrapper.find('.tv-upload img').attributes('src')).toBe(record.level_image)
@@ -294,18 +292,18 @@ describe('edit and view', () => {
     expect(tickedNames()).toEqual(['女装', '男装', '美妆', '食品', '数码', '母婴'])
     await tick(CATS[6].name)
     await confirmCategories()
-    expect(text('常购类目')).toBe('女装,男装,美妆,食品,数码')
+    expect(row(wrapper, '常购类目')).toBe('女装,男装,美妆,食品,数码')
     answerUpload(env.host, 'User/buynumEdit', { status: 1, msg: '修改成功，等待审核' })
     await tap(wrapper, '确认修改', env.host)
     const up = lastUpload(env.host, 'User/buynumEdit')
     expect(up.fields).toMatchObject({ id: '21', uid: String(UID), type: '1', level: '15', category: '1,2,3,4,5', gender: '2' })
     expect(up.files).toEqual([{ name: 'level_image', uri: record.level_image }])
     // The answer clears the popup's choice; the field keeps what was saved.
-    expect(text('常购类目')).toBe('女装,男装,美妆,食品,数码')
+    expect(row(wrapper, '常购类目')).toBe('女装,男装,美妆,食品,数码')
     await openRow(wrapper, '常购类目')
     await confirmCategories()
     expect(toasts(env.host).at(-1)).toBe('请选择1~5个常购类目')
-    expect(text('常购类目')).toBe('女装,男装,美妆,食品,数码')
+    expect(row(wrapper, '常购类目')).toBe('女装,男装,美妆,食品,数码')
   })
 
   it('the view screen shows the service texts, the level picture and a thumbnail that previews', async () => {

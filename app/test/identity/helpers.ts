@@ -1,18 +1,16 @@
 // Driving the identity screens on the fake host: a logged-in user, buttons
 // found by their text, fields by name, and the fields of the last upload.
-import type { VueWrapper } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { FakeHost } from '@/host/fake'
 import { LOGGED_IN, freshEnv, type Env } from '../sign/helpers'
 
-export { lastBody, mountScreen, requestsTo, deferred } from '../sign/helpers'
+export { lastBody, mountScreen, requestsTo, deferred, toasts } from '../sign/helpers'
 
 export const UID = LOGGED_IN.uid
 
 export function loggedIn(): Env {
   return freshEnv(LOGGED_IN)
 }
-
-export const toasts = (host: FakeHost) => host.toasts.map((t) => t.title)
 
 export async function tap(w: VueWrapper, text: string, host: FakeHost): Promise<void> {
   const b = w.findAll('button').find((x) => x.text() === text)
@@ -25,18 +23,24 @@ export async function fill(w: VueWrapper, values: Record<string, string>): Promi
   for (const [name, v] of Object.entries(values)) await w.find(`input[name=${name}]`).setValue(v)
 }
 
-/** The text of the form row labelled `label`. */
-export function row(w: VueWrapper, label: string): string {
+/** Something rows are looked up in: a mounted screen or a part of it. */
+type Within = { findAll: (selector: string) => DOMWrapper<Element>[] }
+
+/** The form row labelled `label`. */
+export function rowOf(w: Within, label: string): DOMWrapper<Element> {
   const r = w.findAll('.tv-row').find((x) => x.find('.tv-row__label').text() === label)
   if (!r) throw new Error('no row ' + label)
-  return r.find('.tv-row__value').text()
+  return r
+}
+
+/** The text of the form row labelled `label`. */
+export function row(w: Within, label: string): string {
+  return rowOf(w, label).find('.tv-row__value').text()
 }
 
 /** The message under the field of the row labelled `label` ('' when none). */
-export function rowError(w: VueWrapper, label: string): string {
-  const r = w.findAll('.tv-row').find((x) => x.find('.tv-row__label').text() === label)
-  if (!r) throw new Error('no row ' + label)
-  const e = r.find('.tv-row__error')
+export function rowError(w: Within, label: string): string {
+  const e = rowOf(w, label).find('.tv-row__error')
   return e.exists() ? e.text() : ''
 }
 

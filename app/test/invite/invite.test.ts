@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import store from '@/store'
 import { host } from '@/host'
 import * as inviteApi from '@/api/invite'
@@ -10,7 +10,7 @@ import Invite from '@/pages/invite/index.vue'
 import Record from '@/pages/invite/record.vue'
 import Reward from '@/pages/invite/reward.vue'
 import Ranking from '@/pages/phb/index.vue'
-import { mountScreen as mount, deferred } from '../screen'
+import { mountScreen as mount, deferred, listEnd } from '../screen'
 import { createClock, type Clock } from '../shared/clock'
 
 vi.mock('vant/es/toast/style', () => ({}))
@@ -124,13 +124,6 @@ describe('invitation screen', () => {
   })
 })
 
-/** What the list's footer says: more to ask for, the end, or nothing of either. */
-function footer(w: VueWrapper): 'loadmore' | 'nomore' | '' {
-  if (w.find('.tv-loadmore__more').exists()) return 'loadmore'
-  const f = w.find('.tv-loadmore')
-  return f.exists() && f.text().includes('没有更多数据了') ? 'nomore' : ''
-}
-
 describe.each([
   ['invitation records', Record, 'fnGetRecord', 20, '.irec__row:not(.irec__row--head)'],
   ['invitation rewards', Reward, 'fnGetReward', 10, '.irew__card'],
@@ -141,11 +134,11 @@ describe.each([
     s.fire('load', {})
     await flushPromises()
     expect(api[fn]).toHaveBeenCalledWith({ uid: 42, p: 1, n })
-    expect(footer(s.wrapper)).toBe('loadmore')
+    expect(listEnd(s.wrapper)).toBe('loadmore')
     s.fire('reachBottom')
     await flushPromises()
     expect(api[fn]).toHaveBeenLastCalledWith({ uid: 42, p: 2, n })
-    expect(footer(s.wrapper)).toBe('nomore')
+    expect(listEnd(s.wrapper)).toBe('nomore')
     expect(s.wrapper.text()).not.toContain('暂无记录~')
     s.fire('reachBottom')
     await flushPromises()
@@ -159,12 +152,12 @@ describe.each([
     await flushPromises()
     s.fire('reachBottom')
     await flushPromises()
-    expect(footer(s.wrapper)).toBe('loadmore')
+    expect(listEnd(s.wrapper)).toBe('loadmore')
     api[fn].mockResolvedValueOnce(ok(rows(3)))
     const short = mountScreen(screen)
     short.fire('load', {})
     await flushPromises()
-    expect(footer(short.wrapper)).toBe('nomore')
+    expect(listEnd(short.wrapper)).toBe('nomore')
     api[fn].mockResolvedValueOnce(refused)
     const none = mountScreen(screen)
     none.fire('load', {})

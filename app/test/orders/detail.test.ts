@@ -5,6 +5,7 @@ import * as pageHost from '@/host/page-host'
 import Detail from '@/pages/sy/detail.vue'
 import type { FakeHost } from '@/host/fake'
 import { freshHost, mountScreen } from './screen'
+import { cancelDialog, confirmDialog, dialogWith } from '../dialogs'
 
 vi.mock('vant/es/dialog/style/index.mjs', () => ({}))
 vi.mock('@/host/page-host', () => ({ navigateTo: vi.fn(() => true), navigateBack: vi.fn(), stopPullDownRefresh: vi.fn() }))
@@ -34,18 +35,8 @@ async function open(data: Record<string, unknown>) {
     await flushPromises()
   }
   /** The dialog on show whose text contains `text`. */
-  const dialog = (text: string) => w.findAll('.van-dialog').find((d) => d.isVisible() && d.text().includes(text))
+  const dialog = (text: string) => dialogWith(text, w)
   const field = () => w.find<HTMLInputElement>('input.dlg__input')
-  const confirmDialog = async (text: string) => {
-    const d = dialog(text)
-    if (!d) throw new Error(`no dialog "${text}"`)
-    await d.find('.van-dialog__confirm').trigger('click')
-    await flushPromises()
-  }
-  const cancelDialog = async (text: string) => {
-    await dialog(text)!.find('.van-dialog__cancel').trigger('click')
-    await flushPromises()
-  }
   const reload = async (data?: Record<string, unknown>) => {
     if (data) api.fnGetDetail.mockResolvedValue(ok(data) as never)
     screen.fire('pullDownRefresh')
@@ -56,7 +47,11 @@ async function open(data: Record<string, unknown>) {
     fake.pickerAnswers.push({ tempFilePaths: [path] })
     await tap(label)
   }
-  return { ...screen, button, tap, dialog, field, confirmDialog, cancelDialog, reload, pickProof }
+  return {
+    ...screen, button, tap, dialog, field, reload, pickProof,
+    confirmDialog: (text: string) => confirmDialog(dialog(text)),
+    cancelDialog: (text: string) => cancelDialog(dialog(text)),
+  }
 }
 
 beforeEach(() => {

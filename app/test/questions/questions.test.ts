@@ -9,8 +9,9 @@ import List from '@/pages/answer/index.vue'
 import Record from '@/pages/answer/record.vue'
 import Detail from '@/pages/answer/detail.vue'
 import { answerSteps } from '@/pages/answer/steps'
-import { mountScreen as mount, deferred } from '../screen'
+import { mountScreen as mount, deferred, listEnd } from '../screen'
 import { createClock, type Clock } from '../shared/clock'
+import { confirmDialog, dialog, dialogInput, dialogShown, press, typeIn } from '../dialogs'
 
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/loading/style', () => ({}))
@@ -81,15 +82,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-/** What a list's footer says: more to ask for, the end, or nothing of either. */
-function listEnd(s: ReturnType<typeof mountScreen>): 'loadmore' | 'nomore' | '' {
-  if (s.wrapper.find('.tv-loadmore__more').exists()) return 'loadmore'
-  const f = s.wrapper.find('.tv-loadmore')
-  if (f.exists() && f.text().includes('没有更多数据了')) return 'nomore'
-  // An ended list without rows shows its empty notice instead of the footer.
-  return s.wrapper.find('.tv-empty').exists() ? 'nomore' : ''
-}
-
 describe('question list', () => {
   it('keeps asking after full and short pages and stops at the first refused page, without the empty notice', async () => {
     api.fnGetAnswer.mockResolvedValueOnce(ok(rows(10))).mockResolvedValueOnce(ok(rows(3, 11))).mockResolvedValueOnce(refused())
@@ -97,13 +89,13 @@ describe('question list', () => {
     s.fire('load', {})
     await flushPromises()
     expect(api.fnGetAnswer).toHaveBeenCalledWith({ p: 1, n: 10 })
-    expect(listEnd(s)).toBe('loadmore')
+    expect(listEnd(s.wrapper)).toBe('loadmore')
     s.fire('reachBottom')
     await flushPromises()
-    expect(listEnd(s)).toBe('loadmore')
+    expect(listEnd(s.wrapper)).toBe('loadmore')
     s.fire('reachBottom')
     await flushPromises()
-    expect(listEnd(s)).toBe('nomore')
+    expect(listEnd(s.wrapper)).toBe('nomore')
     s.fire('reachBottom')
     await flushPromises()
     expect(api.fnGetAnswer).toHaveBeenCalledTimes(3)
@@ -144,11 +136,11 @@ describe('answer record', () => {
     s.fire('load', {})
     await flushPromises()
     expect(api.fnGetAnswerLog).toHaveBeenCalledWith({ uid: 42, p: 1, n: 20 })
-    expect(listEnd(s)).toBe(statuses[0])
+    expect(listEnd(s.wrapper)).toBe(statuses[0])
     for (const st of statuses.slice(1)) {
       s.fire('reachBottom')
       await flushPromises()
-      expect(listEnd(s)).toBe(st)
+      expect(listEnd(s.wrapper)).toBe(st)
     }
     expect(s.wrapper.text().includes('暂无记录~')).toBe(empty)
     s.fire('reachBottom')
@@ -188,29 +180,11 @@ async function tap(s: ReturnType<typeof mountScreen>, text: string) {
   await button(s, text).trigger('click')
   await flushPromises()
 }
-/** The dialog titled `title` (dialogs are put in the page's body). */
-function dialog(title: string): HTMLElement {
-  const d = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((x) => x.querySelector('.van-dialog__header')?.textContent?.trim() === title)
-  if (!d) throw new Error('no dialog ' + title)
-  return d
-}
-const shown = (title: string) => dialog(title).style.display !== 'none'
-const dialogInput = (title: string) => dialog(title).querySelector<HTMLInputElement>('input')!
-async function typeIn(title: string, text: string) {
-  const input = dialogInput(title)
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await flushPromises()
-}
-async function confirmDialog(title: string) {
-  dialog(title).querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
-  await flushPromises()
-}
 const ACCOUNTS = '选择 找答案的 帐号'
 /** Taps "抢资格" and confirms the account chosen in its dialog. */
 async function applyWithAccount(s: ReturnType<typeof mountScreen>) {
   await tap(s, '抢资格')
-  expect(shown(ACCOUNTS)).toBe(true)
+  expect(dialogShown(ACCOUNTS)).toBe(true)
   await confirmDialog(ACCOUNTS)
 }
 /** Opens "填写答案", types `text` and confirms it. */
@@ -230,7 +204,7 @@ function stepButton(s: ReturnType<typeof mountScreen>, line: string) {
 async function checkShop(s: ReturnType<typeof mountScreen>, name: string) {
   await stepButton(s, '核对店铺名').trigger('click')
   await flushPromises()
-  expect(shown(SHOP)).toBe(true)
+  expect(dialogShown(SHOP)).toBe(true)
   await typeIn(SHOP, name)
   await confirmDialog(SHOP)
 }
@@ -273,7 +247,7 @@ describe('question detail', () => {
     await applyWithAccount(s)
     expect(api.fnApplyData).toHaveBeenCalledWith({ uid: 42, qid: 9, buynum: 'tb_one' })
     expect(toasts).toContain('抢资格成功，请按步骤找到答案')
-    expect(shown(ACCOUNTS)).toBe(false)
+    expect(dialogShown(ACCOUNTS)).toBe(false)
     expect(s.wrapper.find('.adet__footer .van-loading').exists()).toBe(false)
     const after = s.wrapper.text()
     for (const t of ['作答详情', '1、打开淘宝，登陆账号：tb_one', '2、搜索关键词：开衫', '（请手动输入关键词，不可复制）', '3、选择排序：销量优先', '4、大概第几屏：3', '5、核对店铺名：暖***店', '下单前请核对店铺名，防止污垢其他店铺商品', '6、最低价：100', '7、最高价：140', '8、发货地：浙江 杭州', '禁止信用卡支付', '允许花呗支付', '看详情']) expect(after).toContain(t)
@@ -313,10 +287,9 @@ describe('question detail', () => {
   ])('platform %i: "添加买号" opens tab %i, an empty choice toasts %s', async (type, tab, msg) => {
     const s = await openDetail({ type, buynum: [] })
     await tap(s, '抢资格')
-    await (dialog(ACCOUNTS).querySelector('.tv-buyers__add') as HTMLButtonElement).click()
-    await flushPromises()
+    await press(dialog(ACCOUNTS)?.find('.tv-buyers__add'))
     expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/user/account?type=${tab}`)
-    expect(shown(ACCOUNTS)).toBe(false)
+    expect(dialogShown(ACCOUNTS)).toBe(false)
     await applyWithAccount(s)
     expect(toasts).toEqual([msg])
     expect(api.fnApplyData).not.toHaveBeenCalled()
@@ -358,17 +331,14 @@ describe('question detail', () => {
 
   it('tells how long the answer may be: a pasted answer of 150 characters shows as cut at 100/100', async () => {
     const s = await openDetail({ order_id: 5, status: 1 })
-    const open = s.wrapper.findAll('.adet__btn').find((b) => b.text() === '填写答案')!
-    await open.trigger('click')
+    await tap(s, '填写答案')
+    const answer = dialog('填写答案')!
+    const input = answer.find<HTMLInputElement>('input[placeholder="请填写答案"]')
+    expect(answer.find('.van-field__word-limit').element.textContent).toBe('0/100')
+    await input.setValue('答'.repeat(150))
     await flushPromises()
-    const dialog = [...document.body.querySelectorAll('.van-dialog')].find((d) => d.textContent?.includes('填写答案'))!
-    const input = dialog.querySelector<HTMLInputElement>('input[placeholder="请填写答案"]')!
-    expect(dialog.querySelector('.van-field__word-limit')?.textContent).toBe('0/100')
-    input.value = '答'.repeat(150)
-    input.dispatchEvent(new Event('input'))
-    await flushPromises()
-    expect(input.value).toBe('答'.repeat(100))
-    expect(dialog.querySelector('.van-field__word-limit')?.textContent).toBe('100/100')
+    expect(input.element.value).toBe('答'.repeat(100))
+    expect(answer.find('.van-field__word-limit').element.textContent).toBe('100/100')
   })
 
   // The picture is as high as the screen is wide; the bar comes in as the text below it reaches the button.

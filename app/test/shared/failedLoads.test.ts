@@ -25,7 +25,7 @@ import InviteRecord from '@/pages/invite/record.vue'
 import InviteReward from '@/pages/invite/reward.vue'
 import Notice from '@/pages/my/notice.vue'
 import Bts from '@/pages/my/bts.vue'
-import { LOGGED_IN, freshEnv, lastBody, mountScreen, type Env } from '../sign/helpers'
+import { LOGGED_IN, freshEnv, lastBody, mountScreen, requestsTo, toasts, type Env } from '../sign/helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/host/page-host')>()
@@ -50,10 +50,7 @@ function open(component: Component, route: string, query: Record<string, string>
   return s
 }
 
-/** Requests to `path`, GET ones (with their query) included. */
-const requestsTo = (path: string) => env.host.requests.filter((r) => r.url.split('?')[0].endsWith(path)).length
 const retryButton = (w: VueWrapper) => w.find('.tv-netfail__retry')
-const toasts = () => env.host.toasts.map((t) => t.title)
 
 /** The failure as the screen shows it: the shared text and the retry, and none of `lies`. */
 function expectFailure(w: VueWrapper, lies: string[]): void {
@@ -133,7 +130,7 @@ describe('a screen whose first load gets no answer', () => {
     env.host.answer(path, answer)
     await retryButton(wrapper).trigger('click')
     await env.host.flush()
-    expect(requestsTo(path)).toBe(2)
+    expect(requestsTo(env.host, path)).toBe(2)
     expect(wrapper.text()).toContain(shows)
     expect(wrapper.text()).not.toContain(MSG_NETWORK)
   })
@@ -244,12 +241,12 @@ describe('a save that gets no answer says so and can be sent again', () => {
     await env.host.flush()
     await vm.fnSubmit()
     await env.host.flush()
-    expect(toasts()).toEqual([MSG_NETWORK])
+    expect(toasts(env.host)).toEqual([MSG_NETWORK])
     expect(vm.sub).toBe(false)
     expect(wrapper.text()).not.toContain(MSG_NETWORK)
     env.host.answer(path, (req: { method: string }) => (req.method === 'GET' ? loaded : { status: 0, msg: '稍后再试' }))
     await vm.fnSubmit()
     await env.host.flush()
-    expect(toasts()).toEqual([MSG_NETWORK, '稍后再试'])
+    expect(toasts(env.host)).toEqual([MSG_NETWORK, '稍后再试'])
   })
 })

@@ -4,7 +4,7 @@ import * as pageHost from '@/host/page-host'
 import { fire } from '@/host/page-host'
 import { realStore } from '@/store'
 import My, { MENU_GROUPS, ORDER_ENTRIES, badgeOf, headerState } from '@/pages/my/index.vue'
-import { LOGGED_IN, freshEnv, lastBody, mountScreen, requestsTo, type Env } from './helpers'
+import { LOGGED_IN, freshEnv, lastBody, mountScreen, requestsTo, toasts, type Env } from './helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/host/page-host')>()
@@ -19,7 +19,6 @@ vi.mock('@/common/token', async (importOriginal) => {
 const nav = { to: vi.mocked(pageHost.navigateTo), tab: vi.mocked(pageHost.setTabBarItemVisible) }
 
 let env: Env
-const toasts = () => env.host.toasts.map((t) => t.title)
 const USER = {
   avatar: '',
   nickname: '小试客',
@@ -90,7 +89,7 @@ describe('logged out', () => {
   it('a guarded entry shows "请前往登录" and opens the login screen 2000 ms later', async () => {
     const { wrapper } = mountScreen(My, '/pages/my/index')
     await cell(wrapper, '待审核申请').trigger('click')
-    expect(toasts()).toEqual(['请前往登录'])
+    expect(toasts(env.host)).toEqual(['请前往登录'])
     expect(nav.to).not.toHaveBeenCalled()
     await env.host.advance(2000)
     expect(nav.to.mock.calls.map((c) => c[0])).toEqual(['/pages/sign/login'])
@@ -102,7 +101,7 @@ describe('logged out', () => {
     await wrapper.find('[aria-label="公告通知"]').trigger('click')
     await wrapper.find('.my-user__who').trigger('click')
     expect(nav.to.mock.calls.map((c) => c[0])).toEqual(['/pages/invite/index', '/pages/my/help', '/pages/my/aboutUs', '/pages/my/kefu', '/pages/my/notice', '/pages/sign/login'])
-    expect(toasts()).toEqual([])
+    expect(toasts(env.host)).toEqual([])
   })
 
   it('pull-down refresh ends after 200 ms without a call', async () => {

@@ -68,9 +68,13 @@ export function lastBody(host: FakeHost, path: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(req.body))
 }
 
+/** How many requests went to `path`, GET ones with their query included (the address is matched as the fake host matches its answers). */
 export function requestsTo(host: FakeHost, path: string): number {
-  return host.requests.filter((r) => r.url.endsWith(path)).length
+  return host.requests.filter((r) => r.url.split('?')[0].endsWith(path)).length
 }
+
+/** The titles of the toasts shown so far. */
+export const toasts = (host: FakeHost) => host.toasts.map((t) => t.title)
 
 /** An answer that waits until the test releases it. */
 export function deferred<T>() {

@@ -9,7 +9,7 @@ import Register from '@/pages/sign/register.vue'
 import Forget from '@/pages/sign/forget.vue'
 import Modify from '@/pages/sign/modify.vue'
 import { MSG_NO_ANSWER } from '@/pages/sign/sign'
-import { LOGGED_IN, deferred, freshEnv, lastBody, mountScreen, requestsTo, type Env } from './helpers'
+import { LOGGED_IN, deferred, freshEnv, lastBody, mountScreen, requestsTo, toasts, type Env } from './helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/host/page-host')>()
@@ -31,7 +31,6 @@ const nav = {
 }
 
 let env: Env
-const toasts = () => env.host.toasts.map((t) => t.title)
 const stack = (...routes: string[]) => nav.pages.mockReturnValue(routes.map((route) => ({ route, query: {} })) as never)
 
 async function fill(w: VueWrapper, values: Record<string, string>) {
@@ -65,7 +64,7 @@ describe('login', () => {
     expect(lastBody(env.host, 'User/login')).toEqual({ mobile: '13912345678', password: passwordDigest('abc123') })
     expect(passwordDigest('abc123')).toMatch(/^[0-9A-F]{32}$/)
     expect(env.host.requests[0].headers.Token).toBeUndefined()
-    expect(toasts()).toEqual(['登录成功'])
+    expect(toasts(env.host)).toEqual(['登录成功'])
     expect(env.host.loading).toBeNull()
     const s = realStore().state
     expect([s.uid, s.mobile, s.aeskey, s.token]).toEqual([7, '13912345678', 'ak', { t: 'tok-1', e: env.host.now() }])
@@ -87,7 +86,7 @@ describe('login', () => {
     expect(requestsTo(env.host, 'User/login')).toBe(1)
     answer.resolve({ status: 0, msg: '密码错误' })
     await env.host.flush()
-    expect(toasts()).toEqual(['密码错误'])
+    expect(toasts(env.host)).toEqual(['密码错误'])
     expect(env.host.loading).toBeNull()
     expect(realStore().state.uid).toBe('')
     // The guard is cleared: the user can try again.
@@ -102,7 +101,7 @@ describe('login', () => {
     await submit(wrapper, '登录')
     await fill(wrapper, { mobile: '13912345678', password: 'abc123' })
     await submit(wrapper, '登录')
-    expect(toasts()).toEqual(['请输入正确的手机号', '仔细阅读并同意用户使用协议和隐私政策'])
+    expect(toasts(env.host)).toEqual(['请输入正确的手机号', '仔细阅读并同意用户使用协议和隐私政策'])
     expect(env.host.requests).toHaveLength(0)
   })
 
@@ -179,7 +178,7 @@ describe('login', () => {
     await tick(wrapper)
     await submit(wrapper, '登录')
     expect(env.host.loading).toBeNull()
-    expect(toasts()).toEqual(shown)
+    expect(toasts(env.host)).toEqual(shown)
     await submit(wrapper, '登录')
     expect(requestsTo(env.host, 'User/login')).toBe(2)
   })
@@ -205,7 +204,7 @@ describe('registration and recovery', () => {
       password1: passwordDigest('abc123'),
       invite: '',
     })
-    expect(toasts()).toEqual(['注册成功'])
+    expect(toasts(env.host)).toEqual(['注册成功'])
     await env.host.advance(500)
     expect(nav.to).toHaveBeenCalledWith('/pages/sign/login')
     // Registration does not log in.
@@ -221,12 +220,12 @@ describe('registration and recovery', () => {
     await fill(wrapper, { ...regValues, password1: 'abc12X' })
     if (hasBox) await tick(wrapper)
     await submit(wrapper, '确认')
-    expect(toasts()).toEqual(['两次密码输入不一致'])
+    expect(toasts(env.host)).toEqual(['两次密码输入不一致'])
     if (hasBox) {
       await fill(wrapper, { password1: 'abc123' })
       await tick(wrapper)
       await submit(wrapper, '确认')
-      expect(toasts()[1]).toBe('仔细阅读并同意用户使用协议和隐私政策')
+      expect(toasts(env.host)[1]).toBe('仔细阅读并同意用户使用协议和隐私政策')
     }
     expect(env.host.requests).toHaveLength(0)
   })
@@ -246,11 +245,11 @@ describe('registration and recovery', () => {
     answer.reject(new Error('offline'))
     await env.host.flush()
     expect([vm.sub, env.host.loading, wrapper.find('.sg-spinner').exists()]).toEqual([false, null, false])
-    expect(toasts()).toEqual([MSG_NO_ANSWER])
+    expect(toasts(env.host)).toEqual([MSG_NO_ANSWER])
     env.host.answer(path, { status: 0, msg: '请先登录', errorCode: 1 })
     await submit(wrapper, '确认')
     expect([vm.sub, env.host.loading]).toEqual([false, null])
-    expect(toasts()).toEqual([MSG_NO_ANSWER])
+    expect(toasts(env.host)).toEqual([MSG_NO_ANSWER])
     expect(requestsTo(env.host, path)).toBe(2)
   })
 
@@ -278,7 +277,7 @@ describe('registration and recovery', () => {
       await fill(wrapper, { mobile })
       await button(wrapper).trigger('click')
       await env.host.flush()
-      expect(toasts()).toEqual([msg])
+      expect(toasts(env.host)).toEqual([msg])
       expect(env.host.requests).toHaveLength(0)
     })
 
@@ -311,7 +310,7 @@ describe('registration and recovery', () => {
       env.host.answer('Base/juhe_send', new Error('offline'))
       await button(wrapper).trigger('click')
       await env.host.flush()
-      expect(toasts()).toEqual(['发送太频繁', MSG_NO_ANSWER])
+      expect(toasts(env.host)).toEqual(['发送太频繁', MSG_NO_ANSWER])
       expect(button(wrapper).text()).toBe('发送验证码')
       expect(requestsTo(env.host, 'Base/juhe_send')).toBe(2)
     })
@@ -331,7 +330,7 @@ describe('password change', () => {
     await fill(wrapper, { mobile: '13900000000', password: 'old123', password1: 'abc456', password2: 'abc456' })
     await submit(wrapper, '修改密码')
     expect(lastBody(env.host, 'User/passEdit')).toEqual({ uid: 42, password: passwordDigest('old123'), password1: passwordDigest('abc456'), password2: passwordDigest('abc456') })
-    expect(toasts()).toEqual(['修改成功'])
+    expect(toasts(env.host)).toEqual(['修改成功'])
     await env.host.advance(500)
     expect(nav.back).toHaveBeenCalledTimes(1)
     expect(realStore().state.uid).toBe(42)
@@ -356,7 +355,7 @@ describe('password change', () => {
     const { wrapper } = mountScreen(Modify, '/pages/sign/modify')
     await fill(wrapper, values)
     await submit(wrapper, '修改密码')
-    expect(toasts()).toEqual([msg])
+    expect(toasts(env.host)).toEqual([msg])
     expect(env.host.requests).toHaveLength(0)
   })
 
@@ -375,7 +374,7 @@ describe('password change', () => {
     await fill(wrapper, { password: 'old123', password1: 'new123', password2: 'new123' })
     await submit(wrapper, '修改密码')
     await submit(wrapper, '修改密码')
-    expect(toasts()).toEqual(['旧密码错误', '旧密码错误'])
+    expect(toasts(env.host)).toEqual(['旧密码错误', '旧密码错误'])
     expect(vm.form.password1).toBe('new123')
     expect(requestsTo(env.host, 'User/passEdit')).toBe(2)
     await env.host.advance(1000)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DOMWrapper, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import store from '@/store'
 import { host } from '@/host'
 import * as activityApi from '@/api/activity'
@@ -9,6 +9,7 @@ import Detail from '@/pages/product/index.vue'
 import Vip from '@/pages/product/vip.vue'
 import { mountScreen, deferred } from './screen'
 import type { Screen } from '../screen'
+import { cancelDialog, confirmDialog, dialog, press, typeIn } from '../dialogs'
 
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/loading/style', () => ({}))
@@ -55,31 +56,6 @@ function open(component: typeof Detail | typeof Vip): Screen {
   return s
 }
 
-/** The page body: the dialogs are teleported there, out of the screen's own tree. */
-const page = () => new DOMWrapper(document.body)
-/** The dialog on show titled `title`, or undefined. */
-const dialog = (title: string) => page().findAll('.van-dialog').find((d) => d.isVisible() && d.find('.van-dialog__header').text() === title)
-async function press(el: { trigger: (e: string) => Promise<unknown> } | undefined): Promise<void> {
-  if (!el) throw new Error('nothing to press')
-  await el.trigger('click')
-  await flushPromises()
-}
-async function confirm(title: string): Promise<void> {
-  const d = dialog(title)
-  if (!d) throw new Error(`no dialog "${title}"`)
-  await press(d.find('.van-dialog__confirm'))
-}
-async function cancel(title: string): Promise<void> {
-  const d = dialog(title)
-  if (!d) throw new Error(`no dialog "${title}"`)
-  await press(d.find('.van-dialog__cancel'))
-}
-/** Types `code` into the SMS dialog's field. */
-async function typeCode(code: string): Promise<void> {
-  const d = dialog(SMS_TITLE)
-  if (!d) throw new Error('no SMS dialog')
-  await d.find('input').setValue(code)
-}
 const codeField = () => dialog(SMS_TITLE)?.find<HTMLInputElement>('input').element.value
 
 beforeEach(() => {
@@ -136,7 +112,7 @@ describe('activity detail', () => {
     const s = await openDetail({ downtype: 3, buynum: [] })
     await tapApply(s)
     expect(dialog('选择京东帐号')).toBeDefined()
-    await confirm('选择京东帐号')
+    await confirmDialog('选择京东帐号')
     expect(dialog('选择京东帐号')).toBeUndefined()
     expect(toasts).toEqual(['请选择京东帐号'])
     expect(api.fnApplyData).not.toHaveBeenCalled()
@@ -147,19 +123,19 @@ describe('activity detail', () => {
     await tapApply(s)
     expect(dialog(SMS_TITLE)).toBeDefined()
     expect(dialog(ACCOUNT_TITLE)).toBeUndefined()
-    await typeCode('123456')
+    await typeIn(SMS_TITLE, '123456')
     api.fnCheckVerify.mockResolvedValue({ status: 1, msg: '验证成功' } as never)
-    await confirm(SMS_TITLE)
+    await confirmDialog(SMS_TITLE)
     expect(api.fnCheckVerify).toHaveBeenCalledWith({ uid: 42, verify: '123456' })
     expect(toasts).toEqual(['验证成功'])
     expect(dialog(SMS_TITLE)).toBeUndefined()
     expect(dialog(ACCOUNT_TITLE)).toBeDefined()
-    await cancel(ACCOUNT_TITLE)
+    await cancelDialog(ACCOUNT_TITLE)
     clock += 1500
     await tapApply(s)
     expect(dialog(SMS_TITLE)).toBeUndefined()
     expect(dialog(ACCOUNT_TITLE)).toBeDefined()
-    await cancel(ACCOUNT_TITLE)
+    await cancelDialog(ACCOUNT_TITLE)
     s.fire('show')
     await flushPromises()
     clock += 1500
@@ -171,9 +147,9 @@ describe('activity detail', () => {
   it('keeps the typed code after a failed check and opens the SMS dialog again', async () => {
     const s = await openDetail({ is_first: 1 })
     await tapApply(s)
-    await typeCode('000000')
+    await typeIn(SMS_TITLE, '000000')
     api.fnCheckVerify.mockResolvedValue({ status: 0, msg: '验证码错误' } as never)
-    await confirm(SMS_TITLE)
+    await confirmDialog(SMS_TITLE)
     expect(api.fnCheckVerify).toHaveBeenCalledWith({ uid: 42, verify: '000000' })
     expect(toasts).toEqual(['验证码错误'])
     expect(dialog(SMS_TITLE)).toBeUndefined()
@@ -200,7 +176,7 @@ describe('activity detail', () => {
     const s = await openDetail({})
     api.fnApplyData.mockResolvedValue({ status: 1, msg: '申请成功', order_id: 88 } as never)
     await tapApply(s)
-    await confirm(ACCOUNT_TITLE)
+    await confirmDialog(ACCOUNT_TITLE)
     expect(api.fnApplyData).toHaveBeenCalledWith({ uid: 42, goods_id: 7, buynum: 'tb_one' })
     expect(toasts).toEqual(['申请成功'])
     expect(s.wrapper.find('.tv-good__btn').text()).toBe('试用详情')
@@ -213,13 +189,13 @@ describe('activity detail', () => {
     const pending = deferred()
     api.fnApplyData.mockReturnValueOnce(pending.promise as never)
     await tapApply(s)
-    await confirm(ACCOUNT_TITLE)
+    await confirmDialog(ACCOUNT_TITLE)
     expect(applyButton(s).attributes('aria-busy')).toBe('true')
     expect(applyButton(s).find('.van-loading').exists()).toBe(true)
     expect(applyButton(s).text()).toBe('')
     clock += 1500
     await tapApply(s)
-    await confirm(ACCOUNT_TITLE)
+    await confirmDialog(ACCOUNT_TITLE)
     expect(api.fnApplyData).toHaveBeenCalledTimes(1)
     pending.reject()
     await flushPromises()
@@ -356,9 +332,9 @@ describe('super trial', () => {
     const s = await openVip({ is_first: 1 })
     await press(vipButton(s))
     expect(dialog(SMS_TITLE)).toBeDefined()
-    await typeCode('111111')
+    await typeIn(SMS_TITLE, '111111')
     api.fnCheckVerify.mockResolvedValue({ status: 1, msg: '验证成功' } as never)
-    await confirm(SMS_TITLE)
+    await confirmDialog(SMS_TITLE)
     expect(api.fnCheckVerify).toHaveBeenCalledWith({ uid: 42, verify: '111111' })
     expect(dialog(SMS_TITLE)).toBeUndefined()
     expect(api.fnApplyVip).not.toHaveBeenCalled()
