@@ -14,7 +14,7 @@ import { serviceMigrations } from './db/steps.js'
 import { databaseCause } from './core/start-errors.js'
 import { createOutage, isDatabaseOutage } from './core/outage.js'
 import { createApiRouter, createMerchantRouter } from './core/router.js'
-import { fail } from './core/envelope.js'
+import { BUSY_MSG, fail } from './core/envelope.js'
 import type { Area, RouteRecord, Services } from './core/area.js'
 import { areas as defaultAreas } from './areas/index.js'
 import { createAuth, loadKeys } from './core/auth.js'
@@ -246,7 +246,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
         outage.failed('database', err)
         noteOutage(request)
       } else noteFault(request, err)
-      reply.code(200).send(fail('服务繁忙，请稍后再试'))
+      reply.code(200).send(fail(BUSY_MSG))
       return
     }
     const code = Number(err.statusCode) || 500
@@ -255,7 +255,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       return
     }
     noteFault(request, err)
-    reply.code(code).send({ status: 0, msg: '服务繁忙，请稍后再试' })
+    reply.code(code).send({ status: 0, msg: BUSY_MSG })
   })
   const firstView = firstViewAnswers(app)
   /** The app's page, never cached: with the home's first view on the home's addresses, else plain. */
