@@ -52,9 +52,7 @@ export interface Login {
 }
 
 export interface Auth {
-  /** The user id a `Token` header proves, or null; every failure looks the same. */
-  userFromToken(header: string | undefined): Promise<number | null>
-  /** The user and the login a `Token` header proves, or null (the same check as userFromToken). */
+  /** The user and the login a `Token` header proves, or null; every failure looks the same. */
   loginFromToken(header: string | undefined): Promise<Login | null>
 }
 

@@ -219,8 +219,5 @@ export async function createAuth(services: Services): Promise<Auth & { keys: Rsa
     keys,
     close: () => pool.close(),
     loginFromToken,
-    async userFromToken(header) {
-      return (await loginFromToken(header))?.uid ?? null
-    },
   }
 }

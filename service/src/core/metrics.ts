@@ -115,7 +115,7 @@ export function withMetrics<T>(metrics: MetricsRegistry, fn: () => T): T {
 
 /** Counts a ledger movement in the current service's metrics (none outside a request or job). */
 export function countMovement(ledger: 'funds' | 'platform' | 'deposit', kind: string | number, cents: number): void {
-  const m = scope.getStore()
+  const m = metricsHere()
   if (!m) return
   m.ledgerMoves.inc({ ledger, kind: String(kind) })
   if (cents) m.ledgerCents.inc({ ledger, kind: String(kind), direction: cents > 0 ? 'in' : 'out' }, Math.abs(cents))
@@ -123,7 +123,7 @@ export function countMovement(ledger: 'funds' | 'platform' | 'deposit', kind: st
 
 /** Counts an automatic order change applied `lagMs` after its clock ran out (none outside a request or job). */
 export function countDueMove(from: number, to: number, lagMs: number): void {
-  const m = scope.getStore()
+  const m = metricsHere()
   if (!m) return
   m.dueMoves.inc({ from: String(from), to: String(to) })
   m.dueLag.observe(Math.max(0, lagMs) / 1000)

@@ -83,7 +83,7 @@ interface PoolOptions {
 const DEFAULT_CONNECT_TIMEOUT_MS = 5000
 const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000
 
-/** What the pool last reported; the readiness answer and the background jobs read it. */
+/** Where the pool reports its connections; the service sets both to its outage record. */
 interface DbHealth {
   /** Called with every error of an idle connection (the server restarted, a connection was ended). */
   onIdleError(err: Error): void
@@ -148,10 +148,9 @@ export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: str
   const problem = databaseUrlProblem(opts.databaseUrl)
   if (problem) throw new Error(`DATABASE_URL is not valid: ${problem}`)
   const health: DbHealth = { onIdleError: () => undefined, onConnect: () => undefined }
-  // The pool reports through `health`, whose functions the service replaces with its own.
-  const relay: DbHealth = { onIdleError: (err) => health.onIdleError(err), onConnect: () => health.onConnect() }
+  // The pool calls through `health` at each event, so the functions the service puts there later are the ones called.
   if (opts.databaseUrl) {
-    pool = pgPool(opts.databaseUrl, opts, relay)
+    pool = pgPool(opts.databaseUrl, opts, health)
     dialect = new PostgresDialect({ pool })
     name = 'postgres'
   } else {
