@@ -3,6 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { Config } from './config.js'
+import type { SmsSender } from './area.js'
 
 // The service's metrics, in the Prometheus text format at GET /metrics.
 //
@@ -129,11 +130,9 @@ export function countDueMove(from: number, to: number, lagMs: number): void {
   m.dueLag.observe(Math.max(0, lagMs) / 1000)
 }
 
-/** The provider name an SMS sender gives itself, else "development" for the development sender. */
-export function smsProvider(sender: object): string {
-  const named = (sender as { provider?: unknown }).provider
-  if (typeof named === 'string' && named) return named
-  return typeof (sender as { latest?: unknown }).latest === 'function' ? 'development' : 'default'
+/** The `provider` label of an SMS sender's counts: the name it gives itself, else "default". */
+export function smsLabel(sender: SmsSender): string {
+  return sender.provider ?? 'default'
 }
 
 function sameText(a: string, b: string): boolean {
