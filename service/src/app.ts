@@ -14,10 +14,10 @@ import { serviceMigrations } from './db/steps.js'
 import { databaseCause } from './core/start-errors.js'
 import { createOutage, isDatabaseOutage } from './core/outage.js'
 import { createApiRouter, createMerchantRouter } from './core/router.js'
-import { fail } from './core/envelope.js'
+import { BUSY_MSG, fail } from './core/envelope.js'
 import type { Area, RouteRecord, Services } from './core/area.js'
 import { areas as defaultAreas } from './areas/index.js'
-import { createAuth, loadKeys } from './core/auth.js'
+import { createAuth, loadKeys, type RsaKeys } from './core/auth.js'
 import { checkSmsSettings, createSms, smsSummary } from './core/sms.js'
 import { createStorage, registerPrivateRoute, signingKey } from './core/storage.js'
 import { bucketReady, s3Settings } from './core/storage-s3.js'
@@ -98,10 +98,23 @@ function keyError(config: Config, e: Error): Error {
   return new SettingsError(`${setting}: the token key cannot be used: ${cause}`)
 }
 
+/** Asks the database for one row; throws when it does not answer. */
+async function probeDatabase(db: Db['db']): Promise<void> {
+  await sql`select 1`.execute(db)
+}
+
+/** Reads a byte of the bucket, or writes and removes the file `.<stamp>-<pid>` in the storage folder; throws what failed. */
+async function probeStorage(config: Config, bucket: ReturnType<typeof s3Settings>, stamp: string): Promise<void> {
+  if (bucket) return bucketReady(bucket)
+  const probe = path.join(ossRoot(config), `.${stamp}-${process.pid}`)
+  await fs.promises.writeFile(probe, 'ok')
+  await fs.promises.rm(probe, { force: true })
+}
+
 /** Fails the start with one line naming DATABASE_URL when the database does not answer. */
 async function reachDatabase(db: Db): Promise<void> {
   try {
-    await sql`select 1`.execute(db.db)
+    await probeDatabase(db.db)
   } catch (e) {
     const setting = db.dialect === 'postgres' ? 'DATABASE_URL' : 'TAVELO_DATA_DIR'
     throw new SettingsError(`${setting}: the database (${db.where}) cannot be reached: ${databaseCause(e)}`)
@@ -112,7 +125,7 @@ async function reachDatabase(db: Db): Promise<void> {
 async function reachStorage(config: Config, bucket: ReturnType<typeof s3Settings>): Promise<void> {
   if (bucket) {
     try {
-      await bucketReady(bucket)
+      await probeStorage(config, bucket, 'start')
     } catch (e) {
       const err = e as { name?: string; message?: string; $metadata?: { httpStatusCode?: number } }
       const status = err.$metadata?.httpStatusCode
@@ -124,9 +137,7 @@ async function reachStorage(config: Config, bucket: ReturnType<typeof s3Settings
   const root = ossRoot(config)
   try {
     await fs.promises.mkdir(root, { recursive: true })
-    const probe = path.join(root, `.start-${process.pid}`)
-    await fs.promises.writeFile(probe, 'ok')
-    await fs.promises.rm(probe, { force: true })
+    await probeStorage(config, bucket, 'start')
   } catch (e) {
     throw new SettingsError(`TAVELO_DATA_DIR: the storage folder ${root} is not writable: ${(e as NodeJS.ErrnoException).code ?? 'failed'}`)
   }
@@ -142,8 +153,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   } catch (e) {
     throw e instanceof SettingsError ? e : new SettingsError((e as Error).message)
   }
+  let keys: RsaKeys
   try {
-    loadKeys(config)
+    keys = loadKeys(config)
   } catch (e) {
     throw keyError(config, e as Error)
   }
@@ -220,7 +232,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     sms: undefined as never,
     storage: undefined as never,
   }
-  const auth = await createAuth(services).catch((e: Error) => abandon(keyError(config, e)))
+  const auth = await createAuth(services, keys).catch((e: Error) => abandon(keyError(config, e)))
   services.auth = auth
   // Logins belong to the accounts area; a service built without it has none to end.
   const keyRecord = areas.some((a) => a.name === 'accounts') ? await recordTokenKey(services, auth.keys.publicKeyBase64).catch(abandon) : { rotated: false, ended: 0 }
@@ -246,7 +258,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
         outage.failed('database', err)
         noteOutage(request)
       } else noteFault(request, err)
-      reply.code(200).send(fail('服务繁忙，请稍后再试'))
+      reply.code(200).send(fail(BUSY_MSG))
       return
     }
     const code = Number(err.statusCode) || 500
@@ -255,7 +267,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       return
     }
     noteFault(request, err)
-    reply.code(code).send({ status: 0, msg: '服务繁忙，请稍后再试' })
+    reply.code(code).send({ status: 0, msg: BUSY_MSG })
   })
   const firstView = firstViewAnswers(app)
   /** The app's page, never cached: with the home's first view on the home's addresses, else plain. */
@@ -290,19 +302,14 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     reply.header('Cache-Control', 'no-store')
     const failed: string[] = []
     try {
-      await sql`select 1`.execute(services.db)
+      await probeDatabase(services.db)
       outage.recovered('database')
     } catch (e) {
       outage.failed('database', e)
       failed.push('database')
     }
     try {
-      if (bucket) await bucketReady(bucket)
-      else {
-        const probe = path.join(ossRoot(config), `.ready-${process.pid}`)
-        await fs.promises.writeFile(probe, 'ok')
-        await fs.promises.rm(probe, { force: true })
-      }
+      await probeStorage(config, bucket, 'ready')
     } catch (e) {
       request.log.warn({ err: e instanceof Error ? e.message : 'failed' }, 'readiness: the storage is not writable')
       failed.push('storage')

@@ -157,11 +157,11 @@ export function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
     .send(svg)
 }
 
-/** Schema fields of a paged list: page `p` from 1, page size `n` up to 50 (`defaultN` when absent). */
-export function pageFields(defaultN: number) {
+/** Schema fields of a paged list: page `p` from 1, page size `n` up to `maxN` (50 unless given; `defaultN` when absent). */
+export function pageFields(defaultN: number, maxN = 50) {
   return {
     p: { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' },
-    n: { type: 'integer', minimum: 1, maximum: 50, default: defaultN, title: '每页条数' },
+    n: { type: 'integer', minimum: 1, maximum: maxN, default: defaultN, title: '每页条数' },
   }
 }
 

@@ -20,7 +20,7 @@ export interface UploadedFile {
 export type SmsPurpose = 'register' | 'login' | 'recover' | 'bind' | 'bank' | 'apply' | 'delete' | 'merchant' | 'verify'
 
 export interface SmsSender {
-  /** The provider's name, as the metrics label it (the development sender has none). */
+  /** The provider's name, as the metrics label it ("development" for the development sender). */
   readonly provider?: string
   /** Delivers a code, or rejects when the provider did not take it; the development sender logs it and keeps an outbox. */
   send(mobile: string, code: string, purpose?: SmsPurpose): Promise<void>
@@ -52,9 +52,7 @@ export interface Login {
 }
 
 export interface Auth {
-  /** The user id a `Token` header proves, or null; every failure looks the same. */
-  userFromToken(header: string | undefined): Promise<number | null>
-  /** The user and the login a `Token` header proves, or null (the same check as userFromToken). */
+  /** The user and the login a `Token` header proves, or null; every failure looks the same. */
   loginFromToken(header: string | undefined): Promise<Login | null>
 }
 

@@ -72,8 +72,8 @@ export interface AuditActor {
 /** The scheduler's automatic moves. */
 export const SCHEDULER: AuditActor = { kind: 'scheduler' }
 
-/** The decider of a merchant action: the operator or the merchant of the session. */
-export function merchantActor(actor: MerchantActor | null, requestId?: string | null): AuditActor {
+/** The decider of a merchant action, from the action's context: the operator or the merchant of the session. */
+export function merchantActor({ actor, requestId }: { actor: MerchantActor | null; requestId?: string | null }): AuditActor {
   if (actor?.kind === 'merchant') return { kind: 'merchant', id: actor.merchantId, requestId: requestId ?? null }
   return { kind: 'operator', requestId: requestId ?? null }
 }

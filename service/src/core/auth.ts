@@ -25,7 +25,7 @@ export const LOGIN_LIFETIME_MS = 2592000000
 
 const MAX_HEADER = 4096
 
-interface RsaKeys {
+export interface RsaKeys {
   privateKey: crypto.KeyObject
   /** Base64 of the DER SubjectPublicKeyInfo: what the app is built with. */
   publicKeyBase64: string
@@ -168,8 +168,7 @@ const loginOwner = precompiled((db, tokenHash: string) =>
     .where('users.deleted', '=', 0),
 )
 
-export async function createAuth(services: Services): Promise<Auth & { keys: RsaKeys; close(): Promise<void> }> {
-  const keys = loadKeys(services.config)
+export async function createAuth(services: Services, keys: RsaKeys = loadKeys(services.config)): Promise<Auth & { keys: RsaKeys; close(): Promise<void> }> {
   const { privateKey } = keys
   const k = (privateKey.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
   const rejectionKey = crypto.randomBytes(32)
@@ -219,8 +218,5 @@ export async function createAuth(services: Services): Promise<Auth & { keys: Rsa
     keys,
     close: () => pool.close(),
     loginFromToken,
-    async userFromToken(header) {
-      return (await loginFromToken(header))?.uid ?? null
-    },
   }
 }

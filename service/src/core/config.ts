@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkSettings, SettingsError } from './settings.js'
+import { databaseUrlProblem, DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS } from '../db/address.js'
 
 export { SettingsError } from './settings.js'
 
@@ -45,16 +46,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const warnings = checkSettings(env, { allowTest: fromCode || process.env.NODE_ENV === 'test' })
   const mode = (env.TAVELO_ENV || 'development') as Env
   // A mistyped address must never quietly run the service on SQLite.
-  if (env.DATABASE_URL && !/^postgres(ql)?:\/\/./.test(env.DATABASE_URL)) {
-    throw new SettingsError('setting DATABASE_URL is not valid: it must start with postgres:// or postgresql:// (unset it to use SQLite)')
-  }
-  if (env.DATABASE_URL) {
-    try {
-      new URL(env.DATABASE_URL)
-    } catch {
-      throw new SettingsError('setting DATABASE_URL is not valid: it is not a readable address (postgres://user:password@host:port/name)')
-    }
-  }
+  const urlProblem = databaseUrlProblem(env.DATABASE_URL)
+  if (urlProblem === 'scheme') throw new SettingsError('setting DATABASE_URL is not valid: it must start with postgres:// or postgresql:// (unset it to use SQLite)')
+  if (urlProblem === 'unreadable') throw new SettingsError('setting DATABASE_URL is not valid: it is not a readable address (postgres://user:password@host:port/name)')
   const settings: Record<string, string | undefined> = {}
   for (const [k, v] of Object.entries(env)) if (k.startsWith('TAVELO_')) settings[k] = v
   const int = (raw: string | undefined, fallback: number) => (raw === undefined || raw === '' ? fallback : Number(raw))
@@ -80,8 +74,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 /** Connection and statement time-outs of the PostgreSQL pool, ms. */
 export function dbTimeouts(config: Config): { connectTimeoutMs: number; statementTimeoutMs: number } {
   return {
-    connectTimeoutMs: numberSetting(config, 'TAVELO_DB_CONNECT_TIMEOUT_MS', 5000),
-    statementTimeoutMs: numberSetting(config, 'TAVELO_DB_STATEMENT_TIMEOUT_MS', 30_000),
+    connectTimeoutMs: numberSetting(config, 'TAVELO_DB_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS),
+    statementTimeoutMs: numberSetting(config, 'TAVELO_DB_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
   }
 }
 

@@ -25,4 +25,7 @@ export class Refusal extends Error {
   }
 }
 
+/** The answer a fault gets, from the error handler or a router. */
+export const BUSY_MSG = '服务繁忙，请稍后再试'
+
 export const LOGIN_REQUIRED: Envelope = { status: 0, msg: '请先登录', errorCode: 1 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
+import { BUSY_MSG } from './envelope.js'
 import { withMetrics, type MetricsRegistry } from './metrics.js'
 
 // Structured logs (pino). Request bodies are never logged; the request line
@@ -58,9 +59,6 @@ export function loggerOptions(config: Config, opts: { readable?: boolean } = {})
 }
 
 // ------------------------------------------------------------ request lines
-
-/** The answer a fault gets, from the error handler or a router. */
-export const BUSY_MSG = '服务繁忙，请稍后再试'
 
 /** Who made a request, as far as the service learnt it. */
 type RequestActor = { userId: number } | { merchantId: number } | 'operator'

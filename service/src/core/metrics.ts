@@ -3,6 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { Config } from './config.js'
+import type { SmsSender } from './area.js'
 
 // The service's metrics, in the Prometheus text format at GET /metrics.
 //
@@ -115,7 +116,7 @@ export function withMetrics<T>(metrics: MetricsRegistry, fn: () => T): T {
 
 /** Counts a ledger movement in the current service's metrics (none outside a request or job). */
 export function countMovement(ledger: 'funds' | 'platform' | 'deposit', kind: string | number, cents: number): void {
-  const m = scope.getStore()
+  const m = metricsHere()
   if (!m) return
   m.ledgerMoves.inc({ ledger, kind: String(kind) })
   if (cents) m.ledgerCents.inc({ ledger, kind: String(kind), direction: cents > 0 ? 'in' : 'out' }, Math.abs(cents))
@@ -123,17 +124,15 @@ export function countMovement(ledger: 'funds' | 'platform' | 'deposit', kind: st
 
 /** Counts an automatic order change applied `lagMs` after its clock ran out (none outside a request or job). */
 export function countDueMove(from: number, to: number, lagMs: number): void {
-  const m = scope.getStore()
+  const m = metricsHere()
   if (!m) return
   m.dueMoves.inc({ from: String(from), to: String(to) })
   m.dueLag.observe(Math.max(0, lagMs) / 1000)
 }
 
-/** The provider name an SMS sender gives itself, else "development" for the development sender. */
-export function smsProvider(sender: object): string {
-  const named = (sender as { provider?: unknown }).provider
-  if (typeof named === 'string' && named) return named
-  return typeof (sender as { latest?: unknown }).latest === 'function' ? 'development' : 'default'
+/** The `provider` label of an SMS sender's counts: the name it gives itself, else "default". */
+export function smsLabel(sender: SmsSender): string {
+  return sender.provider ?? 'default'
 }
 
 function sameText(a: string, b: string): boolean {

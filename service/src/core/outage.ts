@@ -38,8 +38,6 @@ interface Outage {
   failed(what: string, err: unknown): void
   /** Reports that `what` answers again; logs once when an outage ends. */
   recovered(what: string): void
-  /** True while an outage of `what` is going on. */
-  down(what: string): boolean
 }
 
 export function createOutage(log: FastifyBaseLogger): Outage {
@@ -57,7 +55,6 @@ export function createOutage(log: FastifyBaseLogger): Outage {
       since.delete(what)
       log.info({ ms: Date.now() - started }, `${what} available again`)
     },
-    down: (what) => since.has(what),
   }
 }
 

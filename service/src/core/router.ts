@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
 import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantAccess, MerchantActionOptions, MerchantActor, MerchantContext, MerchantRouter, RouteRecord } from './area.js'
-import { fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
+import { BUSY_MSG, fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
 import { isPlainData, own } from './lookup.js'
 import { oddInput, oddInputMessage } from './odd-text.js'
-import { BUSY_MSG, noteActor } from './logging.js'
+import { noteActor } from './logging.js'
 // Typed endpoint inputs: adds the schema-typed forms of endpoint() and action().
 import './input-schema.js'
 

@@ -25,6 +25,9 @@ export const LIMIT_SETTINGS = {
   recover: { perAddress: ['TAVELO_LIMIT_RECOVER_PER_ADDRESS', 5], total: ['TAVELO_LIMIT_RECOVER_TOTAL', 120] },
 } as const satisfies Record<string, { perAddress: readonly [string, number]; total: readonly [string, number] }>
 
+/** The names TAVELO_SMS_PROVIDER takes (each delivered by core/sms.ts). */
+export const SMS_PROVIDERS = ['outbox', 'webhook', 'aliyun', 'tencent'] as const
+
 export const SETTINGS: readonly SettingSpec[] = [
   // Process and storage.
   { name: 'TAVELO_ENV', kind: 'choice', values: ['development', 'production'] },
@@ -58,7 +61,7 @@ export const SETTINGS: readonly SettingSpec[] = [
   // Accounts.
   text('TAVELO_DEMO_PASSWORD'),
   // SMS delivery (checked whole in core/sms.ts).
-  { name: 'TAVELO_SMS_PROVIDER', kind: 'choice', values: ['outbox', 'webhook', 'aliyun', 'tencent'] },
+  { name: 'TAVELO_SMS_PROVIDER', kind: 'choice', values: SMS_PROVIDERS },
   text('TAVELO_SMS_WEBHOOK_URL'),
   text('TAVELO_SMS_WEBHOOK_SECRET'),
   text('TAVELO_SMS_ALIYUN_ACCESS_KEY_ID'),

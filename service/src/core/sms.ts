@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely'
 import type { Services, SmsSender } from './area.js'
 import type { Database } from '../db/schema.js'
 import type { Config } from './config.js'
-import { SettingsError } from './settings.js'
+import { SettingsError, SMS_PROVIDERS } from './settings.js'
 import { createDevSms } from './sms/outbox.js'
 import { webhookSettings, createWebhookSms } from './sms/webhook.js'
 import { aliyunSettings, aliyunSummary, createAliyunSms } from './sms/aliyun.js'
@@ -17,7 +17,6 @@ import { tencentSettings, tencentSummary, createTencentSms } from './sms/tencent
 
 export { createDevSms, isDevSms, smsMigrations, type DevSmsSender, type OutboxEntry, type SmsOutboxTable } from './sms/outbox.js'
 
-const SMS_PROVIDERS = ['outbox', 'webhook', 'aliyun', 'tencent'] as const
 type SmsProvider = (typeof SMS_PROVIDERS)[number]
 
 /** The configured provider: TAVELO_SMS_PROVIDER, else `outbox` outside production; production refuses to start without one. */

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { ObjectStorage, Services, UploadedFile } from './area.js'
 import type { Config } from './config.js'
-import { EXAMPLE_PICTURES, PRIVATE_PATH, checkPicture, examplesDir, storedName, IMAGE_TYPES, type Kind } from './storage.js'
+import { EXAMPLE_PICTURES, PRIVATE_PATH, checkPicture, installExamples, storedName, IMAGE_TYPES, type Kind } from './storage.js'
 
 // Object storage in an S3-compatible bucket, chosen by the TAVELO_S3_* settings.
 // The bucket holds the same paths as the local folder: "uploads/YYYY/MM/…"
@@ -139,21 +138,23 @@ export async function createS3Storage(services: Services, s: S3Settings): Promis
   const put = (key: string, data: Buffer, kind: Kind) =>
     client.send(new PutObjectCommand({ Bucket: s.bucket, Key: key, Body: data, ContentType: IMAGE_TYPES[kind], CacheControl: key.startsWith('private/') ? 'private, no-store' : 'public, max-age=86400' }))
 
-  // The example pictures the app shows live at fixed public paths.
-  for (const [publicPath, file] of Object.entries(EXAMPLE_PICTURES)) {
-    const key = publicPath.slice(1)
+  /** Puts a fixed picture unless its key is there already ("head, 404 means put"); `unreadable` words a failed head. */
+  async function installPicture(publicPath: string, data: Buffer, contentType: string, unreadable: (e: unknown) => unknown = (e) => e) {
+    const key = path.posix.normalize(`/${publicPath}`).slice(1)
     const exists = await client.send(new HeadObjectCommand({ Bucket: s.bucket, Key: key })).then(
       () => true,
       (e: { $metadata?: { httpStatusCode?: number } }) => {
         if (e?.$metadata?.httpStatusCode === 404) return false
-        throw new Error(`object storage: the bucket ${s.bucket} cannot be read (${e instanceof Error ? e.message : 'no answer'})`)
+        throw unreadable(e)
       },
     )
-    const source = path.join(examplesDir, file)
-    if (exists || !fs.existsSync(source)) continue
-    const data = fs.readFileSync(source)
-    await put(key, data, file.endsWith('.png') ? 'png' : 'jpg')
+    if (!exists) await client.send(new PutObjectCommand({ Bucket: s.bucket, Key: key, Body: data, ContentType: contentType, CacheControl: 'public, max-age=86400' }))
   }
+
+  // The example pictures the app shows live at fixed public paths.
+  await installExamples((publicPath, data, contentType) =>
+    installPicture(publicPath, data, contentType, (e) => new Error(`object storage: the bucket ${s.bucket} cannot be read (${e instanceof Error ? e.message : 'no answer'})`)),
+  )
 
   async function write(prefix: 'uploads' | 'private', file: UploadedFile) {
     const kind = checkPicture(file)
@@ -174,17 +175,7 @@ export async function createS3Storage(services: Services, s: S3Settings): Promis
       return res.ok ? { ok: true, path: `/${res.path}` } : res
     },
     savePrivate: (file) => write('private', file),
-    async installPicture(publicPath, data, contentType) {
-      const key = path.posix.normalize(`/${publicPath}`).slice(1)
-      const exists = await client.send(new HeadObjectCommand({ Bucket: s.bucket, Key: key })).then(
-        () => true,
-        (e: { $metadata?: { httpStatusCode?: number } }) => {
-          if (e?.$metadata?.httpStatusCode === 404) return false
-          throw e
-        },
-      )
-      if (!exists) await client.send(new PutObjectCommand({ Bucket: s.bucket, Key: key, Body: data, ContentType: contentType, CacheControl: 'public, max-age=86400' }))
-    },
+    installPicture: (publicPath, data, contentType) => installPicture(publicPath, data, contentType),
     signedUrl(p, ttlSeconds = ttlDefault) {
       if (!PRIVATE_PATH.test(p)) return storage.url(p)
       return presignGet(s, p, Math.max(1, Math.min(604800, Math.floor(ttlSeconds))), config.now())

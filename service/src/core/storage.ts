@@ -51,16 +51,12 @@ export const EXAMPLE_PICTURES: Record<string, string> = {
 
 export const examplesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/examples')
 
-/** Copies every example picture that is missing into the storage folder. */
-function installExamples(config: Config): void {
-  const root = ossRoot(config)
+/** Writes every example picture that the store lacks, through the store's own fixed-picture write. */
+export async function installExamples(install: ObjectStorage['installPicture']): Promise<void> {
   for (const [publicPath, file] of Object.entries(EXAMPLE_PICTURES)) {
-    const target = path.join(root, publicPath)
-    if (fs.existsSync(target)) continue
     const source = path.join(examplesDir, file)
     if (!fs.existsSync(source)) continue
-    fs.mkdirSync(path.dirname(target), { recursive: true })
-    fs.copyFileSync(source, target)
+    await install(publicPath, fs.readFileSync(source), IMAGE_TYPES[file.endsWith('.png') ? 'png' : 'jpg'])
   }
 }
 
@@ -105,15 +101,14 @@ export function storedName(prefix: string, kind: Kind, now: number): string {
 /** The configured object storage: an S3-compatible bucket when TAVELO_S3_* name one, else the local folder. */
 export async function createStorage(services: Services, key: Buffer): Promise<ObjectStorage> {
   const s3 = s3Settings(services.config)
-  return s3 ? createS3Storage(services, s3) : createLocalStorage(services, key)
+  return s3 ? createS3Storage(services, s3) : await createLocalStorage(services, key)
 }
 
-function createLocalStorage(services: Services, key: Buffer): ObjectStorage {
+async function createLocalStorage(services: Services, key: Buffer): Promise<ObjectStorage> {
   const { config } = services
   const root = ossRoot(config)
   const privRoot = privateRoot(config)
   fs.mkdirSync(path.join(root, 'uploads'), { recursive: true })
-  installExamples(config)
   const base = (config.settings.TAVELO_OSS_URL || '/oss').replace(/\/+$/, '')
   const ttlDefault = Number(config.settings.TAVELO_SIGNED_URL_SECONDS) > 0 ? Number(config.settings.TAVELO_SIGNED_URL_SECONDS) : 600
 
@@ -131,7 +126,7 @@ function createLocalStorage(services: Services, key: Buffer): ObjectStorage {
     return { ok: true as const, path: stored }
   }
 
-  return {
+  const storage: ObjectStorage = {
     async save(file: UploadedFile) {
       const res = await write(root, '/uploads', file)
       return res
@@ -168,6 +163,8 @@ function createLocalStorage(services: Services, key: Buffer): ObjectStorage {
       return `${base}${p.startsWith('/') ? p : `/${p}`}`
     },
   }
+  await installExamples(storage.installPicture)
+  return storage
 }
 
 

@@ -13,6 +13,7 @@ import {
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './schema.js'
+import { databaseUrlProblem, DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS } from './address.js'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -28,17 +29,6 @@ export interface Db {
   close(): Promise<void>
 }
 
-/** A DATABASE_URL that is not a PostgreSQL address: the service never falls back to SQLite on a typo. */
-function databaseUrlProblem(databaseUrl: string | undefined): string | null {
-  if (!databaseUrl) return null
-  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) return 'it must start with postgres:// or postgresql://'
-  try {
-    new URL(databaseUrl)
-  } catch {
-    return 'it is not a valid address'
-  }
-  return null
-}
 
 // int8 and numeric come back from pg as text; the service keeps ids,
 // times (ms) and cents in int8 and wants numbers, as SQLite gives them.
@@ -80,10 +70,7 @@ interface PoolOptions {
   statementTimeoutMs?: number
 }
 
-const DEFAULT_CONNECT_TIMEOUT_MS = 5000
-const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000
-
-/** What the pool last reported; the readiness answer and the background jobs read it. */
+/** Where the pool reports its connections; the service sets both to its outage record. */
 interface DbHealth {
   /** Called with every error of an idle connection (the server restarted, a connection was ended). */
   onIdleError(err: Error): void
@@ -146,12 +133,11 @@ export function openDb(opts: { databaseUrl?: string; dataDir: string; file?: str
   let name: DialectName
   let pool: pg.Pool | undefined
   const problem = databaseUrlProblem(opts.databaseUrl)
-  if (problem) throw new Error(`DATABASE_URL is not valid: ${problem}`)
+  if (problem) throw new Error(`DATABASE_URL is not valid: ${problem === 'scheme' ? 'it must start with postgres:// or postgresql://' : 'it is not a valid address'}`)
   const health: DbHealth = { onIdleError: () => undefined, onConnect: () => undefined }
-  // The pool reports through `health`, whose functions the service replaces with its own.
-  const relay: DbHealth = { onIdleError: (err) => health.onIdleError(err), onConnect: () => health.onConnect() }
+  // The pool calls through `health` at each event, so the functions the service puts there later are the ones called.
   if (opts.databaseUrl) {
-    pool = pgPool(opts.databaseUrl, opts, relay)
+    pool = pgPool(opts.databaseUrl, opts, health)
     dialect = new PostgresDialect({ pool })
     name = 'postgres'
   } else {

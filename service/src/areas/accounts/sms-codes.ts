@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Services, SmsPurpose } from '../../core/area.js'
 import { numberSetting } from '../../core/config.js'
 import { dropOutbox } from '../../core/sms.js'
-import { smsProvider } from '../../core/metrics.js'
+import { smsLabel } from '../../core/metrics.js'
 import type { Database } from '../../db/schema.js'
 
 // SMS codes: one code per number per 60 seconds, valid for 10 minutes,
@@ -62,9 +62,9 @@ export async function sendCode(services: Services, mobile: string, purpose: SmsP
   const row = outcome
   try {
     await services.sms.send(mobile, code, purpose)
-    services.metrics.smsSent.inc({ provider: smsProvider(services.sms) })
+    services.metrics.smsSent.inc({ provider: smsLabel(services.sms) })
   } catch (e) {
-    services.metrics.smsFailed.inc({ provider: smsProvider(services.sms) })
+    services.metrics.smsFailed.inc({ provider: smsLabel(services.sms) })
     services.log.warn({ err: e instanceof Error ? e.message : 'failed', purpose }, 'sms delivery failed')
     // An undelivered code neither works nor blocks the next request for 60 seconds.
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()

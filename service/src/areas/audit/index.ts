@@ -11,6 +11,8 @@ import { fail, ok } from '../../core/envelope.js'
 import { maskMobile } from '../accounts.js'
 import { activityOwner } from '../trials/owners.js'
 import { claimAllowed } from '../funds/claims.js'
+import { publishedOf } from '../publishing/states.js'
+import { pageFields } from '../home.js'
 
 /** Milliseconds since 1970 up to the year 2286: wider than the router's default number bound. */
 const msField = (title: string) => ({ type: 'integer', minimum: 0, maximum: 9_999_999_999_999, title })
@@ -66,18 +68,12 @@ function shown(r: Row) {
 /** Whether a merchant may see the record: the same owners as the record's own actions. */
 async function ownsRecord(db: Kysely<Database>, merchantId: number, kind: SubjectKind, id: number): Promise<boolean> {
   switch (kind) {
-    case 'order': {
-      const order = await db.selectFrom('orders').select('activity_id').where('id', '=', id).executeTakeFirst()
-      return !!order && (await activityOwner(db, Number(order.activity_id))) === merchantId
-    }
-    case 'activity': {
-      const a = await db.selectFrom('activities').select('merchant_id').where('id', '=', id).executeTakeFirst()
-      return !!a && a.merchant_id !== null && Number(a.merchant_id) === merchantId
-    }
-    case 'question': {
-      const q = await db.selectFrom('questions').select('merchant_id').where('id', '=', id).executeTakeFirst()
-      return !!q && q.merchant_id !== null && Number(q.merchant_id) === merchantId
-    }
+    case 'order':
+      return claimAllowed(db, merchantId, { orderId: id })
+    case 'activity':
+      return (await activityOwner(db, id)) === merchantId
+    case 'question':
+      return (await publishedOf(db, 'question', id))?.merchant_id === merchantId
     case 'claim':
       return claimAllowed(db, merchantId, { claimId: id })
     case 'deposit':
@@ -104,8 +100,7 @@ function register(router: MerchantRouter, services: Services): void {
           subject_id: idField('对象ID'),
           from: msField('开始时间'),
           to: msField('结束时间'),
-          p: { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' },
-          n: { type: 'integer', minimum: 1, maximum: PAGE_MAX, default: 20, title: '每页条数' },
+          ...pageFields(20, PAGE_MAX),
         },
       },
     },

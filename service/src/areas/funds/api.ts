@@ -160,7 +160,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
   )
 
   router.action<{ id: number }>('withdrawals/pay', { schema: { required: ['id'], properties: { id: idSchema } } }, async (input, ctx) => {
-    await payWithdrawal(db, input.id, config.now(), merchantActor(ctx.actor, ctx.requestId))
+    await payWithdrawal(db, input.id, config.now(), merchantActor(ctx))
     return ok('已确认打款')
   })
 
@@ -170,7 +170,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
     async (input, ctx) => {
       const reason = (input.reason ?? '').trim()
       if (!reason) return fail('请输入驳回理由')
-      await refuseWithdrawal(db, input.id, reason, config.now(), merchantActor(ctx.actor, ctx.requestId))
+      await refuseWithdrawal(db, input.id, reason, config.now(), merchantActor(ctx))
       return ok('已驳回，金额已退回用户余额')
     },
   )
@@ -209,14 +209,14 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       const refusal = await claimRefusal(db, { orderId: order.id, uid1: 0, cents })
       if (refusal) return fail(refusal)
       const image = await savePicture(services, dataUrlFile(input.image))
-      const id = await addClaim(db, { userId: order.user_id, orderId: order.id, ordernum: order.ordernum, cents, remark, image, uid1: 0, now: config.now() }, merchantActor(actor, requestId))
+      const id = await addClaim(db, { userId: order.user_id, orderId: order.id, ordernum: order.ordernum, cents, remark, image, uid1: 0, now: config.now() }, merchantActor({ actor, requestId }))
       return ok('已提交，等待用户确认', { id })
     },
   )
 
   router.action<{ id: number }>('claims/agree', { merchant: true, schema: { required: ['id'], properties: { id: idSchema } } }, async (input, { actor, requestId }) => {
     if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
-    await answerClaim(db, { id: input.id, agree: true, reason: '', by: { merchant: merchantOf(actor) }, now: config.now(), actor: merchantActor(actor, requestId) })
+    await answerClaim(db, { id: input.id, agree: true, reason: '', by: { merchant: merchantOf(actor) }, now: config.now(), actor: merchantActor({ actor, requestId }) })
     return ok('已同意，差价已计入用户余额')
   })
 
@@ -227,7 +227,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
       const reason = (input.reason ?? '').trim()
       if (!reason) return fail('请输入拒绝理由')
-      await answerClaim(db, { id: input.id, agree: false, reason, by: { merchant: merchantOf(actor) }, now: config.now(), actor: merchantActor(actor, requestId) })
+      await answerClaim(db, { id: input.id, agree: false, reason, by: { merchant: merchantOf(actor) }, now: config.now(), actor: merchantActor({ actor, requestId }) })
       return ok('已拒绝')
     },
   )

@@ -313,11 +313,11 @@ export function registerBuyerAccountReview(router: MerchantRouter, services: Ser
     return to === PASSED ? '买号已通过审核' : '买号已拒绝'
   }
 
-  router.action<{ id: number }>('buyer_accounts/pass', { schema: reviewSchema.pass }, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx.actor, ctx.requestId))))
+  router.action<{ id: number }>('buyer_accounts/pass', { schema: reviewSchema.pass }, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx))))
   router.action<{ id: number; reason: string }>('buyer_accounts/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }, ctx) => {
     const why = reason.trim()
     if (!why) return fail('请填写拒绝理由')
-    return ok(await decide(id, REFUSED, why, merchantActor(ctx.actor, ctx.requestId)))
+    return ok(await decide(id, REFUSED, why, merchantActor(ctx)))
   })
 }
 

@@ -166,10 +166,10 @@ export function registerRealAuthReview(router: MerchantRouter, services: Service
     return to === PASSED ? '已通过实名认证' : '已拒绝实名认证'
   }
 
-  router.action<{ id: number }>('realauths/pass', { schema: reviewSchema.pass }, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx.actor, ctx.requestId))))
+  router.action<{ id: number }>('realauths/pass', { schema: reviewSchema.pass }, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx))))
   router.action<{ id: number; reason: string }>('realauths/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }, ctx) => {
     const why = reason.trim()
     if (!why) return fail('请填写拒绝理由')
-    return ok(await decide(id, REFUSED, why, merchantActor(ctx.actor, ctx.requestId)))
+    return ok(await decide(id, REFUSED, why, merchantActor(ctx)))
   })
 }

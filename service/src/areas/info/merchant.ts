@@ -47,7 +47,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
       const now = config.now()
       const saved = await db.transaction().execute(async (trx) => {
         const id = await noticeStore.save(trx, { id: input.id, title: input.title.trim(), content: input.content }, now)
-        if (id !== null) await audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: 'content.notice_save', subject: 'content', subjectId: id, after: input.title.trim(), note: '公告', at: now })
+        if (id !== null) await audit(trx, { by: merchantActor(ctx), action: 'content.notice_save', subject: 'content', subjectId: id, after: input.title.trim(), note: '公告', at: now })
         return id
       })
       return saved === null ? fail('公告不存在') : ok('公告已保存', { id: saved })
@@ -58,7 +58,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
     const now = config.now()
     const removed = await db.transaction().execute(async (trx) => {
       const gone = await noticeStore.remove(trx, input.id)
-      if (gone) await audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: 'content.notice_delete', subject: 'content', subjectId: input.id, note: '公告', at: now })
+      if (gone) await audit(trx, { by: merchantActor(ctx), action: 'content.notice_delete', subject: 'content', subjectId: input.id, note: '公告', at: now })
       return gone
     })
     return removed ? ok('公告已删除') : fail('公告不存在')
@@ -99,7 +99,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
     async (input, ctx) => {
       const now = config.now()
       return db.transaction().execute(async (trx) => {
-      const saved = (what: string, id: number, title: string) => audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: `content.${what}_save`, subject: 'content', subjectId: id, after: title, note: what === 'help_topic' ? '帮助分类' : '帮助问题', at: now })
+      const saved = (what: string, id: number, title: string) => audit(trx, { by: merchantActor(ctx), action: `content.${what}_save`, subject: 'content', subjectId: id, after: title, note: what === 'help_topic' ? '帮助分类' : '帮助问题', at: now })
       if (input.kind === 'topic') {
         if (!input.name) return fail('请填写分类名称')
         const values = { name: input.name.trim(), sort: input.sort }
@@ -136,7 +136,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
     { schema: { required: ['kind', 'id'], properties: { kind: { type: 'string', enum: ['topic', 'entry'], title: '类型' }, id } } },
     async (input, ctx) => {
       const now = config.now()
-      const deleted = (trx: Transaction<Database>, what: string) => audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: `content.${what}_delete`, subject: 'content', subjectId: input.id, note: what === 'help_topic' ? '帮助分类' : '帮助问题', at: now })
+      const deleted = (trx: Transaction<Database>, what: string) => audit(trx, { by: merchantActor(ctx), action: `content.${what}_delete`, subject: 'content', subjectId: input.id, note: what === 'help_topic' ? '帮助分类' : '帮助问题', at: now })
       if (input.kind === 'entry') {
         const done = await db.transaction().execute(async (trx) => {
           const res = await trx.deleteFrom('help_entries').where('id', '=', input.id).executeTakeFirst()
@@ -186,7 +186,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
       await db.transaction().execute(async (trx) => {
         const res = await trx.updateTable('info_texts').set({ content, updated_at: now }).where('name', '=', name).executeTakeFirst()
         if (Number(res.numUpdatedRows) === 0) await trx.insertInto('info_texts').values({ name, content, updated_at: now }).execute()
-        await audit(trx, { by: merchantActor(ctx.actor, ctx.requestId), action: 'content.text_save', subject: 'content', subjectId: TEXT_NAMES.indexOf(name) + 1, note: name, at: now })
+        await audit(trx, { by: merchantActor(ctx), action: 'content.text_save', subject: 'content', subjectId: TEXT_NAMES.indexOf(name) + 1, note: name, at: now })
       })
       return ok('已保存', { name, content })
     },

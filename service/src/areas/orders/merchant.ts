@@ -130,7 +130,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           data.price_cents = parseCents(input.price)
           if (input.pz_image) data.pz_image = await storedPicture(services, input.pz_image)
         }
-        return ok(await fire(db, order, name, data, { config, now, by: merchantActor(actor, requestId) }))
+        return ok(await fire(db, order, name, data, { config, now, by: merchantActor({ actor, requestId }) }))
       },
     )
   }

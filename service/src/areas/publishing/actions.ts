@@ -225,7 +225,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
         if (a.state === 'live' || a.state === 'paused' || a.state === 'review') {
           const fresh = (await publishedOf(trx, kind, a.id))!
           if (fresh.state !== 'review') await moveState(trx, kind, fresh, ['live', 'paused'], 'review', now)
-          await audit(trx, { by: merchantActor(actor, requestId), action: 'activity.edit', subject: kind === 'question' ? 'question' : 'activity', subjectId: a.id, before: stateName(a.state), after: stateName('review'), at: now })
+          await audit(trx, { by: merchantActor({ actor, requestId }), action: 'activity.edit', subject: kind === 'question' ? 'question' : 'activity', subjectId: a.id, before: stateName(a.state), after: stateName('review'), at: now })
           await setReservation(trx, kind, fresh, openCopies(fresh), copyCost(kind, columns as any, config), now)
         }
         return a.id
@@ -253,7 +253,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
         const now = config.now()
         await step(trx, kind, a, input, now)
         const after = (await publishedOf(trx, kind, a.id))?.state ?? a.state
-        await audit(trx, { by: merchantActor(actor, requestId), action: path.replace('activities/', 'activity.'), subject: kind === 'question' ? 'question' : 'activity', subjectId: a.id, before: stateName(before), after: stateName(after), note: input.reason ? String(input.reason).trim() : null, at: now })
+        await audit(trx, { by: merchantActor({ actor, requestId }), action: path.replace('activities/', 'activity.'), subject: kind === 'question' ? 'question' : 'activity', subjectId: a.id, before: stateName(before), after: stateName(after), note: input.reason ? String(input.reason).trim() : null, at: now })
       })
       activitiesChanged()
       return ok(opts.message)
@@ -350,7 +350,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
       const now = config.now()
       const moved = await db.transaction().execute(async (trx) => {
         const flow = await moveDeposit(trx, { merchantId: input.merchant_id, kind: 'topup', cents, reservedChange: 0, remark: input.remark.trim() || '平台代充值', ref, now })
-        if (flow !== null) await audit(trx, { by: merchantActor(actor, requestId), action: 'deposit.topup', subject: 'deposit', subjectId: input.merchant_id, after: `充值${yuan(cents)}元`, note: input.remark.trim() || null, at: now })
+        if (flow !== null) await audit(trx, { by: merchantActor({ actor, requestId }), action: 'deposit.topup', subject: 'deposit', subjectId: input.merchant_id, after: `充值${yuan(cents)}元`, note: input.remark.trim() || null, at: now })
         return flow
       })
       return ok(moved !== null ? '充值成功' : '该笔充值已记录', money(await depositOf(db, input.merchant_id)))

@@ -175,7 +175,7 @@ export function registerQuestionMerchant(router: MerchantRouter, services: Servi
       const before = a.state
       const now = config.now()
       await closeActivity(trx, 'question', a, now)
-      await audit(trx, { by: merchantActor(actor, requestId), action: 'activity.close', subject: 'question', subjectId: id, before: stateName(before), after: stateName('closed'), at: now })
+      await audit(trx, { by: merchantActor({ actor, requestId }), action: 'activity.close', subject: 'question', subjectId: id, before: stateName(before), after: stateName('closed'), at: now })
       return true
     })
     if (!closed) return fail('活动不存在或已结束')

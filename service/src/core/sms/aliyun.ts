@@ -9,7 +9,7 @@
 import type { Services, SmsSender } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
-import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, signNameSetting, withinTime, lazyClient, isMainlandMobile, loggableCode } from './cloud.js'
+import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, signNameSetting, withinTime, lazyClient, isMainlandMobile, loggableCode, callFailed } from './cloud.js'
 
 const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
 
@@ -90,11 +90,7 @@ export function createAliyunSms(services: Pick<Services, 'log'>, settings: Aliyu
         })
         body = (await withinTime(client.sendSms(request), settings.timeoutMs)).body
       } catch (e) {
-        const timedOut = (e as Error)?.name === 'TimeoutError' || /timeout/i.test(String((e as Error)?.message ?? ''))
-        const refused = providerCode(e)
-        const why = timedOut ? `no answer within ${settings.timeoutMs} ms` : refused ? `refused: ${refused}` : 'the provider could not be reached'
-        services.log.warn({ purpose, providerCode: refused }, `aliyun SMS failed: ${why}`)
-        throw new Error(`aliyun SMS: ${why}`)
+        callFailed(services.log, 'aliyun', e, providerCode(e), settings.timeoutMs, purpose)
       }
       if (body?.code !== 'OK') {
         const refused = typeof body?.code === 'string' ? body.code.slice(0, 80) : 'no code in the answer'

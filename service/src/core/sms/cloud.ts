@@ -1,7 +1,9 @@
 // What the cloud SMS providers (aliyun.ts, tencent.ts) share: the checks of
 // their settings (the API address, a host name or an http(s) address without
 // path or credentials; keys; sign names), the time limit on the provider's
-// answer, and finding the client class in an SDK loaded with import().
+// answer (the webhook's too), the handling of a call that failed, and finding
+// the client class in an SDK loaded with import().
+import type { Services, SmsPurpose } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
 
@@ -79,6 +81,18 @@ export function lazyClient<T>(load: () => Promise<T>): () => Promise<T> {
 
 /** A mainland mobile number, the only kind the cloud senders send to. */
 export const isMainlandMobile = (mobile: string) => /^1[3-9][0-9]{9}$/.test(mobile)
+
+/**
+ * The end of a provider call that failed without an answer to read: logs why
+ * (timed out, refused with the provider's `code`, or not reached) under the
+ * provider's `name` and throws it, the code still never in the message.
+ */
+export function callFailed(log: Services['log'], name: string, e: unknown, code: string | undefined, timeoutMs: number, purpose: SmsPurpose): never {
+  const timedOut = (e as Error)?.name === 'TimeoutError' || /timeout/i.test(String((e as Error)?.message ?? ''))
+  const why = timedOut ? `no answer within ${timeoutMs} ms` : code ? `refused: ${code}` : 'the provider could not be reached'
+  log.warn({ purpose, providerCode: code }, `${name} SMS failed: ${why}`)
+  throw new Error(`${name} SMS: ${why}`)
+}
 
 /** A provider's error code as logged: a short plain code, never its message (which may echo the request). */
 export function loggableCode(code: unknown): string | undefined {

@@ -57,6 +57,7 @@ export function createDevSms(services: Pick<Services, 'log' | 'config'> & { db?:
   const outbox = new Map<string, OutboxEntry>()
   const { db } = services
   return {
+    provider: 'development',
     async send(mobile, code) {
       const at = services.config.now()
       outbox.delete(mobile)

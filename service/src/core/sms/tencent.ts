@@ -9,7 +9,7 @@
 import type { Services, SmsSender } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
-import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, signNameSetting, withinTime, lazyClient, isMainlandMobile, loggableCode } from './cloud.js'
+import { PROVIDER_TIMEOUT_MS, endpointSetting, exportedClass, keySetting, signNameSetting, withinTime, lazyClient, isMainlandMobile, loggableCode, callFailed } from './cloud.js'
 
 const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
 const TENCENT_REGION = 'ap-guangzhou'
@@ -115,11 +115,7 @@ export function createTencentSms(services: Pick<Services, 'log'>, settings: Tenc
         answer = await withinTime(call, settings.timeoutMs)
       } catch (e) {
         abort.abort()
-        const timedOut = (e as Error)?.name === 'TimeoutError' || /timeout/i.test(String((e as Error)?.message ?? ''))
-        const refused = providerCode(e)
-        const why = timedOut ? `no answer within ${settings.timeoutMs} ms` : refused ? `refused: ${refused}` : 'the provider could not be reached'
-        services.log.warn({ purpose, providerCode: refused }, `tencent SMS failed: ${why}`)
-        throw new Error(`tencent SMS: ${why}`)
+        callFailed(services.log, 'tencent', e, providerCode(e), settings.timeoutMs, purpose)
       }
       const status = answer?.SendStatusSet?.find((s) => s?.PhoneNumber === number) ?? answer?.SendStatusSet?.[0]
       if (status?.Code !== 'Ok') {

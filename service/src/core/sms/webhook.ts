@@ -9,8 +9,8 @@ import type { Services, SmsSender } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
 import { smsText } from './text.js'
+import { PROVIDER_TIMEOUT_MS } from './cloud.js'
 
-const WEBHOOK_TIMEOUT_MS = 5000
 const SIGNATURE_HEADER = 'X-Tavelo-Signature'
 
 interface WebhookSettings {
@@ -33,7 +33,7 @@ export function webhookSettings(config: Config): WebhookSettings {
   if (url.username || url.password) throw new SettingsError('setting TAVELO_SMS_WEBHOOK_URL is not valid: it must not carry credentials (the body is signed with TAVELO_SMS_WEBHOOK_SECRET)')
   const secret = config.settings.TAVELO_SMS_WEBHOOK_SECRET ?? ''
   if (secret.length < 16) throw new SettingsError('setting TAVELO_SMS_WEBHOOK_SECRET is not valid: the webhook needs a secret of at least 16 characters')
-  return { url, secret, timeoutMs: WEBHOOK_TIMEOUT_MS }
+  return { url, secret, timeoutMs: PROVIDER_TIMEOUT_MS }
 }
 
 /** The signature header's value for a raw body. */
