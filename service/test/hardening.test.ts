@@ -9,7 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError } from '../src/core/config.js'
-import { api, createTestService, createUser, digest, freshMobile, plausibleInput, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, faults, api, createTestService, createUser, digest, freshMobile, plausibleInput, tokenFor, type TestService } from './helpers.js'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -191,12 +191,12 @@ describe('settings checked at start', () => {
 describe('odd input', () => {
   let svc: TestService
   let token: string
-  const logs: string[] = []
+  const { lines: logs, logger } = captureLogs()
   let appDist: string
   beforeAll(async () => {
     appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-dist-'))
     fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</title>')
-    svc = await createTestService({ seed: true, appDist, logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } } })
+    svc = await createTestService({ seed: true, appDist, logger })
     const user = await createUser(svc)
     token = await tokenFor(svc, user.uid)
   })
@@ -204,12 +204,11 @@ describe('odd input', () => {
     await svc?.close()
     fs.rmSync(appDist, { recursive: true, force: true })
   })
-  const faults = () => logs.filter((l) => /"level":(50|60)/.test(l) || l.includes('"stack"'))
 
   it('answers a body uid that is not a text or a number with the login refusal', async () => {
     const res = await svc.app.inject({ method: 'POST', url: '/api/User/index', headers: { token, 'content-type': 'application/json' }, payload: '{"uid":{"toString":1}}' })
     expect(res.json()).toEqual({ status: 0, msg: '登录信息不符，请重新登录' })
-    expect(faults()).toEqual([])
+    expect(faults(logs)).toEqual([])
   })
 
   it('refuses page numbers and sizes past their maximum on every endpoint and action that takes them', async () => {
@@ -235,7 +234,7 @@ describe('odd input', () => {
         }
       }
     }
-    expect(faults()).toEqual([])
+    expect(faults(logs)).toEqual([])
   })
 
   it.each([
@@ -253,7 +252,7 @@ describe('odd input', () => {
       const res = await svc.app.inject({ method: method as 'GET', url: String(url), headers: { accept: 'text/html,*/*' } })
       expect(res.statusCode).toBe(code)
       expect(res.json()).toEqual({ status: 0, msg })
-      expect(faults()).toEqual([])
+      expect(faults(logs)).toEqual([])
     },
   )
 })
@@ -321,8 +320,8 @@ describe('headers and the routes of load balancers', () => {
   })
 
   it('logs one line per request', async () => {
-    const lines: string[] = []
-    const logged = await createTestService({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
+    const { lines, logger } = captureLogs()
+    const logged = await createTestService({ logger })
     try {
       await logged.app.inject({ method: 'POST', url: '/api/Index/banner?secret=1' })
       const mine = lines.filter((l) => l.includes('/api/Index/banner'))

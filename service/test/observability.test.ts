@@ -1,9 +1,8 @@
 // What an operator sees of the running service: one log line per request
 // (JSON in production) with its route, statuses, caller and request id, and
 // the metrics at GET /metrics.
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, createTestService, createUser, digest, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, createUser, digest, tokenFor, type TestService } from './helpers.js'
 import { loggerOptions } from '../src/core/logging.js'
 import { fail, ok } from '../src/core/envelope.js'
 import type { Area } from '../src/core/area.js'
@@ -40,15 +39,8 @@ const probe: Area = {
 
 /** A service whose log lines land in `lines` (parsed JSON in production). */
 async function logged(env: 'production' | 'development', settings: Record<string, string> = {}) {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean))
-      done()
-    },
-  })
-  const options = loggerOptions({ env, settings: {} } as unknown as Config) as object
-  const svc = await createTestService({ env, settings, extraAreas: [probe], logger: { ...options, stream } as never })
+  const { lines, logger } = captureLogs(loggerOptions({ env, settings: {} } as unknown as Config) as Record<string, unknown>)
+  const svc = await createTestService({ env, settings, extraAreas: [probe], logger })
   return { svc, lines }
 }
 

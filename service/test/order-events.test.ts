@@ -3,7 +3,7 @@
 // opens with a one-time ticket and lives only as long as its login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { api, createTestService, createUser, digest, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, createUser, digest, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { buildToken } from '../src/core/auth.js'
 import { issueLogin } from '../src/areas/accounts.js'
 import { loggerOptions } from '../src/core/logging.js'
@@ -334,9 +334,9 @@ describe('the stream for the app built for another origin', () => {
 
 describe('the access log of the stream', () => {
   it('names the path and holds no ticket or token', async () => {
-    const lines: string[] = []
     const options = loggerOptions({ env: 'development', settings: {} } as unknown as Config) as Record<string, unknown>
-    const logged = await createTestService({ logger: { ...options, level: 'info', stream: { write: (line: string) => void lines.push(line) } } })
+    const { lines, logger } = captureLogs({ ...options, level: 'info' })
+    const logged = await createTestService({ logger })
     try {
       const at = await logged.app.listen({ port: 0, host: '127.0.0.1' })
       const u = await freshLogin(logged)

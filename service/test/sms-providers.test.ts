@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { accounts } from '../src/areas/accounts.js'
 import { loadConfig } from '../src/core/config.js'
 import { checkSmsSettings, smsProvider, smsSummary } from '../src/core/sms.js'
-import { api, createTestService, freshMobile, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, freshMobile, type TestService } from './helpers.js'
 
 const SENT = { status: 1, msg: '验证码已发送' }
 const FAILED = { status: 0, msg: '短信发送失败，请稍后重试' }
@@ -98,14 +98,14 @@ function aliyunProblem(s: Seen, secret: string, keyId: string): string | null {
 describe('the aliyun SMS provider', () => {
   let standIn: Awaited<ReturnType<typeof startStandIn>>
   let svc: TestService
-  const logs: string[] = []
+  const { lines: logs, logger } = captureLogs()
   beforeAll(async () => {
     standIn = await startStandIn((s) => aliyunProblem(s, ALIYUN.TAVELO_SMS_ALIYUN_ACCESS_KEY_SECRET, ALIYUN.TAVELO_SMS_ALIYUN_ACCESS_KEY_ID))
     svc = await createTestService({
       areas: [accounts],
       env: 'production',
       settings: { ...ALIYUN, TAVELO_SMS_ALIYUN_ENDPOINT: `http://127.0.0.1:${standIn.port}` },
-      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      logger,
     })
   })
   afterAll(async () => {
@@ -224,7 +224,7 @@ function tencentProblem(s: Seen, secretKey: string, secretId: string): string | 
 describe('the tencent SMS provider', () => {
   let standIn: Awaited<ReturnType<typeof startStandIn>>
   let svc: TestService
-  const logs: string[] = []
+  const { lines: logs, logger } = captureLogs()
   const realLookup = dns.lookup
   const proxy = process.env.http_proxy
   beforeAll(async () => {
@@ -243,7 +243,7 @@ describe('the tencent SMS provider', () => {
       areas: [accounts],
       env: 'production',
       settings: { ...TENCENT, TAVELO_SMS_TENCENT_ENDPOINT: `http://${TENCENT_HOST}:${standIn.port}` },
-      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      logger,
     })
   })
   afterAll(async () => {

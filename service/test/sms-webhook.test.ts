@@ -9,7 +9,7 @@ import { merchants } from '../src/areas/merchants/index.js'
 import { loadConfig } from '../src/core/config.js'
 import { smsProvider } from '../src/core/sms.js'
 import { webhookSettings } from '../src/core/sms/webhook.js'
-import { api, createTestService, createUser, freshMobile, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, createUser, freshMobile, tokenFor, type TestService } from './helpers.js'
 
 const SECRET = 'webhook-secret-for-the-tests'
 
@@ -51,14 +51,14 @@ async function startReceiver() {
 describe('the webhook SMS provider', () => {
   let receiver: Awaited<ReturnType<typeof startReceiver>>
   let svc: TestService
-  const logs: string[] = []
+  const { lines: logs, logger } = captureLogs()
   beforeAll(async () => {
     receiver = await startReceiver()
     svc = await createTestService({
       areas: [accounts, merchants],
       env: 'production',
       settings: { TAVELO_SMS_PROVIDER: 'webhook', TAVELO_SMS_WEBHOOK_URL: receiver.url, TAVELO_SMS_WEBHOOK_SECRET: SECRET },
-      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      logger,
     })
   })
   afterAll(async () => {
