@@ -246,14 +246,16 @@ export function plausibleInput(schema: Record<string, any> | undefined): Record<
 }
 
 /**
- * Calls "/merchant/api/{path}" in a merchant's workspace session (`token`), or
- * with no credentials at all when `token` is undefined.
+ * Calls "/merchant/api/{path}" in a merchant's workspace session (`as` its
+ * token), with the given headers instead (`as` a record), or with no
+ * credentials at all (`as` undefined).
  */
-export async function merchantAs(svc: Service, token: string | undefined, apiPath: string, body: Record<string, unknown> = {}): Promise<{ statusCode: number; body: ApiAnswer }> {
+export async function merchantAs(svc: Service, as: string | Record<string, string> | undefined, apiPath: string, body: Record<string, unknown> = {}): Promise<{ statusCode: number; body: ApiAnswer }> {
+  const credentials = typeof as === 'string' ? { authorization: `Bearer ${as}` } : (as ?? {})
   const res = await svc.app.inject({
     method: 'POST',
     url: `/merchant/api/${apiPath.replace(/^\/+/, '')}`,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...credentials },
     payload: JSON.stringify(body),
   })
   return { statusCode: res.statusCode, body: res.json() }

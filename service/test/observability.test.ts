@@ -3,6 +3,7 @@
 // the metrics at GET /metrics.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { captureLogs, api, createTestService, createUser, digest, tokenFor, type TestService } from './helpers.js'
+import { testActivity } from './order-fixtures.js'
 import { loggerOptions } from '../src/core/logging.js'
 import { fail, ok } from '../src/core/envelope.js'
 import type { Area } from '../src/core/area.js'
@@ -409,12 +410,8 @@ describe('scheduler metrics', () => {
     try {
       const db = svc.services.db as any
       const user = await createUser(svc)
-      const row = await db
-        .insertInto('activities')
-        .values({ type: 1, title: '便携榨汁杯', img: '/uploads/x.png', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 10, exitnum: 10, mode: 1, storename: '鲜果家居旗舰店', created_at: svc.clock.now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const id = await createOrder(svc.services.db, { userId: user.uid, activityId: Number(row.id), status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 800, buynum: 'tb', config: svc.services.config })
+      const juicer = await testActivity(svc, { title: '便携榨汁杯', img: '/uploads/x.png', copies: 10, exitnum: 10, storename: '鲜果家居旗舰店' })
+      const id = await createOrder(svc.services.db, { userId: user.uid, activityId: juicer, status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 800, buynum: 'tb', config: svc.services.config })
       await db.updateTable('orders').set({ status: 3, due_at: svc.clock.now - 4000 }).where('id', '=', id).execute()
       const read = async () => parseExposition((await scrape(svc, {})).body).samples
       let samples = await read()

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { captureLogs, api, createTestService, createUser, digest, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
+import { testActivity } from './order-fixtures.js'
 import { buildToken } from '../src/core/auth.js'
 import { issueLogin } from '../src/areas/accounts.js'
 import { loggerOptions } from '../src/core/logging.js'
@@ -114,12 +115,7 @@ beforeAll(async () => {
     const u = await createUser(svc)
     users.push({ uid: u.uid, token: () => tokenFor(svc, u.uid) })
   }
-  const row = await db
-    .insertInto('activities')
-    .values({ type: 1, title: '便携榨汁杯', img: '/uploads/x.png', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 10, exitnum: 10, mode: 1, storename: '鲜果家居旗舰店', created_at: svc.clock.now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  activityId = Number(row.id)
+  activityId = await testActivity(svc, { title: '便携榨汁杯', img: '/uploads/x.png', copies: 10, exitnum: 10, storename: '鲜果家居旗舰店' })
 })
 afterAll(async () => svc?.close())
 
@@ -273,12 +269,8 @@ describe('a stream whose login ended before its keep-alive', () => {
     const s = await withTicket(u.token(), quiet, at)
     await expect.poll(() => orderEvents(quiet.services).listenerCount(u.uid) > 0 && orderEvents(quiet.services).primed).toBe(true)
     const qdb = quiet.services.db as unknown as Kysely<any>
-    const row = await qdb
-      .insertInto('activities')
-      .values({ type: 1, title: '折叠收纳箱', img: '/uploads/x.png', downtype: 1, puttype: 2, price_cents: 3990, back_price_cents: 3990, copies: 10, exitnum: 10, mode: 1, storename: '整理家居店', created_at: quiet.clock.now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const id = await createOrder(qdb as any, { userId: u.uid, activityId: Number(row.id), status: 1, priceCents: 3990, backPriceCents: 3000, allRedCents: 800, buynum: 'tb', config: quiet.services.config })
+    const boxes = await testActivity(quiet, { title: '折叠收纳箱', img: '/uploads/x.png', price_cents: 3990, back_price_cents: 3990, copies: 10, exitnum: 10, storename: '整理家居店' })
+    const id = await createOrder(qdb as any, { userId: u.uid, activityId: boxes, status: 1, priceCents: 3990, backPriceCents: 3000, allRedCents: 800, buynum: 'tb', config: quiet.services.config })
     for (let i = 0; i < 5; i++) await issueLogin(quiet.services, u.uid)
     expect((await merchant(quiet, 'orders/approve', { order_id: id })).body.status).toBe(1)
     await expect.poll(() => s.ended, { timeout: 3000 }).toBe(true)
