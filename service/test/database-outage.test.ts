@@ -20,14 +20,8 @@ import { captureLogs, testKeyPem } from './helpers.js'
 
 const BUSY = { status: 0, msg: '服务繁忙，请稍后再试' }
 
-async function until(what: () => Promise<boolean>, ms: number): Promise<void> {
-  const end = Date.now() + ms
-  for (;;) {
-    if (await what().catch(() => false)) return
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
+/** Waits until `what` holds (a throw counts as not yet), asking every 100 ms for at most `ms`. */
+const until = (what: () => Promise<boolean>, ms: number) => expect.poll(() => what().catch(() => false), { timeout: ms, interval: 100 }).toBe(true)
 
 describe.skipIf(!postgresBin())('the database goes away and comes back', () => {
   let cluster: Cluster

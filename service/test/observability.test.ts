@@ -66,6 +66,11 @@ interface Exposition {
   samples: { name: string; labels: Record<string, string>; value: number }[]
 }
 
+/** The value of the first sample of that name whose labels include `labels`, if there is one. */
+function valueOf(samples: Exposition['samples'], name: string, labels: Record<string, string> = {}): number | undefined {
+  return samples.find((s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v))?.value
+}
+
 /** Parses the Prometheus text format strictly: every line is a HELP, a TYPE or a sample. */
 function parseExposition(text: string): Exposition {
   const out: Exposition = { help: new Map(), type: new Map(), samples: [] }
@@ -87,8 +92,7 @@ function parseExposition(text: string): Exposition {
 async function sample(name: string, labels: Record<string, string> = {}): Promise<number> {
   const res = await scrape(prod)
   expect(res.statusCode).toBe(200)
-  const found = parseExposition(res.body).samples.find((s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v))
-  return found?.value ?? 0
+  return valueOf(parseExposition(res.body).samples, name, labels) ?? 0
 }
 
 describe('request lines in production', () => {
@@ -364,9 +368,7 @@ describe('metrics endpoint', () => {
     expect(await sample('tavelo_order_event_streams_open')).toBe(before + 1)
     ctrl.abort()
     await res.body?.cancel().catch(() => undefined)
-    const until = Date.now() + 5000
-    while ((await sample('tavelo_order_event_streams_open')) !== before && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
-    expect(await sample('tavelo_order_event_streams_open')).toBe(before)
+    await expect.poll(() => sample('tavelo_order_event_streams_open'), { timeout: 5000, interval: 50 }).toBe(before)
     // The stream's request line is written when it closes.
     const id = res.headers.get('x-request-id')!
     await expect.poll(() => lineOf(id)).toMatchObject({ level: 30, method: 'GET', route: '/api/User/events', statusCode: 200, actor: 'user', userId: user.uid })
@@ -392,14 +394,12 @@ describe('metrics scope', () => {
     countMovement('funds', 'settle', 500)
     const ofA = parseExposition(await a.registry.metrics()).samples
     const ofB = parseExposition(await b.registry.metrics()).samples
-    const value = (samples: Exposition['samples'], name: string, labels: Record<string, string> = {}) =>
-      samples.find((s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v))?.value
-    expect(value(ofA, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBe(1)
-    expect(value(ofA, 'tavelo_order_due_lag_seconds_sum')).toBe(2.5)
-    expect(value(ofA, 'tavelo_ledger_movements_total', { ledger: 'deposit', kind: 'hold' })).toBe(1)
-    expect(value(ofA, 'tavelo_ledger_movement_cents_total', { ledger: 'deposit' })).toBeUndefined()
-    expect(value(ofB, 'tavelo_ledger_movement_cents_total', { ledger: 'platform', kind: 'reward', direction: 'out' })).toBe(300)
-    expect(value(ofB, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBeUndefined()
+    expect(valueOf(ofA, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBe(1)
+    expect(valueOf(ofA, 'tavelo_order_due_lag_seconds_sum')).toBe(2.5)
+    expect(valueOf(ofA, 'tavelo_ledger_movements_total', { ledger: 'deposit', kind: 'hold' })).toBe(1)
+    expect(valueOf(ofA, 'tavelo_ledger_movement_cents_total', { ledger: 'deposit' })).toBeUndefined()
+    expect(valueOf(ofB, 'tavelo_ledger_movement_cents_total', { ledger: 'platform', kind: 'reward', direction: 'out' })).toBe(300)
+    expect(valueOf(ofB, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBeUndefined()
     expect(ofA.concat(ofB).some((s) => s.labels.kind === 'settle')).toBe(false)
   })
 })
@@ -415,15 +415,13 @@ describe('scheduler metrics', () => {
       await db.updateTable('orders').set({ status: 3, due_at: svc.clock.now - 4000 }).where('id', '=', id).execute()
       const read = async () => parseExposition((await scrape(svc, {})).body).samples
       let samples = await read()
-      const until = Date.now() + 5000
       // A run counts itself when it has ended, after the moves it applied: wait for both.
       const seen = () =>
         samples.some((s) => s.name === 'tavelo_order_due_moves_total' && s.labels.from === '3') &&
         samples.some((s) => s.name === 'tavelo_order_scheduler_runs_total' && s.labels.result === 'ok')
-      while (!seen() && Date.now() < until) {
-        await new Promise((r) => setTimeout(r, 50))
-        samples = await read()
-      }
+      await expect
+        .poll(async () => seen() || ((samples = await read()), seen()), { timeout: 5000, interval: 50 })
+        .toBe(true)
       const moved = await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
       expect(moved.status).not.toBe(3)
       expect(samples.find((s) => s.name === 'tavelo_order_due_moves_total' && s.labels.from === '3' && s.labels.to === String(moved.status))?.value).toBe(1)
