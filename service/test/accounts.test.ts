@@ -1,4 +1,4 @@
-import net from 'node:net'
+import { freePort } from './pg-cluster.js'
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { captureLogs, api, createTestService, createUser, digest, freshMobile, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
@@ -523,10 +523,7 @@ describe('seed and modes', () => {
   })
 
   it('production whose SMS receiver is unreachable says the code was not sent, has no outbox and no merchant key', async () => {
-    const closed = net.createServer()
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
-    const port = (closed.address() as net.AddressInfo).port
-    await new Promise((resolve) => closed.close(resolve))
+    const port = await freePort()
     const prod = await createTestService({
       areas: [accounts],
       env: 'production',

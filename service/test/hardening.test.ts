@@ -1,17 +1,15 @@
 // Limits that hold under bursts, settings that cannot silently weaken the
 // service, clear answers for odd input, the page's headers and the routes
 // that load balancers ask.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError } from '../src/core/config.js'
 import { captureLogs, faults, api, createTestService, createUser, digest, freshMobile, plausibleInput, tokenFor, type TestService } from './helpers.js'
+import { runService } from './service-process.js'
 
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Calls with a chosen client address (and headers). */
 async function from(svc: TestService, address: string, apiPath: string, body: Record<string, string>, headers: Record<string, string> = {}) {
@@ -145,26 +143,9 @@ describe('settings checked at start', () => {
   })
 
   /** Runs the service's start with the given settings; answers its exit code and what it printed. */
-  function start(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-start-'))
-    const { NODE_ENV: _ignored, ...parent } = process.env
-    return new Promise((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: serviceDir,
-        env: { ...parent, TAVELO_DATA_DIR: dataDir, HOST: '127.0.0.1', DATABASE_URL: '', TAVELO_LOG_LEVEL: 'warn', ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      let out = ''
-      child.stdout.on('data', (d) => (out += d))
-      child.stderr.on('data', (d) => (out += d))
-      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000)
-      child.on('exit', (code) => {
-        clearTimeout(timer)
-        const migrated = fs.existsSync(path.join(dataDir, 'tavelo.sqlite'))
-        fs.rmSync(dataDir, { recursive: true, force: true })
-        resolve({ code, out: migrated ? `${out}\n(the database was created)` : out })
-      })
-    })
+  async function start(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+    const { code, out, sqlite } = await runService(env, { killAfterMs: 30_000 })
+    return { code, out: sqlite ? `${out}\n(the database was created)` : out }
   }
 
   it('stops before migrating, with one line and a non-zero exit, on a bad setting or a taken port', async () => {
