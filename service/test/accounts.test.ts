@@ -1,14 +1,13 @@
-import net from 'node:net'
+import { freePort } from './pg-cluster.js'
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, createTestService, createUser, digest, freshMobile, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, createUser, digest, freshMobile, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { buildToken, unpadPkcs1 } from '../src/core/auth.js'
 import { accounts, demoPassword, DEMO_MOBILE, issueLogin } from '../src/areas/accounts.js'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildService } from '../src/app.js'
 import os from 'node:os'
-import { Writable } from 'node:stream'
 import type { Area } from '../src/core/area.js'
 import { fail, ok } from '../src/core/envelope.js'
 import { EXAMPLE_PICTURES, imageKind } from '../src/core/storage.js'
@@ -450,10 +449,9 @@ describe('object storage', () => {
 
 describe('logs', () => {
   it('carry no token, aeskey, password digest or identity number; the code only in the delivery line', async () => {
-    const lines: string[] = []
-    const stream = new Writable({ write(chunk, _enc, done) { lines.push(...String(chunk).split('\n').filter(Boolean)); done() } })
     const cfg = { ...loadConfig({ TAVELO_ENV: 'development' }), dataDir: os.tmpdir() }
-    const dev = await createTestService({ areas: [accounts], env: 'development', logger: { ...(loggerOptions(cfg) as object), stream } as never })
+    const { lines, logger } = captureLogs(loggerOptions(cfg) as Record<string, unknown>)
+    const dev = await createTestService({ areas: [accounts], env: 'development', logger })
     try {
       const mobile = freshMobile()
       const pw = digest('logged-pass')
@@ -525,10 +523,7 @@ describe('seed and modes', () => {
   })
 
   it('production whose SMS receiver is unreachable says the code was not sent, has no outbox and no merchant key', async () => {
-    const closed = net.createServer()
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
-    const port = (closed.address() as net.AddressInfo).port
-    await new Promise((resolve) => closed.close(resolve))
+    const port = await freePort()
     const prod = await createTestService({
       areas: [accounts],
       env: 'production',

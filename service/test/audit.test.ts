@@ -6,14 +6,13 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { examplesDir } from '../src/core/storage.js'
-import { createOrder } from '../src/areas/orders/create.js'
+import { orderInStatus, testActivity } from './order-fixtures.js'
 import { applyAllDue } from '../src/areas/orders/machine.js'
 import { moveMoney } from '../src/areas/funds/ledger.js'
-import { api, createTestService, createUser, digest, freshMobile, merchant, smsCode, tokenFor, type ApiAnswer, type TestService } from './helpers.js'
+import { merchantAs, signedInMerchant, api, createTestService, createUser, merchant, smsCode, tokenFor, type ApiAnswer, type TestService } from './helpers.js'
 
 let svc: TestService
 let db: Kysely<any>
-const PASSWORD = digest('shop123456')
 const png = fs.readFileSync(path.join(examplesDir, 'pdd.png'))
 
 interface Shop {
@@ -28,40 +27,15 @@ let ownActivity: number
 let platformActivity: number
 let user: { uid: number; mobile: string; token: string }
 
-async function call(apiPath: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<{ statusCode: number; body: ApiAnswer }> {
-  const res = await svc.app.inject({ method: 'POST', url: `/merchant/api/${apiPath}`, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) })
-  return { statusCode: res.statusCode, body: res.json() }
-}
-const asShop = (m: Shop, apiPath: string, body: Record<string, unknown> = {}) => call(apiPath, body, { authorization: `Bearer ${m.token}` })
+const asShop = (m: Shop, apiPath: string, body: Record<string, unknown> = {}) => merchantAs(svc, m.token, apiPath, body)
 const op = async (apiPath: string, body: Record<string, unknown> = {}) => (await merchant(svc, apiPath, body)).body
+const signedIn = (): Promise<Shop> => signedInMerchant(svc)
 
-async function signedIn(): Promise<Shop> {
-  const mobile = freshMobile()
-  await call('auth/send', { mobile })
-  expect((await call('auth/register', { mobile, verify: smsCode(svc, mobile), password: PASSWORD })).body.status).toBe(1)
-  const res = await call('auth/login', { mobile, password: PASSWORD })
-  return { id: res.body.data.merchant.id, token: res.body.data.token, name: res.body.data.merchant.name ?? '' }
-}
+const activity = (merchantId: number | null) => testActivity(svc, { merchant_id: merchantId })
 
-async function activity(merchantId: number | null): Promise<number> {
-  const row = await db
-    .insertInto('activities')
-    .values({ type: 1, title: '保温杯', img: '', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 100, exitnum: 50, mode: 1, pass: 0, finish: 0, merchant_id: merchantId, created_at: svc.clock.now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
-}
-
-async function orderIn(activityId: number, status: number, over: Record<string, unknown> = {}): Promise<number> {
-  const now = svc.clock.now
-  const id = await createOrder(db as any, { userId: user.uid, activityId, status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 300, config: svc.services.config })
-  await db
-    .updateTable('orders')
-    .set({ status, status_at: now - 5000, due_at: now + 600_000, ordernum: 'A1', collect_image: 'c.png', cart_image: 'k.png', bao_image: 'b.png', comment_image: 'm.png', comment_at: now - 1000, ...over })
-    .where('id', '=', id)
-    .execute()
-  return id
-}
+/** An order of the user in the status, with what each decision there needs on record and its clock running. */
+const orderIn = async (activityId: number, status: number, over: Record<string, unknown> = {}): Promise<number> =>
+  Number((await orderInStatus(svc, user.uid, activityId, status, { due_at: svc.clock.now + 600_000, ordernum: 'A1', ...over })).id)
 
 const entriesOf = (kind: string, id: number) => db.selectFrom('audit_entries').selectAll().where('subject_kind', '=', kind).where('subject_id', '=', id).orderBy('id').execute()
 

@@ -2,7 +2,8 @@
 // writes orders and ledger entries, and (on the PostgreSQL server of
 // TEST_DATABASE_URL) a pg_dump / pg_restore round trip; in both cases a
 // service started on the restored data reads what was there before.
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { onPath, postgresBin } from './pg-cluster.js'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -152,11 +153,8 @@ describe('npm run backup (SQLite)', () => {
 
 /** pg_dump and pg_restore of the newest PostgreSQL under /usr/lib/postgresql, else from PATH. */
 function pgTools(): { dump: string; restore: string } | undefined {
-  const base = '/usr/lib/postgresql'
-  const versions = fs.existsSync(base) ? fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'pg_dump'))) : []
-  versions.sort((a, b) => Number.parseFloat(b) - Number.parseFloat(a))
-  if (versions[0]) return { dump: path.join(base, versions[0], 'bin', 'pg_dump'), restore: path.join(base, versions[0], 'bin', 'pg_restore') }
-  const onPath = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
+  const bin = postgresBin('pg_dump')
+  if (bin) return { dump: path.join(bin, 'pg_dump'), restore: path.join(bin, 'pg_restore') }
   const [dump, restore] = [onPath('pg_dump'), onPath('pg_restore')]
   return dump && restore ? { dump, restore } : undefined
 }

@@ -5,7 +5,8 @@
 // by the order's principal and moves its money once, however many answers race.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { api, createTestService, createUser, digest, freshMobile, smsCode, tokenFor, type ApiAnswer, type TestService } from './helpers.js'
+import { merchantAs, signedInMerchant, api, createTestService, createUser, merchant, tokenFor, type ApiAnswer, type TestService } from './helpers.js'
+import { testActivity } from './order-fixtures.js'
 import { moveDeposit } from '../src/areas/publishing/deposit.js'
 import { createOrder } from '../src/areas/orders/create.js'
 import { transition } from '../src/areas/orders/machine.js'
@@ -25,15 +26,11 @@ beforeAll(async () => {
 })
 afterAll(async () => svc?.close())
 
+/** A workspace call in the session of `token`, else with the service key. */
 async function call(path: string, body: Record<string, unknown>, token?: string): Promise<ApiAnswer> {
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: `/merchant/api/${path}`,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : { 'x-merchant-key': svc.merchantKey }) },
-    payload: JSON.stringify(body),
-  })
+  const res = token ? await merchantAs(svc, token, path, body) : await merchant(svc, path, body)
   expect(res.statusCode).toBe(200)
-  return res.json()
+  return res.body
 }
 /** The operator's call (the service key). */
 const op = (path: string, body: Record<string, unknown> = {}) => call(path, body)
@@ -45,13 +42,8 @@ interface Shop {
 
 /** A registered merchant with a live workspace session and `depositCents` on its deposit. */
 async function shop(depositCents: number): Promise<Shop> {
-  const mobile = freshMobile()
-  const password = digest('shop123456')
-  await call('auth/send', { mobile })
-  expect((await call('auth/register', { mobile, verify: smsCode(svc, mobile), password })).status).toBe(1)
-  const { token, merchant: m } = (await call('auth/login', { mobile, password })).data
-  if (depositCents) expect((await op('deposit/topup', { merchant_id: m.id, amount: (depositCents / 100).toFixed(2), remark: '测试充值' })).status).toBe(1)
-  return { id: m.id, call: (path, body = {}) => call(path, body, token) }
+  const { id, token } = await signedInMerchant(svc, { depositCents })
+  return { id, call: (path, body = {}) => call(path, body, token) }
 }
 
 let orders = 0
@@ -59,12 +51,8 @@ let orders = 0
 /** A user with `balanceCents`, and an order of PRINCIPAL on an activity of the merchant (null: the platform's own). */
 async function buyer(owner: Shop | null, balanceCents = 0): Promise<{ uid: number; token: string; orderId: number; ordernum: string }> {
   const { uid } = await createUser(svc)
-  const trial = await db
-    .insertInto('activities')
-    .values({ type: 1, title: '空气炸锅', img: '/uploads/x.png', downtype: 1, puttype: 2, price_cents: PRINCIPAL, back_price_cents: PRINCIPAL, copies: 5, exitnum: 5, mode: 1, storename: '厨电店', merchant_id: owner?.id ?? null, created_at: svc.clock.now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const orderId = await createOrder(db as any, { userId: uid, activityId: Number(trial.id), status: 1, priceCents: PRINCIPAL, backPriceCents: PRINCIPAL, allRedCents: 0, buynum: 'tb', config: svc.services.config })
+  const trial = await testActivity(svc, { title: '空气炸锅', img: '/uploads/x.png', price_cents: PRINCIPAL, back_price_cents: PRINCIPAL, copies: 5, exitnum: 5, storename: '厨电店', merchant_id: owner?.id ?? null })
+  const orderId = await createOrder(db as any, { userId: uid, activityId: trial, status: 1, priceCents: PRINCIPAL, backPriceCents: PRINCIPAL, allRedCents: 0, buynum: 'tb', config: svc.services.config })
   const ordernum = `CL-${++orders}-${uid}`
   await db.updateTable('orders').set({ status: 6, ordernum }).where('id', '=', orderId).execute()
   if (balanceCents) {

@@ -16,24 +16,18 @@ import { loadConfig } from '../src/core/config.js'
 import { openDb } from '../src/db/index.js'
 import { isDatabaseOutage } from '../src/core/outage.js'
 import { postgresBin, startCluster, type Cluster } from './pg-cluster.js'
-import { testKeyPem } from './helpers.js'
+import { captureLogs, testKeyPem } from './helpers.js'
 
 const BUSY = { status: 0, msg: '服务繁忙，请稍后再试' }
 
-async function until(what: () => Promise<boolean>, ms: number): Promise<void> {
-  const end = Date.now() + ms
-  for (;;) {
-    if (await what().catch(() => false)) return
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
+/** Waits until `what` holds (a throw counts as not yet), asking every 100 ms for at most `ms`. */
+const until = (what: () => Promise<boolean>, ms: number) => expect.poll(() => what().catch(() => false), { timeout: ms, interval: 100 }).toBe(true)
 
 describe.skipIf(!postgresBin())('the database goes away and comes back', () => {
   let cluster: Cluster
   let svc: Service
   let dataDir: string
-  const logs: string[] = []
+  const { lines: logs, logger } = captureLogs()
   const call = async (endpoint: string) => (await svc.app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: {} })).json()
 
   beforeAll(async () => {
@@ -43,7 +37,7 @@ describe.skipIf(!postgresBin())('the database goes away and comes back', () => {
       { TAVELO_ENV: 'test', TAVELO_DB_CONNECT_TIMEOUT_MS: '1500', TAVELO_DB_STATEMENT_TIMEOUT_MS: '3000', TAVELO_ORDER_SCHEDULER_MS: '50' },
       { dataDir, databaseUrl: cluster.url, rsaPrivateKey: testKeyPem(), appDist: undefined, consoleDist: undefined },
     )
-    svc = await buildService({ config, seed: true, logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } } })
+    svc = await buildService({ config, seed: true, logger })
   }, 120_000)
   afterAll(async () => {
     await svc?.close().catch(() => undefined)

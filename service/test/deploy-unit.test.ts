@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { onPath } from './pg-cluster.js'
 
 const unitFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../deploy/tavelo.service')
 const unitText = fs.readFileSync(unitFile, 'utf8')
@@ -30,8 +31,7 @@ function parseUnit(text: string): Map<string, Map<string, string[]>> {
   return sections
 }
 
-const which = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
-const analyze = which('systemd-analyze')
+const analyze = onPath('systemd-analyze')
 if (!analyze) console.warn('systemd-analyze verify skipped: systemd-analyze not found (only the plain parse check runs)')
 
 describe('deploy/tavelo.service', () => {
@@ -73,7 +73,7 @@ describe('deploy/tavelo.service', () => {
     // The unit names /usr/bin/npm; a machine whose npm lives elsewhere checks it with its own.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-unit-'))
     try {
-      const npm = fs.existsSync('/usr/bin/npm') ? '/usr/bin/npm' : which('npm')
+      const npm = fs.existsSync('/usr/bin/npm') ? '/usr/bin/npm' : onPath('npm')
       const copy = path.join(dir, 'tavelo.service')
       fs.writeFileSync(copy, unitText.replace(/^ExecStart=\S+\/npm /m, `ExecStart=${npm} `))
       const res = spawnSync(analyze, ['verify', copy], { encoding: 'utf8', cwd: dir })

@@ -3,7 +3,7 @@
 // the platform's own activities left to the operator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { api, createTestService, digest, type TestService } from './helpers.js'
+import { merchantAs, api, createTestService, digest, type TestService } from './helpers.js'
 
 let svc: TestService
 let db: Kysely<any>
@@ -15,11 +15,9 @@ beforeAll(async () => {
 afterAll(async () => svc?.close())
 
 async function login(mobile: string): Promise<string> {
-  const res = await svc.app.inject({ method: 'POST', url: '/merchant/api/auth/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile, password: digest('tavelo123') }) })
-  return res.json().data.token
+  return (await merchantAs(svc, undefined, 'auth/login', { mobile, password: digest('tavelo123') })).body.data.token
 }
-const asMerchant = async (token: string, path: string, body: Record<string, unknown> = {}) =>
-  (await svc.app.inject({ method: 'POST', url: `/merchant/api/${path}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, payload: JSON.stringify(body) })).json()
+const asMerchant = async (token: string, path: string, body: Record<string, unknown> = {}) => (await merchantAs(svc, token, path, body)).body
 
 describe('the demo merchants', () => {
   it('hold deposits that cover their live activities, and merchant one has one waiting for review', async () => {

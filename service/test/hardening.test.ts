@@ -1,17 +1,15 @@
 // Limits that hold under bursts, settings that cannot silently weaken the
 // service, clear answers for odd input, the page's headers and the routes
 // that load balancers ask.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError } from '../src/core/config.js'
-import { api, createTestService, createUser, digest, freshMobile, plausibleInput, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, faults, api, createTestService, createUser, digest, freshMobile, plausibleInput, tokenFor, type TestService } from './helpers.js'
+import { runService } from './service-process.js'
 
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Calls with a chosen client address (and headers). */
 async function from(svc: TestService, address: string, apiPath: string, body: Record<string, string>, headers: Record<string, string> = {}) {
@@ -145,26 +143,9 @@ describe('settings checked at start', () => {
   })
 
   /** Runs the service's start with the given settings; answers its exit code and what it printed. */
-  function start(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-start-'))
-    const { NODE_ENV: _ignored, ...parent } = process.env
-    return new Promise((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: serviceDir,
-        env: { ...parent, TAVELO_DATA_DIR: dataDir, HOST: '127.0.0.1', DATABASE_URL: '', TAVELO_LOG_LEVEL: 'warn', ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      let out = ''
-      child.stdout.on('data', (d) => (out += d))
-      child.stderr.on('data', (d) => (out += d))
-      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000)
-      child.on('exit', (code) => {
-        clearTimeout(timer)
-        const migrated = fs.existsSync(path.join(dataDir, 'tavelo.sqlite'))
-        fs.rmSync(dataDir, { recursive: true, force: true })
-        resolve({ code, out: migrated ? `${out}\n(the database was created)` : out })
-      })
-    })
+  async function start(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+    const { code, out, sqlite } = await runService(env, { killAfterMs: 30_000 })
+    return { code, out: sqlite ? `${out}\n(the database was created)` : out }
   }
 
   it('stops before migrating, with one line and a non-zero exit, on a bad setting or a taken port', async () => {
@@ -191,12 +172,12 @@ describe('settings checked at start', () => {
 describe('odd input', () => {
   let svc: TestService
   let token: string
-  const logs: string[] = []
+  const { lines: logs, logger } = captureLogs()
   let appDist: string
   beforeAll(async () => {
     appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-dist-'))
     fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</title>')
-    svc = await createTestService({ seed: true, appDist, logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } } })
+    svc = await createTestService({ seed: true, appDist, logger })
     const user = await createUser(svc)
     token = await tokenFor(svc, user.uid)
   })
@@ -204,12 +185,11 @@ describe('odd input', () => {
     await svc?.close()
     fs.rmSync(appDist, { recursive: true, force: true })
   })
-  const faults = () => logs.filter((l) => /"level":(50|60)/.test(l) || l.includes('"stack"'))
 
   it('answers a body uid that is not a text or a number with the login refusal', async () => {
     const res = await svc.app.inject({ method: 'POST', url: '/api/User/index', headers: { token, 'content-type': 'application/json' }, payload: '{"uid":{"toString":1}}' })
     expect(res.json()).toEqual({ status: 0, msg: '登录信息不符，请重新登录' })
-    expect(faults()).toEqual([])
+    expect(faults(logs)).toEqual([])
   })
 
   it('refuses page numbers and sizes past their maximum on every endpoint and action that takes them', async () => {
@@ -235,7 +215,7 @@ describe('odd input', () => {
         }
       }
     }
-    expect(faults()).toEqual([])
+    expect(faults(logs)).toEqual([])
   })
 
   it.each([
@@ -253,7 +233,7 @@ describe('odd input', () => {
       const res = await svc.app.inject({ method: method as 'GET', url: String(url), headers: { accept: 'text/html,*/*' } })
       expect(res.statusCode).toBe(code)
       expect(res.json()).toEqual({ status: 0, msg })
-      expect(faults()).toEqual([])
+      expect(faults(logs)).toEqual([])
     },
   )
 })
@@ -321,8 +301,8 @@ describe('headers and the routes of load balancers', () => {
   })
 
   it('logs one line per request', async () => {
-    const lines: string[] = []
-    const logged = await createTestService({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
+    const { lines, logger } = captureLogs()
+    const logged = await createTestService({ logger })
     try {
       await logged.app.inject({ method: 'POST', url: '/api/Index/banner?secret=1' })
       const mine = lines.filter((l) => l.includes('/api/Index/banner'))

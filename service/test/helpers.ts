@@ -244,3 +244,75 @@ export function plausibleInput(schema: Record<string, any> | undefined): Record<
   }
   return out
 }
+
+/**
+ * Calls "/merchant/api/{path}" in a merchant's workspace session (`as` its
+ * token), with the given headers instead (`as` a record), or with no
+ * credentials at all (`as` undefined).
+ */
+export async function merchantAs(svc: Service, as: string | Record<string, string> | undefined, apiPath: string, body: Record<string, unknown> = {}): Promise<{ statusCode: number; body: ApiAnswer }> {
+  const credentials = typeof as === 'string' ? { authorization: `Bearer ${as}` } : (as ?? {})
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: `/merchant/api/${apiPath.replace(/^\/+/, '')}`,
+    headers: { 'content-type': 'application/json', ...credentials },
+    payload: JSON.stringify(body),
+  })
+  return { statusCode: res.statusCode, body: res.json() }
+}
+
+/** The password digest the test merchants register with. */
+export const MERCHANT_PASSWORD = digest('shop123456')
+
+export interface SignedInMerchant {
+  id: number
+  mobile: string
+  token: string
+  name: string
+}
+
+/**
+ * A merchant registered through the SMS round, with a live workspace session
+ * and, when `depositCents` is given, that much topped up on its deposit by the
+ * operator.
+ */
+export async function signedInMerchant(svc: TestService, opts: { depositCents?: number } = {}): Promise<SignedInMerchant> {
+  const mobile = freshMobile()
+  await merchantAs(svc, undefined, 'auth/send', { mobile })
+  const reg = await merchantAs(svc, undefined, 'auth/register', { mobile, verify: smsCode(svc, mobile), password: MERCHANT_PASSWORD })
+  if (reg.body.status !== 1) throw new Error(`merchant registration failed: ${reg.body.msg}`)
+  const login = await merchantAs(svc, undefined, 'auth/login', { mobile, password: MERCHANT_PASSWORD })
+  if (login.body.status !== 1) throw new Error(`merchant login failed: ${login.body.msg}`)
+  const { token, merchant: m } = login.body.data
+  if (opts.depositCents) {
+    const topup = await merchant(svc, 'deposit/topup', { merchant_id: m.id, amount: (opts.depositCents / 100).toFixed(2), remark: '测试充值' })
+    if (topup.body.status !== 1) throw new Error(`deposit top-up failed: ${topup.body.msg}`)
+  }
+  return { id: m.id, mobile, token, name: m.name ?? '' }
+}
+
+/**
+ * A logger that keeps the service's log lines (one JSON text each) in `lines`;
+ * `options` are the logger's own (level "info" by default).
+ */
+export function captureLogs(options: Record<string, unknown> = { level: 'info' }): { lines: string[]; logger: FastifyServerOptions['logger'] } {
+  const lines: string[] = []
+  const stream = { write: (chunk: string) => void lines.push(...String(chunk).split('\n').filter(Boolean)) }
+  return { lines, logger: { ...options, stream } as never }
+}
+
+/** The lines that log a fault: level error or fatal, or a stack trace. */
+export function faults(lines: string[]): string[] {
+  return lines.filter((l) => /"level":(50|60)/.test(l) || l.includes('"stack"'))
+}
+
+/** Every row of every table of the service's database, as sorted JSON texts per table. */
+export async function allRows(svc: Service): Promise<Map<string, string[]>> {
+  const db = svc.services.db
+  const out = new Map<string, string[]>()
+  for (const t of await db.introspection.getTables()) {
+    const rows = await db.selectFrom(t.name as never).selectAll().execute()
+    out.set(t.name, rows.map((r) => JSON.stringify(r, (_k, v) => (typeof v === 'bigint' ? String(v) : v))).sort())
+  }
+  return out
+}

@@ -11,7 +11,7 @@ import { loggerOptions } from '../src/core/logging.js'
 import type { Config } from '../src/core/config.js'
 import { idCardCheckChar, isValidIdCard, matchesIdCardRule } from '../src/areas/identity/idcard.js'
 import { removeIdentityData } from '../src/areas/identity/removal.js'
-import { api, createTestService, createUser, merchant, smsCode, tokenFor, type ApiFile, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, createUser, merchant, smsCode, tokenFor, type ApiFile, type TestService } from './helpers.js'
 
 let svc: TestService
 const png = fs.readFileSync(path.join(examplesDir, 'pdd.png'))
@@ -398,10 +398,10 @@ describe('seed, console and removal', () => {
   })
 
   it('logs no identity or card number and no picture address', async () => {
-    const lines: string[] = []
     // The service's own logger settings, written to a list.
     const options = loggerOptions({ env: 'development', settings: {} } as unknown as Config) as Record<string, unknown>
-    const logged = await createTestService({ logger: { ...options, level: 'info', stream: { write: (line: string) => void lines.push(line) } } })
+    const { lines, logger } = captureLogs({ ...options, level: 'info' })
+    const logged = await createTestService({ logger })
     try {
       const u = await createUser(logged)
       const token = await tokenFor(logged, u.uid)

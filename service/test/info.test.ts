@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { api, createTestService, createUser, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
+import { allRows, api, createTestService, createUser, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
 import { encodePng } from '../src/areas/orders/png.js'
 import { moveMoney } from '../src/areas/funds/ledger.js'
@@ -254,12 +254,10 @@ describe('account deletion', () => {
     await api(svc, 'User/login', { mobile: u.mobile, password: '0'.repeat(32) }, { form: true })
     const traces = async () => {
       const found: string[] = []
-      for (const t of await svc.services.db.introspection.getTables()) {
-        const rows = await db.selectFrom(t.name).selectAll().execute()
-        for (const row of rows) {
-          const text = JSON.stringify(row, (_k, v) => (typeof v === 'bigint' ? String(v) : v))
-          if (text.includes(u.mobile)) found.push(`${t.name}: mobile`)
-          if (text.includes(buynum)) found.push(`${t.name}: buyer account`)
+      for (const [table, rows] of await allRows(svc)) {
+        for (const text of rows) {
+          if (text.includes(u.mobile)) found.push(`${table}: mobile`)
+          if (text.includes(buynum)) found.push(`${table}: buyer account`)
         }
       }
       return [...new Set(found)].sort()

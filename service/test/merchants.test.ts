@@ -2,12 +2,13 @@
 // owner check on every order decision.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { createTestService, createUser, digest, freshMobile, merchant, plausibleInput, smsCode, type ApiAnswer, type TestService } from './helpers.js'
+import { MERCHANT_PASSWORD, merchantAs, createTestService, createUser, digest, freshMobile, merchant, plausibleInput, smsCode, type ApiAnswer, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
+import { orderInStatus, testActivity } from './order-fixtures.js'
 
 let svc: TestService
 let db: Kysely<any>
-const PASSWORD = digest('shop123456')
+const PASSWORD = MERCHANT_PASSWORD
 
 beforeAll(async () => {
   svc = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000' } })
@@ -16,18 +17,10 @@ beforeAll(async () => {
 afterAll(async () => svc?.close())
 
 /** Calls a merchant action with the given headers (none: no key, no session). */
-async function call(path: string, body: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<{ statusCode: number; body: ApiAnswer }> {
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: `/merchant/api/${path}`,
-    headers: { 'content-type': 'application/json', ...headers },
-    payload: JSON.stringify(body),
-  })
-  return { statusCode: res.statusCode, body: res.json() }
-}
+const call = (path: string, body: Record<string, unknown> = {}, headers: Record<string, string> = {}) => merchantAs(svc, headers, path, body)
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
-const asMerchant = (token: string, path: string, body: Record<string, unknown> = {}) => call(path, body, bearer(token))
+const asMerchant = (token: string, path: string, body: Record<string, unknown> = {}) => merchantAs(svc, token, path, body)
 
 /** Registers a merchant through the SMS round and answers its number. */
 async function register(over: Record<string, unknown> = {}): Promise<string> {
@@ -217,26 +210,11 @@ describe('the owner of an order decides it', () => {
   let platformActivity: number
   let uid: number
 
-  async function activity(merchantId: number | null): Promise<number> {
-    const row = await db
-      .insertInto('activities')
-      .values({ type: 1, title: '保温杯', img: '', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 100, exitnum: 50, mode: 1, pass: 0, finish: 0, merchant_id: merchantId, created_at: svc.clock.now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return Number(row.id)
-  }
+  const activity = (merchantId: number | null) => testActivity(svc, { merchant_id: merchantId })
 
-  /** An order of the activity in the status, with what each decision there needs on record. */
-  async function orderIn(activityId: number, status: number, over: Record<string, unknown> = {}): Promise<number> {
-    const now = svc.clock.now
-    const id = await createOrder(db as any, { userId: uid, activityId, status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 300, config: svc.services.config })
-    await db
-      .updateTable('orders')
-      .set({ status, status_at: now - 5000, due_at: now + 600_000, collect_image: 'c.png', cart_image: 'k.png', bao_image: 'b.png', comment_image: 'm.png', comment_at: now - 1000, ...over })
-      .where('id', '=', id)
-      .execute()
-    return id
-  }
+  /** An order of the activity in the status, with what each decision there needs on record and its clock running. */
+  const orderIn = async (activityId: number, status: number, over: Record<string, unknown> = {}): Promise<number> =>
+    Number((await orderInStatus(svc, uid, activityId, status, { due_at: svc.clock.now + 600_000, ...over })).id)
 
   const state = async (id: number) => db.selectFrom('orders').select(['status', 'is_xiu', 'cancelled_at']).where('id', '=', id).executeTakeFirstOrThrow()
 
@@ -367,16 +345,7 @@ describe('price-difference claims of a merchant', () => {
     const mine = await signedIn()
     const other = await signedIn()
     const user = await createUser(svc)
-    const activityOf = async (merchantId: number) =>
-      Number(
-        (
-          await db
-            .insertInto('activities')
-            .values({ type: 1, title: '保温杯', img: '', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 10, exitnum: 9, mode: 1, pass: 0, finish: 0, merchant_id: merchantId, created_at: svc.clock.now })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id,
-      )
+    const activityOf = (merchantId: number) => testActivity(svc, { copies: 10, exitnum: 9, merchant_id: merchantId })
     const orderOf = async (activityId: number) => {
       const id = await createOrder(db as any, { userId: user.uid, activityId, status: 1, priceCents: 5990, backPriceCents: 5990, allRedCents: 0, config: svc.services.config })
       await db.updateTable('orders').set({ status: 4, ordernum: `N${id}` }).where('id', '=', id).execute()

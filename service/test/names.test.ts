@@ -3,21 +3,21 @@
 // objects, keys or settings. Every registered endpoint and merchant action is
 // walked with each hostile name in each of its fields.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, createTestService, createUser, merchant, plausibleInput, testKeyPem, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, faults, api, createTestService, createUser, merchant, plausibleInput, testKeyPem, tokenFor, type TestService } from './helpers.js'
 
 const NAMES = ['constructor', '__proto__', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'then']
 const MERCHANT_KEY = `mk_probe_${'9f'.repeat(16)}`
 
 let svc: TestService
 let token: string
-const logs: string[] = []
+const { lines: logs, logger } = captureLogs()
 let secrets: string[]
 
 beforeAll(async () => {
   svc = await createTestService({
     seed: true,
     settings: { TAVELO_MERCHANT_KEY: MERCHANT_KEY, TAVELO_DEMO_PASSWORD: 'probe-demo-pass' },
-    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+    logger,
   })
   const user = await createUser(svc, { isAuth: true })
   token = await tokenFor(svc, user.uid)
@@ -63,8 +63,7 @@ describe('caller-chosen names', () => {
         expectClean(`${route.kind} ${route.path} [${name}]`, await call(route, { ...base, [name]: '1' }))
       }
     }
-    const faults = logs.filter((l) => /"level":(50|60)/.test(l) || l.includes('"stack"'))
-    expect(faults).toEqual([])
+    expect(faults(logs)).toEqual([])
   }, 120_000)
 
   it('an answer that would carry more than plain data is refused', async () => {

@@ -1,9 +1,9 @@
 // What an operator sees of the running service: one log line per request
 // (JSON in production) with its route, statuses, caller and request id, and
 // the metrics at GET /metrics.
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, createTestService, createUser, digest, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, createUser, digest, tokenFor, type TestService } from './helpers.js'
+import { testActivity } from './order-fixtures.js'
 import { loggerOptions } from '../src/core/logging.js'
 import { fail, ok } from '../src/core/envelope.js'
 import type { Area } from '../src/core/area.js'
@@ -40,15 +40,8 @@ const probe: Area = {
 
 /** A service whose log lines land in `lines` (parsed JSON in production). */
 async function logged(env: 'production' | 'development', settings: Record<string, string> = {}) {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean))
-      done()
-    },
-  })
-  const options = loggerOptions({ env, settings: {} } as unknown as Config) as object
-  const svc = await createTestService({ env, settings, extraAreas: [probe], logger: { ...options, stream } as never })
+  const { lines, logger } = captureLogs(loggerOptions({ env, settings: {} } as unknown as Config) as Record<string, unknown>)
+  const svc = await createTestService({ env, settings, extraAreas: [probe], logger })
   return { svc, lines }
 }
 
@@ -73,6 +66,11 @@ interface Exposition {
   samples: { name: string; labels: Record<string, string>; value: number }[]
 }
 
+/** The value of the first sample of that name whose labels include `labels`, if there is one. */
+function valueOf(samples: Exposition['samples'], name: string, labels: Record<string, string> = {}): number | undefined {
+  return samples.find((s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v))?.value
+}
+
 /** Parses the Prometheus text format strictly: every line is a HELP, a TYPE or a sample. */
 function parseExposition(text: string): Exposition {
   const out: Exposition = { help: new Map(), type: new Map(), samples: [] }
@@ -94,8 +92,7 @@ function parseExposition(text: string): Exposition {
 async function sample(name: string, labels: Record<string, string> = {}): Promise<number> {
   const res = await scrape(prod)
   expect(res.statusCode).toBe(200)
-  const found = parseExposition(res.body).samples.find((s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v))
-  return found?.value ?? 0
+  return valueOf(parseExposition(res.body).samples, name, labels) ?? 0
 }
 
 describe('request lines in production', () => {
@@ -371,9 +368,7 @@ describe('metrics endpoint', () => {
     expect(await sample('tavelo_order_event_streams_open')).toBe(before + 1)
     ctrl.abort()
     await res.body?.cancel().catch(() => undefined)
-    const until = Date.now() + 5000
-    while ((await sample('tavelo_order_event_streams_open')) !== before && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
-    expect(await sample('tavelo_order_event_streams_open')).toBe(before)
+    await expect.poll(() => sample('tavelo_order_event_streams_open'), { timeout: 5000, interval: 50 }).toBe(before)
     // The stream's request line is written when it closes.
     const id = res.headers.get('x-request-id')!
     await expect.poll(() => lineOf(id)).toMatchObject({ level: 30, method: 'GET', route: '/api/User/events', statusCode: 200, actor: 'user', userId: user.uid })
@@ -399,14 +394,12 @@ describe('metrics scope', () => {
     countMovement('funds', 'settle', 500)
     const ofA = parseExposition(await a.registry.metrics()).samples
     const ofB = parseExposition(await b.registry.metrics()).samples
-    const value = (samples: Exposition['samples'], name: string, labels: Record<string, string> = {}) =>
-      samples.find((s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v))?.value
-    expect(value(ofA, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBe(1)
-    expect(value(ofA, 'tavelo_order_due_lag_seconds_sum')).toBe(2.5)
-    expect(value(ofA, 'tavelo_ledger_movements_total', { ledger: 'deposit', kind: 'hold' })).toBe(1)
-    expect(value(ofA, 'tavelo_ledger_movement_cents_total', { ledger: 'deposit' })).toBeUndefined()
-    expect(value(ofB, 'tavelo_ledger_movement_cents_total', { ledger: 'platform', kind: 'reward', direction: 'out' })).toBe(300)
-    expect(value(ofB, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBeUndefined()
+    expect(valueOf(ofA, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBe(1)
+    expect(valueOf(ofA, 'tavelo_order_due_lag_seconds_sum')).toBe(2.5)
+    expect(valueOf(ofA, 'tavelo_ledger_movements_total', { ledger: 'deposit', kind: 'hold' })).toBe(1)
+    expect(valueOf(ofA, 'tavelo_ledger_movement_cents_total', { ledger: 'deposit' })).toBeUndefined()
+    expect(valueOf(ofB, 'tavelo_ledger_movement_cents_total', { ledger: 'platform', kind: 'reward', direction: 'out' })).toBe(300)
+    expect(valueOf(ofB, 'tavelo_order_due_moves_total', { from: '3', to: '4' })).toBeUndefined()
     expect(ofA.concat(ofB).some((s) => s.labels.kind === 'settle')).toBe(false)
   })
 })
@@ -417,24 +410,18 @@ describe('scheduler metrics', () => {
     try {
       const db = svc.services.db as any
       const user = await createUser(svc)
-      const row = await db
-        .insertInto('activities')
-        .values({ type: 1, title: '便携榨汁杯', img: '/uploads/x.png', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 10, exitnum: 10, mode: 1, storename: '鲜果家居旗舰店', created_at: svc.clock.now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const id = await createOrder(svc.services.db, { userId: user.uid, activityId: Number(row.id), status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 800, buynum: 'tb', config: svc.services.config })
+      const juicer = await testActivity(svc, { title: '便携榨汁杯', img: '/uploads/x.png', copies: 10, exitnum: 10, storename: '鲜果家居旗舰店' })
+      const id = await createOrder(svc.services.db, { userId: user.uid, activityId: juicer, status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 800, buynum: 'tb', config: svc.services.config })
       await db.updateTable('orders').set({ status: 3, due_at: svc.clock.now - 4000 }).where('id', '=', id).execute()
       const read = async () => parseExposition((await scrape(svc, {})).body).samples
       let samples = await read()
-      const until = Date.now() + 5000
       // A run counts itself when it has ended, after the moves it applied: wait for both.
       const seen = () =>
         samples.some((s) => s.name === 'tavelo_order_due_moves_total' && s.labels.from === '3') &&
         samples.some((s) => s.name === 'tavelo_order_scheduler_runs_total' && s.labels.result === 'ok')
-      while (!seen() && Date.now() < until) {
-        await new Promise((r) => setTimeout(r, 50))
-        samples = await read()
-      }
+      await expect
+        .poll(async () => seen() || ((samples = await read()), seen()), { timeout: 5000, interval: 50 })
+        .toBe(true)
       const moved = await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
       expect(moved.status).not.toBe(3)
       expect(samples.find((s) => s.name === 'tavelo_order_due_moves_total' && s.labels.from === '3' && s.labels.to === String(moved.status))?.value).toBe(1)

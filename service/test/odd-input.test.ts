@@ -7,22 +7,10 @@
 // may be logged as a fault, and the database must be the same afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteRecord } from '../src/core/area.js'
-import { api, createTestService, createUser, plausibleInput, tokenFor, type TestService } from './helpers.js'
+import { allRows, api, captureLogs, createTestService, faults, createUser, plausibleInput, tokenFor, type TestService } from './helpers.js'
 
 const ODD = ['\u0000', '\u0001', '\u0008', '\u000b', '\u001b', '\u007f']
 const BUSY = '服务繁忙，请稍后再试'
-
-/** Every row of every table, as sorted JSON texts per table. */
-async function snapshot(svc: TestService): Promise<Map<string, string[]>> {
-  const db = svc.services.db
-  const tables = await db.introspection.getTables()
-  const out = new Map<string, string[]>()
-  for (const t of tables) {
-    const rows = await db.selectFrom(t.name as never).selectAll().execute()
-    out.set(t.name, rows.map((r) => JSON.stringify(r, (_k, v) => (typeof v === 'bigint' ? String(v) : v))).sort())
-  }
-  return out
-}
 
 /** The fields of a schema that take text (texts, or texts among other types). */
 function textFields(route: RouteRecord): string[] {
@@ -40,8 +28,7 @@ describe('odd characters in text input', () => {
   let svc: TestService
   let token: string
   let uid: number
-  const logs: string[] = []
-  const faults = () => logs.filter((l) => /"level":(50|60)/.test(l) || l.includes('"stack"'))
+  const { lines: logs, logger } = captureLogs()
 
   beforeAll(async () => {
     const fixed = Date.now()
@@ -50,7 +37,7 @@ describe('odd characters in text input', () => {
       now: () => fixed,
       // The scheduler would move clocks while the sweep runs; it is kept out of the way.
       settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000' },
-      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      logger,
     })
     const user = await createUser(svc)
     uid = user.uid
@@ -90,7 +77,7 @@ describe('odd characters in text input', () => {
     }
     const goods = await api(svc, 'Goods/goods', { keyword: 'a\u0000b', p: 1, n: 10 }, { form })
     expect(goods).toEqual({ status: 1, msg: '', page: 0, data: [] })
-    expect(faults()).toEqual([])
+    expect(faults(logs)).toEqual([])
   })
 
   it('refuses a control character in a multipart field and stores nothing', async () => {
@@ -121,7 +108,7 @@ describe('odd characters in text input', () => {
   })
 
   it('sweeps every endpoint and action: no busy answer, no fault, nothing written', async () => {
-    const before = await snapshot(svc)
+    const before = await allRows(svc)
     const routes = svc.routes
     expect(routes.filter((r) => r.kind === 'api').length).toBeGreaterThan(50)
     expect(routes.filter((r) => r.kind === 'merchant').length).toBeGreaterThan(20)
@@ -148,8 +135,8 @@ describe('odd characters in text input', () => {
     }
     expect(sent).toBeGreaterThan(500)
     expect(wrong).toEqual([])
-    expect(faults()).toEqual([])
-    const after = await snapshot(svc)
+    expect(faults(logs)).toEqual([])
+    const after = await allRows(svc)
     const changed = [...before.keys()].filter((t) => JSON.stringify(before.get(t)) !== JSON.stringify(after.get(t)))
     expect(changed).toEqual([])
   }, 120_000)

@@ -3,7 +3,8 @@
 // opens with a one-time ticket and lives only as long as its login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { api, createTestService, createUser, digest, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, createUser, digest, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
+import { testActivity } from './order-fixtures.js'
 import { buildToken } from '../src/core/auth.js'
 import { issueLogin } from '../src/areas/accounts.js'
 import { loggerOptions } from '../src/core/logging.js'
@@ -82,9 +83,13 @@ async function open(query: string, headers: Record<string, string> = {}, at = ba
   return stream
 }
 
-const orderOf = async (uid: number, status = 1, set: Record<string, unknown> = {}) => {
-  const id = await createOrder(db as any, { userId: uid, activityId, status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 800, buynum: 'tb', config: svc.services.config })
-  if (status !== 1 || Object.keys(set).length) await db.updateTable('orders').set({ status, ...set }).where('id', '=', id).execute()
+/** The trial the orders are of. */
+const JUICER = { title: '便携榨汁杯', img: '/uploads/x.png', copies: 10, exitnum: 10, storename: '鲜果家居旗舰店' }
+/** An order of the user on the activity of `on` (the shared service's by default), put in `status` with `set`. */
+const orderOf = async (uid: number, status = 1, set: Record<string, unknown> = {}, on: TestService = svc, activity = activityId) => {
+  const odb = on.services.db as unknown as Kysely<any>
+  const id = await createOrder(odb as any, { userId: uid, activityId: activity, status: 1, priceCents: 5990, backPriceCents: 5000, allRedCents: 800, buynum: 'tb', config: on.services.config })
+  if (status !== 1 || Object.keys(set).length) await odb.updateTable('orders').set({ status, ...set }).where('id', '=', id).execute()
   return id
 }
 /** A ticket for one opening, asked for with the `Token` header as the app does. */
@@ -104,7 +109,7 @@ async function freshLogin(on: TestService = svc): Promise<{ uid: number; mobile:
 }
 
 /** Until the hub has read where the log stands, a change could fall before its start. */
-const ready = async (uid: number) => expect.poll(() => orderEvents(svc.services).listenerCount(uid) > 0 && orderEvents(svc.services).primed).toBe(true)
+const ready = async (uid: number, on: TestService = svc) => expect.poll(() => orderEvents(on.services).listenerCount(uid) > 0 && orderEvents(on.services).primed).toBe(true)
 
 beforeAll(async () => {
   svc = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000', TAVELO_ORDER_EVENTS_POLL_MS: '100', TAVELO_ORDER_EVENTS_KEEPALIVE_MS: '300' } })
@@ -114,12 +119,7 @@ beforeAll(async () => {
     const u = await createUser(svc)
     users.push({ uid: u.uid, token: () => tokenFor(svc, u.uid) })
   }
-  const row = await db
-    .insertInto('activities')
-    .values({ type: 1, title: '便携榨汁杯', img: '/uploads/x.png', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 10, exitnum: 10, mode: 1, storename: '鲜果家居旗舰店', created_at: svc.clock.now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  activityId = Number(row.id)
+  activityId = await testActivity(svc, JUICER)
 })
 afterAll(async () => svc?.close())
 
@@ -218,12 +218,12 @@ describe('the order event stream', () => {
     }],
     ['the password is recovered', async (u: Awaited<ReturnType<typeof freshLogin>>) => {
       await api(svc, 'Base/juhe_send', { mobile: u.mobile }, { form: true })
-      const digest = 'E10ADC3949BA59ABBE56E057F20F883E'
-      expect(await api(svc, 'User/passUpdate', { mobile: u.mobile, verify: smsCode(svc, u.mobile), password: digest, password1: digest }, { form: true })).toMatchObject({ status: 1 })
+      const password = digest('123456')
+      expect(await api(svc, 'User/passUpdate', { mobile: u.mobile, verify: smsCode(svc, u.mobile), password, password1: password }, { form: true })).toMatchObject({ status: 1 })
     }],
     ['the password is changed on another phone', async (u: Awaited<ReturnType<typeof freshLogin>>) => {
       const { token: other } = await issueLogin(svc.services, u.uid)
-      const token = buildToken(svc.publicKey, u.uid, other, svc.services.config.now())
+      const token = await tokenFor(svc, u.uid, { t: other })
       const body = { password: digest('test123456'), password1: digest('new123456'), password2: digest('new123456') }
       expect(await api(svc, 'User/passEdit', body, { token })).toEqual({ status: 1, msg: '密码修改成功' })
     }],
@@ -271,14 +271,8 @@ describe('a stream whose login ended before its keep-alive', () => {
   it('hears no change after its login was pushed out, and is closed instead', async () => {
     const u = await freshLogin(quiet)
     const s = await withTicket(u.token(), quiet, at)
-    await expect.poll(() => orderEvents(quiet.services).listenerCount(u.uid) > 0 && orderEvents(quiet.services).primed).toBe(true)
-    const qdb = quiet.services.db as unknown as Kysely<any>
-    const row = await qdb
-      .insertInto('activities')
-      .values({ type: 1, title: '折叠收纳箱', img: '/uploads/x.png', downtype: 1, puttype: 2, price_cents: 3990, back_price_cents: 3990, copies: 10, exitnum: 10, mode: 1, storename: '整理家居店', created_at: quiet.clock.now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const id = await createOrder(qdb as any, { userId: u.uid, activityId: Number(row.id), status: 1, priceCents: 3990, backPriceCents: 3000, allRedCents: 800, buynum: 'tb', config: quiet.services.config })
+    await ready(u.uid, quiet)
+    const id = await orderOf(u.uid, 1, {}, quiet, await testActivity(quiet, JUICER))
     for (let i = 0; i < 5; i++) await issueLogin(quiet.services, u.uid)
     expect((await merchant(quiet, 'orders/approve', { order_id: id })).body.status).toBe(1)
     await expect.poll(() => s.ended, { timeout: 3000 }).toBe(true)
@@ -334,9 +328,9 @@ describe('the stream for the app built for another origin', () => {
 
 describe('the access log of the stream', () => {
   it('names the path and holds no ticket or token', async () => {
-    const lines: string[] = []
     const options = loggerOptions({ env: 'development', settings: {} } as unknown as Config) as Record<string, unknown>
-    const logged = await createTestService({ logger: { ...options, level: 'info', stream: { write: (line: string) => void lines.push(line) } } })
+    const { lines, logger } = captureLogs({ ...options, level: 'info' })
+    const logged = await createTestService({ logger })
     try {
       const at = await logged.app.listen({ port: 0, host: '127.0.0.1' })
       const u = await freshLogin(logged)

@@ -28,3 +28,18 @@ export async function orderInStatus(svc: TestService, uid: number, activityId: n
     .execute()
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
+
+/**
+ * A published trial activity of 59.90 with 100 copies, 50 left, on the
+ * platform's own account; `over` sets further or other columns (a
+ * `merchant_id` for a merchant's). Answers its id.
+ */
+export async function testActivity(svc: TestService, over: Record<string, unknown> = {}): Promise<number> {
+  const db = svc.services.db as unknown as Kysely<any>
+  const row = await db
+    .insertInto('activities')
+    .values({ type: 1, title: '保温杯', img: '', downtype: 1, puttype: 2, price_cents: 5990, back_price_cents: 5990, copies: 100, exitnum: 50, mode: 1, pass: 0, finish: 0, created_at: svc.clock.now, ...over })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}

@@ -2,7 +2,7 @@
 // that the test may stop and start again (the shared test server is never
 // stopped). Uses the server binaries of the machine (Debian's postgresql
 // package); as root the cluster belongs to the unprivileged postgres user.
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -18,11 +18,11 @@ export interface Cluster {
   destroy(): void
 }
 
-/** The newest installed server's bin folder, or null when none is installed. */
-export function postgresBin(): string | null {
+/** The bin folder of the newest installed PostgreSQL that has `tool` (the server's initdb unless told), or null when none has. */
+export function postgresBin(tool = 'initdb'): string | null {
   const base = '/usr/lib/postgresql'
   if (!fs.existsSync(base)) return null
-  const versions = fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(a) - Number(b))
+  const versions = fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', tool))).sort((a, b) => Number(a) - Number(b))
   return versions.length ? path.join(base, versions[versions.length - 1], 'bin') : null
 }
 
@@ -72,4 +72,9 @@ export async function startCluster(): Promise<Cluster> {
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** Where the shell finds the program on PATH, or '' when it does not. */
+export function onPath(name: string): string {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
 }

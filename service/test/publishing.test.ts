@@ -4,11 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { encodePng } from '../src/areas/orders/png.js'
-import { api, createTestService, createUser, digest, freshMobile, merchant, smsCode, tokenFor, type ApiAnswer, type TestService } from './helpers.js'
+import { merchantAs, signedInMerchant, api, createTestService, createUser, merchant, tokenFor, type ApiAnswer, type TestService } from './helpers.js'
 
 let svc: TestService
 let db: Kysely<any>
-const PASSWORD = digest('shop123456')
 /** The commission a manual-refund order settles: a copy's reward. */
 const COMMISSION = 300
 
@@ -18,15 +17,8 @@ beforeAll(async () => {
 })
 afterAll(async () => svc?.close())
 
-async function call(path: string, body: Record<string, unknown>, token?: string): Promise<{ statusCode: number; body: ApiAnswer }> {
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: `/merchant/api/${path}`,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : { 'x-merchant-key': svc.merchantKey }) },
-    payload: JSON.stringify(body),
-  })
-  return { statusCode: res.statusCode, body: res.json() }
-}
+/** A workspace call in the session of `token`, else with the service key. */
+const call = (path: string, body: Record<string, unknown>, token?: string) => (token ? merchantAs(svc, token, path, body) : merchant(svc, path, body))
 const op = async (path: string, body: Record<string, unknown> = {}) => (await call(path, body)).body
 
 interface Shop {
@@ -36,13 +28,8 @@ interface Shop {
 }
 
 async function shop(): Promise<Shop> {
-  const mobile = freshMobile()
-  await svc.app.inject({ method: 'POST', url: '/merchant/api/auth/send', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile }) })
-  const reg = await svc.app.inject({ method: 'POST', url: '/merchant/api/auth/register', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile, verify: smsCode(svc, mobile), password: PASSWORD }) })
-  expect(reg.json().status).toBe(1)
-  const login = await svc.app.inject({ method: 'POST', url: '/merchant/api/auth/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile, password: PASSWORD }) })
-  const { token, merchant: m } = login.json().data
-  return { id: m.id, token, call: async (path, body = {}) => (await call(path, body, token)).body }
+  const { id, token } = await signedInMerchant(svc)
+  return { id, token, call: async (path, body = {}) => (await call(path, body, token)).body }
 }
 
 /** Every field of a complete trial: keyword entry, automatic refund, approved at once. */

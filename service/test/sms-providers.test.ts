@@ -4,58 +4,15 @@
 // code) and answers success, refusal or nothing, as the provider would.
 import crypto from 'node:crypto'
 import dns from 'node:dns'
-import http from 'node:http'
-import net from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { accounts } from '../src/areas/accounts.js'
 import { loadConfig } from '../src/core/config.js'
 import { checkSmsSettings, smsProvider, smsSummary } from '../src/core/sms.js'
-import { api, createTestService, freshMobile, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, digest, freshMobile, type TestService } from './helpers.js'
+import { startStandIn, type Seen } from './sms-stand-in.js'
 
 const SENT = { status: 1, msg: '验证码已发送' }
 const FAILED = { status: 0, msg: '短信发送失败，请稍后重试' }
-
-interface Seen {
-  method: string
-  url: URL
-  headers: http.IncomingHttpHeaders
-  raw: string
-}
-
-type Answer = { status: number; body: string } | 'hang'
-
-/** A local HTTP server that records each request, lets `check` judge it and answers what `answer` says. */
-async function startStandIn(check: (seen: Seen) => string | null) {
-  const seen: Seen[] = []
-  const problems: string[] = []
-  const state: { answer: Answer } = { answer: { status: 200, body: '{}' } }
-  const server = http.createServer((req, res) => {
-    let raw = ''
-    req.setEncoding('utf8')
-    req.on('data', (d) => (raw += d))
-    req.on('end', () => {
-      const s: Seen = { method: req.method ?? '', url: new URL(req.url ?? '/', 'http://stand-in'), headers: req.headers, raw }
-      seen.push(s)
-      const problem = check(s)
-      if (problem) problems.push(problem)
-      const answer = state.answer
-      if (answer === 'hang') return
-      res.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8' }).end(answer.body)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    seen,
-    problems,
-    state,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
-  }
-}
 
 const sha256 = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex')
 const hmac = (key: string | Buffer, data: string) => crypto.createHmac('sha256', key).update(data).digest()
@@ -98,14 +55,14 @@ function aliyunProblem(s: Seen, secret: string, keyId: string): string | null {
 describe('the aliyun SMS provider', () => {
   let standIn: Awaited<ReturnType<typeof startStandIn>>
   let svc: TestService
-  const logs: string[] = []
+  const { lines: logs, logger } = captureLogs()
   beforeAll(async () => {
     standIn = await startStandIn((s) => aliyunProblem(s, ALIYUN.TAVELO_SMS_ALIYUN_ACCESS_KEY_SECRET, ALIYUN.TAVELO_SMS_ALIYUN_ACCESS_KEY_ID))
     svc = await createTestService({
       areas: [accounts],
       env: 'production',
       settings: { ...ALIYUN, TAVELO_SMS_ALIYUN_ENDPOINT: `http://127.0.0.1:${standIn.port}` },
-      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      logger,
     })
   })
   afterAll(async () => {
@@ -131,7 +88,7 @@ describe('the aliyun SMS provider', () => {
     const { code } = JSON.parse(q.TemplateParam) as { code: string }
     expect(code).toMatch(/^\d{6}$/)
     expect(await codesOf(mobile)).toHaveLength(1)
-    const password = crypto.createHash('md5').update('secret123').digest('hex').toUpperCase()
+    const password = digest('secret123')
     expect(await api(svc, 'User/register', { mobile, verify: code, password, password1: password, invite: '' }, { form: true })).toMatchObject({ status: 1 })
     const logged = logs.join('\n')
     expect(logged).not.toContain(code)
@@ -224,7 +181,7 @@ function tencentProblem(s: Seen, secretKey: string, secretId: string): string | 
 describe('the tencent SMS provider', () => {
   let standIn: Awaited<ReturnType<typeof startStandIn>>
   let svc: TestService
-  const logs: string[] = []
+  const { lines: logs, logger } = captureLogs()
   const realLookup = dns.lookup
   const proxy = process.env.http_proxy
   beforeAll(async () => {
@@ -243,7 +200,7 @@ describe('the tencent SMS provider', () => {
       areas: [accounts],
       env: 'production',
       settings: { ...TENCENT, TAVELO_SMS_TENCENT_ENDPOINT: `http://${TENCENT_HOST}:${standIn.port}` },
-      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      logger,
     })
   })
   afterAll(async () => {
@@ -277,7 +234,7 @@ describe('the tencent SMS provider', () => {
     })
     const [code] = body.TemplateParamSet
     expect(await codesOf(mobile)).toHaveLength(1)
-    const password = crypto.createHash('md5').update('secret123').digest('hex').toUpperCase()
+    const password = digest('secret123')
     expect(await api(svc, 'User/register', { mobile, verify: code, password, password1: password, invite: '' }, { form: true })).toMatchObject({ status: 1 })
     const logged = logs.join('\n')
     expect(logged).not.toContain(code)

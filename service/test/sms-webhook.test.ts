@@ -1,64 +1,28 @@
 // The webhook SMS provider against a local receiver: the signed JSON it
 // posts, the answers it counts as sent, and what the user is told otherwise.
 import crypto from 'node:crypto'
-import http from 'node:http'
-import net from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { accounts } from '../src/areas/accounts.js'
 import { merchants } from '../src/areas/merchants/index.js'
 import { loadConfig } from '../src/core/config.js'
 import { smsProvider } from '../src/core/sms.js'
 import { webhookSettings } from '../src/core/sms/webhook.js'
-import { api, createTestService, createUser, freshMobile, tokenFor, type TestService } from './helpers.js'
+import { captureLogs, api, createTestService, createUser, digest, freshMobile, tokenFor, type TestService } from './helpers.js'
+import { startSignedReceiver } from './sms-stand-in.js'
 
 const SECRET = 'webhook-secret-for-the-tests'
 
-interface Received {
-  headers: http.IncomingHttpHeaders
-  raw: string
-  body: { mobile: string; code: string; purpose: string; text: string }
-}
-
-/** A receiver that checks the signature itself and answers as `answer` says. */
-async function startReceiver() {
-  const received: Received[] = []
-  const state = { answer: 200 as number | 'hang', signatureOk: [] as boolean[] }
-  const server = http.createServer((req, res) => {
-    let raw = ''
-    req.on('data', (d) => (raw += d))
-    req.on('end', () => {
-      const want = `sha256=${crypto.createHmac('sha256', SECRET).update(raw).digest('hex')}`
-      const got = String(req.headers['x-tavelo-signature'] ?? '')
-      state.signatureOk.push(got.length === want.length && crypto.timingSafeEqual(Buffer.from(got), Buffer.from(want)))
-      received.push({ headers: req.headers, raw, body: JSON.parse(raw) })
-      if (state.answer === 'hang') return
-      res.writeHead(state.answer, { 'content-type': 'application/json' }).end('{}')
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/sms`
-  return {
-    url,
-    received,
-    state,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
-  }
-}
-
 describe('the webhook SMS provider', () => {
-  let receiver: Awaited<ReturnType<typeof startReceiver>>
+  let receiver: Awaited<ReturnType<typeof startSignedReceiver>>
   let svc: TestService
-  const logs: string[] = []
+  const { lines: logs, logger } = captureLogs()
   beforeAll(async () => {
-    receiver = await startReceiver()
+    receiver = await startSignedReceiver(SECRET)
     svc = await createTestService({
       areas: [accounts, merchants],
       env: 'production',
       settings: { TAVELO_SMS_PROVIDER: 'webhook', TAVELO_SMS_WEBHOOK_URL: receiver.url, TAVELO_SMS_WEBHOOK_SECRET: SECRET },
-      logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+      logger,
     })
   })
   afterAll(async () => {
@@ -66,7 +30,7 @@ describe('the webhook SMS provider', () => {
     await receiver?.close()
   })
   beforeEach(() => {
-    receiver.state.answer = 200
+    receiver.state.answer = { status: 200, body: '{}' }
   })
   const codesOf = (mobile: string) => svc.services.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()
 
@@ -76,8 +40,8 @@ describe('the webhook SMS provider', () => {
     const got = receiver.received.at(-1)!
     expect(got.body).toEqual({ mobile, code: expect.stringMatching(/^\d{6}$/), purpose: 'register', text: expect.stringContaining(got.body.code) })
     expect(got.headers['content-type']).toMatch(/^application\/json/)
-    expect(receiver.state.signatureOk.at(-1)).toBe(true)
-    const password = crypto.createHash('md5').update('secret123').digest('hex').toUpperCase()
+    expect(receiver.signatureOk.at(-1)).toBe(true)
+    const password = digest('secret123')
     const reg = await api(svc, 'User/register', { mobile, verify: got.body.code, password, password1: password, invite: '' }, { form: true })
     expect(reg).toMatchObject({ status: 1 })
     expect(logs.join('\n')).not.toContain(got.body.code)
@@ -88,12 +52,12 @@ describe('the webhook SMS provider', () => {
     ['a client error', 403],
     ['a redirect', 302],
   ] as const)('answers %s with the failure and keeps no code', async (_what, status) => {
-    receiver.state.answer = status
+    receiver.state.answer = { status, body: '{}' }
     const mobile = freshMobile()
     expect(await api(svc, 'Base/juhe_send', { mobile }, { form: true })).toEqual({ status: 0, msg: '短信发送失败，请稍后重试' })
     expect(await codesOf(mobile)).toEqual([])
     // Nothing blocks the next try for 60 seconds.
-    receiver.state.answer = 200
+    receiver.state.answer = { status: 200, body: '{}' }
     expect(await api(svc, 'Base/juhe_send', { mobile }, { form: true })).toMatchObject({ status: 1 })
   })
 
@@ -131,7 +95,7 @@ describe('the webhook SMS provider', () => {
     const res = await svc.app.inject({ method: 'POST', url: '/merchant/api/auth/send', payload: { mobile } })
     expect(res.json()).toMatchObject({ status: 1 })
     expect(receiver.received.at(-1)!.body).toMatchObject({ mobile, purpose: 'merchant' })
-    expect(receiver.state.signatureOk.every(Boolean)).toBe(true)
+    expect(receiver.signatureOk.every(Boolean)).toBe(true)
   })
 
   it('signs with the secret: a receiver with another secret would see a different signature', async () => {

@@ -3,56 +3,17 @@
 // trace and nothing migrated; processes started at the same moment on one
 // empty PostgreSQL database all come up; the banner names the database and
 // the storage; the command-line tools migrate with the same steps.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLocalS3, type LocalS3 } from './s3.js'
 import { freePort, postgresBin, startCluster, type Cluster } from './pg-cluster.js'
 import { testKeyPem } from './helpers.js'
+import { runService } from './service-process.js'
 
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-interface Run {
-  code: number | null
-  out: string
-  /** The data folder holds a SQLite database afterwards. */
-  sqlite: boolean
-}
-
-/**
- * Runs a script of the service (src/main.ts unless told) with the given
- * settings. With `until`, the process is stopped (SIGTERM) once its output
- * matches, and the answer tells what it printed up to its exit.
- */
-function run(env: Record<string, string>, opts: { script?: string; args?: string[]; until?: RegExp; dataDir?: string } = {}): Promise<Run> {
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-start-'))
-  const { NODE_ENV: _ignored, ...parent } = process.env
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', opts.script ?? 'src/main.ts', ...(opts.args ?? [])], {
-      cwd: serviceDir,
-      env: { ...parent, TAVELO_DATA_DIR: dataDir, HOST: '127.0.0.1', DATABASE_URL: '', TAVELO_LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const seen = (d: Buffer) => {
-      out += d
-      if (opts.until?.test(out)) child.kill('SIGTERM')
-    }
-    child.stdout.on('data', seen)
-    child.stderr.on('data', seen)
-    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000)
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      const sqlite = fs.existsSync(path.join(dataDir, 'tavelo.sqlite'))
-      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-      resolve({ code, out, sqlite })
-    })
-  })
-}
+const run = runService
 
 const PROD = { TAVELO_ENV: 'production', TAVELO_RSA_PRIVATE_KEY: testKeyPem(), TAVELO_SMS_PROVIDER: 'outbox' }
 

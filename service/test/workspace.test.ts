@@ -5,13 +5,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from './helpers.js'
+import { captureLogs, createTestService, type TestService } from './helpers.js'
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-console-'))
 const js = 'export const view = 1;\n'
 const PAGE = '<!doctype html><title>工作台</title><div id="app"></div>'
 let svc: TestService
-const logs: string[] = []
+const { lines: logs, logger } = captureLogs()
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(root, 'assets'), { recursive: true })
@@ -19,7 +19,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   fs.writeFileSync(path.join(root, 'assets/OrdersView-Ab12.js'), js)
   fs.writeFileSync(path.join(root, '.tavelo-build.json'), '{}')
-  svc = await createTestService({ consoleDist: root, logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } } })
+  svc = await createTestService({ consoleDist: root, logger })
 })
 afterAll(async () => {
   await svc?.close()
