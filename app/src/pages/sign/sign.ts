@@ -10,6 +10,7 @@ import utils from '@/common/utils'
 import { getAccount } from '@/api/accounts'
 import { firstError, filled, isMobile, isPassword, passwordDigest, type Rule } from '@/composables/validate'
 import { MSG_NETWORK } from '@/common/messages'
+import { answerOrSay } from '@/common/no-answer'
 import { useSmsButton, type SmsButton } from '@/composables/useSmsButton'
 import type { ServiceResult } from '@/common/http'
 
@@ -145,17 +146,11 @@ export async function sendForm(sub: Ref<boolean>, call: () => Promise<ServiceRes
   if (sub.value) return undefined
   sub.value = true
   host.showLoading('加载中')
-  let res: ServiceResult
-  try {
-    res = await call()
-  } catch {
+  const settled = () => {
     host.hideLoading()
     sub.value = false
-    toast(MSG_NO_ANSWER)
-    return undefined
   }
-  host.hideLoading()
-  sub.value = false
+  const res = await answerOrSay(call, { settled, toast })
   if (!res) return undefined
   if (res.msg) toast(String(res.msg))
   return res
