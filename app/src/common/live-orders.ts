@@ -50,8 +50,6 @@ let running = false
 let failures = 0
 /** Counts starts and stops: an answer that comes back after a stop opens nothing. */
 let generation = 0
-/** The generation whose ticket call is on its way. */
-let asking = -1
 /** The service has no stream: nothing is asked again in this run of the app. */
 let unavailable = false
 
@@ -102,16 +100,13 @@ function ticketOf(answer: ServiceResult | null): string {
 
 async function connect(): Promise<void> {
   retry = null
-  if (!running || close || unavailable || asking === generation) return
+  if (!running || close || unavailable) return
   const gen = generation
-  asking = gen
   let answer: ServiceResult | null
   try {
     answer = await getEventsTicket()
   } catch {
     answer = null
-  } finally {
-    if (asking === gen) asking = -1
   }
   if (!running || gen !== generation || close) return
   // '' : the login was refused and the channel logged out; the login watcher stops the stream.

@@ -2,12 +2,7 @@
 // cleared however the call settles: resolved, resolved empty, rejected (a
 // transport failure rejects without a reason) or thrown synchronously.
 import { ref, type Ref } from 'vue'
-import { host } from '@/host'
-
-function report(where: string, reason: unknown): void {
-  // Only the kind and text of a programming error; never the call's data.
-  if (reason instanceof Error) host.log(`${where}: ${reason.name}: ${reason.message}`)
-}
+import { reportFailure } from '@/common/report'
 
 /**
  * Runs `fn` unless `flag` is already set. Resolves with what `fn` resolved
@@ -24,7 +19,7 @@ export async function guard<R>(flag: Ref<boolean>, fn: () => R | Promise<R>): Pr
   try {
     return await fn()
   } catch (reason) {
-    report('guard', reason)
+    reportFailure('guard', reason)
     return undefined
   } finally {
     flag.value = false

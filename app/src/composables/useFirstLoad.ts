@@ -6,7 +6,7 @@
 // balance of 0, an unbound account, an empty form to fill in). Once an
 // answer came, a later failed load (a pull-down) keeps what is shown.
 import { ref, type Ref } from 'vue'
-import { host } from '@/host'
+import { reportFailure } from '@/common/report'
 
 interface FirstLoad {
   /** Some answer came (a success, a refusal, or the empty text after a forced logout). */
@@ -39,7 +39,7 @@ export function useFirstLoad(fetch: () => Promise<unknown>): FirstLoad {
       await fetch()
       answered.value = true
     } catch (reason) {
-      if (reason instanceof Error) host.log(`useFirstLoad: ${reason.name}: ${reason.message}`)
+      reportFailure('useFirstLoad', reason)
       if (!answered.value) failed.value = true
     } finally {
       loading.value = false

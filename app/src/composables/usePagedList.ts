@@ -2,7 +2,7 @@
 // `n` (page size), the busy flag `loading` and `status`, which also drives the
 // footer (LoadMore). Each list screen brings its own request and end rule.
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { host } from '@/host'
+import { reportFailure } from '@/common/report'
 
 export type ListStatus = 'loading' | 'loadmore' | 'nomore'
 
@@ -102,7 +102,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       answer = await options.load(page, n)
     } catch (reason) {
-      if (reason instanceof Error) host.log(`usePagedList: ${reason.name}: ${reason.message}`)
+      reportFailure('usePagedList', reason)
       answer = undefined
       rejected = true
     }

@@ -54,12 +54,12 @@ export interface HostDownloadResponse {
   contentType?: string
 }
 
-/** What one event stream reports: its opening, each named event with its parsed data, its failure. */
 /** Why a stream ended: the HTTP status when the service answered something other than a stream. */
 export interface HostEventFailure {
   status?: number
 }
 
+/** What one event stream reports: its opening, each named event with its parsed data, its failure. */
 export interface HostEventHandlers {
   onOpen(): void
   onEvent(name: string, data: unknown): void

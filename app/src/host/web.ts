@@ -515,7 +515,7 @@ function osNameFromAgent(agent: string, touchPoints = 0): string {
  * phone system (the platform check of the home screen) holds in the browser
  * too; "web" on any other browser.
  */
-export function platformOf(os: string): string {
+function platformOf(os: string): string {
   return os === 'android' || os === 'ios' ? os : 'web'
 }
 

@@ -2,7 +2,7 @@
 // The sanitiser runs on a standards DOM here (the real browser check is the
 // hostile-notice journey).
 import { describe, expect, it } from 'vitest'
-import { ATTRS, TAGS, conforms, isLinkAddress, isPictureAddress, sanitizeRichText } from '@/components/rich-text'
+import { ATTRS, TAGS, conforms, isLinkAddress, isPictureAddress, sanitizeRichText } from '../../../shared/rich-text'
 import { AGREEMENT, HELP, POLICY } from '../../../service/src/areas/info/content'
 
 /** The sanitised HTML parsed again, to look at what survived. */

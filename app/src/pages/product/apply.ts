@@ -10,6 +10,7 @@ import { host } from '@/host'
 import store from '@/store'
 import utils from '@/common/utils'
 import { MSG_NETWORK } from '@/common/messages'
+import { answerOrSay } from '@/common/no-answer'
 
 export const MSG_NO_ANSWER = MSG_NETWORK
 
@@ -27,18 +28,7 @@ export const DIALOG_LAYER = 1999
  * accepted it, null otherwise.
  */
 async function accepted(call: () => Promise<ServiceResult>, settled: () => void): Promise<ServiceResponse | null> {
-  let res: ServiceResult | undefined
-  try {
-    res = await call()
-  } catch {
-    res = undefined
-  } finally {
-    settled()
-  }
-  if (res === undefined) {
-    utils.fnMsg(MSG_NO_ANSWER)
-    return null
-  }
+  const res = await answerOrSay(call, { settled })
   if (!res) return null
   utils.fnMsg(res.msg)
   return res.status ? res : null

@@ -4,11 +4,13 @@
 // settling) and the one way a screen is left after a success.
 import { ref, type Ref } from 'vue'
 import { host } from '@/host'
+import { onHide, onShow, onUnload } from '@/host/lifecycle'
 import { navigateBack, navigateTo, switchTab } from '@/host/page-host'
 import utils from '@/common/utils'
 import { getAccount } from '@/api/accounts'
 import { firstError, filled, isMobile, isPassword, passwordDigest, type Rule } from '@/composables/validate'
 import { MSG_NETWORK } from '@/common/messages'
+import { answerOrSay } from '@/common/no-answer'
 import { useSmsButton, type SmsButton } from '@/composables/useSmsButton'
 import type { ServiceResult } from '@/common/http'
 
@@ -144,17 +146,11 @@ export async function sendForm(sub: Ref<boolean>, call: () => Promise<ServiceRes
   if (sub.value) return undefined
   sub.value = true
   host.showLoading('加载中')
-  let res: ServiceResult
-  try {
-    res = await call()
-  } catch {
+  const settled = () => {
     host.hideLoading()
     sub.value = false
-    toast(MSG_NO_ANSWER)
-    return undefined
   }
-  host.hideLoading()
-  sub.value = false
+  const res = await answerOrSay(call, { settled, toast })
   if (!res) return undefined
   if (res.msg) toast(String(res.msg))
   return res
@@ -194,12 +190,25 @@ export function requestCode(
  * A screen's send guard `sub` and its `send(rules, call)`: the first failing
  * rule's message is shown and nothing is sent; when every rule passes, `call`
  * is sent by `sendForm`. Resolves with the answer when one was present.
+ * `leave(target)` is leaveAfterSuccess for this screen: it leaves only while
+ * the screen is still the one on top (shown, and not hidden or closed since).
  */
 export function useSignForm(): {
   sub: Ref<boolean>
   send: (rules: readonly Rule[], call: () => Promise<ServiceResult>) => Promise<Answer | undefined>
+  leave: (target: () => string | undefined) => void
 } {
   const sub = ref(false)
+  let inFront = false
+  onShow(() => {
+    inFront = true
+  })
+  onHide(() => {
+    inFront = false
+  })
+  onUnload(() => {
+    inFront = false
+  })
   async function send(rules: readonly Rule[], call: () => Promise<ServiceResult>): Promise<Answer | undefined> {
     const msg = firstError(rules)
     if (msg) {
@@ -208,7 +217,8 @@ export function useSignForm(): {
     }
     return sendForm(sub, call, utils.fnMsg)
   }
-  return { sub, send }
+  const leave = (target: () => string | undefined) => leaveAfterSuccess(target, () => inFront)
+  return { sub, send, leave }
 }
 
 /** What registration and recovery send of their shared rows: the passwords as digests. */
@@ -242,7 +252,7 @@ export function useCodeForm<F extends ForgetForm>(
  * then, or back one page when it names none; nothing when `inFront()` says
  * the screen is no longer the one on top.
  */
-export function leaveAfterSuccess(target: () => string | undefined, inFront: () => boolean = () => true): void {
+function leaveAfterSuccess(target: () => string | undefined, inFront: () => boolean): void {
   host.setTimeout(() => {
     // The user may have left the screen meanwhile (the back key while the
     // call ran): going back now would close the screen they went back to.
