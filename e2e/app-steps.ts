@@ -1,5 +1,5 @@
 // Steps of the user in the app that several journeys take.
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Response } from 'playwright-core'
 import { expect } from 'vitest'
 import { nextState, screenshot, smsCode } from './harness'
 
@@ -71,7 +71,7 @@ export async function screensSettled(page: Page): Promise<void> {
  * (from then on it passes the user's order changes on). Call it before the
  * navigation that opens the stream, and await it after.
  */
-export function eventStreamOpened(page: Page, timeout = 15_000): Promise<unknown> {
+export function eventStreamOpened(page: Page, timeout = 15_000): Promise<Response> {
   return page.waitForResponse(
     (r) => new URL(r.url()).pathname.endsWith('/api/User/events') && (r.headers()['content-type'] ?? '').startsWith('text/event-stream'),
     { timeout },
