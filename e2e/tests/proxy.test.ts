@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONE, asRoot, freePort, launchBrowser, screenshot, startService, type RunningService } from '../harness'
-import { eventStreamOpened, openRoute } from '../app-steps'
+import { declinePriceChange, eventStreamOpened, openRoute } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -209,12 +209,8 @@ describe.skipIf(Boolean(missing))('the service behind nginx with TLS', () => {
     const preview = orders.filter((o) => o.status === 11).sort((a, b) => a.id - b.id)[0]
     expect(preview, 'a demo order in its preview').toBeTruthy()
     await open(`/pages/sy/detail?id=${preview.id}`)
-    // A demo order may carry a price change request (the service says so): its dialog is answered first.
-    if (preview.is_xiu === 1) {
-      const price = p.locator('.van-dialog:visible', { hasText: '商家修改下单价是否同意' })
-      await price.getByRole('button', { name: '不同意' }).click({ timeout: 15_000 })
-      await price.waitFor({ state: 'hidden', timeout: 15_000 })
-    }
+    // A demo order may carry a price change request: its dialog is answered first.
+    await declinePriceChange(p, preview)
     const tile = p.locator('.req__field .tv-upload__tile:not(.tv-upload__tile--example)').first()
     await tile.waitFor({ timeout: 15_000 }).catch(async (e) => {
       await screenshot(p, 'proxy-upload-failed')

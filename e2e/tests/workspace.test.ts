@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
 import { PNG, applyOnScreen, pickPicture } from '../app-steps'
+import { decideOrder } from '../operator'
 
 const USER = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -60,13 +61,7 @@ async function appBalance(): Promise<number> {
 /** The merchant takes a decision on the order from the orders view; answers once the service has taken it. */
 async function decide(orderId: number, action: string): Promise<void> {
   await shop.goto(ws('orders'))
-  const card = shop.locator(`[data-order="${orderId}"]`)
-  await card.locator(`[data-action=${action}]`).click()
-  const confirm = shop.locator('[data-test=decision-confirm]:visible')
-  await confirm.click()
-  // The dialog closes once the service has answered yes (a refusal keeps it open); the list then loads again.
-  await confirm.waitFor({ state: 'hidden', timeout: 15_000 })
-  await expect.poll(() => card.locator(`[data-action=${action}]`).count(), { timeout: 10_000 }).toBe(0)
+  await decideOrder(shop, shop.locator(`[data-order="${orderId}"] [data-action=${action}]`))
 }
 
 async function orderStatus(orderId: number): Promise<number> {
