@@ -6,7 +6,7 @@
 // balance move by the same amount, on the screens and in the database.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
+import { DESK, query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
 import { PNG, applyOnScreen, pickPicture } from '../app-steps'
 import { decideOrder } from '../operator'
 
@@ -28,7 +28,7 @@ let shop: Page
 let operator: Page
 
 beforeAll(async () => {
-  desk = await journey.page.context().browser()!.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  desk = await journey.page.context().browser()!.newContext(DESK)
   // Each tab keeps its own session: the merchant in one, the operator in another.
   shop = await desk.newPage()
   operator = await desk.newPage()
