@@ -329,8 +329,8 @@ export const DESK = {
 
 /**
  * A page at a phone viewport (375×812, touch, device scale 2), or in the
- * context `context` describes; `args` go to Chromium after the sandbox switch
- * (given only as root). Close with page.context().browser()?.close().
+ * context `context` describes; `args` are further Chromium switches
+ * (--no-sandbox is added only as root). Close with page.context().browser()?.close().
  */
 export async function launchBrowser(opts: { args?: string[]; context?: BrowserContextOptions } = {}): Promise<Page> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...(opts.args ?? []), ...(asRoot ? ['--no-sandbox'] : [])] })
