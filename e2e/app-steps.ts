@@ -1,5 +1,5 @@
 // Steps of the user in the app that several journeys take.
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Response } from 'playwright-core'
 import { expect } from 'vitest'
 import { nextState, screenshot, smsCode } from './harness'
 
@@ -37,6 +37,34 @@ export async function applyOnScreen(page: Page, url: string, mobile: string, but
   }
 }
 
+/**
+ * On the trial list: opens its activities without a countdown one after
+ * another until one shows in front open for an application (not applied for
+ * yet), going back from each that is applied already. Answers whether one
+ * was found among the first `tries`.
+ */
+export async function openUnappliedActivity(page: Page, tries = 8): Promise<boolean> {
+  const cards = page.locator('.tv-sylist .tv-card:not(:has(.tv-card__countdown))')
+  for (let i = 0; i < tries; i++) {
+    await cards.nth(i).click()
+    // The activity's own screen in front (not one on its way out): open for an application, or applied already.
+    const screen = frontScreen(page)
+    const state = await nextState({ open: screen.getByRole('button', { name: '我要申请' }), applied: screen.getByRole('button', { name: '试用详情' }) })
+    if (state === 'open') return true
+    await screen.locator('.tv-good__back').click()
+    await expect.poll(() => page.locator('.tv-page--pushed').count(), { timeout: 15_000 }).toBe(0)
+  }
+  return false
+}
+
+/** On an order's screen: declines the merchant's price change when the order carries one (the service says so in `is_xiu`). */
+export async function declinePriceChange(page: Page, order: { is_xiu?: unknown }): Promise<void> {
+  if (order.is_xiu !== 1) return
+  const price = page.locator('.van-dialog:visible', { hasText: '商家修改下单价是否同意' })
+  await price.getByRole('button', { name: '不同意' }).click({ timeout: 15_000 })
+  await price.waitFor({ state: 'hidden', timeout: 15_000 })
+}
+
 /** A 1×1 PNG: the smallest picture the service's upload checks take. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
@@ -71,7 +99,7 @@ export async function screensSettled(page: Page): Promise<void> {
  * (from then on it passes the user's order changes on). Call it before the
  * navigation that opens the stream, and await it after.
  */
-export function eventStreamOpened(page: Page, timeout = 15_000): Promise<unknown> {
+export function eventStreamOpened(page: Page, timeout = 15_000): Promise<Response> {
   return page.waitForResponse(
     (r) => new URL(r.url()).pathname.endsWith('/api/User/events') && (r.headers()['content-type'] ?? '').startsWith('text/event-stream'),
     { timeout },

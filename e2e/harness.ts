@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { chromium, type Locator, type Page } from 'playwright-core'
+import { chromium, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { scratchDatabase } from '../service/src/db/scratch'
 import { afterAll, beforeAll, inject } from 'vitest'
 
@@ -294,6 +294,9 @@ export async function query<T = Record<string, unknown>>(svc: RunningService, te
 
 // ---- the browser ----
 
+/** Whether the journeys run as root (CI): Chromium then needs --no-sandbox, nginx's workers `user root`. */
+export const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+
 export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -318,11 +321,20 @@ export const PHONE = {
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
 } as const
 
-/** A page at a phone viewport (375×812, touch, device scale 2). Close with page.context().browser()?.close(). */
-export async function launchBrowser(): Promise<Page> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] })
-  const context = await browser.newContext(PHONE)
+/** The browser context of the journeys' desktop window (the merchant workspace): 1280×800, zh-CN. */
+export const DESK = {
+  viewport: { width: 1280, height: 800 },
+  locale: 'zh-CN',
+} as const
+
+/**
+ * A page at a phone viewport (375×812, touch, device scale 2), or in the
+ * context `context` describes; `args` are further Chromium switches
+ * (--no-sandbox is added only as root). Close with page.context().browser()?.close().
+ */
+export async function launchBrowser(opts: { args?: string[]; context?: BrowserContextOptions } = {}): Promise<Page> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...(opts.args ?? []), ...(asRoot ? ['--no-sandbox'] : [])] })
+  const context = await browser.newContext(opts.context ?? PHONE)
   return context.newPage()
 }
 

@@ -2,7 +2,8 @@
 // with the merchant key on the login view when the tab holds no session yet,
 // and the message boxes through which the views confirm a step or ask for a
 // reason.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { nextState } from './harness'
 
 /** Opens `/merchant/<view>` as the operator; answers once the view's frame shows. */
@@ -31,4 +32,19 @@ export async function answerBox(page: Page, text: string): Promise<void> {
   await box.waitFor({ timeout: 10_000 })
   await box.locator('textarea, input').first().fill(text)
   await box.getByRole('button', { name: '确定' }).click()
+}
+
+/**
+ * On the orders view: taps a decision button of an order's card, gives the
+ * reason when one is asked, and confirms; answers once the service has taken
+ * the decision (the dialog closes on a yes, a refusal keeps it open) and the
+ * reloaded list no longer offers the button.
+ */
+export async function decideOrder(page: Page, button: Locator, reason?: string): Promise<void> {
+  await button.click({ timeout: 15_000 })
+  const confirm = page.locator('[data-test=decision-confirm]:visible')
+  if (reason !== undefined) await page.locator('[data-test=decision-reason]:visible').fill(reason)
+  await confirm.click()
+  await confirm.waitFor({ state: 'hidden', timeout: 15_000 })
+  await expect.poll(() => button.count(), { timeout: 10_000 }).toBe(0)
 }

@@ -2,6 +2,7 @@
 // the demo user, has no serious or critical accessibility finding of
 // axe-core (the design's own colour pairs aside, see DESIGN_COLOUR_PAIRS).
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { accessFindings, pageRoutes, routeUrl, routeValues, storeLogin, useJourney } from '../harness'
 
 const journey = useJourney()
@@ -11,12 +12,17 @@ beforeAll(async () => {
   values = await routeValues(journey.svc)
 })
 
+const quietness = new WeakMap<Page, () => boolean>()
+
 /**
  * Calls of the page still waiting for their answer. The live-updates stream
  * of a logged-in app stays open for as long as the screen does, so it is not
  * counted (the browser's own "network idle" never comes while it is open).
+ * The listeners go on a page once; later walks share its count.
  */
-function quietFor(page: import('playwright-core').Page): () => boolean {
+function quietFor(page: Page): () => boolean {
+  const known = quietness.get(page)
+  if (known) return known
   const open = new Set<unknown>()
   let changed = Date.now()
   const settled = (r: unknown) => {
@@ -30,7 +36,9 @@ function quietFor(page: import('playwright-core').Page): () => boolean {
   page.on('requestfinished', settled)
   page.on('requestfailed', settled)
   // Nothing waiting, and nothing sent or answered for half a second.
-  return () => open.size === 0 && Date.now() - changed >= 500
+  const quiet = () => open.size === 0 && Date.now() - changed >= 500
+  quietness.set(page, quiet)
+  return quiet
 }
 
 async function walk(label: string): Promise<{ findings: string[]; checked: number }> {

@@ -5,7 +5,7 @@
 // amount once, from the deposit to the buyer.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { query, screenshot, smsCode, useJourney } from '../harness'
+import { DESK, merchant, query, screenshot, smsCode, useJourney } from '../harness'
 import { confirmBox, openAsOperator } from '../operator'
 import { createHash } from 'node:crypto'
 
@@ -37,7 +37,7 @@ const journey = useJourney({
 let desk: Page
 
 beforeAll(async () => {
-  const context = await journey.page.context().browser()!.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const context = await journey.page.context().browser()!.newContext(DESK)
   desk = await context.newPage()
 })
 
@@ -59,12 +59,8 @@ describe('the claims view', () => {
     expect(await balance()).toBe(before)
     expect(await deposit()).toBe(0)
 
-    const topup = await fetch(`${journey.svc.url}/merchant/api/deposit/topup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-merchant-key': journey.svc.merchantKey },
-      body: JSON.stringify({ merchant_id: shopId, amount: '2.00', remark: '补足保证金' }),
-    })
-    expect((await topup.json()).status).toBe(1)
+    const topup = await merchant(journey.svc.url, journey.svc.merchantKey, 'deposit/topup', { merchant_id: shopId, amount: '2.00', remark: '补足保证金' })
+    expect(topup.status).toBe(1)
     await row.getByRole('button', { name: '同意' }).click()
     await confirmBox(desk)
     await desk.locator('.el-message--success', { hasText: '已同意，差价已计入用户余额' }).waitFor({ timeout: 10_000 })

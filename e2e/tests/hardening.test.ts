@@ -4,8 +4,8 @@
 // opened in the web screen works, in an origin of its own.
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { apiForm, nextState, screenshot, useJourney } from '../harness'
-import { frontScreen } from '../app-steps'
+import { apiForm, screenshot, useJourney } from '../harness'
+import { frontScreen, openUnappliedActivity } from '../app-steps'
 
 const journey = useJourney()
 const violations: string[] = []
@@ -47,19 +47,7 @@ describe('hardening', () => {
     await page.reload()
     await page.locator('.tv-sylist .tv-card:not(.tv-card--placeholder)').first().waitFor({ timeout: 15_000 })
     // An open activity the demo user has not applied for, whose first application asks for a code.
-    const cards = page.locator('.tv-sylist .tv-card:not(:has(.tv-card__countdown))')
-    let found = false
-    for (let i = 0; i < 8 && !found; i++) {
-      await cards.nth(i).click()
-      // The activity's own screen in front (not one on its way out): open for an application, or applied already.
-      const screen = frontScreen(page)
-      const state = await nextState({ open: screen.getByRole('button', { name: '我要申请' }), applied: screen.getByRole('button', { name: '试用详情' }) })
-      if (state === 'open') found = true
-      else {
-        await page.goBack()
-        await expect.poll(() => page.locator('.tv-page--pushed').count(), { timeout: 15_000 }).toBe(0)
-      }
-    }
+    const found = await openUnappliedActivity(page)
     expect(found).toBe(true)
     await frontScreen(page).getByRole('button', { name: '我要申请' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '首次申请试用' })

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { apiForm, screenshot, smsCode, useJourney } from '../harness'
+import { DESK, apiForm, screenshot, smsCode, useJourney } from '../harness'
 import { openAsOperator } from '../operator'
 import { frontScreen, screensSettled } from '../app-steps'
 
@@ -135,7 +135,7 @@ describe('a new user gets verified and applies', () => {
   }, 120000)
 
   it('the operator passes both in the workspace', async () => {
-    const ctx = await journey.page.context().browser()!.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const ctx = await journey.page.context().browser()!.newContext(DESK)
     const desk = await ctx.newPage()
     try {
       await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'reviews?part=realauths')

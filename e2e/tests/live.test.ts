@@ -3,18 +3,13 @@
 // The stream opens with a one-time ticket, never with the login token in its
 // address; logging out ends the login on the service.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { storeLogin, merchant, screenshot, useJourney } from '../harness'
+import { eventStreamOpened } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
 
 const journey = useJourney({ settings: { TAVELO_ORDER_EVENTS_POLL_MS: '500' } })
-
-/** Resolves when the app's stream has opened: its answer is an event stream (the service listens from then on). */
-function streamOpened(page: Page) {
-  return page.waitForResponse((r) => new URL(r.url()).pathname === '/api/User/events' && (r.headers()['content-type'] ?? '').startsWith('text/event-stream'), { timeout: 15_000 })
-}
 
 describe('live order updates', () => {
   it('brings a decision to the open detail screen, and names the goods elsewhere', async () => {
@@ -24,7 +19,7 @@ describe('live order updates', () => {
     const applied = orders.find((o) => o.status === 1)
     const review = orders.find((o) => o.status === 3)
     await page.goto('about:blank')
-    const opened = streamOpened(page)
+    const opened = eventStreamOpened(page)
     await page.goto(`${journey.svc.url}/#/pages/sy/detail?id=${applied.id}`)
     const stream = await opened
     // The address carries a ticket, not the login token.
@@ -38,7 +33,7 @@ describe('live order updates', () => {
     await expect.poll(() => page.locator('.oc__st--current').textContent().catch(() => ''), { timeout: 5000 }).not.toContain('申请')
 
     await page.goto('about:blank')
-    const again = streamOpened(page)
+    const again = eventStreamOpened(page)
     await page.goto(`${journey.svc.url}/#/pages/my/index`)
     await again
     expect((await merchant(journey.svc.url, journey.svc.merchantKey, 'orders/number_pass', { order_id: review.id })).status).toBe(1)

@@ -7,7 +7,7 @@
 // the activity waiting for review opens whole in 审核 and goes live when passed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { apiForm, merchant, query, screenshot, storeLogin, useJourney } from '../harness'
+import { DESK, apiForm, merchant, query, screenshot, storeLogin, useJourney } from '../harness'
 import { confirmBox, openAsOperator } from '../operator'
 import { frontScreen } from '../app-steps'
 
@@ -18,7 +18,7 @@ let deskContext: BrowserContext
 
 beforeAll(async () => {
   const browser: Browser = journey.page.context().browser()!
-  deskContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  deskContext = await browser.newContext(DESK)
   desk = await deskContext.newPage()
   await storeLogin(journey.page, journey.svc.url, '13800000000', 'tavelo123')
 })

@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiForm, merchant, query, screenshot, useJourney } from '../harness'
 import { PNG, applyOnScreen, openRoute, pickPicture } from '../app-steps'
-import { openAsOperator } from '../operator'
+import { decideOrder, openAsOperator } from '../operator'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -54,15 +54,7 @@ async function freshActivity(type: number): Promise<any> {
  */
 async function decide(orderId: number, label: string, reason?: string): Promise<void> {
   await openAsOperator(console_, journey.svc.url, journey.svc.merchantKey, 'orders')
-  const card = console_.locator(`[data-order="${orderId}"]`)
-  const button = card.getByRole('button', { name: label })
-  await button.click({ timeout: 15_000 })
-  const confirm = console_.locator('[data-test=decision-confirm]:visible')
-  if (reason !== undefined) await console_.locator('[data-test=decision-reason]:visible').fill(reason)
-  await confirm.click()
-  // The dialog closes once the service has answered yes (a refusal keeps it open); the list then loads again.
-  await confirm.waitFor({ state: 'hidden', timeout: 15_000 })
-  await expect.poll(() => button.count(), { timeout: 10_000 }).toBe(0)
+  await decideOrder(console_, console_.locator(`[data-order="${orderId}"]`).getByRole('button', { name: label }), reason)
 }
 
 async function applyFor(route: string, buttonText = '我要申请'): Promise<void> {

@@ -19,6 +19,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { apiForm, freePort, launchBrowser, screenshot } from '../harness'
 import { postgresBin, startCluster, type Cluster } from '../../service/test/pg-cluster'
+import { frontScreen } from '../app-steps'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SECRET = 'journey-webhook-secret-0123456789'
@@ -152,7 +153,7 @@ describe.skipIf(!postgresBin() || !process.env.TAVELO_E2E_DATABASE_URL)('the pro
 
   it('registers a new user with the code the SMS receiver got', async () => {
     await page.goto(`${url}/#/pages/sign/register`)
-    const front = () => page.locator('.tv-page:visible').last()
+    const front = () => frontScreen(page)
     await expect.poll(() => front().locator('.tv-titlebar__title').textContent(), { timeout: 15_000 }).toBe('用户注册')
     await front().locator('input[name=mobile]').fill(mobile)
     await front().getByRole('button', { name: '发送验证码' }).click()

@@ -10,14 +10,14 @@ import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, freePort, screenshot, startService, type RunningService } from '../harness'
+import { PHONE, asRoot, freePort, launchBrowser, screenshot, startService, type RunningService } from '../harness'
+import { declinePriceChange, eventStreamOpened, openRoute } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 function which(name: string): string | undefined {
   const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
@@ -174,17 +174,7 @@ describe.skipIf(Boolean(missing))('the service behind nginx with TLS', () => {
   beforeAll(async () => {
     svc = await startService({ settings: { TAVELO_TRUST_PROXY: '1', TAVELO_ORDER_EVENTS_POLL_MS: '500' } })
     proxy = await startNginx(new URL(svc.url))
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--ignore-certificate-errors', ...(asRoot ? ['--no-sandbox'] : [])] })
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      ignoreHTTPSErrors: true,
-      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-    })
-    page = await context.newPage()
+    page = await launchBrowser({ args: ['--ignore-certificate-errors'], context: { ...PHONE, ignoreHTTPSErrors: true } })
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/User/events') eventsRequests.push(r.url())
     })
@@ -199,10 +189,7 @@ describe.skipIf(Boolean(missing))('the service behind nginx with TLS', () => {
   it('logs in, uploads, and shows a decision live, all through the proxy', async () => {
     const p = page!
     const base = proxy!.url
-    const open = async (route: string) => {
-      await p.goto('about:blank')
-      await p.goto(`${base}/#${route}`)
-    }
+    const open = (route: string) => openRoute(p, base, route)
 
     // The service answers links with the scheme and host the browser used.
     const merchantUrl = JSON.parse((await request(proxy!, 'POST', '/api/User/merchantUrl', {})).text)
@@ -222,12 +209,8 @@ describe.skipIf(Boolean(missing))('the service behind nginx with TLS', () => {
     const preview = orders.filter((o) => o.status === 11).sort((a, b) => a.id - b.id)[0]
     expect(preview, 'a demo order in its preview').toBeTruthy()
     await open(`/pages/sy/detail?id=${preview.id}`)
-    // A demo order may carry a price change request (the service says so): its dialog is answered first.
-    if (preview.is_xiu === 1) {
-      const price = p.locator('.van-dialog:visible', { hasText: '商家修改下单价是否同意' })
-      await price.getByRole('button', { name: '不同意' }).click({ timeout: 15_000 })
-      await price.waitFor({ state: 'hidden', timeout: 15_000 })
-    }
+    // A demo order may carry a price change request: its dialog is answered first.
+    await declinePriceChange(p, preview)
     const tile = p.locator('.req__field .tv-upload__tile:not(.tv-upload__tile--example)').first()
     await tile.waitFor({ timeout: 15_000 }).catch(async (e) => {
       await screenshot(p, 'proxy-upload-failed')
@@ -251,7 +234,7 @@ describe.skipIf(Boolean(missing))('the service behind nginx with TLS', () => {
     // A decision of the merchant reaches the open detail screen over the stream.
     const applied = orders.find((o) => o.status === 1)
     expect(applied, 'a demo order waiting for review').toBeTruthy()
-    const streamOpen = p.waitForResponse((r) => new URL(r.url()).pathname === '/api/User/events' && r.status() === 200, { timeout: 15_000 })
+    const streamOpen = eventStreamOpened(p)
     await open(`/pages/sy/detail?id=${applied.id}`)
     await expect.poll(() => p.locator('.tag--status').textContent().catch(() => ''), { timeout: 15_000 }).toBe('待审核申请')
     await streamOpen

@@ -12,7 +12,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { merchant, screenshot, storeLogin, useJourney } from '../harness'
-import { PNG, applyOnScreen, openRoute } from '../app-steps'
+import { PNG, applyOnScreen, frontScreen, openRoute, screensSettled } from '../app-steps'
 import { openAsOperator } from '../operator'
 
 const MOBILE = '13800000000'
@@ -36,24 +36,22 @@ const FOREIGN = 'style, script, form, input, button, select, textarea, iframe, s
 
 const journey = useJourney()
 const page = (): Page => journey.page
-const front = () => page().locator('.tv-page:visible').last()
-const errors: string[] = []
+const front = () => frontScreen(page())
 const dialogs: string[] = []
 let watching = false
 
 function watch(): void {
   if (watching) return
   watching = true
-  page().on('pageerror', (e) => errors.push(e.message))
   page().on('dialog', (d) => {
     dialogs.push(d.message())
     void d.dismiss()
   })
 }
 
-/** A screenshot once the push animation (200 ms) has settled. */
+/** A screenshot once no screen is on its way in or out. */
 async function shot(p: Page, name: string): Promise<void> {
-  await p.waitForTimeout(400)
+  await screensSettled(p)
   await screenshot(p, name)
 }
 

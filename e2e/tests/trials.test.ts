@@ -3,8 +3,8 @@
 // picks a buyer account and applies; the footer turns into "试用详情". Then
 // a search finds a super trial and opens its own screen.
 import { describe, expect, it } from 'vitest'
-import { nextState, screenshot, smsCode, apiForm, useJourney } from '../harness'
-import { frontScreen } from '../app-steps'
+import { screenshot, smsCode, apiForm, useJourney } from '../harness'
+import { openUnappliedActivity } from '../app-steps'
 
 
 const journey = useJourney()
@@ -32,19 +32,7 @@ describe('trial activities', () => {
     await screenshot(journey.page, 'trials-list')
 
     // An activity that is open and that the demo user has not applied for.
-    const cards = journey.page.locator('.tv-sylist .tv-card:not(:has(.tv-card__countdown))')
-    let opened = false
-    for (let i = 0; i < 8 && !opened; i++) {
-      await cards.nth(i).click()
-      // The activity's own screen in front (not one on its way out): open for an application, or applied already.
-      const screen = frontScreen(journey.page)
-      const state = await nextState({ open: screen.getByRole('button', { name: '我要申请' }), applied: screen.getByRole('button', { name: '试用详情' }) })
-      if (state === 'open') opened = true
-      else {
-        await screen.locator('.tv-good__back').click()
-        await expect.poll(() => journey.page.locator('.tv-page--pushed').count(), { timeout: 15000 }).toBe(0)
-      }
-    }
+    const opened = await openUnappliedActivity(journey.page)
     expect(opened).toBe(true)
     await journey.page.getByText('试用要求').waitFor({ timeout: 15000 })
     await journey.page.waitForTimeout(400)

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { storeLogin, merchant, screenshot, useJourney } from '../harness'
+import { declinePriceChange } from '../app-steps'
 
 const MOBILE = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -92,12 +93,8 @@ describe('uploads from the phone', () => {
     const order = orders.filter((o) => o.status === 11).sort((a, b) => a.id - b.id)[0]
     await page.goto('about:blank')
     await page.goto(`${journey.svc.url}/#/pages/sy/detail?id=${order.id}`)
-    // A demo order may carry a price change request (the service says so): its dialog is answered first.
-    if (order.is_xiu === 1) {
-      const price = page.locator('.van-dialog:visible', { hasText: '商家修改下单价是否同意' })
-      await price.getByRole('button', { name: '不同意' }).click({ timeout: 15_000 })
-      await price.waitFor({ state: 'hidden', timeout: 15_000 })
-    }
+    // A demo order may carry a price change request: its dialog is answered first.
+    await declinePriceChange(page, order)
     await page.locator('.req__field').first().waitFor({ timeout: 15_000 }).catch(async (e) => {
       await screenshot(page, 'uploads-failed')
       throw e

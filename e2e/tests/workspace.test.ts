@@ -6,8 +6,9 @@
 // balance move by the same amount, on the screens and in the database.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
+import { DESK, query, screenshot, smsCode, storeLogin, useJourney } from '../harness'
 import { PNG, applyOnScreen, pickPicture } from '../app-steps'
+import { decideOrder } from '../operator'
 
 const USER = '13800000000'
 const PASSWORD = 'tavelo123'
@@ -27,7 +28,7 @@ let shop: Page
 let operator: Page
 
 beforeAll(async () => {
-  desk = await journey.page.context().browser()!.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  desk = await journey.page.context().browser()!.newContext(DESK)
   // Each tab keeps its own session: the merchant in one, the operator in another.
   shop = await desk.newPage()
   operator = await desk.newPage()
@@ -60,13 +61,7 @@ async function appBalance(): Promise<number> {
 /** The merchant takes a decision on the order from the orders view; answers once the service has taken it. */
 async function decide(orderId: number, action: string): Promise<void> {
   await shop.goto(ws('orders'))
-  const card = shop.locator(`[data-order="${orderId}"]`)
-  await card.locator(`[data-action=${action}]`).click()
-  const confirm = shop.locator('[data-test=decision-confirm]:visible')
-  await confirm.click()
-  // The dialog closes once the service has answered yes (a refusal keeps it open); the list then loads again.
-  await confirm.waitFor({ state: 'hidden', timeout: 15_000 })
-  await expect.poll(() => card.locator(`[data-action=${action}]`).count(), { timeout: 10_000 }).toBe(0)
+  await decideOrder(shop, shop.locator(`[data-order="${orderId}"] [data-action=${action}]`))
 }
 
 async function orderStatus(orderId: number): Promise<number> {
