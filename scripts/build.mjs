@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // npm run build: the production build, once per release. It builds the app
 // with the service's public key and addresses, the merchant workspace, and
-// the service itself as plain JavaScript (service/dist), so that
+// the service and the contract it shares with the app as plain JavaScript
+// (service/dist, contract/dist, chosen at run time by the `tavelo-dist`
+// import condition), so that
 // `npm run serve` runs with production dependencies only: no Vite, no
 // TypeScript compiler, no tsx at run time.
 //
@@ -64,6 +66,8 @@ const appEnv = {
 }
 run('the app', ['run', 'build', '-w', 'app'], appEnv)
 run('the merchant workspace', ['run', 'build', '-w', 'console'])
+fs.rmSync(path.join(root, 'contract', 'dist'), { recursive: true, force: true })
+run('the shared contract', ['run', 'build', '-w', 'contract'])
 fs.rmSync(path.join(root, 'service', 'dist'), { recursive: true, force: true })
 run('the service', ['run', 'build', '-w', 'service'])
-console.log('Built: app/dist, console/dist, service/dist. Start with: npm run serve (TAVELO_ENV=production by default)')
+console.log('Built: app/dist, console/dist, contract/dist, service/dist. Start with: npm run serve (TAVELO_ENV=production by default)')

@@ -67,16 +67,19 @@ describe.skipIf(!postgresBin() || !process.env.TAVELO_E2E_DATABASE_URL)('the pro
 
   beforeAll(async () => {
     // The service's build, and a folder with production dependencies only (npm's cache makes a second run quick).
-    const build = spawnSync('npm', ['run', 'build', '-w', 'service'], { cwd: root, encoding: 'utf8' })
-    expect(build.status, build.stderr).toBe(0)
+    for (const w of ['contract', 'service']) {
+      const build = spawnSync('npm', ['run', 'build', '-w', w], { cwd: root, encoding: 'utf8' })
+      expect(build.status, build.stderr).toBe(0)
+    }
     installDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-prod-'))
     fs.copyFileSync(path.join(root, 'package.json'), path.join(installDir, 'package.json'))
     fs.copyFileSync(path.join(root, 'package-lock.json'), path.join(installDir, 'package-lock.json'))
-    for (const w of ['app', 'console', 'e2e', 'service']) {
+    for (const w of ['app', 'console', 'contract', 'e2e', 'service']) {
       fs.mkdirSync(path.join(installDir, w))
       fs.copyFileSync(path.join(root, w, 'package.json'), path.join(installDir, w, 'package.json'))
     }
     fs.cpSync(path.join(root, 'service', 'dist'), path.join(installDir, 'service', 'dist'), { recursive: true })
+    fs.cpSync(path.join(root, 'contract', 'dist'), path.join(installDir, 'contract', 'dist'), { recursive: true })
     fs.cpSync(path.join(root, 'service', 'assets'), path.join(installDir, 'service', 'assets'), { recursive: true })
     const install = spawnSync('npm', ['ci', '--omit=dev', '-w', 'service', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: installDir, encoding: 'utf8', timeout: 240_000 })
     expect(install.status, `${install.stdout}\n${install.stderr}`).toBe(0)

@@ -1,0 +1,87 @@
+// How an endpoint's schema is written. Each area's file lists its endpoints
+// (or merchant actions) by path: the input record the service validates and
+// the answer it gives (`data`, and `extra` for the fields some answers carry
+// beside `data` at the top level, such as `page` or `order_id`).
+//
+//   export const trialEndpoints = {
+//     'Goods/goods': endpoint({
+//       input: Type.Object({ p: withDefault(Type.Integer({ minimum: 1 }), 1), keyword: Type.Optional(Type.String()) }),
+//       data: Type.Array(TrialCard),
+//       extra: Type.Object({ page: Type.Integer() }),
+//     }),
+//   }
+//
+// Values from forms arrive as texts and are coerced to the schema's types by
+// the service, so the client may send a number field as its text.
+import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from '@sinclair/typebox'
+
+/** An endpoint or merchant action: its input and its answer. */
+export interface EndpointSchema {
+  input: TObject
+  /** The answer's `data`; absent when a success carries none. */
+  data?: TSchema
+  /** Top-level fields of the answer beside `data` (success or refusal). */
+  extra?: TObject
+}
+
+/** Keeps an endpoint's schema with its exact types. */
+export function endpoint<const E extends EndpointSchema>(schema: E): E {
+  return schema
+}
+
+declare const defaulted: unique symbol
+/** A field the service fills with its default when the client leaves it out. */
+export type TDefaulted<T extends TSchema> = T & { readonly [defaulted]: true }
+
+/** A field with a default: the handler always has it, the client may leave it out. */
+export function withDefault<T extends TSchema>(schema: T, value: Static<T>): TDefaulted<T> {
+  return { ...schema, default: value } as TDefaulted<T>
+}
+
+/** What the client may send for a value of type T: numbers also as their text. */
+export type Wire<T> = T extends number ? number | string
+  : T extends boolean ? boolean | number | string
+  : T extends readonly (infer U)[] ? Wire<U>[]
+  : T extends Record<string, unknown> ? { [K in keyof T]: Wire<T[K]> }
+  : T
+
+type Flatten<T> = { [K in keyof T]: T[K] }
+type LeftOut<P extends TProperties> = { [K in keyof P]: P[K] extends TOptional<TSchema> | TDefaulted<TSchema> ? K : never }[keyof P]
+
+/** The record a client sends for an input schema: optional and defaulted fields may be left out. */
+export type RequestOf<S extends TObject> = Flatten<
+  { [K in Exclude<keyof S['properties'], LeftOut<S['properties']>>]: Wire<Static<S['properties'][K]>> } &
+  { [K in LeftOut<S['properties']>]?: Wire<Static<S['properties'][K]>> } &
+  // The caller's id, which some screens send beside their fields; the service checks it against the login.
+  { uid?: number | string }
+>
+
+/** The answer record of an endpoint: the envelope with its `data` and top-level extras. */
+export type AnswerOf<E extends EndpointSchema> = Flatten<{
+  /** 1 when the service did what was asked, 0 for a refusal. */
+  status: 0 | 1
+  /** Text the user is shown as it stands. */
+  msg: string
+  /** Present (truthy) only when the service refuses the login. */
+  errorCode?: number
+  data?: E['data'] extends TSchema ? Static<E['data']> : unknown
+} & (E['extra'] extends TObject ? Partial<Static<E['extra']>> : unknown)>
+
+/** The JSON schema of an endpoint's whole answer, as the tests check answers and the OpenAPI document shows them. */
+export function answerSchema(e: EndpointSchema): TObject {
+  return Type.Object({
+    status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    msg: Type.String(),
+    errorCode: Type.Optional(Type.Number()),
+    data: Type.Optional(e.data ?? Type.Unknown()),
+    ...Object.fromEntries(Object.entries(e.extra?.properties ?? {}).map(([k, v]) => [k, Type.Optional(v as TSchema)])),
+  })
+}
+
+// Shapes that many answers share.
+/** An amount of money in yuan as the service writes it: a text with two decimals, "59.90". */
+export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$', description: '元，两位小数' })
+/** A record id. */
+export const Id = Type.Integer({ minimum: 1 })
+/** A time as the service writes it: "2026-10-01 12:00:00" (the platform's zone). */
+export const Time = Type.String({ description: 'YYYY-MM-DD HH:mm:ss' })

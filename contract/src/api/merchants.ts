@@ -1,0 +1,5 @@
+// The merchants area's endpoints and merchant actions.
+import { endpoint } from './define.js'
+
+export const merchantsEndpoints = {}
+export const merchantsActions = {}
