@@ -4,6 +4,7 @@
 // service's message; HTTP 401 (key or session no longer valid) signs out and
 // sends the user back to the login view with a message.
 import { ref, type Ref } from 'vue'
+import type { MerchantAnswer, MerchantKey, MerchantRequest } from '@tavelo/contract/api'
 import { session as defaultSession, type SessionState } from './session'
 
 export interface Envelope<T = unknown> {
@@ -71,22 +72,32 @@ export function createClient(opts: ClientOptions = {}) {
     return env
   }
 
+  function call<K extends MerchantKey>(key: K, body?: MerchantRequest<K>): Promise<MerchantAnswer<K> & Envelope>
+  function call<T = unknown, P extends string = string>(path: P extends MerchantKey ? never : P, body?: object): Promise<Envelope<T>>
+  function call(path: string, body: object = {}): Promise<Envelope> {
+    return send(path, JSON.stringify(body), { 'Content-Type': 'application/json' })
+  }
+  function data<K extends MerchantKey>(key: K, body?: MerchantRequest<K>): Promise<NonNullable<MerchantAnswer<K>['data']>>
+  function data<T = unknown, P extends string = string>(path: P extends MerchantKey ? never : P, body?: object): Promise<T>
+  async function data(path: string, body: object = {}): Promise<unknown> {
+    return (await send(path, JSON.stringify(body), { 'Content-Type': 'application/json' })).data
+  }
+  function upload<K extends MerchantKey>(key: K, file: Blob, fields?: Record<string, string>): Promise<MerchantAnswer<K> & Envelope>
+  function upload<T = unknown, P extends string = string>(path: P extends MerchantKey ? never : P, file: Blob, fields?: Record<string, string>): Promise<Envelope<T>>
+  function upload(path: string, file: Blob, fields: Record<string, string> = {}): Promise<Envelope> {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(fields)) form.append(k, v)
+    form.append('file', file)
+    return send(path, form, {})
+  }
+
   return {
-    /** The whole envelope of an accepted call; a refusal throws ApiError. */
-    call<T = unknown>(path: string, body: object = {}): Promise<Envelope<T>> {
-      return send<T>(path, JSON.stringify(body), { 'Content-Type': 'application/json' })
-    },
+    /** The whole envelope of an accepted call (typed from the contract for the actions it describes); a refusal throws ApiError. */
+    call,
     /** The `data` of an accepted call. */
-    async data<T = unknown>(path: string, body: object = {}): Promise<T> {
-      return (await send<T>(path, JSON.stringify(body), { 'Content-Type': 'application/json' })).data as T
-    },
+    data,
     /** A multipart upload of one file as `file` (with extra text fields). */
-    upload<T = unknown>(path: string, file: Blob, fields: Record<string, string> = {}): Promise<Envelope<T>> {
-      const form = new FormData()
-      for (const [k, v] of Object.entries(fields)) form.append(k, v)
-      form.append('file', file)
-      return send<T>(path, form, {})
-    },
+    upload,
     set onSignedOut(fn: ((notice: string) => void) | undefined) {
       onSignedOut = fn
     },

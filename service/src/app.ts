@@ -24,6 +24,7 @@ import { bucketReady, s3Settings } from './core/storage-s3.js'
 import { merchantKeyCheck } from './core/merchant-key.js'
 import { loggerOptions, noteFault, noteOutage, pathOnly, requestIdFor, requestLogging } from './core/logging.js'
 import { createMetrics, registerMetricsRoute } from './core/metrics.js'
+import { registerOpenApi } from './core/openapi.js'
 import { appPolicy, corsOrigins, inlineScriptHashes, securityHeaders } from './core/headers.js'
 import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
@@ -323,6 +324,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   })
 
   registerMetricsRoute(app, config, metrics)
+  await registerOpenApi(app)
 
   const routes: RouteRecord[] = []
   const api = createApiRouter(app, services, routes)
@@ -352,8 +354,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
 
   // Any other address below the API is an unknown endpoint, never a file.
   const unknown = async (_request: unknown, reply: import('fastify').FastifyReply) => reply.code(404).send(fail('接口不存在'))
-  app.all('/api/*', unknown)
-  app.all('/merchant/api/*', unknown)
+  // Not in the OpenAPI documents: they list what exists.
+  app.all('/api/*', { schema: { hide: true } }, unknown)
+  app.all('/merchant/api/*', { schema: { hide: true } }, unknown)
 
   // A bucket serves its own pictures (public ones at TAVELO_OSS_URL, private ones through presigned addresses).
   if (!bucket) {

@@ -1,16 +1,19 @@
 // Home API area: home screen, trial search, download screens, and the
 // category list of the buyer-account form.
 import { http } from '@/common/http'
+import { request } from '@/common/request'
+
+import type { ApiRequest } from '@tavelo/contract/api'
 
 type Data = Record<string, any>
 
-export const getBanner = () => http('Index/banner', 'Post', {}, 1)
-export const getHdData = (data: Data) => http('Index/notice', 'Post', data, 1)
-export const fnCheckAndroid = () => http('Index/androidCheck', 'Post', {}, 1)
-export const fnCheckApple = () => http('Index/iosCheck', 'Post', {}, 1)
+export const getBanner = () => request('Index/banner', {}, { mode: 1 })
+export const getHdData = (data: ApiRequest<'Index/notice'>) => request('Index/notice', data, { mode: 1 })
+export const fnCheckAndroid = () => request('Index/androidCheck', {}, { mode: 1 })
+export const fnCheckApple = () => request('Index/iosCheck', {}, { mode: 1 })
 export const getSearchTags = (data: Data) => http('Goods/keywordList', 'Post', data, 1)
 export const fnSearchRes = (data: Data) => http('Goods/goods', 'Post', data, 1)
-export const fnGetDownload = () => http('User/app', 'Post', {}, 1)
+export const fnGetDownload = () => request('User/app', {}, { mode: 1 })
 export const getCategroyData = () => http('Index/category', 'Post', {}, 1)
 export const getGoods = (data: Data) => http('Goods/goods', 'Post', data, 1)
 export const getQQData = () => http('User/qq', 'Post', {}, 1)

@@ -231,3 +231,4 @@ export async function http(path: string, method: RequestMethod, data?: unknown, 
 }
 
 export default http
+

@@ -85,3 +85,26 @@ export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$', description: '�
 export const Id = Type.Integer({ minimum: 1 })
 /** A time as the service writes it: "2026-10-01 12:00:00" (the platform's zone). */
 export const Time = Type.String({ description: 'YYYY-MM-DD HH:mm:ss' })
+
+/**
+ * A field whose JSON schema TypeBox has no builder for as it stands, such as
+ * a list of types (`type: ['integer', 'string']`, which the service coerces
+ * differently from an `anyOf`): the schema is kept exactly, typed as T.
+ */
+export function raw<T>(schema: Record<string, unknown>) {
+  return Type.Unsafe<T>(schema)
+}
+
+/** The caller's id that some screens send beside their fields (checked against the login). */
+export const Uid = Type.Optional(raw<number | string>({ type: ['integer', 'string'], title: '用户' }))
+
+/** Paging fields: page `p` from 1, `n` rows a page (default `defaultN`, at most `maxN`). */
+export function pageFields(defaultN: number, maxN = 50) {
+  return {
+    p: withDefault(Type.Integer({ minimum: 1, maximum: 100000, title: '页码' }), 1),
+    n: withDefault(Type.Integer({ minimum: 1, maximum: maxN, title: '每页条数' }), defaultN),
+  }
+}
+
+/** An input of no fields (the service ignores what else comes). */
+export const NoInput = Type.Object({})

@@ -165,8 +165,6 @@ export function pageFields(defaultN: number, maxN = 50) {
   }
 }
 
-const pageSchema = { properties: pageFields(10) }
-
 const LANDING_CSS = 'body{margin:0;font-family:system-ui,sans-serif;background:#fff7f0;color:#333;text-align:center;padding:48px 24px}h1{color:#e3985f;font-size:22px}p{line-height:1.7;font-size:15px;color:#555}'
 
 function landingPage(title: string, lines: string[]): string {
@@ -262,7 +260,7 @@ export const homeArea: Area = {
     // Served to the home screen (latest notice, without token) and to the
     // notice list (with token); newest first. A page past the end is refused
     // so that a list asking for it ends.
-    router.endpoint<{ p: number; n: number }>('Index/notice', { auth: 'optional', methods: ['GET', 'POST'], schema: pageSchema }, async ({ p, n }) => {
+    router.endpoint('Index/notice', { auth: 'optional', methods: ['GET', 'POST'] }, async ({ p, n }) => {
       const rows = await db
         .selectFrom('notices')
         .select(['id', 'title', 'created_at'])
@@ -280,7 +278,7 @@ export const homeArea: Area = {
     for (const [endpoint, setting] of [
       ['Index/androidCheck', 'TAVELO_ANDROID_CHECK'],
       ['Index/iosCheck', 'TAVELO_IOS_CHECK'],
-    ]) {
+    ] as const) {
       router.endpoint(endpoint, { auth: 'none', methods: ['GET', 'POST'] }, () => {
         const status = switchSetting(services, setting) ? 1 : 0
         return { status, msg: status ? '审核中' : '' }

@@ -6,6 +6,7 @@ import type { DialectName } from '../db/index.js'
 import type { AreaMigration } from '../db/migrate.js'
 import type { Envelope } from './envelope.js'
 import type { MetricsRegistry } from './metrics.js'
+import type { ApiIn, ApiKey, EndpointSchema, MerchantIn, MerchantKey } from '@tavelo/contract/api'
 
 /** A file part of a multipart upload, read into memory (uploads are at most 10 MB). */
 export interface UploadedFile {
@@ -102,6 +103,9 @@ interface EndpointContext {
 
 export type EndpointHandler<I = any> = (input: I, ctx: EndpointContext) => Promise<Envelope> | Envelope
 
+/** The options of an endpoint the contract describes: its schema comes from there. */
+export type ContractEndpointOptions = Omit<EndpointOptions, 'schema' | 'methods'> & { methods?: ('GET' | 'POST')[] }
+
 /** One registered endpoint or merchant action, as the routers keep them (tests walk them all). */
 export interface RouteRecord {
   kind: 'api' | 'merchant'
@@ -111,11 +115,20 @@ export interface RouteRecord {
   auth?: AuthMode
   /** Merchant actions: who may call it (see MerchantActionOptions). */
   access?: MerchantAccess
+  /** The contract's key of it ("{path}", or "GET {path}") and its schema there, when the contract describes it. */
+  contract?: { key: string; schema: EndpointSchema }
 }
 
 export interface ApiRouter {
-  /** Registers "/api/{path}", e.g. endpoint('Goods/goods', {...}, handler). */
-  endpoint<I = any>(path: string, opts: EndpointOptions, handler: EndpointHandler<I>): void
+  /**
+   * Registers the endpoint of a contract key: "/api/{path}" for the key
+   * "{path}" (POST unless `methods` says otherwise), or the GET of "/api/{path}"
+   * for "GET {path}". The input is validated with the contract's schema and
+   * the handler gets its type from there.
+   */
+  endpoint<K extends ApiKey>(key: K, opts: ContractEndpointOptions, handler: EndpointHandler<ApiIn<K>>): void
+  /** Registers "/api/{path}" with a schema of its own (endpoints the contract does not describe yet). */
+  endpoint<I = any, P extends string = string>(path: P extends ApiKey ? never : P, opts: EndpointOptions, handler: EndpointHandler<I>): void
 }
 
 /** Who calls a merchant action: the operator (the merchant key) or a merchant with a live session. */
@@ -147,9 +160,13 @@ export interface MerchantActionOptions {
   multipart?: boolean
 }
 
+export type MerchantHandler<I = any> = (input: I, ctx: MerchantContext) => Promise<Envelope> | Envelope
+
 export interface MerchantRouter {
-  /** Registers "/merchant/api/{path}" behind the merchant key (or a merchant session, when opted in); JSON in, Envelope out. */
-  action<I = any>(path: string, opts: MerchantActionOptions, handler: (input: I, ctx: MerchantContext) => Promise<Envelope> | Envelope): void
+  /** Registers "/merchant/api/{path}" behind the merchant key (or a merchant session, when opted in); JSON in, Envelope out; schema and input type from the contract. */
+  action<K extends MerchantKey>(key: K, opts: Omit<MerchantActionOptions, 'schema'>, handler: MerchantHandler<MerchantIn<K>>): void
+  /** Registers an action with a schema of its own (actions the contract does not describe yet). */
+  action<I = any, P extends string = string>(path: P extends MerchantKey ? never : P, opts: MerchantActionOptions, handler: MerchantHandler<I>): void
 }
 
 /** Finds the merchant of a presented session token (live, merchant active), or null. */

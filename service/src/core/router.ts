@@ -5,6 +5,9 @@ import { BUSY_MSG, fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelo
 import { isPlainData, own } from './lookup.js'
 import { oddInput, oddInputMessage } from './odd-text.js'
 import { noteActor } from './logging.js'
+import { checkAnswer } from './answer-check.js'
+import { actionSchema, answerSchema, endpointSchema, type EndpointSchema } from '@tavelo/contract/api'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 // Typed endpoint inputs: adds the schema-typed forms of endpoint() and action().
 import './input-schema.js'
 
@@ -96,10 +99,46 @@ async function readInput(request: FastifyRequest, multipart: boolean): Promise<{
  * function, a class instance, a buffer) is a fault of ours; it is logged by
  * path only and the caller learns nothing of it.
  */
-function answer(request: FastifyRequest, envelope: Envelope): Envelope {
-  if (isPlainData(envelope)) return envelope
+function answer(request: FastifyRequest, envelope: Envelope, key?: { kind: 'api' | 'merchant'; key: string }): Envelope {
+  if (isPlainData(envelope)) {
+    if (key) checkAnswer(key.kind, key.key, envelope)
+    return envelope
+  }
   request.log.error({ path: request.routeOptions?.url }, 'answer held more than plain data; refused')
   return fail(BUSY_MSG)
+}
+
+/** "GET {path}" → the path and GET; "{path}" → itself and the given methods (POST by default). */
+function splitKey(key: string, methods: ('GET' | 'POST')[] | undefined): { path: string; methods: ('GET' | 'POST')[] } {
+  if (key.startsWith('GET ')) return { path: key.slice(4), methods: ['GET'] }
+  return { path: key, methods: methods ?? ['POST'] }
+}
+
+/**
+ * The schema an endpoint validates with: the contract's when it describes the
+ * key (then the registration may not bring one of its own), else the one given.
+ */
+function schemaOf(kind: string, key: string, contract: EndpointSchema | undefined, own: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (contract && own) throw new Error(`${kind} ${key}: the contract describes its input; the registration brings a schema too`)
+  return contract ? (contract.input as unknown as Record<string, unknown>) : own
+}
+
+/**
+ * The route's schema as Fastify and the OpenAPI document see it. The router
+ * validates the input itself (texts of forms coerced, messages in Chinese), so
+ * Fastify's own validation is off, and answers go out as plain JSON text.
+ */
+function routeSchema(methods: ('GET' | 'POST')[], contract: EndpointSchema | undefined, own: Record<string, unknown> | undefined) {
+  const input = contract?.input ?? (own ? { type: 'object', ...own } : undefined)
+  const schema: Record<string, unknown> = {}
+  // Fastify takes no body schema on a route that answers GET; such routes read their fields from the query too.
+  if (input) schema[methods.includes('GET') ? 'querystring' : 'body'] = input
+  if (contract) schema.response = { 200: answerSchema(contract) }
+  return {
+    schema,
+    validatorCompiler: () => () => true,
+    serializerCompiler: () => (data: unknown) => JSON.stringify(data),
+  }
 }
 
 function inputOf(request: FastifyRequest): Record<string, unknown> {
@@ -111,13 +150,18 @@ function inputOf(request: FastifyRequest): Record<string, unknown> {
 
 export function createApiRouter(app: FastifyInstance, services: Services, routes: RouteRecord[] = []): ApiRouter {
   return {
-    endpoint<I>(path: string, opts: EndpointOptions, handler: EndpointHandler<I>) {
-      const validate = compile(opts.schema)
+    endpoint(key: string, opts: EndpointOptions, handler: EndpointHandler) {
+      const contract = endpointSchema(key)
+      const { path, methods } = splitKey(key, opts.methods)
+      const schema = schemaOf('endpoint', key, contract, opts.schema)
+      const validate = compile(schema)
       const auth = opts.auth ?? 'user'
-      routes.push({ kind: 'api', path, methods: opts.methods ?? ['POST'], schema: opts.schema, auth })
-      app.route({
-        method: opts.methods ?? ['POST'],
+      const checked = contract ? { kind: 'api' as const, key } : undefined
+      routes.push({ kind: 'api', path, methods, schema, auth, ...(contract ? { contract: { key, schema: contract } } : {}) })
+      app.withTypeProvider<TypeBoxTypeProvider>().route({
+        method: methods,
         url: `/api/${path}`,
+        ...routeSchema(methods, contract, opts.schema),
         handler: async (request, reply): Promise<Envelope> => {
           let uid: number | null = null
           let loginId: number | null = null
@@ -133,17 +177,17 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
           const { input, files } = read
           // Control characters never reach a handler or the database; a search
           // word holding one finds nothing, as no stored text holds one.
-          const odd = oddInput(input, opts.schema)
+          const odd = oddInput(input, schema)
           if (odd) return odd.searchWord && opts.nothingFound ? opts.nothingFound() : fail(oddInputMessage(odd))
           // The caller's identity comes from the token alone.
           if (uid !== null && input.uid !== undefined && input.uid !== '' && uidText(input.uid) !== String(uid)) {
             return fail('登录信息不符，请重新登录')
           }
-          if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
+          if (validate && !validate(input)) return fail(schemaMessage(schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as I, { requestId: request.id, uid, loginId, request, reply, files, services }))
+            return answer(request, await handler(input, { requestId: request.id, uid, loginId, request, reply, files, services }), checked)
           } catch (e) {
-            if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
+            if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra), checked)
             throw e
           }
         },
@@ -192,13 +236,18 @@ export function createMerchantRouter(
 ): MerchantRouter {
   const callers: MerchantCallers = typeof check === 'function' ? { isOperator: check } : check
   return {
-    action(path: string, opts: MerchantActionOptions, handler: (input: any, ctx: MerchantContext) => Promise<Envelope> | Envelope) {
-      const validate = compile(opts.schema)
+    action(key: string, opts: MerchantActionOptions, handler: (input: any, ctx: MerchantContext) => Promise<Envelope> | Envelope) {
+      const contract = actionSchema(key)
+      const { path, methods } = splitKey(key, opts.methods)
+      const schema = schemaOf('action', key, contract, opts.schema)
+      const validate = compile(schema)
       const access: MerchantAccess = opts.open ? 'open' : opts.merchant ? 'merchant' : 'operator'
-      routes.push({ kind: 'merchant', path, methods: opts.methods ?? ['POST'], schema: opts.schema, access })
-      app.route({
-        method: opts.methods ?? ['POST'],
+      const checked = contract ? { kind: 'merchant' as const, key } : undefined
+      routes.push({ kind: 'merchant', path, methods, schema, access, ...(contract ? { contract: { key, schema: contract } } : {}) })
+      app.withTypeProvider<TypeBoxTypeProvider>().route({
+        method: methods,
         url: `/merchant/api/${path}`,
+        ...routeSchema(methods, contract, opts.schema),
         handler: async (request, reply) => {
           const caller = await callerOf(request, callers)
           const actor = caller === 'expired' ? null : caller
@@ -220,13 +269,13 @@ export function createMerchantRouter(
           const read = await readInput(request, opts.multipart === true)
           if (typeof read === 'string') return fail(read)
           const { input, files } = read
-          const odd = oddInput(input, opts.schema)
+          const odd = oddInput(input, schema)
           if (odd) return fail(oddInputMessage(odd))
-          if (validate && !validate(input)) return fail(schemaMessage(opts.schema!, validate.errors?.[0]))
+          if (validate && !validate(input)) return fail(schemaMessage(schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input as any, { requestId: request.id, request, reply, services, actor, files }))
+            return answer(request, await handler(input, { requestId: request.id, request, reply, services, actor, files }), checked)
           } catch (e) {
-            if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra))
+            if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra), checked)
             throw e
           }
         },

@@ -241,7 +241,8 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
   const hub = orderEvents(services)
   const streams = new Map<number, (() => void)[]>()
 
-  app.get('/api/User/events', async (request, reply: FastifyReply) => {
+  // In the OpenAPI document by name only: it answers a stream of events, not an envelope.
+  app.get('/api/User/events', { schema: { summary: 'The caller\'s order changes as server-sent events (text/event-stream); `ticket` from User/eventsTicket' } }, async (request, reply: FastifyReply) => {
     const query = (request.query ?? {}) as Record<string, unknown>
     const header = request.headers.token
     const login =

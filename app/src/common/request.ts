@@ -1,0 +1,19 @@
+// Typed calls: an endpoint the contract describes, called with the record its
+// schema takes and answered with the record its schema gives. Each goes out
+// through `http` exactly as an untyped call would.
+import type { ApiAnswer, ApiKey, ApiRequest } from '@tavelo/contract/api'
+import { http, type RequestMethod } from './http'
+
+/** How a typed call goes out: the method (POST unless the key is "GET {path}") and the channel mode (see http.ts). */
+export interface RequestOptions {
+  method?: RequestMethod
+  /** 0 (JSON, the default), 1 (form) or 2 (upload). */
+  mode?: 0 | 1 | 2
+}
+
+/** The key is the endpoint's path, or "GET {path}" for a path whose GET answers differently. */
+export function request<K extends ApiKey>(key: K, data: ApiRequest<K>, opts: RequestOptions = {}): Promise<ApiAnswer<K> | ''> {
+  const get = key.startsWith('GET ')
+  const path = get ? key.slice(4) : key
+  return http(path, get ? 'Get' : (opts.method ?? 'Post'), data, opts.mode ?? 0) as Promise<ApiAnswer<K> | ''>
+}
