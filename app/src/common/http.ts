@@ -231,4 +231,3 @@ export async function http(path: string, method: RequestMethod, data?: unknown, 
 }
 
 export default http
-
