@@ -38,8 +38,13 @@ export function withDefault<T extends TSchema>(schema: T, value: Static<T>): TDe
   return { ...schema, default: value } as TDefaulted<T>
 }
 
-/** What the client may send for a value of type T: numbers also as their text. */
-export type Wire<T> = T extends number ? number | string
+/**
+ * What the client may send for a value of type T: numbers also as their text,
+ * and any text where the service checks a text against its list (a screen
+ * holds a chosen tab or a query value as a plain text).
+ */
+export type Wire<T> = T extends string ? string
+  : T extends number ? number | string
   : T extends boolean ? boolean | number | string
   : T extends readonly (infer U)[] ? Wire<U>[]
   : T extends Record<string, unknown> ? { [K in keyof T]: Wire<T[K]> }
@@ -108,3 +113,8 @@ export function pageFields(defaultN: number, maxN = 50) {
 
 /** An input of no fields (the service ignores what else comes). */
 export const NoInput = Type.Object({})
+
+/** A text that must be one of `values` (checked as the service always has: a string type with an enum). */
+export function textEnum<const T extends readonly string[]>(values: T, opts: Record<string, unknown> = {}) {
+  return raw<T[number]>({ type: 'string', enum: values, ...opts })
+}

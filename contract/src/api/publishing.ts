@@ -1,5 +1,137 @@
-// The publishing area's endpoints and merchant actions.
-import { endpoint } from './define.js'
+// The publishing area's merchant actions: activities (trials, super trials and
+// question activities) from draft through review to live and closed, the
+// review queue, the deposit and the dashboard's figures.
+import { Type } from '@sinclair/typebox'
+import { endpoint, Money, NoInput, raw, textEnum, withDefault } from './define.js'
+
+const ACTIVITY_STATES = ['draft', 'review', 'live', 'paused', 'closed', 'rejected'] as const
+const TABLE_KINDS = ['trial', 'super', 'question'] as const
+
+const activityKind = textEnum(TABLE_KINDS, { title: '活动类型' })
+/** The activity a state change or a read is about. */
+const activityRef = {
+  id: Type.Integer({ minimum: 1, title: '活动ID' }),
+  kind: Type.Optional(activityKind),
+}
+const page = withDefault(Type.Integer({ minimum: 1, title: '页码' }), 1)
+/** The operator's choice of merchant; a merchant's own calls ignore it. */
+const merchantChoice = Type.Optional(raw<number | null>({ type: ['integer', 'null'], minimum: 1, title: '商家' }))
+
+/** One row of the activity list and the review queue. */
+const ActivityRow = Type.Object({
+  id: Type.Integer(),
+  kind: activityKind,
+  title: Type.String(),
+  img: Type.String(),
+  storename: Type.String(),
+  downtype: Type.Integer(),
+  price: Money,
+  back_price: Money,
+  copies: Type.Integer(),
+  taken: Type.Integer(),
+  state: textEnum(ACTIVITY_STATES),
+  merchant_id: Type.Union([Type.Integer(), Type.Null()]),
+  merchant_name: Type.String(),
+  review_note: Type.String(),
+  reserved: Money,
+  created_at: Type.Integer(),
+})
+
+/** What a deposit holds: the balance, what activities hold of it, and the rest. */
+const DepositMoney = Type.Object({ balance: Money, reserved: Money, available: Money })
+
+/** A state change answers its message only. */
+const stateChange = endpoint({ input: Type.Object(activityRef) })
 
 export const publishingEndpoints = {}
-export const publishingActions = {}
+
+export const publishingActions = {
+  'activities/list': endpoint({
+    input: Type.Object({
+      state: Type.Optional(textEnum(['', ...ACTIVITY_STATES], { title: '状态' })),
+      kind: Type.Optional(textEnum(['', ...TABLE_KINDS], { title: '活动类型' })),
+      keyword: Type.Optional(Type.String({ maxLength: 100, title: '关键词' })),
+      p: page,
+      merchantId: merchantChoice,
+      merchant_id: merchantChoice,
+    }),
+    data: Type.Array(ActivityRow),
+  }),
+  'reviews/list': endpoint({ input: Type.Object({ p: page }), data: Type.Array(ActivityRow) }),
+  'activities/get': endpoint({
+    input: Type.Object(activityRef),
+    // The activity's whole record: its columns (amounts in yuan, without the
+    // `_cents` ending), picture addresses beside each picture (`<name>_url`),
+    // and these fields.
+    data: Type.Intersect([Type.Object({
+      id: Type.Integer(),
+      kind: activityKind,
+      state: textEnum(ACTIVITY_STATES),
+      review_note: Type.String(),
+      downtype: Type.Integer(),
+      copies: Type.Integer(),
+      taken: Type.Integer(),
+      merchant_id: Type.Union([Type.Integer(), Type.Null()]),
+      keywords: Type.Array(Type.Object({ key: Type.String(), sort: Type.String({ description: '店内搜索的排序方式，如“综合排序”' }), page: Type.String() })),
+    }), Type.Record(Type.String(), Type.Any())]),
+  }),
+  'activities/save': endpoint({
+    // The form's own fields (title, prices, pictures, keywords, …) are checked
+    // by the service one by one, with their own messages; the schema names the
+    // ones every save needs.
+    input: Type.Object({
+      id: Type.Optional(raw<number | null>({ type: ['integer', 'null'], minimum: 1, title: '活动ID' })),
+      kind: activityKind,
+      merchant_id: Type.Optional(Type.Unknown({ description: '运营代商家创建时的商家ID' })),
+    }),
+    data: Type.Object({ id: Type.Integer() }),
+  }),
+  'activities/upload': endpoint({ input: NoInput, data: Type.Object({ path: Type.String(), url: Type.String() }) }),
+  'activities/submit': stateChange,
+  'activities/approve': stateChange,
+  'activities/reject': endpoint({
+    input: Type.Object({ ...activityRef, reason: Type.String({ minLength: 1, maxLength: 200, title: '驳回原因' }) }),
+  }),
+  'activities/pause': stateChange,
+  'activities/resume': stateChange,
+  'activities/close': stateChange,
+  'deposit/summary': endpoint({ input: Type.Object({ merchant_id: merchantChoice, p: page }), data: DepositMoney }),
+  'deposit/flows': endpoint({
+    input: Type.Object({ merchant_id: merchantChoice, p: page }),
+    data: Type.Array(Type.Object({
+      id: Type.Integer(),
+      merchant_id: Type.Integer(),
+      kind: Type.String(),
+      kind_name: Type.String(),
+      /** Signed: "+100.00", "-59.90", "0.00". */
+      amount: Type.String(),
+      balance_after: Money,
+      reserved_after: Money,
+      available_after: Money,
+      remark: Type.String(),
+      activity_kind: Type.Union([Type.String(), Type.Null()]),
+      activity_id: Type.Union([Type.Integer(), Type.Null()]),
+      created_at: Type.Integer(),
+    })),
+  }),
+  'deposit/topup': endpoint({
+    input: Type.Object({
+      merchant_id: Type.Integer({ minimum: 1, title: '商家' }),
+      amount: raw<string | number>({ type: ['string', 'number'], title: '充值金额' }),
+      remark: withDefault(Type.String({ maxLength: 100, title: '备注' }), ''),
+      ref: withDefault(Type.String({ maxLength: 64, pattern: '^[\\w-]*$', title: '流水号' }), ''),
+    }),
+    data: DepositMoney,
+  }),
+  'dashboard/summary': endpoint({
+    input: NoInput,
+    data: Type.Object({
+      today_applications: Type.Integer(),
+      waiting_decisions: Type.Integer(),
+      live_activities: Type.Integer(),
+      balance: Money,
+      reserved: Money,
+      available: Money,
+    }),
+  }),
+}

@@ -28,6 +28,6 @@ export interface QueuedActivity {
 /** The table kind a call names: question activities live apart from trials. */
 const tableKind = (kind: ActivityKind) => (kind === 'question' ? 'question' : 'trial')
 
-export const getActivity = (a: { id: number; kind: ActivityKind }) => api.data<Record<string, unknown>>('activities/get', { id: a.id, kind: tableKind(a.kind) })
+export const getActivity = (a: { id: number; kind: ActivityKind }) => api.data('activities/get', { id: a.id, kind: tableKind(a.kind) })
 export const approveActivity = (a: { id: number; kind: ActivityKind }) => api.call('activities/approve', { id: a.id, kind: tableKind(a.kind) })
 export const rejectActivity = (a: { id: number; kind: ActivityKind }, reason: string) => api.call('activities/reject', { id: a.id, kind: tableKind(a.kind), reason })

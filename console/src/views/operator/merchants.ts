@@ -35,12 +35,12 @@ export const FLOW_PAGE = 20
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 export async function depositSummary(merchantId: number): Promise<DepositSummary> {
-  const d = (await api.data<Record<string, unknown>>('deposit/summary', { merchant_id: merchantId })) ?? {}
+  const d = (await api.data('deposit/summary', { merchant_id: merchantId })) ?? {}
   return { balance: text(d.balance), reserved: text(d.reserved), available: text(d.available) }
 }
 
 export async function depositFlows(merchantId: number, p: number): Promise<DepositFlow[]> {
-  const rows = ((await api.data<Record<string, unknown>[]>('deposit/flows', { merchant_id: merchantId, p })) ?? []).map((r) => ({
+  const rows = ((await api.data('deposit/flows', { merchant_id: merchantId, p })) ?? []).map((r) => ({
     id: Number(r.id),
     kind: text(r.kind_name ?? r.kind),
     amount: text(r.amount),

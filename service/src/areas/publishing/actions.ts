@@ -15,17 +15,11 @@ import { activitiesOf } from '../trials/owners.js'
 import { allDeposits, depositOf, DEPOSIT_KIND_NAMES, moveDeposit, type Deposit } from './deposit.js'
 import { keywordsOf, missingForReview, questionColumns, trialColumns, TRIAL_PICTURES, QUESTION_PICTURES, type Keyword } from './fields.js'
 import { closeActivity, stateName, copyCost, moveState, openCopies, publishedOf, setReservation, takenOpenCopies, TABLE_OF, type Kind, type Published } from './states.js'
-import { ACTIVITY_STATES, type ActivityState } from './schema.js'
+import type { ActivityState } from './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 const PAGE = 20
 const DAY = 86_400_000
-
-const idSchema = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, title: '活动ID' }, kind: { type: 'string', enum: ['trial', 'super', 'question'], title: '活动类型' } },
-}
 
 /** The table kind of an activity named by the caller: question activities live apart from trials. */
 const kindOf = (k: unknown): Kind => (k === 'question' ? 'question' : 'trial')
@@ -121,32 +115,19 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
 
   router.action(
     'activities/list',
-    {
-      merchant: true,
-      schema: {
-        type: 'object',
-        properties: {
-          state: { type: 'string', enum: ['', ...ACTIVITY_STATES], title: '状态' },
-          kind: { type: 'string', enum: ['', 'trial', 'super', 'question'], title: '活动类型' },
-          keyword: { type: 'string', maxLength: 100, title: '关键词' },
-          p: { type: 'integer', minimum: 1, default: 1, title: '页码' },
-          merchantId: { type: ['integer', 'null'], minimum: 1, title: '商家' },
-          merchant_id: { type: ['integer', 'null'], minimum: 1, title: '商家' },
-        },
-      },
-    },
+    { merchant: true },
     async (input, { actor }) => {
       const merchantId = actor?.kind === 'merchant' ? actor.merchantId : (input.merchantId ?? input.merchant_id ?? undefined)
-      const rows = await listActivities({ state: input.state || undefined, kind: input.kind || undefined, keyword: (input.keyword ?? '').trim(), merchantId }, input.p ?? 1)
+      const rows = await listActivities({ state: input.state || undefined, kind: input.kind || undefined, keyword: (input.keyword ?? '').trim(), merchantId }, input.p)
       return ok('获取成功', rows)
     },
   )
 
-  router.action('reviews/list', { schema: { type: 'object', properties: { p: { type: 'integer', minimum: 1, default: 1, title: '页码' } } } }, async (input) => {
-    return ok('获取成功', await listActivities({ state: 'review' }, input.p ?? 1))
+  router.action('reviews/list', {}, async (input) => {
+    return ok('获取成功', await listActivities({ state: 'review' }, input.p))
   })
 
-  router.action('activities/get', { merchant: true, schema: idSchema }, async (input, { actor }) => {
+  router.action('activities/get', { merchant: true }, async (input, { actor }) => {
     const kind = kindOf(input.kind)
     await loadOwned(db, actor, kind, input.id)
     const row = (await rowOf(db, kind, input.id))!
@@ -178,8 +159,10 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
 
   router.action(
     'activities/save',
-    { merchant: true, schema: { type: 'object', required: ['kind'], properties: { id: { type: ['integer', 'null'], minimum: 1, title: '活动ID' }, kind: idSchema.properties.kind } } },
-    async (input, { actor, requestId }) => {
+    { merchant: true },
+    async (saved, { actor, requestId }) => {
+      // The form's fields beyond id and kind are read and checked one by one by the column builders.
+      const input = saved as typeof saved & Record<string, unknown>
       const kind = kindOf(input.kind)
       const now = config.now()
       const keywords = keywordsOf(input)
@@ -244,8 +227,12 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
   })
 
   /** One change of state in a transaction, with the reservation it implies. */
-  function stateAction(path: string, opts: { operatorOnly?: boolean; message: string }, step: (trx: Transaction<Database>, kind: Kind, a: Published, input: any, now: number) => Promise<void>) {
-    router.action(path, { merchant: !opts.operatorOnly, schema: path === 'activities/reject' ? { ...idSchema, required: ['id', 'reason'], properties: { ...idSchema.properties, reason: { type: 'string', minLength: 1, maxLength: 200, title: '驳回原因' } } } : idSchema }, async (input, { actor, requestId }) => {
+  function stateAction(
+    path: 'activities/submit' | 'activities/approve' | 'activities/reject' | 'activities/pause' | 'activities/resume' | 'activities/close',
+    opts: { operatorOnly?: boolean; message: string },
+    step: (trx: Transaction<Database>, kind: Kind, a: Published, input: { id: number; kind?: string; reason?: string }, now: number) => Promise<void>,
+  ) {
+    router.action(path, { merchant: !opts.operatorOnly }, async (input: { id: number; kind?: string; reason?: string }, { actor, requestId }) => {
       const kind = kindOf(input.kind)
       await db.transaction().execute(async (trx) => {
         const a = await loadOwned(trx, actor, kind, input.id)
@@ -288,21 +275,19 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
 
   // ------------------------------------------------------------- deposit
 
-  const merchantSchema = { type: 'object', properties: { merchant_id: { type: ['integer', 'null'], minimum: 1, title: '商家' }, p: { type: 'integer', minimum: 1, default: 1, title: '页码' } } }
-
   /** The merchant a deposit call is about: a merchant's own; the operator names one (or none: all). */
   const depositOwner = (actor: MerchantActor | null, given: unknown): number | null => (actor?.kind === 'merchant' ? actor.merchantId : typeof given === 'number' ? given : null)
 
-  router.action('deposit/summary', { merchant: true, schema: merchantSchema }, async (input, { actor }) => {
+  router.action('deposit/summary', { merchant: true }, async (input, { actor }) => {
     const merchantId = depositOwner(actor, input.merchant_id)
     return ok('获取成功', money(merchantId === null ? await allDeposits(db) : await depositOf(db, merchantId)))
   })
 
-  router.action('deposit/flows', { merchant: true, schema: merchantSchema }, async (input, { actor }) => {
+  router.action('deposit/flows', { merchant: true }, async (input, { actor }) => {
     const merchantId = depositOwner(actor, input.merchant_id)
     let q = db.selectFrom('merchant_deposit_flows').selectAll()
     if (merchantId !== null) q = q.where('merchant_id', '=', merchantId)
-    const rows = await q.orderBy('id', 'desc').limit(PAGE).offset(((input.p ?? 1) - 1) * PAGE).execute()
+    const rows = await q.orderBy('id', 'desc').limit(PAGE).offset((input.p - 1) * PAGE).execute()
     return ok(
       '获取成功',
       rows.map((r) => {
@@ -329,18 +314,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
 
   router.action(
     'deposit/topup',
-    {
-      schema: {
-        type: 'object',
-        required: ['merchant_id', 'amount'],
-        properties: {
-          merchant_id: { type: 'integer', minimum: 1, title: '商家' },
-          amount: { type: ['string', 'number'], title: '充值金额' },
-          remark: { type: 'string', maxLength: 100, default: '', title: '备注' },
-          ref: { type: 'string', maxLength: 64, pattern: '^[\\w-]*$', default: '', title: '流水号' },
-        },
-      },
-    },
+    {},
     async (input, { actor, requestId }) => {
       const cents = parseAmount(String(input.amount))
       if (cents === null) return fail('充值金额须为大于0且最多两位小数的金额')
