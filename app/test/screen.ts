@@ -9,8 +9,6 @@ import type { HookName } from '@/host/page-host'
 export interface Screen {
   wrapper: ReturnType<typeof mount>
   fire: (hook: HookName, arg?: unknown) => void
-  /** The mounted screen's instance with what it exposes. */
-  vm: any
 }
 
 export interface MountOptions {
@@ -30,7 +28,7 @@ export function mountScreen(component: Component, query: Record<string, string> 
   const fire = (hook: HookName, arg?: unknown) => {
     for (const fn of hooks[hook]) fn(arg)
   }
-  return { wrapper, fire, vm: wrapper.vm as any }
+  return { wrapper, fire }
 }
 
 /** What a list's footer says: more to ask for, the end, or nothing of either. */

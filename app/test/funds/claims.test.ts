@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import * as userApi from '@/api/user'
 import * as pageHost from '@/host/page-host'
 import List from '@/pages/user/fall/index.vue'
 import Add from '@/pages/user/fall/add.vue'
 import { deferred, freshHost, mountScreen } from '../orders/screen'
+import { cancelDialog, confirmDialog, dialog, dialogInput, dialogShown, press, typeIn } from '../dialogs'
 import type { FakeHost } from '@/host/fake'
 
 vi.mock('vant/es/dialog/style/index.mjs', () => ({}))
@@ -12,6 +13,9 @@ vi.mock('@/host/page-host', () => ({ navigateTo: vi.fn(() => true), stopPullDown
 vi.mock('@/api/user', () => ({ getFallList: vi.fn(), updateFall: vi.fn(), addFall: vi.fn() }))
 const api = vi.mocked(userApi)
 const nav = vi.mocked(pageHost)
+
+// Dialogs live in the page's body: each test's screen is unmounted after it.
+enableAutoUnmount(afterEach)
 
 let host: FakeHost
 const claim = (id: number, over: Record<string, unknown> = {}) => ({
@@ -32,6 +36,10 @@ async function openList(...pages: unknown[]) {
   return screen
 }
 
+type Wrapper = ReturnType<typeof mountScreen>['wrapper']
+/** Taps the answer button `label` of the first claim. */
+const answer = (w: Wrapper, label: '同意' | '拒绝') => press(w.findAll('.claim__btn').find((b) => b.text() === label))
+
 describe('claims list', () => {
   it('shows answer buttons only for a waiting claim of the merchant', async () => {
     const { wrapper } = await openList({ status: 1, data: [claim(1), claim(2, { uid1: 7, statusname: '待审核' }), claim(3, { status: '1', uid1: '0' }), claim(4, { status: 2, statusname: '已同意' })] })
@@ -42,32 +50,37 @@ describe('claims list', () => {
   })
 
   it('refuses an empty refusal reason without sending, then sends the typed one', async () => {
-    const { vm } = await openList({ status: 1, data: [claim(1)] })
-    vm.fnOpen(claim(1), 3)
-    expect(vm.popup).toMatchObject({ show: true, title: '填写拒绝的理由', content: '', input: '' })
-    expect(vm.fnBeforeClose('confirm')).toBe(false)
+    const { wrapper } = await openList({ status: 1, data: [claim(1)] })
+    await answer(wrapper, '拒绝')
+    expect(dialog('填写拒绝的理由')?.find('.van-dialog__content').text()).toBe('')
+    expect(dialogInput('填写拒绝的理由').value).toBe('')
+    await confirmDialog('填写拒绝的理由')
+    expect(dialogShown('填写拒绝的理由')).toBe(true)
     expect(host.toasts.map((t) => t.title)).toEqual(['请输入拒绝理由'])
     expect(api.updateFall).not.toHaveBeenCalled()
-    vm.popup.input = '价格没有问题'
+    await typeIn('填写拒绝的理由', '价格没有问题')
     api.updateFall.mockResolvedValue({ status: 1, msg: '已拒绝该差价申请' } as never)
     api.getFallList.mockResolvedValue({ status: 1, data: [claim(1, { status: 3, statusname: '已拒绝' })] } as never)
-    expect(vm.fnBeforeClose('confirm')).toBe(true)
-    await flushPromises()
+    await confirmDialog('填写拒绝的理由')
+    expect(dialogShown('填写拒绝的理由')).toBe(false)
     expect(api.updateFall).toHaveBeenCalledWith({ uid: 7, status: 3, id: 1, reason: '价格没有问题' })
     // An accepted answer starts the list over from page 1.
     expect(api.getFallList).toHaveBeenLastCalledWith({ uid: 7, p: 1, n: 10 })
-    expect(vm.list[0].statusname).toBe('已拒绝')
+    expect(wrapper.find('.claim__status').text()).toBe('已拒绝')
   })
 
   it('agrees with status 2 and no reason; reopening empties the field', async () => {
-    const { vm } = await openList({ status: 1, data: [claim(1)] })
-    vm.fnOpen(claim(1), 3)
-    vm.popup.input = 'x'
-    vm.fnOpen(claim(1), 2)
-    expect(vm.popup).toMatchObject({ title: '提示', content: '确定通过申请？', input: '' })
+    const { wrapper } = await openList({ status: 1, data: [claim(1)] })
+    await answer(wrapper, '拒绝')
+    await typeIn('填写拒绝的理由', 'x')
+    await cancelDialog('填写拒绝的理由')
+    await answer(wrapper, '拒绝')
+    expect(dialogInput('填写拒绝的理由').value).toBe('')
+    await cancelDialog('填写拒绝的理由')
+    await answer(wrapper, '同意')
+    expect(dialog('提示')?.find('.van-dialog__content').text()).toBe('确定通过申请？')
     api.updateFall.mockResolvedValue({ status: 0, msg: '余额不足' } as never)
-    vm.fnBeforeClose('confirm')
-    await flushPromises()
+    await confirmDialog('提示')
     expect(api.updateFall).toHaveBeenCalledWith({ uid: 7, status: 2, id: 1 })
     expect(host.toasts.map((t) => t.title)).toEqual(['余额不足'])
     expect(api.getFallList).toHaveBeenCalledTimes(1)
@@ -122,17 +135,17 @@ describe('claim form', () => {
   }
 
   it('shows every missing field at the field and the first as a toast, sending nothing', async () => {
-    const { vm, wrapper } = open()
-    await vm.fnSubmit()
+    const { wrapper } = open()
+    await press(wrapper.find('.tv-submit'))
     expect(host.toasts.map((t) => t.title)).toEqual(['请输入订单号'])
     expect(wrapper.findAll('[role="alert"]').map((e) => e.text())).toEqual(['请输入订单号', '请输入差价金额', '请上传凭证截图', '请输入申请原因'])
     await wrapper.find('#fall-ordernum').setValue('TB1')
-    expect(vm.errors.ordernum).toBe('')
+    expect(wrapper.findAll('[role="alert"]').map((e) => e.text())).toEqual(['请输入差价金额', '请上传凭证截图', '请输入申请原因'])
     expect(api.addFall).not.toHaveBeenCalled()
   })
 
   it('picks the proof through the host, sends one upload per tap and opens the list 1000 ms later', async () => {
-    const { vm, wrapper } = open()
+    const { wrapper } = open()
     await wrapper.find('#fall-ordernum').setValue(' TB1 ')
     await wrapper.find('#fall-money').setValue('3.5')
     await wrapper.find('#fall-remark').setValue('多付了')
@@ -140,12 +153,12 @@ describe('claim form', () => {
     host.pickerAnswers.push({ tempFilePaths: ['blob:proof'] })
     await wrapper.find('button[aria-label="上传凭证截图"]').trigger('click')
     await flushPromises()
-    expect(vm.form.image).toBe('blob:proof')
     expect(wrapper.find('img[alt="凭证截图"]').attributes('src')).toBe('blob:proof')
     const answer = deferred()
     api.addFall.mockReturnValue(answer.promise as never)
-    void vm.fnSubmit()
-    void vm.fnSubmit()
+    const button = wrapper.find('.tv-submit')
+    ;(button.element as HTMLButtonElement).click()
+    ;(button.element as HTMLButtonElement).click()
     expect(api.addFall).toHaveBeenCalledTimes(1)
     expect(api.addFall).toHaveBeenCalledWith({ file: [{ name: 'image', uri: 'blob:proof' }], param: { uid: 7, ordernum: 'TB1', money: '3.5', remark: '多付了', image: 'blob:proof' } })
     answer.resolve({ status: 1, msg: '提交成功，请等待商家处理' })
@@ -154,16 +167,22 @@ describe('claim form', () => {
     expect(nav.navigateTo).not.toHaveBeenCalled()
     await host.advance(1000)
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/user/fall/index')
-    expect(vm.sub).toBe(false)
+    expect([button.attributes('disabled'), button.text()]).toEqual([undefined, '提交'])
   })
 
   it('keeps the form after a refusal', async () => {
-    const { vm } = open()
-    Object.assign(vm.form, { ordernum: 'TB1', money: '3', remark: 'r', image: 'blob:p' })
+    const { wrapper } = open()
+    await wrapper.find('#fall-ordernum').setValue('TB1')
+    await wrapper.find('#fall-money').setValue('3')
+    await wrapper.find('#fall-remark').setValue('r')
+    host.os = 'windows'
+    host.pickerAnswers.push({ tempFilePaths: ['blob:p'] })
+    await press(wrapper.find('button[aria-label="上传凭证截图"]'))
     api.addFall.mockResolvedValue({ status: 0, msg: '未找到该订单号的试用订单' } as never)
-    await vm.fnSubmit()
+    await press(wrapper.find('.tv-submit'))
+    expect(api.addFall).toHaveBeenCalledWith({ file: [{ name: 'image', uri: 'blob:p' }], param: { uid: 7, ordernum: 'TB1', money: '3', remark: 'r', image: 'blob:p' } })
     await host.advance(2000)
     expect(nav.navigateTo).not.toHaveBeenCalled()
-    expect(vm.form.ordernum).toBe('TB1')
+    expect((wrapper.find('#fall-ordernum').element as HTMLInputElement).value).toBe('TB1')
   })
 })

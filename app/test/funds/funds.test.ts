@@ -8,6 +8,7 @@ import Record from '@/pages/fund/record.vue'
 import Flow from '@/pages/fund/flow.vue'
 import { wholeYuan } from '@/pages/fund/components/amount'
 import { deferred, freshHost, mountScreen } from '../orders/screen'
+import { press } from '../dialogs'
 import type { FakeHost } from '@/host/fake'
 
 vi.mock('@/host/page-host', () => ({ navigateTo: vi.fn(() => true), stopPullDownRefresh: vi.fn() }))
@@ -32,6 +33,15 @@ async function openPayout(data: Record<string, unknown> = {}) {
   await flushPromises()
   return screen
 }
+
+type Wrapper = ReturnType<typeof mountScreen>['wrapper']
+/** The value the form's row labelled `label` shows. */
+const rowValue = (w: Wrapper, label: string) => {
+  const row = w.findAll('.row').find((r) => r.find('.row__label').text() === label)
+  if (!row) throw new Error(`no row "${label}"`)
+  return (row.find('input').element as HTMLInputElement).value
+}
+const submit = (w: Wrapper) => press(w.find('.tv-submit'))
 
 describe('the withdrawal amount', () => {
   it.each([
@@ -75,10 +85,10 @@ describe('funds screen', () => {
 
 describe('withdrawal form', () => {
   it('sends the amount cut to whole yuan with the form targets and refills after success', async () => {
-    const { vm } = await openPayout()
-    expect(vm.form.tx).toBe('99')
+    const { wrapper } = await openPayout()
+    expect(rowValue(wrapper, '提现金额')).toBe('99')
     api.fnApplyPayout.mockResolvedValue({ status: 1, msg: '提现申请已提交，请等待审核' } as never)
-    await vm.fnSubmit()
+    await submit(wrapper)
     const body = api.fnApplyPayout.mock.calls[0][0] as Record<string, unknown>
     expect(body).toMatchObject({ uid: 7, account: 'ls@example.com', money: '99', bankcard: '6222***********0123', wx_image: 'https://oss.example/qr.png' })
     expect(body).not.toHaveProperty('realname')
@@ -87,20 +97,20 @@ describe('withdrawal form', () => {
   })
 
   it('sends 0 for a total of 0.5', async () => {
-    const { vm } = await openPayout({ total: '0.5', money: '0.50' })
-    expect(vm.form.tx).toBe('0')
+    const { wrapper } = await openPayout({ total: '0.5', money: '0.50' })
+    expect(rowValue(wrapper, '提现金额')).toBe('0')
     api.fnApplyPayout.mockResolvedValue({ status: 0, msg: '最低提现金额为10.00元' } as never)
-    await vm.fnSubmit()
+    await submit(wrapper)
     expect(api.fnApplyPayout.mock.calls[0][0]).toMatchObject({ money: '0' })
     expect(toasts()).toContain('最低提现金额为10.00元')
   })
 
   it('falls back to the mobile number for an empty name and passes validation', async () => {
-    const { vm, wrapper } = await openPayout({ realname: '' })
-    expect(vm.form.realname).toBe('13800000000')
+    const { wrapper } = await openPayout({ realname: '' })
+    expect(rowValue(wrapper, '姓名')).toBe('13800000000')
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('13800000000')
     api.fnApplyPayout.mockResolvedValue({ status: 0, msg: '余额不足' } as never)
-    await vm.fnSubmit()
+    await submit(wrapper)
     expect(api.fnApplyPayout).toHaveBeenCalledTimes(1)
   })
 
@@ -116,28 +126,30 @@ describe('withdrawal form', () => {
   })
 
   it('sends a changed Alipay account as account, and keeps what was typed when refused', async () => {
-    const { vm, wrapper } = await openPayout()
+    const { wrapper } = await openPayout()
     await wrapper.find('input[placeholder="请填写（支付宝账号必须与姓名一致）"]').setValue('new@example.com')
     api.fnApplyPayout.mockResolvedValue({ status: 0, msg: '余额不足' } as never)
-    await vm.fnSubmit()
+    await submit(wrapper)
     expect(api.fnApplyPayout.mock.calls[0][0]).toMatchObject({ account: 'new@example.com' })
-    expect(vm.form.alipay).toBe('new@example.com')
+    expect(rowValue(wrapper, '收款支付宝账号')).toBe('new@example.com')
     expect(api.fnGetPayout).toHaveBeenCalledTimes(1)
   })
 
   it('ignores a second tap while a request is under way, and sends one key per filled form', async () => {
-    const { vm, wrapper } = await openPayout()
+    const { wrapper } = await openPayout()
     const answer = deferred()
     api.fnApplyPayout.mockReturnValue(answer.promise as never)
-    await wrapper.find('.tv-submit').trigger('click')
-    await wrapper.find('.tv-submit').trigger('click')
+    const button = wrapper.find('.tv-submit')
+    await button.trigger('click')
+    // A second tap, straight at the element: disabled or not, it must send nothing.
+    ;(button.element as HTMLButtonElement).click()
     expect(api.fnApplyPayout).toHaveBeenCalledTimes(1)
-    expect(vm.sub).toBe(true)
+    expect([button.attributes('disabled'), button.text()]).toEqual(['', '提交中...'])
     answer.reject()
     await flushPromises()
-    expect(vm.sub).toBe(false)
+    expect([button.attributes('disabled'), button.text()]).toEqual([undefined, '提交'])
     api.fnApplyPayout.mockResolvedValue({ status: 0, msg: '网络繁忙' } as never)
-    await vm.fnSubmit()
+    await submit(wrapper)
     const keys = api.fnApplyPayout.mock.calls.map((c) => (c[0] as Record<string, unknown>).key)
     expect(keys[0]).toBeTruthy()
     expect(keys[1]).toBe(keys[0])
@@ -156,11 +168,11 @@ describe('withdrawal form', () => {
 
   it('leaves the form empty when the load is refused', async () => {
     api.fnGetPayout.mockResolvedValue({ status: 0, msg: '请先登录' } as never)
-    const { vm, fire } = mountScreen(Payout)
+    const { wrapper, fire } = mountScreen(Payout)
     fire('load', {})
     await flushPromises()
-    expect(vm.form.tx).toBe('')
-    expect(vm.form.realname).toBe('')
+    expect(rowValue(wrapper, '提现金额')).toBe('')
+    expect(rowValue(wrapper, '姓名')).toBe('')
   })
 })
 

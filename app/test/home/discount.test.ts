@@ -12,6 +12,7 @@ import Search from '@/pages/discount/search.vue'
 import CouponItem from '@/components/CouponItem.vue'
 import { mount } from '@vue/test-utils'
 import { mountScreen, deferred, goods } from './screen'
+import { listEnd } from '../screen'
 import { MSG_NETWORK } from '@/common/messages'
 
 // Navigation is recorded, not performed.
@@ -58,7 +59,6 @@ describe('coupon tab', () => {
     screen.fire('load', {})
     return screen
   }
-  const vm = (s: ReturnType<typeof open>) => s.wrapper.vm as any
 
   it('shows the default kind when the global data is empty', async () => {
     api.fnGetNineList.mockResolvedValue({ status: 1, msg: '', content: goods(20) } as never)
@@ -73,12 +73,12 @@ describe('coupon tab', () => {
     [20, 'loadmore'],
     [19, 'nomore'],
     [0, 'nomore'],
-  ])('a first page of %i entries sets %s', async (count, status) => {
+  ])('a first page of %i entries shows %s', async (count, status) => {
     api.fnGetNineList.mockResolvedValue({ status: 1, msg: '', content: goods(count) } as never)
     const s = open()
     s.fire('show')
     await flushPromises()
-    expect(vm(s).paged.status.value).toBe(status)
+    expect(listEnd(s.wrapper)).toBe(status)
     expect(s.wrapper.findAll('.coupon-item')).toHaveLength(count)
     expect(s.wrapper.text().includes('没有数据了')).toBe(count === 0)
   })
@@ -116,10 +116,10 @@ describe('coupon tab', () => {
     s.fire('reachBottom')
     await flushPromises()
     expect(api.fnGetNineList).toHaveBeenLastCalledWith({ type: 'juan', p: 2, n: 20, cid: '' })
-    expect(vm(s).paged.status.value).toBe('loadmore')
+    expect(listEnd(s.wrapper)).toBe('loadmore')
     s.fire('reachBottom')
     await flushPromises()
-    expect(vm(s).paged.status.value).toBe('nomore')
+    expect(listEnd(s.wrapper)).toBe('nomore')
     s.fire('reachBottom')
     await flushPromises()
     expect(api.fnGetNineList).toHaveBeenCalledTimes(3)
@@ -179,7 +179,7 @@ describe('coupon tab', () => {
     await flushPromises()
     const titles = s.wrapper.findAll('.coupon-item__title').map((t) => t.text())
     expect(titles).toEqual(['淘宝商品500', '天猫商品501', '淘宝商品502'])
-    expect(vm(s).paged.status.value).toBe('nomore')
+    expect(listEnd(s.wrapper)).toBe('nomore')
   })
 
   it('goes home with the back arrow and to the search with its button', async () => {
@@ -272,7 +272,12 @@ describe('coupon search', () => {
     await flushPromises()
     return s
   }
-  const vm = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.vm as any
+  /** Types `text` into the search field and sends it. */
+  async function search(s: Awaited<ReturnType<typeof open>>, text: string) {
+    await s.wrapper.find('.csearch__input').setValue(text)
+    await s.wrapper.find('form').trigger('submit')
+    await flushPromises()
+  }
 
   it('searches, shows results and saves the word first', async () => {
     store.commit('ADD_DISCOUNT_SEARCH', ['杯子'])
@@ -285,18 +290,18 @@ describe('coupon search', () => {
     expect(api.fnSearchData).toHaveBeenCalledWith({ q: '毛巾', p: 1, n: 10 })
     expect(s.wrapper.findAll('.coupon-item')).toHaveLength(10)
     expect(store.state.discountSearch).toEqual(['毛巾', '杯子'])
-    expect(vm(s).paged.status.value).toBe('loadmore')
+    expect(listEnd(s.wrapper)).toBe('loadmore')
     api.fnSearchData.mockResolvedValue({ status: 1, msg: '', content: goods(3, 11) } as never)
     s.fire('reachBottom')
     await flushPromises()
     expect(api.fnSearchData).toHaveBeenLastCalledWith({ q: '毛巾', p: 2, n: 10 })
-    expect(vm(s).paged.status.value).toBe('nomore')
+    expect(listEnd(s.wrapper)).toBe('nomore')
   })
 
   it('refuses an empty word with a toast and asks nothing', async () => {
     const toast = vi.spyOn(utils, 'fnMsg')
     const s = await open()
-    vm(s).fnSearch('  ')
+    await search(s, '  ')
     expect(toast).toHaveBeenCalledWith('搜索词不能为空')
     expect(api.fnSearchData).not.toHaveBeenCalled()
   })
@@ -304,8 +309,7 @@ describe('coupon search', () => {
   it('keeps a refused search out of the history and shows "没有数据了"', async () => {
     api.fnSearchData.mockResolvedValue({ status: 0, msg: '搜索失败' } as never)
     const s = await open()
-    vm(s).fnSearch('耳机')
-    await flushPromises()
+    await search(s, '耳机')
     expect(store.state.discountSearch).toEqual([])
     expect(s.wrapper.text()).toContain('没有数据了')
   })
@@ -314,14 +318,17 @@ describe('coupon search', () => {
     const toast = vi.spyOn(utils, 'fnMsg')
     api.fnSearchData.mockRejectedValueOnce(undefined)
     const s = await open()
-    vm(s).fnSearch('耳机')
-    await flushPromises()
+    await search(s, '耳机')
     expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试')
     expect(store.state.discountSearch).toEqual([])
-    expect(vm(s).paged.loading.value).toBe(false)
-    api.fnSearchData.mockResolvedValueOnce({ status: 1, msg: '', content: goods(2) } as never)
-    vm(s).fnSearch('耳机')
+    expect(s.wrapper.text()).not.toContain('正在加载')
+    // Not left busy: reaching the bottom asks the same page again.
+    api.fnSearchData.mockRejectedValueOnce(undefined)
+    s.fire('reachBottom')
     await flushPromises()
+    expect(api.fnSearchData.mock.calls).toEqual([[{ q: '耳机', p: 1, n: 10 }], [{ q: '耳机', p: 1, n: 10 }]])
+    api.fnSearchData.mockResolvedValueOnce({ status: 1, msg: '', content: goods(2) } as never)
+    await search(s, '耳机')
     expect(api.fnSearchData).toHaveBeenLastCalledWith({ q: '耳机', p: 1, n: 10 })
     expect(s.wrapper.findAll('.coupon-item')).toHaveLength(2)
   })
@@ -331,11 +338,9 @@ describe('coupon search', () => {
     store.commit('ADD_DISCOUNT_SEARCH', ten)
     api.fnSearchData.mockResolvedValue({ status: 1, msg: '', content: [] } as never)
     const s = await open()
-    vm(s).fnSearch('词5')
-    await flushPromises()
+    await search(s, '词5')
     expect(store.state.discountSearch).toEqual(ten)
-    vm(s).fnSearch('新词')
-    await flushPromises()
+    await search(s, '新词')
     expect(store.state.discountSearch).toEqual(['新词', ...ten.slice(0, 9)])
     expect(host.storage.get('discountSearch')).toBeTruthy()
   })
@@ -348,8 +353,7 @@ describe('coupon search', () => {
     await flushPromises()
     s.fire('reachBottom')
     await flushPromises()
-    vm(s).fnSearch('台灯')
-    await flushPromises()
+    await search(s, '台灯')
     expect(api.fnSearchData.mock.calls.map((c) => (c[0] as any).p)).toEqual([1, 2, 1])
     expect(s.wrapper.findAll('.coupon-item')).toHaveLength(10)
   })
@@ -359,8 +363,7 @@ describe('coupon search', () => {
     store.commit('ADD_DISCOUNT_SEARCH', ['台灯'])
     api.fnSearchData.mockResolvedValue({ status: 1, msg: '', content: goods(2) } as never)
     const s = await open()
-    vm(s).fnSearch('台灯')
-    await flushPromises()
+    await search(s, '台灯')
     expect(s.wrapper.find('.csearch__results').exists()).toBe(true)
     await s.wrapper.find('.csearch__input').setValue('台')
     vi.advanceTimersByTime(499)

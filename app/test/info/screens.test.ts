@@ -17,6 +17,7 @@ import Merchant, { backTop } from '@/pages/my/merchant.vue'
 import AboutUs from '@/pages/my/aboutUs.vue'
 import { MSG_NO_ANSWER } from '@/pages/sign/sign'
 import { LOGGED_IN, deferred, freshEnv, lastBody, mountScreen, requestsTo, type Env } from '../sign/helpers'
+import { listEnd } from '../screen'
 
 // The settings delivered with the build, changed per test.
 const settings = vi.hoisted(() => ({ mobileWebUrl: '', icpNumber: '' }))
@@ -69,19 +70,19 @@ describe('notice list', () => {
   it('a first page of exactly 30 leaves the list open; a later short page too; a refusal ends it', async () => {
     const pages: Record<number, unknown> = { 1: { status: 1, data: notices(1, 30) }, 2: { status: 1, data: notices(31, 5) }, 3: { status: 0, msg: '没有更多公告了', data: [] } }
     env.host.answer('Index/notice', (req: { body: string }) => pages[JSON.parse(req.body).p])
-    const { wrapper, page, vm } = mountScreen(Notice, '/pages/my/notice')
+    const { wrapper, page } = mountScreen(Notice, '/pages/my/notice')
     await flush()
     expect(lastBody(env.host, 'Index/notice')).toEqual({ p: 1, n: 30 })
     expect(wrapper.findAll('.info-row')).toHaveLength(30)
-    expect(vm.status).toBe('loadmore')
+    expect(listEnd(wrapper)).toBe('loadmore')
     fire(page, 'reachBottom')
     await flush()
     expect(lastBody(env.host, 'Index/notice')).toEqual({ p: 2, n: 30 })
     expect(wrapper.findAll('.info-row')).toHaveLength(35)
-    expect(vm.status).toBe('loadmore')
+    expect(listEnd(wrapper)).toBe('loadmore')
     fire(page, 'reachBottom')
     await flush()
-    expect(vm.status).toBe('nomore')
+    expect(listEnd(wrapper)).toBe('nomore')
     fire(page, 'reachBottom')
     await flush()
     expect(requestsTo(env.host, 'Index/notice')).toBe(3)
@@ -94,17 +95,17 @@ describe('notice list', () => {
     ['a refused first page', { status: 0, msg: 'x', data: [] }],
   ])('%s shows "没有数据了"', async (_name, answer) => {
     env.host.answer('Index/notice', answer)
-    const { wrapper, vm } = mountScreen(Notice, '/pages/my/notice')
+    const { wrapper } = mountScreen(Notice, '/pages/my/notice')
     await flush()
-    expect(vm.status).toBe('nomore')
+    expect(listEnd(wrapper)).toBe('nomore')
     expect(wrapper.find('.tv-empty').text()).toBe('没有数据了')
   })
 
   it('a short first page ends the list without the empty notice; a row opens its notice', async () => {
     env.host.answer('Index/notice', { status: 1, data: notices(7, 12) })
-    const { wrapper, page, vm } = mountScreen(Notice, '/pages/my/notice')
+    const { wrapper, page } = mountScreen(Notice, '/pages/my/notice')
     await flush()
-    expect(vm.status).toBe('nomore')
+    expect(listEnd(wrapper)).toBe('nomore')
     expect(wrapper.find('.tv-empty').exists()).toBe(false)
     fire(page, 'reachBottom')
     await flush()
@@ -115,10 +116,16 @@ describe('notice list', () => {
 
   it('a call that brings no answer offers the retry, which asks the same page again', async () => {
     env.host.answer('Index/notice', new Error('offline'))
-    const { wrapper, vm } = mountScreen(Notice, '/pages/my/notice')
+    const { wrapper, page } = mountScreen(Notice, '/pages/my/notice')
     await flush()
-    expect(vm.status).toBe('loadmore')
+    // Not ended: no end line, no empty notice, and the retry in the footer's place.
+    expect(wrapper.text()).not.toContain('没有更多数据了')
+    expect(wrapper.find('.tv-empty').exists()).toBe(false)
     expect(wrapper.text()).toContain('网络异常，请稍后重试')
+    fire(page, 'reachBottom')
+    await flush()
+    expect(requestsTo(env.host, 'Index/notice')).toBe(2)
+    expect(lastBody(env.host, 'Index/notice')).toEqual({ p: 1, n: 30 })
     env.host.answer('Index/notice', { status: 1, data: notices(1, 3) })
     await wrapper.find('.tv-netfail__retry').trigger('click')
     await flush()
@@ -284,13 +291,13 @@ describe('complaints', () => {
 
   it('lists once with the user, previews a thumbnail and opens a complaint', async () => {
     env.host.answer('User/report', LIST)
-    const { wrapper, vm } = mountScreen(Bts, '/pages/my/bts')
+    const { wrapper } = mountScreen(Bts, '/pages/my/bts')
     await flush()
     expect(lastBody(env.host, 'User/report')).toEqual({ uid: 42 })
     expect(wrapper.text()).toContain('如被商家投诉，将影响您申请试用，请严格按照流程完成每个试用')
     expect(wrapper.findAll('.bts__item')).toHaveLength(2)
     expect(wrapper.findAll('.bts__thumb')).toHaveLength(1)
-    expect(vm.status).toBe('nomore')
+    expect(listEnd(wrapper)).toBe('nomore')
     await wrapper.find('.bts__thumb').trigger('click')
     expect(env.host.lastPreview?.urls).toEqual(['https://cdn.example/c.png'])
     expect(nav.to).not.toHaveBeenCalled()
@@ -369,12 +376,12 @@ describe('account deletion', () => {
     ['no answer at all', new Error('offline'), [MSG_NO_ANSWER]],
   ])('%s keeps the form and lets the user send again', async (_name, answer, shown) => {
     env.host.answer('User/userback', answer)
-    const { wrapper, vm } = mountScreen(DelUser, '/pages/my/delUser')
+    const { wrapper } = mountScreen(DelUser, '/pages/my/delUser')
     await typed(wrapper, '654321', '换号了')
     await button(wrapper, '确认注销').trigger('click')
     await flush()
     expect(toasts()).toEqual(shown)
-    expect(vm.sub).toBe(false)
+    expect(wrapper.find('.deluser__submit').attributes('aria-busy')).toBe('false')
     expect(env.host.loading).toBeNull()
     expect(wrapper.find('.deluser__submit').text()).toBe('确认注销')
     expect(realStore().state.uid).toBe(42)

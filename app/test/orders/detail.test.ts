@@ -215,7 +215,7 @@ describe('steps', () => {
   })
 
   it('status 12: replacing a preview picture uploads it and then reports the preview again', async () => {
-    const { vm, wrapper } = await open({ status: 12, collect_image: '/oss/c.png', cart_image: '/oss/k.png' })
+    const { wrapper } = await open({ status: 12, collect_image: '/oss/c.png', cart_image: '/oss/k.png' })
     fake.pickerAnswers.push({ tempFilePaths: ['blob:new-collect'] })
     api.upLoadOrderImage.mockResolvedValue({ status: 1, msg: '上传成功' } as never)
     api.fnDoOrder.mockResolvedValue({ status: 1, msg: '提交成功，等待商家审核' } as never)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { effectScope, nextTick } from 'vue'
+import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
 import { host } from '@/host'
 import Countdown from '@/components/Countdown.vue'
 import { formatCountdown, tickerSubscribers, toSeconds, useCountdown } from '@/composables/useCountdown'
@@ -116,14 +116,24 @@ describe('Countdown component', () => {
     w.unmount()
   })
 
-  it('restart() starts again from the same time', async () => {
-    const w = mount(Countdown, { props: { time: 2 } })
+  it('restart() through a template ref starts again from the same time', async () => {
+    // As a screen holds it: a ref to the countdown, restarted when a reload brings the same time.
+    let ends = 0
+    const Screen = defineComponent(() => {
+      const countdown = ref<InstanceType<typeof Countdown> | null>(null)
+      return () => [
+        h(Countdown, { ref: countdown, time: 2, onEnd: () => ends++ }),
+        h('button', { type: 'button', onClick: () => countdown.value?.restart() }, '重新加载'),
+      ]
+    })
+    const w = mount(Screen)
     clock.advance(2000)
-    ;(w.vm as unknown as { restart: () => void }).restart()
     await nextTick()
-    expect(w.text()).toBe('00时00分02秒')
+    expect([w.find('.tv-countdown').text(), ends]).toEqual(['00时00分00秒', 1])
+    await w.find('button').trigger('click')
+    expect(w.find('.tv-countdown').text()).toBe('00时00分02秒')
     clock.advance(2000)
-    expect(w.emitted('end')).toHaveLength(2)
+    expect(ends).toBe(2)
     w.unmount()
   })
 

@@ -226,6 +226,7 @@ describe('a save that gets no answer says so and can be sent again', () => {
       component: Alipay,
       route: '/pages/user/alipay',
       path: 'User/bindAlipay',
+      submit: 'button.tv-submit__btn',
       loaded: { status: 1, msg: '', data: { realname: '张三', alipay: 'zs@example.com' } },
     },
     {
@@ -233,19 +234,22 @@ describe('a save that gets no answer says so and can be sent again', () => {
       component: Payout,
       route: '/pages/fund/payout',
       path: 'User/withdraw',
+      submit: 'button.tv-submit',
       loaded: { status: 1, msg: '', data: { money: '88.50', total: '88.50', fee: '1.00', realname: '李四', alipay: 'ls@example.com', bankcard: '', wx_image: '' } },
     },
-  ])('$name', async ({ component, route, path, loaded }) => {
+  ])('$name', async ({ component, route, path, submit, loaded }) => {
     env.host.answer(path, (req: { method: string }) => (req.method === 'GET' ? loaded : OFFLINE()))
-    const { wrapper, vm } = open(component, route)
+    const { wrapper } = open(component, route)
     await env.host.flush()
-    await vm.fnSubmit()
+    const button = wrapper.find(submit)
+    await button.trigger('click')
     await env.host.flush()
     expect(toasts(env.host)).toEqual([MSG_NETWORK])
-    expect(vm.sub).toBe(false)
+    // Ready again: its text back, neither disabled nor busy.
+    expect([button.text(), button.attributes('disabled'), button.attributes('aria-busy') === 'true']).toEqual(['提交', undefined, false])
     expect(wrapper.text()).not.toContain(MSG_NETWORK)
     env.host.answer(path, (req: { method: string }) => (req.method === 'GET' ? loaded : { status: 0, msg: '稍后再试' }))
-    await vm.fnSubmit()
+    await button.trigger('click')
     await env.host.flush()
     expect(toasts(env.host)).toEqual([MSG_NETWORK, '稍后再试'])
   })

@@ -208,11 +208,18 @@ describe('logged in', () => {
   it('an answer that arrives after the logout is not shown', async () => {
     let release!: (v: unknown) => void
     env.host.answer('User/index', () => new Promise((r) => (release = r)))
-    const { wrapper } = mountScreen(My, '/pages/my/index')
+    const { wrapper, page } = mountScreen(My, '/pages/my/index')
     await env.host.flush()
     await wrapper.findAll('button').find((b) => b.text() === '安全退出')!.trigger('click')
     release({ status: 1, msg: '', data: USER })
     await env.host.flush()
-    expect((wrapper.vm as any).user).toEqual({})
+    // Logged in again, the screen shows nothing of the dropped answer while its own load runs.
+    realStore().commit('ADD_COUNT', { uid: 43, mobile: '13900000000', token: LOGGED_IN.token, aeskey: 'k2' })
+    env.host.answer('User/index', () => new Promise(() => {}))
+    fire(page, 'show')
+    await env.host.flush()
+    expect(wrapper.find('.my-user__names').text()).toBe('')
+    expect(wrapper.find('.my-user__money').text()).toBe('余额元')
+    expect(wrapper.findAll('.my-badge')).toHaveLength(0)
   })
 })

@@ -35,7 +35,7 @@ export function mountScreen(component: Component, route: string, query: Record<s
   const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } } })
   fire(page, 'load', { ...query })
   fire(page, 'show')
-  return { wrapper, page, vm: wrapper.vm as any }
+  return { wrapper, page }
 }
 
 export interface Env {

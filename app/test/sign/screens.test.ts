@@ -37,6 +37,13 @@ async function fill(w: VueWrapper, values: Record<string, string>) {
   for (const [name, v] of Object.entries(values)) await w.find(`input[name=${name}]`).setValue(v)
 }
 const tick = async (w: VueWrapper) => w.find('.sg-agree__box').trigger('click')
+const ticked = (w: VueWrapper) => w.find('.sg-agree__box').attributes('aria-checked')
+const valueOf = (w: VueWrapper, name: string) => (w.find(`input[name=${name}]`).element as HTMLInputElement).value
+/** The send button as the user finds it: busy or not, and what it says. */
+const sendButton = (w: VueWrapper) => {
+  const b = w.find('.sg-submit')
+  return [b.attributes('aria-busy'), b.text()]
+}
 const submit = async (w: VueWrapper, text: string) => {
   const b = w.findAll('button').find((x) => x.text() === text)
   if (!b) throw new Error('no button ' + text)
@@ -76,7 +83,7 @@ describe('login', () => {
   it('a second tap while the login runs sends nothing', async () => {
     const answer = deferred<unknown>()
     env.host.answer('User/login', () => answer.promise)
-    const { wrapper, vm } = mountScreen(Login, '/pages/sign/login')
+    const { wrapper } = mountScreen(Login, '/pages/sign/login')
     await fill(wrapper, { mobile: '13912345678', password: 'abc123' })
     await tick(wrapper)
     await submit(wrapper, '登录')
@@ -90,7 +97,7 @@ describe('login', () => {
     expect(env.host.loading).toBeNull()
     expect(realStore().state.uid).toBe('')
     // The guard is cleared: the user can try again.
-    expect(vm.form.mobile).toBe('13912345678')
+    expect(valueOf(wrapper, 'mobile')).toBe('13912345678')
     await submit(wrapper, '登录')
     expect(requestsTo(env.host, 'User/login')).toBe(2)
   })
@@ -106,13 +113,13 @@ describe('login', () => {
   })
 
   it('tapping the agreement words opens the documents without ticking the box', async () => {
-    const { wrapper, vm } = mountScreen(Login, '/pages/sign/login')
+    const { wrapper } = mountScreen(Login, '/pages/sign/login')
     await wrapper.findAll('.sg-agree__doc')[0].trigger('click')
     await wrapper.findAll('.sg-agree__doc')[1].trigger('click')
     expect(nav.to.mock.calls.map((c) => c[0])).toEqual(['/pages/my/ys?type=2', '/pages/my/ys?type=1'])
-    expect(vm.form.check).toBe(false)
+    expect(ticked(wrapper)).toBe('false')
     await tick(wrapper)
-    expect(vm.form.check).toBe(true)
+    expect(ticked(wrapper)).toBe('true')
   })
 
   it.each([
@@ -236,19 +243,20 @@ describe('registration and recovery', () => {
   ])('%s: the spinner shows while sending; no answer and an empty answer both end in a usable screen', async (_n, screen, route, path) => {
     const answer = deferred<unknown>()
     env.host.answer(path, () => answer.promise)
-    const { wrapper, vm } = mountScreen(screen, route)
+    const { wrapper } = mountScreen(screen, route)
     await fill(wrapper, regValues)
     if (route.endsWith('register')) await tick(wrapper)
     await submit(wrapper, '确认')
+    expect(sendButton(wrapper)).toEqual(['true', ''])
     expect(wrapper.find('.sg-spinner').exists()).toBe(true)
     expect(env.host.loading).toBe('加载中')
     answer.reject(new Error('offline'))
     await env.host.flush()
-    expect([vm.sub, env.host.loading, wrapper.find('.sg-spinner').exists()]).toEqual([false, null, false])
+    expect([sendButton(wrapper), env.host.loading, wrapper.find('.sg-spinner').exists()]).toEqual([['false', '确认'], null, false])
     expect(toasts(env.host)).toEqual([MSG_NO_ANSWER])
     env.host.answer(path, { status: 0, msg: '请先登录', errorCode: 1 })
     await submit(wrapper, '确认')
-    expect([vm.sub, env.host.loading]).toEqual([false, null])
+    expect([sendButton(wrapper), env.host.loading]).toEqual([['false', '确认'], null])
     expect(toasts(env.host)).toEqual([MSG_NO_ANSWER])
     expect(requestsTo(env.host, path)).toBe(2)
   })
@@ -325,8 +333,8 @@ describe('password change', () => {
   it('prefills the stored number, sends the new password as digests with the uid, and stays logged in', async () => {
     stack('/pages/my/index', '/pages/sign/modify')
     env.host.answer('User/passEdit', { status: 1, msg: '修改成功' })
-    const { wrapper, vm } = mountScreen(Modify, '/pages/sign/modify')
-    expect(vm.form.mobile).toBe('13912345678')
+    const { wrapper } = mountScreen(Modify, '/pages/sign/modify')
+    expect(valueOf(wrapper, 'mobile')).toBe('13912345678')
     await fill(wrapper, { mobile: '13900000000', password: 'old123', password1: 'abc456', password2: 'abc456' })
     await submit(wrapper, '修改密码')
     expect(lastBody(env.host, 'User/passEdit')).toEqual({ uid: 42, password: passwordDigest('old123'), password1: passwordDigest('abc456'), password2: passwordDigest('abc456') })
@@ -370,12 +378,12 @@ describe('password change', () => {
 
   it('a refused change keeps the form and can be sent again', async () => {
     env.host.answer('User/passEdit', { status: 0, msg: '旧密码错误' })
-    const { wrapper, vm } = mountScreen(Modify, '/pages/sign/modify')
+    const { wrapper } = mountScreen(Modify, '/pages/sign/modify')
     await fill(wrapper, { password: 'old123', password1: 'new123', password2: 'new123' })
     await submit(wrapper, '修改密码')
     await submit(wrapper, '修改密码')
     expect(toasts(env.host)).toEqual(['旧密码错误', '旧密码错误'])
-    expect(vm.form.password1).toBe('new123')
+    expect(valueOf(wrapper, 'password1')).toBe('new123')
     expect(requestsTo(env.host, 'User/passEdit')).toBe(2)
     await env.host.advance(1000)
     expect(nav.back).not.toHaveBeenCalled()
