@@ -8,6 +8,7 @@ import { checkCode, forgetCodes, sendCode } from './accounts/sms-codes.js'
 import { onAccountRemoval } from './accounts/lifecycle.js'
 import { beginPasswordTry, clearFailures, endLogin, endLogins, endOtherLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './accounts/logins.js'
 import { limitCall } from '../core/limits.js'
+import { textSetting } from '../core/config.js'
 
 export { checkCode, sendCode } from './accounts/sms-codes.js'
 export { issueLogin, endLogins, liveLoginIds, takeEventsTicket } from './accounts/logins.js'
@@ -25,7 +26,7 @@ export const DEMO_MOBILE = '13800000000'
 /** The demo user's password: TAVELO_DEMO_PASSWORD, else a fixed development one; none in production, which has no demo users. */
 export function demoPassword(services: Pick<Services, 'config'>): string | null {
   if (services.config.env === 'production') return null
-  return services.config.settings.TAVELO_DEMO_PASSWORD || 'tavelo123'
+  return textSetting(services.config, 'TAVELO_DEMO_PASSWORD')
 }
 
 const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Auth, Login, Services } from './area.js'
 import { numberSetting, type Config } from './config.js'
-import { createRsaPool, defaultPoolSize } from './rsa-pool.js'
+import { createRsaPool } from './rsa-pool.js'
 import { precompiled } from './precompiled.js'
 import '../areas/accounts/tables.js'
 
@@ -173,7 +173,7 @@ export async function createAuth(services: Services, keys: RsaKeys = loadKeys(se
   const k = (privateKey.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
   const rejectionKey = crypto.randomBytes(32)
   // TAVELO_TOKEN_WORKERS threads do the RSA operation (default: cores - 1, at most 4; 0: the main thread).
-  const workers = Math.max(0, Math.min(16, Math.trunc(numberSetting(services.config, 'TAVELO_TOKEN_WORKERS', defaultPoolSize()))))
+  const workers = numberSetting(services.config, 'TAVELO_TOKEN_WORKERS')
   const pool = createRsaPool(privateKey, workers, (reason) => services.log.warn(reason))
 
   /** The uid that `r` names when it decrypts and its time is in the window; else null. */

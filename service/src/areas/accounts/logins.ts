@@ -153,8 +153,8 @@ export async function recordTokenKey(services: Services, publicKeyBase64: string
 
 function lockSettings(services: Services) {
   return {
-    max: numberSetting(services.config, 'TAVELO_LOGIN_MAX_FAILURES', 5),
-    lockMs: numberSetting(services.config, 'TAVELO_LOGIN_LOCK_MINUTES', 15) * 60_000,
+    max: numberSetting(services.config, 'TAVELO_LOGIN_MAX_FAILURES'),
+    lockMs: numberSetting(services.config, 'TAVELO_LOGIN_LOCK_MINUTES') * 60_000,
   }
 }
 

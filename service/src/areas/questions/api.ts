@@ -26,12 +26,12 @@ const questionId = { type: 'integer', minimum: 1, maximum: 2147483647, title: 'é
 
 /** Wrong answers a participation may give before it is closed (TAVELO_QUESTION_WRONG_LIMIT, default 3). */
 function wrongLimit(config: Config): number {
-  return Math.max(1, Math.round(numberSetting(config, 'TAVELO_QUESTION_WRONG_LIMIT', 3)))
+  return numberSetting(config, 'TAVELO_QUESTION_WRONG_LIMIT')
 }
 
 /** One participation per network address and question (TAVELO_QUESTION_ONE_PER_IP, default 1). */
 function onePerIp(config: Config): boolean {
-  return numberSetting(config, 'TAVELO_QUESTION_ONE_PER_IP', 1) !== 0
+  return numberSetting(config, 'TAVELO_QUESTION_ONE_PER_IP') !== 0
 }
 
 function parseList(text: string): string[] {
