@@ -202,7 +202,7 @@ describe('account deletion', () => {
 
   it('ends every login, removes personal data and pictures, cancels waiting applications, keeps the ledger and frees the number', async () => {
     const u = await loggedIn()
-    const second = await tokenFor(svc, u.uid, { t: (await import('../src/areas/accounts.js').then((m) => m.issueLogin(svc.services, u.uid))).token })
+    const second = await tokenFor(svc, u.uid, { t: (await import('../src/areas/accounts/index.js').then((m) => m.issueLogin(svc.services, u.uid))).token })
     const saved = await svc.services.storage.savePrivate({ field: 'image', filename: 'id.png', mimetype: 'image/png', data: PNG })
     if (!saved.ok) throw new Error(saved.msg)
     const file = path.join(svc.dataDir, 'private', saved.path.slice('private/'.length))

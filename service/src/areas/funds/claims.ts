@@ -26,7 +26,7 @@ import { moveMoney, movePlatform } from './ledger.js'
 import { lockDeposit, moveDeposit } from '../publishing/deposit.js'
 import { activitiesOf, activityOwner } from '../trials/owners.js'
 import { CLAIM } from './tables.js'
-import { maskMobile } from '../accounts.js'
+import { maskMobile } from '../accounts/index.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 

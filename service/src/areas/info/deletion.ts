@@ -18,7 +18,7 @@ import type { Services } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
 import type { Database } from '../../db/schema.js'
 import { deletionRefusal, onDeletionCheck, removeAccountData } from '../accounts/lifecycle.js'
-import { checkCode, endLogins } from '../accounts.js'
+import { checkCode, endLogins } from '../accounts/index.js'
 import { releaseCopy } from '../trials/copies.js'
 
 /** The application waits for the merchant's decision: the user may still withdraw it. */

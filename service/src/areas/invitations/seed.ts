@@ -3,7 +3,7 @@
 // that the boards fill and the demo user's rewards are paid by the settlement
 // hook. Runs once: nothing happens when the first of these users exists.
 import type { Services } from '../../core/area.js'
-import { clientDigest, DEMO_MOBILE, insertUser } from '../accounts.js'
+import { clientDigest, DEMO_MOBILE, insertUser } from '../accounts/index.js'
 import { createOrder } from '../orders/create.js'
 import { transition, type Order } from '../orders/machine.js'
 

@@ -2,7 +2,7 @@
 // each owning a third of the demo catalogue; the last third stays the
 // platform's own. Runs after the trials seed; does nothing once they exist.
 import type { Services } from '../../core/area.js'
-import { clientDigest, demoPassword } from '../accounts.js'
+import { clientDigest, demoPassword } from '../accounts/index.js'
 import { setActivityOwner } from '../trials/owners.js'
 import { insertMerchant, merchantByMobile } from './accounts.js'
 

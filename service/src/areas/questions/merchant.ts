@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime, parseAmount, yuan } from '../../core/format.js'
-import { PLATFORMS, platformOf } from '../trials.js'
+import { PLATFORMS, platformOf } from '../trials/index.js'
 import { ENTRY_STATUS } from './schema.js'
 import { closeActivity, publishedOf, stateName } from '../publishing/states.js'
 
