@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { allRows, api, createTestService, createUser, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
-import { encodePng } from '../src/areas/orders/png.js'
+import { encodePng } from '../src/core/png.js'
 import { moveMoney } from '../src/areas/funds/ledger.js'
 
 const PNG = encodePng(4, 4, () => [20, 120, 200])

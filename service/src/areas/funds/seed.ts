@@ -4,7 +4,7 @@
 // through the ledger; each piece is keyed, so a second run adds nothing.
 import type { Services } from '../../core/area.js'
 import { DEMO_MOBILE } from '../accounts/index.js'
-import { encodePng } from '../orders/png.js'
+import { encodePng } from '../../core/png.js'
 import { moveMoney } from './ledger.js'
 import { withdrawRules } from './settings.js'
 import { payWithdrawal, refuseWithdrawal, requestWithdrawal } from './withdrawals.js'

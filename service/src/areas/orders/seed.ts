@@ -9,7 +9,7 @@ import type { Services } from '../../core/area.js'
 import { createOrder } from './create.js'
 import { clockSeconds } from './settings.js'
 import { transition } from './machine.js'
-import { screenshotPng, type Rgb } from './png.js'
+import { screenshotPng, type Rgb } from '../../core/png.js'
 
 export const DEMO_MOBILE = '13800000000'
 
