@@ -11,6 +11,8 @@ import { limitCall } from '../../core/limits.js'
 
 export { checkCode, sendCode } from './sms-codes.js'
 export { issueLogin, endLogins, liveLoginIds, takeEventsTicket } from './logins.js'
+export { beginPasswordTry, clearFailures, failedPasswordTry, endAllLogins, loginOwner, recordTokenKey } from './logins.js'
+export { onAccountRemoval, onDeletionCheck, deletionRefusal, removeAccountData } from './lifecycle.js'
 export { hashPassword, verifyPassword, clientDigest } from './passwords.js'
 export { BUYER_ACCOUNT_TYPES } from './tables.js'
 export type { UsersTable, BuyerAccountsTable, RealAuthsTable } from './tables.js'

@@ -9,9 +9,9 @@ import { ACTOR_KINDS, SUBJECT_KINDS, auditMigrations, type SubjectKind } from '.
 import { chinaTime } from '../../core/format.js'
 import { fail, ok } from '../../core/envelope.js'
 import { maskMobile } from '../accounts/index.js'
-import { activityOwner } from '../trials/owners.js'
-import { claimAllowed } from '../funds/claims.js'
-import { publishedOf } from '../publishing/states.js'
+import { activityOwner } from '../trials/index.js'
+import { claimAllowed } from '../funds/index.js'
+import { publishedOf } from '../publishing/index.js'
 import { pageFields } from '../home.js'
 
 /** Milliseconds since 1970 up to the year 2286: wider than the router's default number bound. */

@@ -3,7 +3,7 @@
 // Runs after the accounts and trials seeds; does nothing once the demo user
 // has orders, or while the user or the activities are missing.
 import type { Selectable, Updateable } from 'kysely'
-import type { ActivitiesTable } from '../trials/schema.js'
+import type { ActivitiesTable } from '../trials/index.js'
 import type { OrderTable } from './schema.js'
 import type { Services } from '../../core/area.js'
 import { createOrder } from './create.js'

@@ -5,7 +5,7 @@
 import type { Services } from '../../core/area.js'
 import { qrcodeSvg } from '../home.js'
 import { DEMO_MOBILE } from '../accounts/index.js'
-import { moveMoney } from '../funds/ledger.js'
+import { moveMoney } from '../funds/index.js'
 import { platformOf } from '../trials/index.js'
 import { ENTRY_STATUS } from './schema.js'
 

@@ -9,7 +9,9 @@ import { ownerMigrations } from './owners.js'
 export type { ActivitiesTable, CategoriesTable, ActivityKeywordsTable, ActivityParticipantsTable, KeywordsTable } from './schema.js'
 export { PLATFORMS, platformOf } from './platforms.js'
 export { activityOwner, activitiesOf, setActivityOwner } from './owners.js'
-export { activityKeywords, keywordSources, ACCOUNT_LIMITS } from './api.js'
+export { activityKeywords, keywordSources, ACCOUNT_LIMITS, activitiesChanged, maskNickname, secondsLeft } from './api.js'
+export { countApproved, countFinished, releaseCopy, onCopyReleased } from './copies.js'
+export { provideTrialOrders, type ApplicationOrder, type TrialOrders } from './orders.js'
 
 export const trials: Area = {
   name: 'trials',
