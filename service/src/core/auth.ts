@@ -4,8 +4,6 @@ import path from 'node:path'
 import type { Auth, Login, Services } from './area.js'
 import { numberSetting, type Config } from './config.js'
 import { createRsaPool } from './rsa-pool.js'
-import { precompiled } from './precompiled.js'
-import '../areas/accounts/tables.js'
 
 // The `Token` header of the app:
 //
@@ -158,17 +156,13 @@ function decodeHeader(header: string): { r: Buffer; t: string } | null {
   return cipher ? { r: cipher, t } : null
 }
 
-/** The owner and expiry of a live login token, when its user is not deleted. */
-const loginOwner = precompiled((db, tokenHash: string) =>
-  db
-    .selectFrom('login_tokens')
-    .innerJoin('users', 'users.id', 'login_tokens.user_id')
-    .select(['login_tokens.id', 'login_tokens.user_id', 'login_tokens.expires_at'])
-    .where('login_tokens.token_hash', '=', tokenHash)
-    .where('users.deleted', '=', 0),
-)
+/**
+ * The owner and expiry of a live login token, when its user is not deleted: a
+ * query over the accounts area's tables, which the service hands in.
+ */
+export type LoginOwner = (db: Services['db'], tokenHash: string) => Promise<{ id: number; user_id: number; expires_at: number }[]>
 
-export async function createAuth(services: Services, keys: RsaKeys = loadKeys(services.config)): Promise<Auth & { keys: RsaKeys; close(): Promise<void> }> {
+export async function createAuth(services: Services, keys: RsaKeys, loginOwner: LoginOwner): Promise<Auth & { keys: RsaKeys; close(): Promise<void> }> {
   const { privateKey } = keys
   const k = (privateKey.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
   const rejectionKey = crypto.randomBytes(32)

@@ -3,6 +3,17 @@ import type { Services } from '../../core/area.js'
 import { hashLoginToken, LOGIN_LIFETIME_MS } from '../../core/auth.js'
 import { sql } from 'kysely'
 import { numberSetting } from '../../core/config.js'
+import { precompiled } from '../../core/precompiled.js'
+
+/** The owner and expiry of a live login token, when its user is not deleted (the `Token` check of core/auth.ts). */
+export const loginOwner = precompiled((db, tokenHash: string) =>
+  db
+    .selectFrom('login_tokens')
+    .innerJoin('users', 'users.id', 'login_tokens.user_id')
+    .select(['login_tokens.id', 'login_tokens.user_id', 'login_tokens.expires_at'])
+    .where('login_tokens.token_hash', '=', tokenHash)
+    .where('users.deleted', '=', 0),
+)
 
 /** Live logins kept per user (phones and browsers); the oldest goes first. */
 const MAX_LIVE_LOGINS = 5

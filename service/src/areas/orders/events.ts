@@ -18,7 +18,7 @@ import type { Services } from '../../core/area.js'
 import { numberSetting, type Config } from '../../core/config.js'
 import { LOGIN_REQUIRED } from '../../core/envelope.js'
 import { noteActor } from '../../core/logging.js'
-import { liveLoginIds, takeEventsTicket } from '../accounts.js'
+import { liveLoginIds, takeEventsTicket } from '../accounts/index.js'
 import { loadActivities } from './activity.js'
 import { createBackoff } from '../../core/outage.js'
 
