@@ -81,6 +81,7 @@ describe('identity card', () => {
     [id18('11010519900132123'), '请输入正确的身份证号', '18 characters, day 32'],
     [id18('11010509900101123'), '请输入正确的身份证号', 'year starting 0'],
     ['1101051990130712', '请输入正确的身份证号', 'too short'],
+    ['11010519900307123', '请输入正确的身份证号', '17 characters'],
     ['010105199003071234', '请输入正确的身份证号', 'first digit 0'],
     ['', '请输入正确的身份证号', 'empty'],
   ])('%j → %j (%s)', (value, msg) => expect(firstMessage(idCardRules, value)).toBe(msg))

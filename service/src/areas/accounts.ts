@@ -8,6 +8,7 @@ import { checkCode, forgetCodes, sendCode } from './accounts/sms-codes.js'
 import { onAccountRemoval } from './accounts/lifecycle.js'
 import { beginPasswordTry, clearFailures, endLogin, endLogins, endOtherLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './accounts/logins.js'
 import { limitCall } from '../core/limits.js'
+import { MOBILE_MESSAGE, MOBILE_PATTERN } from '@tavelo/contract'
 
 export { checkCode, sendCode } from './accounts/sms-codes.js'
 export { issueLogin, endLogins, liveLoginIds, takeEventsTicket } from './accounts/logins.js'
@@ -17,8 +18,7 @@ export type { UsersTable, BuyerAccountsTable, RealAuthsTable } from './accounts/
 
 // Accounts: registration, login, SMS codes, password recovery and change.
 
-/** 11 digits: 1, then 3..9, then nine digits. */
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
+export { MOBILE_PATTERN }
 
 export const DEMO_MOBILE = '13800000000'
 
@@ -28,7 +28,7 @@ export function demoPassword(services: Pick<Services, 'config'>): string | null 
   return services.config.settings.TAVELO_DEMO_PASSWORD || 'tavelo123'
 }
 
-const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
+const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: MOBILE_MESSAGE } as const
 const verify = { type: 'string', title: '验证码', minLength: 1, maxLength: 10, errorMessage: '请输入验证码' } as const
 const digest = (title: string) => ({ type: 'string', title, pattern: DIGEST_PATTERN, errorMessage: `${title}格式不正确` }) as const
 
