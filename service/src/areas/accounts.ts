@@ -14,7 +14,7 @@ export { checkCode, sendCode } from './accounts/sms-codes.js'
 export { issueLogin, endLogins, liveLoginIds, takeEventsTicket } from './accounts/logins.js'
 export { hashPassword, verifyPassword, clientDigest } from './accounts/passwords.js'
 export { BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
-export type { UsersTable, BuyerAccountsTable, RealAuthsTable } from './accounts/tables.js'
+export type { UsersTable } from './accounts/tables.js'
 
 // Accounts: registration, login, SMS codes, password recovery and change.
 

@@ -18,7 +18,7 @@ import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
 import { own } from '../../core/lookup.js'
 import { BUYER_ACCOUNT_TYPES, isUniqueViolation } from '../accounts.js'
-import type { BuyerAccountsTable } from '../accounts/tables.js'
+import type { BuyerAccountsTable } from './tables.js'
 import {
   decideReview, deleteBuyerAccountUnlessUsed, dropPrevious, fileOf, keepPrevious, openOrdersOfBuyerAccount, previousOf, reviewPage, removePictures,
   reviewText, savePrivatePictures, withStoredPictures, PASSED, REFUSED, UNDER_REVIEW, type Db, type ReviewedTable,

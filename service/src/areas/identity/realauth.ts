@@ -9,7 +9,7 @@ import type { ApiRouter, MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
 import { isUniqueViolation, setRealNamePassed } from '../accounts.js'
-import type { RealAuthsTable } from '../accounts/tables.js'
+import type { RealAuthsTable } from './tables.js'
 import { firstMessage, realAuthFormRules } from '@tavelo/contract'
 import { maskNumber } from './payout.js'
 import {
