@@ -8,6 +8,8 @@ import { registerBuyerAccounts, registerBuyerAccountReview } from './buyer-accou
 import { removeIdentityData } from './removal.js'
 import { seedIdentity } from './seed.js'
 
+export { approvedAccounts, holdsAccount, usableAccount, type UsableAccount } from './repository.js'
+
 // Identity: profile and contact bindings, payout bindings, real-name
 // verification and buyer accounts, with the operator's reviews.
 onAccountRemoval(removeIdentityData)
