@@ -168,6 +168,11 @@ export const bankCardFormRules: RuleList<BankCardForm> = [
 
 const QQ = /^[1-9][0-9]{4,11}$/
 
+/** A QQ number: 5 to 12 digits, the first not 0. */
+export function isQQ(value: unknown): boolean {
+  return typeof value === 'string' && QQ.test(value)
+}
+
 /** The verification form; `image` and `simage` are the pictures given (a new one or the one kept), '' when none. */
 export interface RealAuthForm {
   realname: unknown
@@ -181,7 +186,7 @@ export const realAuthFormRules: RuleList<RealAuthForm> = [
   required('realname', '请填写您本人的真实姓名'),
   ...onField<RealAuthForm, 'idcard'>('idcard', idCardRules),
   required('qq', '请填写您本人的QQ'),
-  { pass: (f) => QQ.test(trimmed(f.qq)), message: '请输入正确的QQ号', field: 'qq' },
+  { pass: (f) => isQQ(trimmed(f.qq)), message: '请输入正确的QQ号', field: 'qq' },
   required('image', '请上传身份证正面'),
   required('simage', '请上传身份证反面'),
 ]

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   bankCardFormRules, bankCardRules, bindMobileRules, buyerAccountRules, firstFailing, firstMessage, idCardCheckChar, idCardRules, isBankCard,
-  isIdCard, isMobile, isPassword, matchesIdCardForm, mobileRules, passwordRules, realAuthFormRules, asksScreenshot, categoryIds,
+  isIdCard, isMobile, isPassword, isQQ, matchesIdCardForm, mobileRules, passwordRules, realAuthFormRules, asksScreenshot, categoryIds,
   type BuyerAccountForm, type RuleList,
 } from '../src/index.js'
 
@@ -108,8 +108,18 @@ describe('bank card number', () => {
   ])('%j → %j', (value, msg) => expect(firstMessage(bankCardRules, value)).toBe(msg))
 })
 
+it.each([
+  ['10001', true],
+  ['123456789012', true],
+  ['1234', false],
+  ['1234567890123', false],
+  ['01234', false],
+  ['1234a', false],
+])('QQ %j → %s', (value, ok) => expect(isQQ(value)).toBe(ok))
+
 it('the predicates refuse what is not a text', () => {
   for (const value of [13012345678, null, undefined, {}]) {
+    expect(isQQ(value)).toBe(false)
     expect(isMobile(value)).toBe(false)
     expect(isPassword(value)).toBe(false)
     expect(isIdCard(value)).toBe(false)

@@ -4,13 +4,12 @@
 // the caller is the Token's user, whatever the form says.
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import { bankCardDigits, bankCardFormRules, bindMobileRules, firstMessage } from '@tavelo/contract'
+import { bankCardDigits, bankCardFormRules, bindMobileRules, firstMessage, isQQ } from '@tavelo/contract'
 import { changeMobile, mobileTaken, setNicknameAvatar } from '../accounts.js'
 import { checkCode } from '../accounts/sms-codes.js'
 import type { PayoutBindingsTable } from './payout.js'
 import { fileOf, removePictures, savePrivatePictures, withStoredPictures } from './repository.js'
 
-const QQ = /^[1-9][0-9]{4,11}$/
 const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
 
 type BindingValues = Omit<PayoutBindingsTable, 'id' | 'user_id' | 'updated_at'>
@@ -84,7 +83,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
       const gender = Number(input.gender === '' ? 1 : input.gender)
       const refused = first([
         [!f.nickname, '昵称不能为空'],
-        [!!f.qq && !QQ.test(f.qq), '请输入正确的QQ号'],
+        [!!f.qq && !isQQ(f.qq), '请输入正确的QQ号'],
         [!!f.birthday && !validBirthday(f.birthday, now), '请选择正确的生日'],
         [!!(f.city || f.area) && !f.province, '请选择收货地址'],
         [![0, 1, 2].includes(gender), '请选择性别'],
