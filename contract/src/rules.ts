@@ -208,7 +208,7 @@ export function plainInt(value: unknown): number {
   return /^\d{1,9}$/.test(t) ? Number(t) : NaN
 }
 
-/** The category ids of a "1,4,7" text (NaN for a part that is not a plain number). */
+/** The category ids of a "1,4,7" text (NaN for an entry that is not a plain number). */
 export function categoryIds(value: unknown): number[] {
   return text(value).split(',').map((s) => s.trim()).filter(Boolean).map(plainInt)
 }

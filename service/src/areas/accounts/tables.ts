@@ -3,7 +3,7 @@ import type { AreaMigration } from '../../db/migrate.js'
 import { withId } from '../../db/migrate.js'
 
 // The accounts area's tables. Other areas read them (a user's money, the
-// real-name flag), so their shapes are part of the service's contract.
+// real-name flag), so their shapes belong to the service's contract.
 
 export interface UsersTable {
   id: Generated<number>
