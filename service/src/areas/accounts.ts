@@ -1,3 +1,4 @@
+import { MOBILE_MESSAGE, MOBILE_PATTERN } from '@tavelo/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Area, Services, SmsPurpose } from '../core/area.js'
 import type { Database } from '../db/schema.js'
@@ -8,7 +9,6 @@ import { checkCode, forgetCodes, sendCode } from './accounts/sms-codes.js'
 import { onAccountRemoval } from './accounts/lifecycle.js'
 import { beginPasswordTry, clearFailures, endLogin, endLogins, endOtherLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './accounts/logins.js'
 import { limitCall } from '../core/limits.js'
-import { MOBILE_MESSAGE, MOBILE_PATTERN } from '@tavelo/contract'
 
 export { checkCode, sendCode } from './accounts/sms-codes.js'
 export { issueLogin, endLogins, liveLoginIds, takeEventsTicket } from './accounts/logins.js'
