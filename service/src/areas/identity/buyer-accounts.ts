@@ -10,6 +10,7 @@
 //   refused account puts it back under review; its last decided state stays
 //   on record until the edit is decided.
 // - An account that an open order uses cannot be deleted.
+import { asksScreenshot, buyerAccountRules, categoryIds, firstMessage, genderOf, plainInt, BUYER_GENDERS, BUYER_GROUPS, SPENDING_LEVELS } from '@tavelo/contract'
 import { merchantActor, type AuditActor } from '../../core/audit.js'
 import type { Selectable } from 'kysely'
 import type { ApiRouter, MerchantRouter, Services, UploadedFile } from '../../core/area.js'
@@ -17,7 +18,7 @@ import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
 import { own } from '../../core/lookup.js'
 import { BUYER_ACCOUNT_TYPES, isUniqueViolation } from '../accounts/index.js'
-import type { BuyerAccountsTable } from '../accounts/index.js'
+import type { BuyerAccountsTable } from './tables.js'
 import {
   decideReview, deleteBuyerAccountUnlessUsed, dropPrevious, fileOf, keepPrevious, openOrdersOfBuyerAccount, previousOf, reviewPage, removePictures,
   reviewText, savePrivatePictures, withStoredPictures, PASSED, REFUSED, UNDER_REVIEW, type Db, type ReviewedTable,
@@ -28,17 +29,11 @@ const PER_GROUP_LIMIT = 5
 
 const REVIEWED = { table: 'buyer_accounts', kind: 'buyer_account', pictures: ['level_image'], decided: '该买号已处理，不在审核中', missing: '买号不存在' } as const satisfies ReviewedTable
 
-const CONSUME_TEXT: Readonly<Record<number, string>> = { 1: '10-50元', 2: '51-150元', 3: '151-250元', 4: '251-500元', 5: '500元以上' }
-const LABEL_TEXT: Readonly<Record<number, string>> = {
-  1: '在校学生', 2: '职场白领', 3: '技术蓝领', 4: '家庭主妇', 5: '专职司机', 6: '公务员', 7: '医护人员', 8: '餐饮娱乐', 9: '自由职业',
-}
-const GENDER_TEXT: Readonly<Record<number, string>> = { 1: '男', 2: '女' }
-
-/** Per type: what the account name is called when it is missing, and whether a level screenshot is asked. */
-const FORM_RULES: Readonly<Record<number, { missingName: string; screenshot?: string }>> = {
-  1: { missingName: '买号不能为空', screenshot: '请上传淘宝等级截图' },
-  2: { missingName: '京东帐号不能为空', screenshot: '请上传等级截图' },
-}
+/** Code → label of a list whose codes count from 1. */
+const byCode = (labels: readonly string[]): Readonly<Record<number, string>> => Object.fromEntries(labels.map((t, i) => [i + 1, t]))
+const CONSUME_TEXT = byCode(SPENDING_LEVELS)
+const LABEL_TEXT = byCode(BUYER_GROUPS)
+const GENDER_TEXT = byCode(BUYER_GENDERS)
 
 type Account = Selectable<BuyerAccountsTable>
 
@@ -67,7 +62,7 @@ const idSchema = { required: ['id'], properties: { uid: { type: ['integer', 'str
 
 type RawForm = Record<keyof AccountForm | 'id', string>
 
-const int = (v: string) => (/^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN)
+const int = plainInt
 
 /** Names of the given category ids, in the category list's order. */
 async function categoryNames(db: Db, ids: number[]): Promise<Map<number, string>> {
@@ -76,42 +71,21 @@ async function categoryNames(db: Db, ids: number[]): Promise<Map<number, string>
   return new Map(rows.map((r) => [Number(r.id), r.name]))
 }
 
-function categoryIds(text: string): number[] {
-  return text.split(',').map((s) => s.trim()).filter(Boolean).map(int)
-}
-
 /**
- * Checks the form in the screen's order and answers the record to store.
- * When editing, the type and the account name are the stored ones; a level
+ * Checks the form (the platform, then the rule list the screen runs too) and
+ * answers the record to store; the categories must also be on record. When editing, the type and the account name are the stored ones; a level
  * screenshot already stored counts as given.
  */
 async function checkForm(db: Db, raw: RawForm, picked: boolean, stored?: Account): Promise<AccountForm> {
   const type = stored ? Number(stored.type) : int(raw.type)
   if (!own(BUYER_ACCOUNT_TYPES, type)) throw new Refusal('请选择买号平台')
-  const rule = own(FORM_RULES, type)
   const username = stored ? stored.username : raw.username.trim()
+  const screenshot = picked || !!stored?.level_image
+  const refused = firstMessage(buyerAccountRules, { ...raw, type, username, screenshot })
+  if (refused) throw new Refusal(refused)
   const level = int(raw.level)
   const value = raw.value.trim()
-  const consume = int(raw.consume)
-  const label = int(raw.label)
-  const gender = raw.gender.trim() === '' ? 1 : int(raw.gender)
   const ids = categoryIds(raw.category)
-  const hasShot = picked || !!stored?.level_image
-  const checks: [boolean, string][] = [
-    [!username, rule?.missingName ?? '帐号不能为空'],
-    [type === 1 && !(level >= 1 && level <= 15), '请选择淘宝等级'],
-    [!!rule?.screenshot && !hasShot, rule?.screenshot ?? ''],
-    [type === 2 && !value, '请填写京享值'],
-    [type === 2 && !/^\d{1,9}$/.test(value), '京享值只能填写数字'],
-    [!raw.province.trim(), '请选择收货城市'],
-    [!own(GENDER_TEXT, gender), '请选择性别'],
-    [!own(CONSUME_TEXT, consume), '请选择消费层级'],
-    [!own(LABEL_TEXT, label), '请选择人群标签'],
-    [ids.length === 0, '请选择常购类目'],
-    [ids.length > PER_GROUP_LIMIT || ids.some((n) => !Number.isInteger(n)) || new Set(ids).size !== ids.length, '请选择1~5个常购类目'],
-  ]
-  const refused = checks.find(([bad]) => bad)
-  if (refused) throw new Refusal(refused[1])
   const known = await categoryNames(db, ids)
   if (known.size !== ids.length) throw new Refusal('请选择1~5个常购类目')
   return {
@@ -122,9 +96,9 @@ async function checkForm(db: Db, raw: RawForm, picked: boolean, stored?: Account
     province: raw.province.trim(),
     city: raw.city.trim(),
     area: raw.area.trim(),
-    gender,
-    consume,
-    label,
+    gender: genderOf(raw.gender),
+    consume: int(raw.consume),
+    label: int(raw.label),
     category: [...known.keys()].join(','),
   }
 }
@@ -162,7 +136,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
 
   /** The level screenshot of types 1 and 2; other types carry none (their file entry holds no picture). */
   function screenshotOf(type: number, files: UploadedFile[]): UploadedFile | undefined {
-    return own(FORM_RULES, type)?.screenshot ? fileOf(files, 'level_image') : undefined
+    return asksScreenshot(type) ? fileOf(files, 'level_image') : undefined
   }
 
   router.endpoint('User/buynum', { auth: 'user', methods: ['GET', 'POST'], schema: { properties: { uid: { type: ['integer', 'string'] } } } }, async (_input, ctx) => {

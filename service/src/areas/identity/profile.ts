@@ -4,18 +4,13 @@
 // the caller is the Token's user, whatever the form says.
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import { changeMobile, MOBILE_PATTERN, mobileTaken, setNicknameAvatar } from '../accounts/index.js'
+import { bankCardDigits, bankCardFormRules, bindMobileRules, firstMessage, isQQ } from '@tavelo/contract'
+import { changeMobile, mobileTaken, setNicknameAvatar } from '../accounts/index.js'
 import { checkCode } from '../accounts/index.js'
-import { isValidIdCard, IDCARD_MESSAGE } from './idcard.js'
 import type { PayoutBindingsTable } from './payout.js'
 import { fileOf, removePictures, savePrivatePictures, withStoredPictures } from './repository.js'
 
-export const BANKS = ['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '交通银行', '平安银行', '招商银行', '中国邮政储蓄银行']
-
-const MOBILE = new RegExp(MOBILE_PATTERN)
-const QQ = /^[1-9][0-9]{4,11}$/
 const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
-const CARD = /^[0-9]{12,19}$/
 
 type BindingValues = Omit<PayoutBindingsTable, 'id' | 'user_id' | 'updated_at'>
 /** A binding row before anything is bound. */
@@ -88,7 +83,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
       const gender = Number(input.gender === '' ? 1 : input.gender)
       const refused = first([
         [!f.nickname, '昵称不能为空'],
-        [!!f.qq && !QQ.test(f.qq), '请输入正确的QQ号'],
+        [!!f.qq && !isQQ(f.qq), '请输入正确的QQ号'],
         [!!f.birthday && !validBirthday(f.birthday, now), '请选择正确的生日'],
         [!!(f.city || f.area) && !f.province, '请选择收货地址'],
         [![0, 1, 2].includes(gender), '请选择性别'],
@@ -130,11 +125,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
     { auth: 'user', schema: { properties: { uid, mobile: str('手机号', 20), verify: str('验证码', 10) } } },
     async (input, ctx) => {
       const mobile = input.mobile.trim()
-      const refused = first([
-        [!mobile, '手机号码不能为空！'],
-        [!MOBILE.test(mobile), '手机号码格式不正确！'],
-        [!input.verify.trim(), '验证码不能为空！'],
-      ])
+      const refused = firstMessage(bindMobileRules, mobile) || (input.verify.trim() ? '' : '验证码不能为空！')
       if (refused) return fail(refused)
       const user = await db.selectFrom('users').select('mobile').where('id', '=', ctx.uid!).executeTakeFirstOrThrow()
       if (user.mobile === mobile) return fail('该手机号已是当前绑定的手机号')
@@ -247,7 +238,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
     async (input, ctx) => {
       const f = {
         bank: input.bank.trim(),
-        card: input.card.replace(/\s+/g, ''),
+        card: bankCardDigits(input.card),
         name: input.name.trim(),
         idcard: input.idcard.trim(),
         province: input.province.trim(),
@@ -255,16 +246,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
         area: input.area.trim(),
         mobile: input.mobile.trim(),
       }
-      const refused = first([
-        [!BANKS.includes(f.bank), '请选择开户银行'],
-        [!f.card, '请输入银行卡卡号'],
-        [!CARD.test(f.card), '请输入正确的银行卡卡号'],
-        [!f.name, '请输入开户姓名'],
-        [!isValidIdCard(f.idcard), IDCARD_MESSAGE],
-        [!f.province, '请选择开户行地区'],
-        [!MOBILE.test(f.mobile), '请输入正确的手机号'],
-        [!input.verify.trim(), '请输入验证码'],
-      ])
+      const refused = firstMessage(bankCardFormRules, { ...f, verify: input.verify })
       if (refused) return fail(refused)
       // The code was sent to the bank's mobile number, not the login's.
       const wrong = await checkCode(services, f.mobile, input.verify)

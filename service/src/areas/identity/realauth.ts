@@ -9,15 +9,14 @@ import type { ApiRouter, MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
 import { isUniqueViolation, setRealNamePassed } from '../accounts/index.js'
-import type { RealAuthsTable } from '../accounts/index.js'
-import { isValidIdCard, IDCARD_MESSAGE } from './idcard.js'
+import type { RealAuthsTable } from './tables.js'
+import { firstMessage, realAuthFormRules } from '@tavelo/contract'
 import { maskNumber } from './payout.js'
 import {
   decideReview, fileOf, keepPrevious, reviewPage, reviewText, savePrivatePictures, withStoredPictures,
   PASSED, REFUSED, UNDER_REVIEW, type ReviewedTable,
 } from './repository.js'
 
-const QQ = /^[1-9][0-9]{4,11}$/
 const str = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
 
 type RealAuth = Pick<RealAuthsTable, 'realname' | 'idcard' | 'qq' | 'image' | 'simage' | 'status' | 'reason'>
@@ -86,16 +85,8 @@ export function registerRealAuth(router: ApiRouter, services: Services): void {
       const front = fileOf(ctx.files, 'image')
       const back = fileOf(ctx.files, 'simage')
       // A resubmission may keep the pictures of the refused record.
-      const checks: [boolean, string][] = [
-        [!realname, '请填写您本人的真实姓名'],
-        [!isValidIdCard(idcard), IDCARD_MESSAGE],
-        [!qq, '请填写您本人的QQ'],
-        [!QQ.test(qq), '请输入正确的QQ号'],
-        [!front && !before?.image, '请上传身份证正面'],
-        [!back && !before?.simage, '请上传身份证反面'],
-      ]
-      const refused = checks.find(([bad]) => bad)
-      if (refused) return fail(refused[1])
+      const refused = firstMessage(realAuthFormRules, { realname, idcard, qq, image: front?.field ?? before?.image, simage: back?.field ?? before?.simage })
+      if (refused) return fail(refused)
       const saved = await savePrivatePictures(storage, { image: front, simage: back })
       const values = { realname, idcard, qq, image: saved.image ?? before?.image ?? '', simage: saved.simage ?? before?.simage ?? '', status: UNDER_REVIEW, reason: '', updated_at: now }
       await withStoredPictures(storage, saved, () =>

@@ -16,6 +16,7 @@ import { maskedShop } from '../orders/index.js'
 import { own } from '../../core/lookup.js'
 import { answerMatches } from './judge.js'
 import { onAccountRemoval } from '../accounts/index.js'
+import { approvedAccounts, holdsAccount, usableAccount } from '../identity/index.js'
 import { ENTRY_STATUS } from './schema.js'
 import './schema.js'
 
@@ -116,14 +117,7 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
       if (!entry && Number(q.online) !== 1 && q.state !== 'closed') return fail('问答活动不存在')
       let buynum: { username: string; text: string }[] = []
       if (uid !== null && platform) {
-        const accounts = await db
-          .selectFrom('buyer_accounts')
-          .select('username')
-          .where('user_id', '=', uid)
-          .where('type', '=', platform.accountType)
-          .where('status', '=', 1)
-          .orderBy('id')
-          .execute()
+        const accounts = await approvedAccounts(db, uid, platform.accountType)
         buynum = accounts.map((a) => ({ username: a.username, text: `${platform.group}帐号` }))
       }
       // The steps to the goods only for a user who holds a place.
@@ -196,15 +190,11 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
       if (!platform) return fail('该活动的平台暂不支持')
       const name = buynum.trim()
       if (!name) return fail(`请选择${platform.group}帐号`)
-      const account = await db
-        .selectFrom('buyer_accounts')
-        .select(['id', 'username', 'status'])
-        .where('user_id', '=', userId)
-        .where('type', '=', platform.accountType)
-        .where('username', '=', name)
-        .executeTakeFirst()
-      if (!account) return fail(`该买号不能参加此活动，请选择${platform.group}帐号`)
-      if (Number(account.status) !== 1) return fail('该买号尚未通过审核，请选择其他买号')
+      const account = await usableAccount(db, userId, platform.accountType, name)
+      if (!account) {
+        if (await holdsAccount(db, userId, platform.accountType, name)) return fail('该买号尚未通过审核，请选择其他买号')
+        return fail(`该买号不能参加此活动，请选择${platform.group}帐号`)
+      }
       const ip = String(request.ip ?? '').slice(0, 64)
       const id = await db.transaction().execute(async (trx) => {
         const held = () => trx.selectFrom('question_entries').select('id').where('question_id', '=', qid).where('user_id', '=', userId).executeTakeFirst()

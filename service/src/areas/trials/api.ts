@@ -6,6 +6,7 @@ import { fail, ok, Refusal } from '../../core/envelope.js'
 import { numberSetting } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
 import { accountOrderCounts, createOrder, hasOrderOf } from './orders.js'
+import { approvedAccounts, holdsAccount, usableAccount } from '../identity/index.js'
 import { PLATFORMS, platformOf } from './platforms.js'
 import './schema.js'
 import { containsPattern, yuan } from '../../core/format.js'
@@ -209,14 +210,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
 
   /** The user's approved buyer accounts of one type, with their recent order counts. */
   async function usableAccounts(uid: number, accountType: number, now: number) {
-    const accounts = await db
-      .selectFrom('buyer_accounts')
-      .select(['id', 'username'])
-      .where('user_id', '=', uid)
-      .where('type', '=', accountType)
-      .where('status', '=', 1)
-      .orderBy('id')
-      .execute()
+    const accounts = await approvedAccounts(db, uid, accountType)
     if (accounts.length === 0) return []
     const counts = await db
       .selectFrom('orders')
@@ -333,16 +327,11 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       if (!platform) return fail('该活动的购买平台暂不支持申请')
       const name = buynum.trim()
       if (!name) return fail(`请选择${platform.group}帐号`)
-      const account = await db
-        .selectFrom('buyer_accounts')
-        .select(['id', 'username', 'status'])
-        .where('user_id', '=', uid)
-        .where('type', '=', platform.accountType)
-        .where('username', '=', name)
-        .orderBy('id')
-        .executeTakeFirst()
-      if (!account) return fail(`该买号不能申请此活动，请选择${platform.group}帐号`)
-      if (Number(account.status) !== 1) return fail('该买号尚未通过审核，请选择其他买号')
+      const account = await usableAccount(db, uid, platform.accountType, name)
+      if (!account) {
+        if (await holdsAccount(db, uid, platform.accountType, name)) return fail('该买号尚未通过审核，请选择其他买号')
+        return fail(`该买号不能申请此活动，请选择${platform.group}帐号`)
+      }
       if (secondsLeft(a.exittime_at, now) > 0) return fail('活动倒计时结束后才能申请')
 
       const order_id = await db.transaction().execute(async (trx) => {
