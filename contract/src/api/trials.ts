@@ -2,10 +2,13 @@
 // search, an activity's detail, its participants and search keywords, and
 // the application with a buyer account.
 import { Type } from '@sinclair/typebox'
-import { endpoint, Money, NoInput, pageFields, withDefault } from './define.js'
+import { endpoint, Money, NoInput, pageFields, raw, withDefault } from './define.js'
 
-/** A list filter: an option id, or the empty text for all of them. */
-const filter = (title: string) => withDefault(Type.String({ pattern: '^[0-9]{0,9}$', title }), '')
+/**
+ * A list filter: an option id, or the empty text for all of them. Screens hold
+ * the ids they chose as numbers; the service takes a number as its text.
+ */
+const filter = (title: string) => withDefault(raw<string | number>({ type: 'string', pattern: '^[0-9]{0,9}$', title }), '')
 /** The id of an activity (or question activity) the request is about; an id out of range reads "…不存在". */
 export const activityId = (title: string) => Type.Integer({ minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不存在` })
 

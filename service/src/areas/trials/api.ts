@@ -114,10 +114,12 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       if (keyword && input.p === 1) {
         await db.updateTable('keywords').set((eb) => ({ hits: eb('hits', '+', 1) })).where('name', '=', keyword).execute()
       }
-      const key = JSON.stringify([input.type, input.category, input.downtype, input.puttype, input.sort, keyword, input.p, input.n])
+      // The filters are texts here: validation turns a number into its text.
+      const f = { type: String(input.type), category: String(input.category), downtype: String(input.downtype), puttype: String(input.puttype), sort: String(input.sort), keyword }
+      const key = JSON.stringify([f.type, f.category, f.downtype, f.puttype, f.sort, keyword, input.p, input.n])
       let result = listCache.get(key, now)
       if (!result) {
-        result = await trialList.page({ ...input, keyword }, input.p, input.n, now)
+        result = await trialList.page(f, input.p, input.n, now)
         listCache.set(key, result, now)
       }
       return ok('', result.rows.map((r) => entry(r, now)), { page: result.page })
