@@ -20,10 +20,6 @@ import { approvedAccounts, holdsAccount, usableAccount } from '../identity/index
 import { ENTRY_STATUS } from './schema.js'
 import './schema.js'
 
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' }
-const size = (def: number) => ({ type: 'integer', minimum: 1, maximum: 50, default: def, title: '每页条数' })
-const questionId = { type: 'integer', minimum: 1, maximum: 2147483647, title: '问答活动', errorMessage: '问答活动不存在' }
-
 /** Wrong answers a participation may give before it is closed (TAVELO_QUESTION_WRONG_LIMIT, default 3). */
 function wrongLimit(config: Config): number {
   return numberSetting(config, 'TAVELO_QUESTION_WRONG_LIMIT')
@@ -83,9 +79,9 @@ export async function checkQuestionShop(db: Kysely<Database>, uid: number, quest
 export function registerQuestionEndpoints(router: ApiRouter, services: Services): void {
   const { db, storage, config } = services
 
-  router.endpoint<{ p: number; n: number }>(
+  router.endpoint(
     'Goods/question',
-    { auth: 'optional', methods: ['GET', 'POST'], schema: { properties: { p: page, n: size(10) } } },
+    { auth: 'optional', methods: ['GET', 'POST'] },
     async ({ p, n }) => {
       const rows = await db
         .selectFrom('questions')
@@ -101,9 +97,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     },
   )
 
-  router.endpoint<{ id: number }>(
+  router.endpoint(
     'Goods/questionDetail',
-    { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['id'], properties: { id: questionId } } },
+    { auth: 'optional', methods: ['GET', 'POST'] },
     async ({ id }, { uid, request }) => {
       const now = config.now()
       const q = await db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirst()
@@ -159,9 +155,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     },
   )
 
-  router.endpoint<{ qid: number; p: number; n: number }>(
+  router.endpoint(
     'Goods/ansLog',
-    { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['qid'], properties: { qid: questionId, p: page, n: size(20) } } },
+    { auth: 'optional', methods: ['GET', 'POST'] },
     async ({ qid, p, n }) => {
       const rows = await db
         .selectFrom('question_entries')
@@ -177,9 +173,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     },
   )
 
-  router.endpoint<{ qid: number; buynum: string }>(
+  router.endpoint(
     'Goods/askApply',
-    { auth: 'user', schema: { required: ['qid'], properties: { qid: questionId, buynum: { type: 'string', maxLength: 100, default: '', title: '买号' } } } },
+    { auth: 'user' },
     async ({ qid, buynum }, { uid, request }) => {
       const userId = uid!
       const now = config.now()
@@ -230,12 +226,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     },
   )
 
-  router.endpoint<{ qid: number; answer: string }>(
+  router.endpoint(
     'Goods/answer',
-    {
-      auth: 'user',
-      schema: { required: ['qid', 'answer'], properties: { qid: questionId, answer: { type: 'string', minLength: 1, maxLength: 100, title: '答案', errorMessage: '答案不能空' } } },
-    },
+    { auth: 'user' },
     async ({ qid, answer }, { uid }) => {
       const userId = uid!
       const now = config.now()
@@ -299,9 +292,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     return refusalOf(Number(row?.status)) ?? '请稍后再试'
   }
 
-  router.endpoint<{ p: number; n: number }>(
+  router.endpoint(
     'Goods/answerLog',
-    { auth: 'user', schema: { properties: { p: page, n: size(20) } } },
+    { auth: 'user' },
     async ({ p, n }, { uid }) => {
       const rows = await db
         .selectFrom('question_entries')
