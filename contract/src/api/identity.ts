@@ -11,7 +11,7 @@ const text = (title: string, maxLength: number) => withDefault(Type.String({ tit
 const formUid = Type.Optional(raw<number | string>({ type: ['integer', 'string'] }))
 /** A read of the caller's own record: only the caller's id, which the service checks against the login. */
 const ownRecord = Type.Object({ uid: Uid })
-/** A gender as a form sends it: "1" 男 (when left out), "2" 女, "0" for none where the profile allows it. */
+/** A gender as a form sends it: "1" 男 (when left out), "2" 女; the profile also takes "0" 保密. */
 const genderField = withDefault(Type.String({ title: '性别' }), '1')
 
 /** A review state: 0 under review, 1 passed, 2 refused. */
