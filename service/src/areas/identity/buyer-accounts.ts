@@ -23,7 +23,8 @@ import {
   decideReview, deleteBuyerAccountUnlessUsed, dropPrevious, fileOf, keepPrevious, openOrdersOfBuyerAccount, previousOf, reviewPage, removePictures,
   reviewText, savePrivatePictures, withStoredPictures, PASSED, REFUSED, UNDER_REVIEW, type Db, type ReviewedTable,
 } from './repository.js'
-import { LIST_PAGE, reviewSchema, statusFilter } from './realauth.js'
+import { LIST_PAGE, statusFilter } from './realauth.js'
+import type { ApiIn } from '@tavelo/contract/api'
 
 const PER_GROUP_LIMIT = 5
 
@@ -40,27 +41,8 @@ type Account = Selectable<BuyerAccountsTable>
 /** The stored fields a form sets. */
 type AccountForm = Pick<BuyerAccountsTable, 'type' | 'username' | 'level' | 'value' | 'province' | 'city' | 'area' | 'gender' | 'consume' | 'label' | 'category'>
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
-const formSchema = {
-  properties: {
-    uid: { type: ['integer', 'string'] },
-    id: { type: ['integer', 'string'], title: '买号', default: '' },
-    type: { type: 'string', title: '平台', default: '' },
-    username: text('帐号', 50),
-    level: text('淘宝等级', 4),
-    value: text('京享值', 12),
-    province: text('省份', 32),
-    city: text('城市', 32),
-    area: text('区县', 32),
-    gender: { type: 'string', title: '性别', default: '1' },
-    consume: text('消费层级', 4),
-    label: text('人群标签', 4),
-    category: text('常购类目', 100),
-  },
-}
-const idSchema = { required: ['id'], properties: { uid: { type: ['integer', 'string'] }, id: { type: 'integer', title: '买号', minimum: 1, errorMessage: '买号不存在' } } }
-
-type RawForm = Record<keyof AccountForm | 'id', string>
+/** The form as the service lets it through (the contract's schema): every field a text, '' when left out. */
+type RawForm = ApiIn<'User/buynumAdd'>
 
 const int = plainInt
 
@@ -139,7 +121,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     return asksScreenshot(type) ? fileOf(files, 'level_image') : undefined
   }
 
-  router.endpoint('User/buynum', { auth: 'user', methods: ['GET', 'POST'], schema: { properties: { uid: { type: ['integer', 'string'] } } } }, async (_input, ctx) => {
+  router.endpoint('User/buynum', { auth: 'user', methods: ['GET', 'POST'] }, async (_input, ctx) => {
     const rows = await db.selectFrom('buyer_accounts').select(['id', 'type', 'username', 'status', 'reason']).where('user_id', '=', ctx.uid!).orderBy('id').execute()
     return ok(
       '',
@@ -147,7 +129,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     )
   })
 
-  router.endpoint<RawForm>('User/buynumAdd', { auth: 'user', multipart: true, schema: formSchema }, async (raw, ctx) => {
+  router.endpoint('User/buynumAdd', { auth: 'user', multipart: true }, async (raw, ctx) => {
     const uid = ctx.uid!
     const now = config.now()
     const typeGuess = int(raw.type)
@@ -174,7 +156,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     return ok('添加成功，请等待审核')
   })
 
-  router.endpoint<{ id: number }>('User/buynumlook', { auth: 'user', methods: ['GET', 'POST'], schema: idSchema }, async ({ id }, ctx) => {
+  router.endpoint('User/buynumlook', { auth: 'user', methods: ['GET', 'POST'] }, async ({ id }, ctx) => {
     const a = await ownAccount(ctx.uid!, id)
     const names = await categoryNames(db, categoryIds(a.category).filter(Number.isInteger))
     return ok('', [
@@ -190,12 +172,12 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     ])
   })
 
-  router.endpoint<{ id: number }>('User/buynumEdit', { auth: 'user', methods: ['GET'], schema: idSchema }, async ({ id }, ctx) => {
+  router.endpoint('GET User/buynumEdit', { auth: 'user' }, async ({ id }, ctx) => {
     const a = await ownAccount(ctx.uid!, id)
     return ok('', { ...shownFields(a), gender: Number(a.gender), consume: Number(a.consume), label: Number(a.label), category: a.category })
   })
 
-  router.endpoint<RawForm>('User/buynumEdit', { auth: 'user', multipart: true, schema: formSchema }, async (raw, ctx) => {
+  router.endpoint('User/buynumEdit', { auth: 'user', multipart: true }, async (raw, ctx) => {
     const uid = ctx.uid!
     const now = config.now()
     const id = int(String(raw.id))
@@ -225,7 +207,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     return ok(Number(before.status) === PASSED ? '修改成功，买号需重新审核' : '修改成功，请等待审核')
   })
 
-  router.endpoint<{ id: number }>('User/buynumDel', { auth: 'user', schema: idSchema }, async ({ id }, ctx) => {
+  router.endpoint('User/buynumDel', { auth: 'user' }, async ({ id }, ctx) => {
     const uid = ctx.uid!
     const a = await ownAccount(uid, id)
     if ((await openOrdersOfBuyerAccount(db, id)) > 0) return fail('该买号有进行中的试用订单，暂不能删除')
@@ -242,7 +224,7 @@ export function registerBuyerAccountReview(router: MerchantRouter, services: Ser
   const { db, storage } = services
   const picture = (p: unknown) => (typeof p === 'string' && p ? storage.signedUrl(p) : '')
 
-  router.action<{ status: unknown; p: number }>('buyer_accounts/list', { schema: reviewSchema.list }, async (input) => {
+  router.action('buyer_accounts/list', {}, async (input) => {
     const status = statusFilter(input.status)
     if (status === 'bad') return fail('状态不正确')
     const { rows, before } = await reviewPage(db, REVIEWED, status, input.p, LIST_PAGE)
@@ -287,8 +269,8 @@ export function registerBuyerAccountReview(router: MerchantRouter, services: Ser
     return to === PASSED ? '买号已通过审核' : '买号已拒绝'
   }
 
-  router.action<{ id: number }>('buyer_accounts/pass', { schema: reviewSchema.pass }, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx))))
-  router.action<{ id: number; reason: string }>('buyer_accounts/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }, ctx) => {
+  router.action('buyer_accounts/pass', {}, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx))))
+  router.action('buyer_accounts/refuse', {}, async ({ id, reason }, ctx) => {
     const why = reason.trim()
     if (!why) return fail('请填写拒绝理由')
     return ok(await decide(id, REFUSED, why, merchantActor(ctx)))

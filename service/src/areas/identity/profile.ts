@@ -19,8 +19,6 @@ export const EMPTY_BINDING: BindingValues = {
   wx_realname: '', wx_account: '', wx_image: '',
 }
 
-const str = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
-const uid = { type: ['integer', 'string'], title: '用户' }
 
 /** A date the picker can give ("2001-5-9"), real and not in the future. */
 function validBirthday(text: string, now: number): boolean {
@@ -41,7 +39,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- profile ---------------------------------------------------------------
 
-  router.endpoint('User/userEdit', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/userEdit', { auth: 'user' }, async (_input, ctx) => {
     const user = await db.selectFrom('users').select(['mobile', 'nickname', 'avatar']).where('id', '=', ctx.uid!).executeTakeFirst()
     if (!user) return fail('用户不存在')
     const p = await db.selectFrom('user_profiles').selectAll().where('user_id', '=', ctx.uid!).executeTakeFirst()
@@ -58,25 +56,9 @@ export function registerProfile(router: ApiRouter, services: Services): void {
     })
   })
 
-  interface ProfileForm { nickname: string; qq: string; birthday: string; province: string; city: string; area: string; gender: string }
-  router.endpoint<ProfileForm>(
+  router.endpoint(
     'User/userEdit',
-    {
-      auth: 'user',
-      multipart: true,
-      schema: {
-        properties: {
-          uid,
-          nickname: str('昵称', 20),
-          qq: str('QQ', 12),
-          birthday: str('生日', 10),
-          province: str('省份', 32),
-          city: str('城市', 32),
-          area: str('区县', 32),
-          gender: { type: 'string', title: '性别', default: '1' },
-        },
-      },
-    },
+    { auth: 'user', multipart: true },
     async (input, ctx) => {
       const now = config.now()
       const f = { nickname: input.nickname.trim(), qq: input.qq.trim(), birthday: input.birthday.trim(), province: input.province.trim(), city: input.city.trim(), area: input.area.trim() }
@@ -115,14 +97,14 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- mobile number -----------------------------------------------------------
 
-  router.endpoint('User/bindMobile', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/bindMobile', { auth: 'user' }, async (_input, ctx) => {
     const user = await db.selectFrom('users').select('mobile').where('id', '=', ctx.uid!).executeTakeFirst()
     return user ? ok('', { mobile: user.mobile }) : fail('用户不存在')
   })
 
-  router.endpoint<{ mobile: string; verify: string }>(
+  router.endpoint(
     'User/bindMobile',
-    { auth: 'user', schema: { properties: { uid, mobile: str('手机号', 20), verify: str('验证码', 10) } } },
+    { auth: 'user' },
     async (input, ctx) => {
       const mobile = input.mobile.trim()
       const refused = firstMessage(bindMobileRules, mobile) || (input.verify.trim() ? '' : '验证码不能为空！')
@@ -139,15 +121,15 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- WeChat ----------------------------------------------------------------
 
-  router.endpoint('User/bindWx', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/bindWx', { auth: 'user' }, async (_input, ctx) => {
     const b = await db.selectFrom('payout_bindings').select(['wx_realname', 'wx_account', 'wx_image']).where('user_id', '=', ctx.uid!).executeTakeFirst()
     if (!b || !(b.wx_account || b.wx_image)) return fail('尚未绑定微信')
     return ok('', { uid: ctx.uid!, realname: b.wx_realname, wx_account: b.wx_account, wx_image: b.wx_image ? storage.signedUrl(b.wx_image) : '', litu: '' })
   })
 
-  router.endpoint<{ realname: string; wx_account: string }>(
+  router.endpoint(
     'User/bindWx',
-    { auth: 'user', multipart: true, schema: { properties: { uid, realname: str('姓名', 32), wx_account: str('微信帐号', 64) } } },
+    { auth: 'user', multipart: true },
     async (input, ctx) => {
       const now = config.now()
       const realname = input.realname.trim()
@@ -170,15 +152,15 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- Alipay ------------------------------------------------------------------
 
-  router.endpoint('User/bindAlipay', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/bindAlipay', { auth: 'user' }, async (_input, ctx) => {
     const b = await db.selectFrom('payout_bindings').select(['alipay_realname', 'alipay']).where('user_id', '=', ctx.uid!).executeTakeFirst()
     if (!b || !b.alipay) return fail('尚未绑定支付宝')
     return ok('', { uid: ctx.uid!, realname: b.alipay_realname, alipay: b.alipay })
   })
 
-  router.endpoint<{ realname: string; alipay: string }>(
+  router.endpoint(
     'User/bindAlipay',
-    { auth: 'user', schema: { properties: { uid, realname: str('姓名', 32), alipay: str('支付宝帐号', 64) } } },
+    { auth: 'user' },
     async (input, ctx) => {
       const realname = input.realname.trim()
       const alipay = input.alipay.trim()
@@ -194,7 +176,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- bank card ---------------------------------------------------------------
 
-  router.endpoint('User/bankcard', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/bankcard', { auth: 'user' }, async (_input, ctx) => {
     const b = await db.selectFrom('payout_bindings').selectAll().where('user_id', '=', ctx.uid!).executeTakeFirst()
     // Nothing bound: no data, and the form stays empty.
     if (!b || !b.card) return ok('')
@@ -214,27 +196,9 @@ export function registerProfile(router: ApiRouter, services: Services): void {
     })
   })
 
-  interface BankForm { bank: string; card: string; name: string; idcard: string; province: string; city: string; area: string; mobile: string; verify: string }
-  router.endpoint<BankForm>(
+  router.endpoint(
     'User/bankcard',
-    {
-      auth: 'user',
-      schema: {
-        properties: {
-          uid,
-          bank: str('开户银行', 20),
-          card: str('银行卡卡号', 40),
-          name: str('开户姓名', 32),
-          idcard: str('身份证号码', 18),
-          province: str('省份', 32),
-          city: str('城市', 32),
-          area: str('区县', 32),
-          mobile: str('开户手机号', 20),
-          verify: str('验证码', 10),
-          address: str('开户行地区', 100),
-        },
-      },
-    },
+    { auth: 'user' },
     async (input, ctx) => {
       const f = {
         bank: input.bank.trim(),
