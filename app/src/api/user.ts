@@ -2,10 +2,12 @@
 // price-difference claims. Binding endpoints read with "Get" and save with
 // "Post"; the profile and WeChat bindings save as uploads (mode 2).
 import { http, type RequestMethod } from '@/common/http'
+import { request } from '@/common/request'
+import type { ApiRequest } from '@tavelo/contract/api'
 
 type Data = Record<string, any>
 
-export const fnGetUser = (data: Data) => http('User/index', 'Post', data, 0)
+export const fnGetUser = (data: ApiRequest<'User/index'>) => request('User/index', data, { mode: 0 })
 export const fnEditInfo = (data: Data, method: RequestMethod, mode?: number) => http('User/userEdit', method, data, mode)
 export const bindPhone = (data: Data, method: RequestMethod) => http('User/bindMobile', method, data, 0)
 export const bindWechat = (data: Data, method: RequestMethod, mode?: number) => http('User/bindWx', method, data, mode)
