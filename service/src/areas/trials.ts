@@ -7,7 +7,7 @@ import { seedTrials, trialEssentials } from './trials/seed.js'
 import { ownerMigrations } from './trials/owners.js'
 
 export type { ActivitiesTable, CategoriesTable, ActivityKeywordsTable, ActivityParticipantsTable, KeywordsTable } from './trials/schema.js'
-export { PLATFORMS, platformOf } from './trials/platforms.js'
+export { PLATFORMS, PLATFORM_CODES, platformOf } from './trials/platforms.js'
 export { activityOwner, activitiesOf, setActivityOwner } from './trials/owners.js'
 export { activityKeywords, keywordSources, ACCOUNT_LIMITS } from './trials/api.js'
 

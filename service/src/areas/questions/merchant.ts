@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime, parseAmount, yuan } from '../../core/format.js'
-import { PLATFORMS, platformOf } from '../trials.js'
+import { PLATFORM_CODES, platformOf } from '../trials.js'
 import { ENTRY_STATUS } from './schema.js'
 import { closeActivity, publishedOf, stateName } from '../publishing/states.js'
 
@@ -91,7 +91,7 @@ export function registerQuestionMerchant(router: MerchantRouter, services: Servi
           answer: { type: 'string', minLength: 1, maxLength: 100, title: '答案' },
           red: { type: ['string', 'number'], title: '奖励' },
           copies: { type: 'integer', minimum: 1, maximum: 100000, title: '名额', errorMessage: '名额须为1~100000的整数' },
-          type: { type: 'integer', enum: Object.keys(PLATFORMS).map(Number), title: '平台', errorMessage: '请选择平台' },
+          type: { type: 'integer', enum: [...PLATFORM_CODES], title: '平台', errorMessage: '请选择平台' },
           mode: { type: 'integer', enum: [1, 2, 3, 4], default: 1, title: '找商品方式', errorMessage: '请选择找商品方式' },
           keyword: text(300, '搜索关键词'),
           sort: text(32, '排序'),
