@@ -4,7 +4,6 @@
 // the first rule that fails gives the one message the user sees, and nothing
 // is sent. Rules written as functions are evaluated lazily, so a later rule
 // may assume that the earlier ones passed.
-import SparkMD5 from 'spark-md5'
 
 /** `true` (or a function returning `true`) means the rule passes. */
 type RuleCheck = boolean | (() => boolean)
@@ -68,7 +67,5 @@ export function isIdCard(value: unknown): boolean {
   return typeof value === 'string' && (IDCARD_15.test(value) || IDCARD_18.test(value))
 }
 
-/** What a password field sends: MD5 of the UTF-8 bytes of the typed text, 32 upper-case hex digits. */
-export function passwordDigest(text: string): string {
-  return SparkMD5.hash(text).toUpperCase()
-}
+/** What a password field sends: MD5 of the UTF-8 bytes of the typed text, 32 upper-case hex digits (the contract's digest). */
+export { passwordDigest } from '@tavelo/contract'
