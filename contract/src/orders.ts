@@ -114,7 +114,7 @@ interface StepEntry {
   /** The further field the step sends. */
   field?: 'ordernum' | 'toalipay'
   /** The statuses that allow the step. */
-  statuses: readonly OrderStatus[]
+  statuses: readonly number[]
 }
 
 export const USER_STEPS: Readonly<Record<UserStep, StepEntry>> = {

@@ -81,9 +81,9 @@ interface LoginFailuresTable {
 }
 
 /**
- * A shopping-platform account of a user. `type` is the buyer-account type:
- * 1 淘宝天猫阿里, 2 京东, 3 拼多多, 4 抖音, 5 快手, 6 拼多多商家版, 7 翼支付, 8 小红书.
- * `status`: 0 under review, 1 approved (usable for applications), 2 refused (see `reason`).
+ * A shopping-platform account of a user. `type` is one of the contract's
+ * buyer-account types (`BUYER_ACCOUNT_TYPES`); `status` its review state: 0
+ * under review, 1 approved (usable for applications), 2 refused (see `reason`).
  */
 export interface BuyerAccountsTable {
   id: Generated<number>
