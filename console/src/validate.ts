@@ -1,4 +1,6 @@
 // Checks of what a person types, with the message the form shows.
+import { parseAmount } from '@tavelo/contract'
+
 export const MOBILE = /^1[3-9][0-9]{9}$/
 
 export function mobileError(mobile: string): string {
@@ -6,11 +8,11 @@ export function mobileError(mobile: string): string {
   return MOBILE.test(mobile.trim()) ? '' : '请输入正确的手机号'
 }
 
-/** The service takes a positive amount of at most two decimals, written plainly. */
+/** The service takes a positive amount of at most two decimals, written plainly (the contract's `parseAmount`). */
 export function amountError(text: string, label = '金额'): string {
   const t = text.trim()
   if (!t) return `请输入${label}`
-  if (!/^\d+(\.\d{1,2})?$/.test(t) || Number(t) <= 0) return `${label}须为大于0且最多两位小数的数字`
+  if (parseAmount(t) === null) return `${label}须为大于0且最多两位小数的数字`
   return ''
 }
 
