@@ -144,7 +144,7 @@ export async function firstViewOf(server: ViteDevServer): Promise<{ drawing: str
 }
 
 /** A server that only loads the app's modules (no watching, no socket), for a build. */
-function loaderServer(root: string, configFile: string | false): Promise<ViteDevServer> {
+export function loaderServer(root: string, configFile: string | false): Promise<ViteDevServer> {
   return createServer({
     root,
     configFile,
