@@ -59,18 +59,73 @@ export function asDrawing(html: string): string {
     .replace(/ (?:id|aria-labelledby)="[^"]*"/g, '')
 }
 
-/** Styles for the drawing: the same rules, under the drawing's class and attribute names; comments dropped, spaces folded. */
-export function asDrawingStyles(css: string): string {
-  return css
-    .replace(/\/\*[\s\S]*?\*\//g, '')
-    .replace(/([^{}]+)\{/g, (_m, prelude: string) => {
-      const head = prelude.trim()
-      if (head.startsWith('@')) return `${head}{`
-      return head.replace(/\.(-?[_a-zA-Z][\w-]*)/g, (_c, name: string) => `.${prefixed(name)}`).replace(/\[data-v-/g, `[data-${PREFIX}`) + '{'
-    })
-    .replace(/\s+/g, ' ')
-    .replace(/\s*([{};])\s*/g, '$1')
-    .trim()
+interface Rule {
+  prelude: string
+  /** Declarations, or the rules of an at-rule's block. */
+  body: string | Rule[]
+}
+
+/** The rules of a style sheet (comments dropped), at-rules with their blocks. */
+function rulesOf(css: string): Rule[] {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '')
+  const rules: Rule[] = []
+  let i = 0
+  while (i < text.length) {
+    const open = text.indexOf('{', i)
+    if (open < 0) break
+    let depth = 1
+    let j = open + 1
+    for (; j < text.length && depth; j++) {
+      if (text[j] === '{') depth++
+      else if (text[j] === '}') depth--
+    }
+    const prelude = text.slice(i, open).trim()
+    const inner = text.slice(open + 1, j - 1)
+    rules.push({ prelude, body: prelude.startsWith('@') && inner.includes('{') ? rulesOf(inner) : inner })
+    i = j
+  }
+  return rules
+}
+
+/** The selectors of a selector list (commas inside brackets, as in `:is(a, b)`, stay). */
+function listOf(prelude: string): string[] {
+  const parts: string[] = []
+  let depth = 0
+  let from = 0
+  for (let i = 0; i < prelude.length; i++) {
+    const c = prelude[i]
+    if (c === '(' || c === '[') depth++
+    else if (c === ')' || c === ']') depth--
+    else if (c === ',' && !depth) {
+      parts.push(prelude.slice(from, i))
+      from = i + 1
+    }
+  }
+  return [...parts, prelude.slice(from)]
+}
+
+/**
+ * Styles for the drawing: the rules of `css` under the drawing's class and
+ * attribute names, those for classes it does not hold (`used`) left out;
+ * spaces folded.
+ */
+export function asDrawingStyles(css: string, used?: ReadonlySet<string>): string {
+  const rename = (selector: string) => selector.replace(/\.(-?[_a-zA-Z][\w-]*)/g, (_c, name: string) => `.${prefixed(name)}`).replace(/\[data-v-/g, `[data-${PREFIX}`)
+  const wanted = (selector: string) => !used || [...selector.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].every((m) => used.has(m[1]))
+  const fold = (t: string) => t.replace(/\s+/g, ' ').replace(/\s*([{};,>])\s*/g, '$1').replace(/:\s+/g, ':').trim()
+  const write = (rules: Rule[]): string =>
+    rules
+      .map(({ prelude, body }) => {
+        if (typeof body !== 'string') {
+          const inner = write(body)
+          return inner ? `${fold(prelude)}{${inner}}` : ''
+        }
+        if (prelude.startsWith('@')) return `${fold(prelude)}{${fold(body)}}`
+        const selectors = listOf(prelude).map((p) => rename(p.trim())).filter(wanted)
+        return selectors.length ? `${selectors.map(fold).join(',')}{${fold(body)}}` : ''
+      })
+      .join('')
+  return write(rulesOf(css))
 }
 
 const VOID = /^(?:img|br|hr|input|meta|link|source|wbr)$/i
@@ -116,6 +171,9 @@ async function stylesOf(server: ViteDevServer, modules: string[]): Promise<strin
   return parts.join('\n')
 }
 
+/** Classes that the service's slots bring into the drawing (the carousel's dots). */
+const SLOT_CLASSES = ['tvf-dots']
+
 /** The overlay the drawing stands in, over the page until the app takes it away. */
 const OVERLAY_STYLE = '.tvf{position:fixed;inset:0;z-index:4000;background:#e9e9ec;overflow:hidden}.tvf[hidden]{display:none}'
 
@@ -139,7 +197,8 @@ export async function firstViewOf(server: ViteDevServer): Promise<{ drawing: str
     `<script>${GUARD_SCRIPT}</script>`,
     MARK.end,
   ].join('\n    ')
-  const style = `<style>${OVERLAY_STYLE}${asDrawingStyles(await stylesOf(server, shown.modules))}</style>`
+  const used = new Set([...SLOT_CLASSES, ...[...view.matchAll(/ class="([^"]*)"/g)].flatMap((m) => m[1].split(' '))])
+  const style = `<style>${OVERLAY_STYLE}${asDrawingStyles(await stylesOf(server, shown.modules), used)}</style>`
   return { drawing, style }
 }
 

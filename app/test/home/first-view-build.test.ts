@@ -50,9 +50,11 @@ describe('the first view the build draws', () => {
     const style = drawn.style
     expect(style).not.toMatch(/\[data-v-|\.home__|\.tv-tabbar\b/)
     // The sections' own rules, as the app compiles them.
-    expect(style).toMatch(/\.tvf-home__grid\[data-tvf-[0-9a-f]+\]\{display: ?grid;/)
-    expect(style).toMatch(/\.tvf-tv-tabbar\{position: ?absolute;/)
+    expect(style).toMatch(/\.tvf-home__grid\[data-tvf-[0-9a-f]+\]\{display:grid;/)
+    expect(style).toMatch(/\.tvf-tv-tabbar\{position:absolute;/)
     expect(style).toContain('--tv-accent:')
+    // Rules for what it does not draw are left out (the login bar's room, other screens' frames).
+    expect(style).not.toMatch(/has-login-bar|\.tvf-tv-titlebar|\.tvf-tv-sheet/)
   })
 
   it('ends with the guard script, and nothing else inline', () => {
@@ -78,10 +80,12 @@ describe('the drawing of markup', () => {
     )
   })
 
-  it('renames selectors only, never values or at-rules', () => {
-    expect(asDrawingStyles('/* c */ .a.b[data-v-1f] > img, html { width: calc(100% * 0.5); } @supports (width: 1cqw) { .c > * { --rpx: 1px } }')).toBe(
-      '.tvf-a.tvf-b[data-tvf-1f] > img, html{width: calc(100% * 0.5);}@supports (width: 1cqw){.tvf-c > *{--rpx: 1px}}',
-    )
+  const sheet = '/* c */ .a.b[data-v-1f] > img, html { width: calc(100% * 0.5); } :is(.a, .d):focus { outline: 0 } @supports (width: 1cqw) { .c > * { --rpx: 1px } }'
+  it.each([
+    ['all rules', undefined, '.tvf-a.tvf-b[data-tvf-1f]>img,html{width:calc(100% * 0.5);}:is(.tvf-a,.tvf-d):focus{outline:0}@supports (width:1cqw){.tvf-c>*{--rpx:1px}}'],
+    ['the rules for the classes it holds', new Set(['tvf-a', 'tvf-b']), '.tvf-a.tvf-b[data-tvf-1f]>img,html{width:calc(100% * 0.5);}'],
+  ])('renames selectors only, never values or at-rules: %s', (_label, used, styles) => {
+    expect(asDrawingStyles(sheet, used)).toBe(styles)
   })
 
   it.each([
