@@ -36,7 +36,7 @@ function boxes({ root, prefix, parts }: { root: string; prefix: string; parts: r
 
 /** What the home shows in words and pictures: the first banner, the grid, the notice, the entries, the tab bar. */
 function picture({ root, prefix }: { root: string; prefix: string }) {
-  const all = (name: string) => [...document.querySelectorAll<HTMLElement>(`${root} .${prefix}${name}`)]
+  const all = (name: string) => Array.from(document.querySelectorAll<HTMLElement>(`${root} .${prefix}${name}`))
   const one = (name: string) => all(name)[0]
   const text = (el: Element | null | undefined) => (el?.textContent ?? '').trim()
   const src = (el: Element | null | undefined) => (el as HTMLImageElement | null)?.getAttribute('src') ?? null
