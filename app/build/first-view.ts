@@ -146,17 +146,17 @@ function whole(markup: string): boolean {
  * with and without one entry) between `start` and `end`, so that cutting
  * them out gives `without` again.
  */
-export function markPart(withPart: string, without: string, start: string, end: string): string {
+export function markExtra(withPart: string, without: string, start: string, end: string): string {
   const extra = withPart.length - without.length
   let at = 0
   while (at < without.length && withPart[at] === without[at]) at++
   for (; at >= 0; at--) {
-    const part = withPart.slice(at, at + extra)
-    if (part.startsWith('<') && withPart.slice(at + extra) === without.slice(at) && whole(part)) {
-      return withPart.slice(0, at) + start + part + end + withPart.slice(at + extra)
+    const extraMarkup = withPart.slice(at, at + extra)
+    if (extraMarkup.startsWith('<') && withPart.slice(at + extra) === without.slice(at) && whole(extraMarkup)) {
+      return withPart.slice(0, at) + start + extraMarkup + end + withPart.slice(at + extra)
     }
   }
-  throw new Error('first view: the download entry is not one part of the drawing')
+  throw new Error('first view: the download entry is not whole elements of the drawing')
 }
 
 /** The styles of the drawn components, as Vite compiles them for the app (scoped ones with the same scope ids). */
@@ -182,7 +182,7 @@ export async function firstViewOf(server: ViteDevServer): Promise<{ drawing: str
   const { renderFirstView, SLOT_TEXT } = (await server.ssrLoadModule(RENDER_MODULE)) as typeof import('./first-view-render.ts')
   const shown: RenderedView = await renderFirstView(true)
   const hidden: RenderedView = await renderFirstView(false)
-  let view = markPart(asDrawing(shown.html), asDrawing(hidden.html), MARK.downloadStart, MARK.downloadEnd)
+  let view = markExtra(asDrawing(shown.html), asDrawing(hidden.html), MARK.downloadStart, MARK.downloadEnd)
   for (const [text, mark] of [
     [SLOT_TEXT.banner, MARK.banner],
     [SLOT_TEXT.noticeTitle, MARK.noticeTitle],

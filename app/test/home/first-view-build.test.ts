@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import type { ViteDevServer } from 'vite'
-import { asDrawing, asDrawingStyles, firstViewOf, GUARD_SCRIPT, loaderServer, markPart } from '../../build/first-view'
+import { asDrawing, asDrawingStyles, firstViewOf, GUARD_SCRIPT, loaderServer, markExtra } from '../../build/first-view'
 import { startsOnHome } from '@/first-view'
 import { GRID } from '@/pages/index/components/sections'
 import { tabBar } from '@/host/page-registry'
@@ -31,7 +31,7 @@ describe('the first view the build draws', () => {
       expect(drawing.split(mark)).toHaveLength(2)
     }
     expect(drawing).toContain('<div id="tv-first" class="tvf" hidden aria-hidden="true" inert>')
-    // The download entry is the part between its markers, whole.
+    // The download entry stands between its markers, as whole elements.
     expect(/<!--tv-first-download--><button [^>]*class="tvf-home__app"[\s\S]*?APP下载[\s\S]*?<\/button><!--\/tv-first-download-->/.test(drawing)).toBe(true)
   })
 
@@ -93,11 +93,11 @@ describe('the drawing of markup', () => {
     ['an entry like the next one', '<p><b class="x">1</b><b class="x">2</b></p>', '<p><b class="x">2</b></p>', '<p>[<b class="x">1</b>]<b class="x">2</b></p>'],
     ['an entry after the rest', '<p><a>1</a><a>2</a></p>', '<p><a>1</a></p>', '<p><a>1</a>[<a>2</a>]</p>'],
   ])('marks %s as whole elements', (_label, withPart, without, marked) => {
-    expect(markPart(withPart, without, '[', ']')).toBe(marked)
+    expect(markExtra(withPart, without, '[', ']')).toBe(marked)
     expect(marked.replace(/\[.*\]/, '')).toBe(without)
   })
 
   it('refuses a difference that is not whole elements', () => {
-    expect(() => markPart('<p><a>12</a></p>', '<p><a>2</a></p>', '[', ']')).toThrow(/not one part/)
+    expect(() => markExtra('<p><a>12</a></p>', '<p><a>2</a></p>', '[', ']')).toThrow(/not whole elements/)
   })
 })
