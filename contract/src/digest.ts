@@ -14,3 +14,6 @@ export function md5Hex(text: string): string {
 export function passwordDigest(text: string): string {
   return md5Hex(text).toUpperCase()
 }
+
+/** What the service takes as a password digest: 32 hexadecimal digits (either case). */
+export const DIGEST_PATTERN = '^[0-9A-Fa-f]{32}$'

@@ -3,15 +3,12 @@
 // recovery and change; and the operator's list of users.
 import { Type } from '@sinclair/typebox'
 import { endpoint, NoInput, withDefault } from './define.js'
-
-/** 11 digits: 1, then 3..9, then nine digits. */
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
-/** The client's digest of a password: 32 hex digits. */
-export const DIGEST_PATTERN = '^[0-9A-Fa-f]{32}$'
+import { DIGEST_PATTERN } from '../digest.js'
+import { MOBILE_MESSAGE, MOBILE_PATTERN } from '../rules.js'
 
 /** The input fields of the sign-up and login forms, shared with the merchants' own. */
 export const accountFields = {
-  mobile: Type.String({ title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' }),
+  mobile: Type.String({ title: '手机号', pattern: MOBILE_PATTERN, errorMessage: MOBILE_MESSAGE }),
   verify: Type.String({ title: '验证码', minLength: 1, maxLength: 10, errorMessage: '请输入验证码' }),
   /** A password field: the digest, named by `title`. */
   digest: (title: string) => Type.String({ title, pattern: DIGEST_PATTERN, errorMessage: `${title}格式不正确` }),

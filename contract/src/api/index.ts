@@ -24,6 +24,10 @@ import { trialsActions, trialsEndpoints } from './trials.js'
 import { usercenterActions, usercenterEndpoints } from './usercenter.js'
 
 export * from './define.js'
+// Lists the service's own code reads as well as the schemas.
+export { ACTOR_KINDS, SUBJECT_KINDS } from './audit.js'
+export { TEXT_NAMES } from './info.js'
+export { CENTER_STATUSES } from './usercenter.js'
 
 export const endpoints = {
   ...accountsEndpoints,

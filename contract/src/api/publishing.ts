@@ -3,8 +3,8 @@
 // review queue, the deposit and the dashboard's figures.
 import { Type } from '@sinclair/typebox'
 import { endpoint, Money, NoInput, raw, textEnum, withDefault } from './define.js'
+import { ACTIVITY_STATES } from '../activities.js'
 
-const ACTIVITY_STATES = ['draft', 'review', 'live', 'paused', 'closed', 'rejected'] as const
 const TABLE_KINDS = ['trial', 'super', 'question'] as const
 
 const activityKind = textEnum(TABLE_KINDS, { title: '活动类型' })

@@ -5,11 +5,12 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint, Money, pageFields, raw, withDefault } from './define.js'
 import { activityId, OrderRef, Participant, SearchKeyword } from './trials.js'
+import { PLATFORM_CODES } from '../platforms.js'
 
 const questionId = activityId('问答活动')
 
 /** The platform codes of a shop (1 淘宝 … 11 小红书), the same as the trials' `downtype`. */
-export const QUESTION_PLATFORMS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const
+export const QUESTION_PLATFORMS = PLATFORM_CODES
 
 const text = (maxLength: number, title: string) => withDefault(Type.String({ maxLength, title }), '')
 

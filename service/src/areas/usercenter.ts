@@ -6,13 +6,13 @@ import { fail, ok } from '../core/envelope.js'
 import { precompiled } from '../core/precompiled.js'
 import { countsFrom, countsWithClock } from './orders/index.js'
 import { yuan } from '../core/format.js'
+import { CENTER_STATUSES } from '@tavelo/contract/api'
 
-/**
- * The order entries of the personal center, by the status they count. 17 is
- * not a status of its own: it counts the orders whose principal was paid out
- * (`paid_at` set), whatever status they reached afterwards.
- */
-export const CENTER_STATUSES = [1, 11, 12, 2, 3, 16, 14, 15, 4, 5, 10, 13, 6, 9, 17] as const
+// The order entries of the personal center (CENTER_STATUSES, in the contract
+// beside the answer's schema) by the status they count. 17 is not a status of
+// its own: it counts the orders whose principal was paid out (`paid_at` set),
+// whatever status they reached afterwards.
+export { CENTER_STATUSES }
 
 /** The avatar as a full address: stored paths live below /oss; absolute addresses stay as they are. */
 function avatarUrl(services: Services, avatar: string): string {

@@ -6,11 +6,11 @@ import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { withId, type AreaMigration } from '../db/migrate.js'
 import type { MerchantActor } from './area.js'
+import { ACTOR_KINDS, SUBJECT_KINDS } from '@tavelo/contract/api'
 
-export const ACTOR_KINDS = ['operator', 'merchant', 'user', 'scheduler'] as const
+// Who takes decisions and what they are taken on: the lists stand in the contract beside the audit list's schema.
+export { ACTOR_KINDS, SUBJECT_KINDS }
 export type ActorKind = (typeof ACTOR_KINDS)[number]
-
-export const SUBJECT_KINDS = ['order', 'activity', 'question', 'verification', 'buyer_account', 'withdrawal', 'claim', 'deposit', 'content', 'account'] as const
 export type SubjectKind = (typeof SUBJECT_KINDS)[number]
 
 interface AuditEntriesTable {

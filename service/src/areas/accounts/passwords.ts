@@ -9,7 +9,7 @@ const P = 1
 const KEYLEN = 32
 
 /** The client sends every password as the MD5 digest of its UTF-8 text, 32 hex digits. */
-export const DIGEST_PATTERN = '^[0-9A-Fa-f]{32}$'
+export { DIGEST_PATTERN } from '@tavelo/contract'
 
 function normaliseDigest(digest: string): string {
   return digest.trim().toUpperCase()

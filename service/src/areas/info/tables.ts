@@ -6,6 +6,7 @@ import { chinaTime } from '../../core/format.js'
 import type { AreaMigration } from '../../db/migrate.js'
 import { withId } from '../../db/migrate.js'
 import type { Database } from '../../db/schema.js'
+import { TEXT_NAMES } from '@tavelo/contract/api'
 
 interface HelpTypesTable {
   id: Generated<number>
@@ -57,8 +58,10 @@ declare module '../../db/schema.js' {
   }
 }
 
-/** The editable texts: the privacy policy, the user agreement, the QQ group, the WeChat QR picture and the merchant platform address. */
-export const TEXT_NAMES = ['policy', 'agreement', 'qq_group', 'wx_qrcode', 'merchant_url'] as const
+// The editable texts (TEXT_NAMES, in the contract beside their schema): the
+// privacy policy, the user agreement, the QQ group, the WeChat QR picture and
+// the merchant platform address.
+export { TEXT_NAMES }
 export type TextName = (typeof TEXT_NAMES)[number]
 
 export async function readTexts(db: Kysely<Database>): Promise<Record<TextName, string>> {
