@@ -4,18 +4,14 @@
 import { userActor } from '../../core/audit.js'
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal, type Envelope } from '../../core/envelope.js'
-import { inputSchema } from '../../core/router.js'
 import { chinaTime, yuan } from '../../core/format.js'
-import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, USER_STEPS, UPLOAD_STATUSES, type Order } from './machine.js'
+import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, UPLOAD_STATUSES, type Order } from './machine.js'
 import { activityIdsByName, loadActivities, orderActivities } from './activity.js'
 import { orderRecord, orderRow, PROOF_SLOTS } from './record.js'
 import { findOrder, hasOrderOf, logsOf, updateOpen, userOrders } from './repository.js'
 import { currentCounts, statusCounts } from './counts.js'
 import type { OrderTable } from './schema.js'
 import type { Updateable } from 'kysely'
-
-const idField = { type: ['integer', 'string'], title: '订单ID' } as const
-const orderIdSchema = inputSchema({ required: ['order_id'], properties: { order_id: { type: 'integer', minimum: 1, title: '订单ID', errorMessage: '订单不存在' } } })
 
 export { PROOF_SLOTS, statusCounts }
 type Slot = (typeof PROOF_SLOTS)[number]
@@ -66,7 +62,7 @@ export const shopCheckSources = new Map<string, ShopCheck>()
 export function registerApi(router: ApiRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.endpoint('Goods/orderDetail', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/orderDetail', {}, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const activityOf = await orderActivities(db, [order])
     return ok('获取成功', orderRecord(order, activityOf(order), storage, config.now()))
@@ -78,63 +74,33 @@ export function registerApi(router: ApiRouter, services: Services): void {
     return ok('获取成功', RECORD_TABS.map((t) => (t.status === undefined ? { name: t.name, count: total } : { name: t.name, status: t.status, count: counts[t.status] ?? 0 })))
   })
 
-  router.endpoint(
-    'Goods/orderLog',
-    {
-      schema: inputSchema({
-        properties: {
-          type: { type: 'string', enum: ['all', 'using', ''], title: '类型' },
-          p: { type: 'integer', minimum: 1, default: 1, title: '页码' },
-          n: { type: 'integer', minimum: 1, maximum: 50, default: 10, title: '每页条数' },
-          status: { type: ['integer', 'string'], title: '状态' },
-          title: { type: 'string', maxLength: 100, title: '试用标题' },
-          ordernum: { type: 'string', maxLength: 64, title: '订单号' },
-        },
-      }),
-    },
-    async (input, ctx) => {
-      const uid = ctx.uid!
-      const now = config.now()
-      await applyAllDue(db, config, now, { userId: uid })
-      const status = input.status === undefined || input.status === '' ? null : Number(input.status)
-      if (status !== null && !Number.isInteger(status)) return fail('状态不正确')
-      const title = (input.title ?? '').trim()
-      let activityIds: number[] | undefined
-      if (title) {
-        activityIds = await activityIdsByName(db, title)
-        if (activityIds.length === 0) return fail('暂无数据')
-      }
-      const filter = { status, active: input.type === 'using' ? ACTIVE_STATUSES : undefined, ordernum: (input.ordernum ?? '').trim(), activityIds }
-      const rows = await userOrders(db, uid, filter, input.p ?? 1, input.n ?? 10)
-      if (rows.length === 0) return fail('暂无数据')
-      const activityOf = await orderActivities(db, rows)
-      return ok('获取成功', rows.map((r) => orderRow(r, activityOf(r), storage, now)))
-    },
-  )
+  router.endpoint('Goods/orderLog', {}, async (input, ctx) => {
+    const uid = ctx.uid!
+    const now = config.now()
+    await applyAllDue(db, config, now, { userId: uid })
+    const status = input.status === undefined || input.status === '' ? null : Number(input.status)
+    if (status !== null && !Number.isInteger(status)) return fail('状态不正确')
+    const title = (input.title ?? '').trim()
+    let activityIds: number[] | undefined
+    if (title) {
+      activityIds = await activityIdsByName(db, title)
+      if (activityIds.length === 0) return fail('暂无数据')
+    }
+    const filter = { status, active: input.type === 'using' ? ACTIVE_STATUSES : undefined, ordernum: (input.ordernum ?? '').trim(), activityIds }
+    const rows = await userOrders(db, uid, filter, input.p, input.n)
+    if (rows.length === 0) return fail('暂无数据')
+    const activityOf = await orderActivities(db, rows)
+    return ok('获取成功', rows.map((r) => orderRow(r, activityOf(r), storage, now)))
+  })
 
-  router.endpoint(
-    'Goods/orderUpdate',
-    {
-      multipart: true,
-      schema: inputSchema({
-        required: ['type', 'order_id'],
-        properties: {
-          type: { type: 'string', enum: USER_STEPS, title: '操作', errorMessage: '未知的操作' },
-          order_id: orderIdSchema.properties.order_id,
-          ordernum: { type: 'string', maxLength: 200, title: '订单号' },
-          toalipay: { type: 'string', maxLength: 200, title: '收款支付宝帐号' },
-        },
-      }),
-    },
-    async (input, ctx) => {
-      const order = await ownOrder(services, ctx.uid!, input.order_id)
-      const activityOf = await orderActivities(db, [order])
-      const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: activityOf(order), by: userActor(ctx.uid!, ctx.requestId) })
-      return ok(msg)
-    },
-  )
+  router.endpoint('Goods/orderUpdate', { multipart: true }, async (input, ctx) => {
+    const order = await ownOrder(services, ctx.uid!, input.order_id)
+    const activityOf = await orderActivities(db, [order])
+    const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: activityOf(order), by: userActor(ctx.uid!, ctx.requestId) })
+    return ok(msg)
+  })
 
-  router.endpoint('Goods/orderImage', { multipart: true, schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/orderImage', { multipart: true }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const file = ctx.files.find((f) => (PROOF_SLOTS as readonly string[]).includes(f.field))
     if (!file || ctx.files.length !== 1) return fail('请选择一张截图上传')
@@ -152,53 +118,36 @@ export function registerApi(router: ApiRouter, services: Services): void {
     return ok('上传成功', { [slot]: storage.url(saved.path) })
   })
 
-  router.endpoint(
-    'Goods/storename',
-    {
-      schema: inputSchema({
-        required: ['goods_id', 'storename'],
-        properties: {
-          goods_id: { ...idField, title: '试用' },
-          storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' },
-          type: { type: 'string', maxLength: 20, title: '类型' },
-        },
-      }),
-    },
-    async (input, ctx) => {
-      const goodsId = Number(input.goods_id)
-      const type = input.type ?? ''
-      if (type && type !== 'goods') {
-        const check = shopCheckSources.get(type)
-        if (!check) return fail('不支持的店铺核对类型')
-        if (!Number.isSafeInteger(goodsId) || goodsId < 1) return fail('活动不存在')
-        return check(services, ctx.uid!, goodsId, input.storename)
-      }
-      if (!Number.isSafeInteger(goodsId) || goodsId < 1 || !(await hasOrderOf(db, ctx.uid!, goodsId))) return fail('订单不存在')
-      const a = (await loadActivities(db, [goodsId])).get(goodsId)!
-      const given = input.storename.trim()
-      if (!a.storename) return fail('该试用暂无店铺信息')
-      return given === a.storename.trim() ? ok('店铺名核对正确，可以下单') : fail('店铺名不正确，请核对后再下单')
-    },
-  )
+  router.endpoint('Goods/storename', {}, async (input, ctx) => {
+    const goodsId = Number(input.goods_id)
+    const type = input.type ?? ''
+    if (type && type !== 'goods') {
+      const check = shopCheckSources.get(type)
+      if (!check) return fail('不支持的店铺核对类型')
+      if (!Number.isSafeInteger(goodsId) || goodsId < 1) return fail('活动不存在')
+      return check(services, ctx.uid!, goodsId, input.storename)
+    }
+    if (!Number.isSafeInteger(goodsId) || goodsId < 1 || !(await hasOrderOf(db, ctx.uid!, goodsId))) return fail('订单不存在')
+    const a = (await loadActivities(db, [goodsId])).get(goodsId)!
+    const given = input.storename.trim()
+    if (!a.storename) return fail('该试用暂无店铺信息')
+    return given === a.storename.trim() ? ok('店铺名核对正确，可以下单') : fail('店铺名不正确，请核对后再下单')
+  })
 
   // "Goods/keyword" (another search word) belongs to the trials area, which serves the activity screens too.
 
-  router.endpoint(
-    'Goods/priceUpdate',
-    { schema: inputSchema({ required: ['order_id', 'is_xiu'], properties: { order_id: orderIdSchema.properties.order_id, is_xiu: { type: 'integer', enum: [2, 3], title: '是否同意', errorMessage: '请选择是否同意' } } }) },
-    async (input, ctx) => {
-      const order = await ownOrder(services, ctx.uid!, input.order_id)
-      return ok(await answerPrice(db, order, input.is_xiu, config.now(), userActor(ctx.uid!, ctx.requestId)))
-    },
-  )
+  router.endpoint('Goods/priceUpdate', {}, async (input, ctx) => {
+    const order = await ownOrder(services, ctx.uid!, input.order_id)
+    return ok(await answerPrice(db, order, input.is_xiu, config.now(), userActor(ctx.uid!, ctx.requestId)))
+  })
 
-  router.endpoint('Goods/operateLog', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/operateLog', {}, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const rows = await logsOf(db, order.id)
     return ok('获取成功', rows.map((r) => ({ text: r.text, craetetime: chinaTime(r.created_at, 'second') })))
   })
 
-  router.endpoint('Goods/order17', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/order17', {}, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     if (order.paid_at === null) return fail('商家尚未打款')
     return ok('获取成功', {
