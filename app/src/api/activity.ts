@@ -1,5 +1,7 @@
 // Activity API area: activity detail and the super-trial application.
 import { http } from '@/common/http'
+import { request } from '@/common/request'
+import type { ApiRequest } from '@tavelo/contract/api'
 
 type Data = Record<string, any>
 
@@ -13,4 +15,4 @@ export const fnApplyData = (data: Data) => http('Goods/apply', 'Post', data, 0)
 export const fnApplyVip = (data: Data) => http('Goods/apply', 'Post', data, 0)
 export const fnChangeKey = (data: Data) => http('Goods/keyword', 'Post', data, 0)
 export const fnUpload = (data: Data) => http('User/upload', 'Post', data, 2)
-export const fnCheckStore = (data: Data) => http('Goods/storename', 'Post', data, 0)
+export const fnCheckStore = (data: ApiRequest<'Goods/storename'>) => request('Goods/storename', data, { mode: 0 })

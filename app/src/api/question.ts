@@ -1,5 +1,7 @@
 // Question API area: question activities.
 import { http } from '@/common/http'
+import { request } from '@/common/request'
+import type { ApiRequest } from '@tavelo/contract/api'
 
 type Data = Record<string, any>
 
@@ -8,6 +10,6 @@ export const fnGetAnswerDetail = (data: Data) => http('Goods/questionDetail', 'P
 export const fnGetLog = (data: Data) => http('Goods/ansLog', 'Post', data, 0)
 export const fnApplyData = (data: Data) => http('Goods/askApply', 'Post', data, 0)
 export const fnSetAnswer = (data: Data) => http('Goods/answer', 'Post', data, 0)
-export const fnCheckShop = (data: Data) => http('Goods/storename', 'Post', data, 0)
+export const fnCheckShop = (data: ApiRequest<'Goods/storename'>) => request('Goods/storename', data, { mode: 0 })
 export const fnChangeKeyword = (data: Data) => http('Goods/keyword', 'Post', data, 0)
 export const fnGetAnswerLog = (data: Data) => http('Goods/answerLog', 'Post', data, 0)

@@ -2,6 +2,8 @@
 // price-difference claims. Binding endpoints read with "Get" and save with
 // "Post"; the profile and WeChat bindings save as uploads (mode 2).
 import { http, type RequestMethod } from '@/common/http'
+import { request, type UploadRequest } from '@/common/request'
+import type { ApiRequest } from '@tavelo/contract/api'
 
 type Data = Record<string, any>
 
@@ -19,7 +21,7 @@ export const fnLookUser = (data: Data) => http('User/buynumlook', 'Post', data, 
 export const fnLookEditUser = (data: Data) => http('User/buynumEdit', 'Get', data, 0)
 export const fnEditUser = (data: Data) => http('User/buynumEdit', 'Post', data, 2)
 export const fnApplyUser = (data: Data) => http('User/buynumAdd', 'Post', data, 2)
-export const getFallList = (data: Data) => http('User/bclist', 'Post', data, 0)
-export const updateFall = (data: Data) => http('User/bcupdate', 'Post', data, 0)
-export const addFall = (data: Data) => http('User/bcadd', 'Post', data, 2)
+export const getFallList = (data: ApiRequest<'User/bclist'>) => request('User/bclist', data, { mode: 0 })
+export const updateFall = (data: ApiRequest<'User/bcupdate'>) => request('User/bcupdate', data, { mode: 0 })
+export const addFall = (data: UploadRequest<'User/bcadd'>) => request('User/bcadd', data, { mode: 2 })
 export const fnUpload = (data: Data) => http('User/upload', 'Post', data, 2)
