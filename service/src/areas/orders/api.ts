@@ -74,31 +74,39 @@ export function registerApi(router: ApiRouter, services: Services): void {
     return ok('获取成功', RECORD_TABS.map((t) => (t.status === undefined ? { name: t.name, count: total } : { name: t.name, status: t.status, count: counts[t.status] ?? 0 })))
   })
 
-  router.endpoint('Goods/orderLog', {}, async (input, ctx) => {
-    const uid = ctx.uid!
-    const now = config.now()
-    await applyAllDue(db, config, now, { userId: uid })
-    const status = input.status === undefined || input.status === '' ? null : Number(input.status)
-    if (status !== null && !Number.isInteger(status)) return fail('状态不正确')
-    const title = (input.title ?? '').trim()
-    let activityIds: number[] | undefined
-    if (title) {
-      activityIds = await activityIdsByName(db, title)
-      if (activityIds.length === 0) return fail('暂无数据')
-    }
-    const filter = { status, active: input.type === 'using' ? ACTIVE_STATUSES : undefined, ordernum: (input.ordernum ?? '').trim(), activityIds }
-    const rows = await userOrders(db, uid, filter, input.p, input.n)
-    if (rows.length === 0) return fail('暂无数据')
-    const activityOf = await orderActivities(db, rows)
-    return ok('获取成功', rows.map((r) => orderRow(r, activityOf(r), storage, now)))
-  })
+  router.endpoint(
+    'Goods/orderLog',
+    {},
+    async (input, ctx) => {
+      const uid = ctx.uid!
+      const now = config.now()
+      await applyAllDue(db, config, now, { userId: uid })
+      const status = input.status === undefined || input.status === '' ? null : Number(input.status)
+      if (status !== null && !Number.isInteger(status)) return fail('状态不正确')
+      const title = (input.title ?? '').trim()
+      let activityIds: number[] | undefined
+      if (title) {
+        activityIds = await activityIdsByName(db, title)
+        if (activityIds.length === 0) return fail('暂无数据')
+      }
+      const filter = { status, active: input.type === 'using' ? ACTIVE_STATUSES : undefined, ordernum: (input.ordernum ?? '').trim(), activityIds }
+      const rows = await userOrders(db, uid, filter, input.p ?? 1, input.n ?? 10)
+      if (rows.length === 0) return fail('暂无数据')
+      const activityOf = await orderActivities(db, rows)
+      return ok('获取成功', rows.map((r) => orderRow(r, activityOf(r), storage, now)))
+    },
+  )
 
-  router.endpoint('Goods/orderUpdate', { multipart: true }, async (input, ctx) => {
-    const order = await ownOrder(services, ctx.uid!, input.order_id)
-    const activityOf = await orderActivities(db, [order])
-    const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: activityOf(order), by: userActor(ctx.uid!, ctx.requestId) })
-    return ok(msg)
-  })
+  router.endpoint(
+    'Goods/orderUpdate',
+    { multipart: true },
+    async (input, ctx) => {
+      const order = await ownOrder(services, ctx.uid!, input.order_id)
+      const activityOf = await orderActivities(db, [order])
+      const msg = await fire(db, order, input.type, { ordernum: input.ordernum, toalipay: input.toalipay }, { config, now: config.now(), demands: activityOf(order), by: userActor(ctx.uid!, ctx.requestId) })
+      return ok(msg)
+    },
+  )
 
   router.endpoint('Goods/orderImage', { multipart: true }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
@@ -118,28 +126,36 @@ export function registerApi(router: ApiRouter, services: Services): void {
     return ok('上传成功', { [slot]: storage.url(saved.path) })
   })
 
-  router.endpoint('Goods/storename', {}, async (input, ctx) => {
-    const goodsId = Number(input.goods_id)
-    const type = input.type ?? ''
-    if (type && type !== 'goods') {
-      const check = shopCheckSources.get(type)
-      if (!check) return fail('不支持的店铺核对类型')
-      if (!Number.isSafeInteger(goodsId) || goodsId < 1) return fail('活动不存在')
-      return check(services, ctx.uid!, goodsId, input.storename)
-    }
-    if (!Number.isSafeInteger(goodsId) || goodsId < 1 || !(await hasOrderOf(db, ctx.uid!, goodsId))) return fail('订单不存在')
-    const a = (await loadActivities(db, [goodsId])).get(goodsId)!
-    const given = input.storename.trim()
-    if (!a.storename) return fail('该试用暂无店铺信息')
-    return given === a.storename.trim() ? ok('店铺名核对正确，可以下单') : fail('店铺名不正确，请核对后再下单')
-  })
+  router.endpoint(
+    'Goods/storename',
+    {},
+    async (input, ctx) => {
+      const goodsId = Number(input.goods_id)
+      const type = input.type ?? ''
+      if (type && type !== 'goods') {
+        const check = shopCheckSources.get(type)
+        if (!check) return fail('不支持的店铺核对类型')
+        if (!Number.isSafeInteger(goodsId) || goodsId < 1) return fail('活动不存在')
+        return check(services, ctx.uid!, goodsId, input.storename)
+      }
+      if (!Number.isSafeInteger(goodsId) || goodsId < 1 || !(await hasOrderOf(db, ctx.uid!, goodsId))) return fail('订单不存在')
+      const a = (await loadActivities(db, [goodsId])).get(goodsId)!
+      const given = input.storename.trim()
+      if (!a.storename) return fail('该试用暂无店铺信息')
+      return given === a.storename.trim() ? ok('店铺名核对正确，可以下单') : fail('店铺名不正确，请核对后再下单')
+    },
+  )
 
   // "Goods/keyword" (another search word) belongs to the trials area, which serves the activity screens too.
 
-  router.endpoint('Goods/priceUpdate', {}, async (input, ctx) => {
-    const order = await ownOrder(services, ctx.uid!, input.order_id)
-    return ok(await answerPrice(db, order, input.is_xiu, config.now(), userActor(ctx.uid!, ctx.requestId)))
-  })
+  router.endpoint(
+    'Goods/priceUpdate',
+    {},
+    async (input, ctx) => {
+      const order = await ownOrder(services, ctx.uid!, input.order_id)
+      return ok(await answerPrice(db, order, input.is_xiu, config.now(), userActor(ctx.uid!, ctx.requestId)))
+    },
+  )
 
   router.endpoint('Goods/operateLog', {}, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)

@@ -37,77 +37,85 @@ async function checkOwner(services: Services, actor: MerchantActor | null, activ
 export function registerMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.action('orders/list', { merchant: true }, async (input, { actor }) => {
-    const now = config.now()
-    await applyAllDue(db, config, now)
-    const p = input.p
-    const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
-    if (status !== undefined && !Number.isInteger(status)) return fail('状态不正确')
-    // A merchant sees the orders of its own activities only.
-    const merchantId = actor?.kind === 'merchant' ? actor.merchantId : undefined
-    const typed = input.mobile?.trim() ?? ''
-    let filter: Parameters<typeof merchantOrders>[1] = { status, mobile: typed, merchantId }
-    if (merchantId !== undefined && typed) {
-      // A merchant finds a buyer by the digits the mask shows, the first three
-      // and the last four: a whole number matches every number that shares
-      // them, so trying numbers never tells the hidden middle.
-      const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
-      if (!visible) return ok('获取成功', [], { page: p })
-      filter = { status, mobileLike: `${visible[1]}____${visible[2]}`, merchantId }
-    }
-    const rows = await merchantOrders(db, filter, p, 50)
-    const activityOf = await orderActivities(db, rows)
-    // A buyer's number is personal data: a merchant sees it masked, the operator whole.
-    const shownMobile = (m: string | null) => (actor?.kind === 'operator' ? (m ?? '') : maskMobile(m ?? ''))
-    return ok('获取成功', rows.map((o) => {
-      const a = activityOf(o)
-      return {
-        id: o.id,
-        goods_id: o.activity_id,
-        status: o.status,
-        statusname: own(STATUS_NAMES, o.status) ?? '',
-        name: a.name,
-        downtype_name: a.downtype_name,
-        mobile: shownMobile(o.mobile),
-        buynum: o.buynum,
-        ordernum: o.ordernum,
-        price: yuan(o.price_cents),
-        back_price: yuan(o.back_price_cents),
-        all_red: yuan(o.all_red_cents),
-        issd: o.issd,
-        is_vip: o.is_vip,
-        need_zhui: o.need_zhui,
-        toalipay: o.toalipay,
-        exittime: exittime(o, now),
-        is_xiu: o.is_xiu,
-        backprice: o.backprice_cents === null ? '' : yuan(o.backprice_cents),
-        createtime: chinaTime(o.created_at, 'second'),
-        images: Object.fromEntries(PROOF_SLOTS.map((s) => [s, picture(storage, o[s])]).filter(([, v]) => v)),
-        decisions: decisionsFor(o).map((name) => ({ name, label: EVENTS[name].label, reason: !!EVENTS[name].needsReason })),
+  router.action(
+    'orders/list',
+    { merchant: true },
+    async (input, { actor }) => {
+      const now = config.now()
+      await applyAllDue(db, config, now)
+      const p = input.p ?? 1
+      const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
+      if (status !== undefined && !Number.isInteger(status)) return fail('状态不正确')
+      // A merchant sees the orders of its own activities only.
+      const merchantId = actor?.kind === 'merchant' ? actor.merchantId : undefined
+      const typed = input.mobile?.trim() ?? ''
+      let filter: Parameters<typeof merchantOrders>[1] = { status, mobile: typed, merchantId }
+      if (merchantId !== undefined && typed) {
+        // A merchant finds a buyer by the digits the mask shows, the first three
+        // and the last four: a whole number matches every number that shares
+        // them, so trying numbers never tells the hidden middle.
+        const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
+        if (!visible) return ok('获取成功', [], { page: p })
+        filter = { status, mobileLike: `${visible[1]}____${visible[2]}`, merchantId }
       }
-    }), { page: p })
-  })
+      const rows = await merchantOrders(db, filter, p, 50)
+      const activityOf = await orderActivities(db, rows)
+      // A buyer's number is personal data: a merchant sees it masked, the operator whole.
+      const shownMobile = (m: string | null) => (actor?.kind === 'operator' ? (m ?? '') : maskMobile(m ?? ''))
+      return ok('获取成功', rows.map((o) => {
+        const a = activityOf(o)
+        return {
+          id: o.id,
+          goods_id: o.activity_id,
+          status: o.status,
+          statusname: own(STATUS_NAMES, o.status) ?? '',
+          name: a.name,
+          downtype_name: a.downtype_name,
+          mobile: shownMobile(o.mobile),
+          buynum: o.buynum,
+          ordernum: o.ordernum,
+          price: yuan(o.price_cents),
+          back_price: yuan(o.back_price_cents),
+          all_red: yuan(o.all_red_cents),
+          issd: o.issd,
+          is_vip: o.is_vip,
+          need_zhui: o.need_zhui,
+          toalipay: o.toalipay,
+          exittime: exittime(o, now),
+          is_xiu: o.is_xiu,
+          backprice: o.backprice_cents === null ? '' : yuan(o.backprice_cents),
+          createtime: chinaTime(o.created_at, 'second'),
+          images: Object.fromEntries(PROOF_SLOTS.map((s) => [s, picture(storage, o[s])]).filter(([, v]) => v)),
+          decisions: decisionsFor(o).map((name) => ({ name, label: EVENTS[name].label, reason: !!EVENTS[name].needsReason })),
+        }
+      }), { page: p })
+    },
+  )
 
   for (const name of DECISION_NAMES) {
-    router.action(`orders/${name}`, { merchant: true }, async (input, { actor, requestId }) => {
-      const now = config.now()
-      const taken = await findAnyOrder(db, input.order_id)
-      if (!taken) return fail('订单不存在')
-      await checkOwner(services, actor, taken.activity_id)
-      await applyAllDue(db, config, now, { orderId: input.order_id })
-      const order = await findAnyOrder(db, input.order_id)
-      if (!order) return fail('订单不存在')
-      const data: EventInput = { reason: input.reason, zhui_ping: input.zhui_ping?.trim() }
-      if (name === 'followup') {
-        data.pictures = []
-        for (const pic of input.pictures ?? []) data.pictures.push(await storedPicture(services, pic))
-        if (!data.zhui_ping && data.pictures.length === 0) return fail('请填写追加评语或上传追评图片')
-      }
-      if (name === 'price') {
-        data.price_cents = parseCents(input.price)
-        if (input.pz_image) data.pz_image = await storedPicture(services, input.pz_image)
-      }
-      return ok(await fire(db, order, name, data, { config, now, by: merchantActor({ actor, requestId }) }))
-    })
+    router.action(
+      `orders/${name}`,
+      { merchant: true },
+      async (input, { actor, requestId }) => {
+        const now = config.now()
+        const taken = await findAnyOrder(db, input.order_id)
+        if (!taken) return fail('订单不存在')
+        await checkOwner(services, actor, taken.activity_id)
+        await applyAllDue(db, config, now, { orderId: input.order_id })
+        const order = await findAnyOrder(db, input.order_id)
+        if (!order) return fail('订单不存在')
+        const data: EventInput = { reason: input.reason, zhui_ping: input.zhui_ping?.trim() }
+        if (name === 'followup') {
+          data.pictures = []
+          for (const pic of input.pictures ?? []) data.pictures.push(await storedPicture(services, pic))
+          if (!data.zhui_ping && data.pictures.length === 0) return fail('请填写追加评语或上传追评图片')
+        }
+        if (name === 'price') {
+          data.price_cents = parseCents(input.price)
+          if (input.pz_image) data.pz_image = await storedPicture(services, input.pz_image)
+        }
+        return ok(await fire(db, order, name, data, { config, now, by: merchantActor({ actor, requestId }) }))
+      },
+    )
   }
 }
