@@ -9,7 +9,7 @@ import Fastify from 'fastify'
 import { buildService } from '../src/app.js'
 import { loadConfig } from '../src/core/config.js'
 import { buildToken, generateKeyPem } from '../src/core/auth.js'
-import { clientDigest, insertUser, issueLogin } from '../src/areas/accounts.js'
+import { clientDigest, insertUser, issueLogin } from '../src/areas/accounts/index.js'
 import { createOrder } from '../src/areas/orders/create.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-'))

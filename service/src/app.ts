@@ -31,7 +31,7 @@ import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
 import { serveWorkspace } from './core/workspace.js'
 import { firstViewAnswers, pageWithFirstView, plainPage } from './core/first-view.js'
-import { recordTokenKey } from './areas/accounts/logins.js'
+import { loginOwner, recordTokenKey } from './areas/accounts/index.js'
 
 interface BuildOptions {
   config?: Config
@@ -233,7 +233,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     sms: undefined as never,
     storage: undefined as never,
   }
-  const auth = await createAuth(services, keys).catch((e: Error) => abandon(keyError(config, e)))
+  const auth = await createAuth(services, keys, loginOwner).catch((e: Error) => abandon(keyError(config, e)))
   services.auth = auth
   // Logins belong to the accounts area; a service built without it has none to end.
   const keyRecord = areas.some((a) => a.name === 'accounts') ? await recordTokenKey(services, auth.keys.publicKeyBase64).catch(abandon) : { rotated: false, ended: 0 }

@@ -6,7 +6,7 @@ import { openDb } from './db/index.js'
 import { migrate, withStartLock } from './db/migrate.js'
 import { serviceMigrations } from './db/steps.js'
 import { areas } from './areas/index.js'
-import { endAllLogins } from './areas/accounts/logins.js'
+import { endAllLogins } from './areas/accounts/index.js'
 import { oneLine } from './core/start-errors.js'
 
 try {

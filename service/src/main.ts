@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { buildService, type Service } from './app.js'
 import { loadConfig, type Config } from './core/config.js'
-import { DEMO_MOBILE, demoPassword } from './areas/accounts.js'
+import { DEMO_MOBILE, demoPassword } from './areas/accounts/index.js'
 import { DEMO_MERCHANTS } from './areas/merchants/index.js'
 import { loggerOptions } from './core/logging.js'
 import { oneLine } from './core/start-errors.js'

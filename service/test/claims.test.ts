@@ -10,7 +10,7 @@ import { testActivity } from './order-fixtures.js'
 import { moveDeposit } from '../src/areas/publishing/deposit.js'
 import { createOrder } from '../src/areas/orders/create.js'
 import { transition } from '../src/areas/orders/machine.js'
-import { encodePng } from '../src/areas/orders/png.js'
+import { encodePng } from '../src/core/png.js'
 
 const PNG = encodePng(4, 4, () => [10, 120, 200])
 const DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`

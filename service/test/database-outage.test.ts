@@ -34,7 +34,7 @@ describe.skipIf(!postgresBin())('the database goes away and comes back', () => {
     cluster = await startCluster()
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-outage-'))
     const config = loadConfig(
-      { TAVELO_ENV: 'test', TAVELO_DB_CONNECT_TIMEOUT_MS: '1500', TAVELO_DB_STATEMENT_TIMEOUT_MS: '3000', TAVELO_ORDER_SCHEDULER_MS: '50' },
+      { TAVELO_ENV: 'test', TAVELO_DB_CONNECT_TIMEOUT_MS: '1500', TAVELO_DB_STATEMENT_TIMEOUT_MS: '3000', TAVELO_ORDER_SCHEDULER_MS: '200' },
       { dataDir, databaseUrl: cluster.url, rsaPrivateKey: testKeyPem(), appDist: undefined, consoleDist: undefined },
     )
     svc = await buildService({ config, seed: true, logger })

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { api, createTestService, createUser, merchant, tokenFor, type TestService } from './helpers.js'
 import { moveMoney } from '../src/areas/funds/ledger.js'
 import { createOrder } from '../src/areas/orders/create.js'
-import { encodePng } from '../src/areas/orders/png.js'
+import { encodePng } from '../src/core/png.js'
 import { deletionRefusal } from '../src/areas/accounts/lifecycle.js'
 
 const PNG = encodePng(4, 4, () => [200, 10, 10])

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { allRows, api, createTestService, createUser, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
-import { encodePng } from '../src/areas/orders/png.js'
+import { encodePng } from '../src/core/png.js'
 import { moveMoney } from '../src/areas/funds/ledger.js'
 
 const PNG = encodePng(4, 4, () => [20, 120, 200])
@@ -202,7 +202,7 @@ describe('account deletion', () => {
 
   it('ends every login, removes personal data and pictures, cancels waiting applications, keeps the ledger and frees the number', async () => {
     const u = await loggedIn()
-    const second = await tokenFor(svc, u.uid, { t: (await import('../src/areas/accounts.js').then((m) => m.issueLogin(svc.services, u.uid))).token })
+    const second = await tokenFor(svc, u.uid, { t: (await import('../src/areas/accounts/index.js').then((m) => m.issueLogin(svc.services, u.uid))).token })
     const saved = await svc.services.storage.savePrivate({ field: 'image', filename: 'id.png', mimetype: 'image/png', data: PNG })
     if (!saved.ok) throw new Error(saved.msg)
     const file = path.join(svc.dataDir, 'private', saved.path.slice('private/'.length))

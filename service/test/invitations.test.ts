@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { api, createTestService, createUser, merchant, tokenFor, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
-import { insertUser, clientDigest } from '../src/areas/accounts.js'
+import { insertUser, clientDigest } from '../src/areas/accounts/index.js'
 import { monthStart } from '../src/areas/invitations/api.js'
 
 let svc: TestService

@@ -406,7 +406,7 @@ describe('metrics scope', () => {
 
 describe('scheduler metrics', () => {
   it('counts the scheduler runs and the changes they apply, with their lag', async () => {
-    const svc = await createTestService({ env: 'development', settings: { TAVELO_ORDER_SCHEDULER_MS: '50' } })
+    const svc = await createTestService({ env: 'development', settings: { TAVELO_ORDER_SCHEDULER_MS: '200' } })
     try {
       const db = svc.services.db as any
       const user = await createUser(svc)

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { api, createTestService, createUser, merchant, tokenFor, type TestService } from './helpers.js'
 import { createOrder } from '../src/areas/orders/create.js'
 import { applyAllDue, STEP_STATUSES, STEP_REFUSALS, type UserStep } from '../src/areas/orders/machine.js'
-import { encodePng } from '../src/areas/orders/png.js'
+import { encodePng } from '../src/core/png.js'
 
 const PNG = encodePng(4, 4, () => [200, 10, 10])
 const SETTINGS = { TAVELO_ORDER_SCHEDULER_MS: '3600000' }

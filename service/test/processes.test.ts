@@ -3,7 +3,7 @@
 // parameters alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../src/app.js'
-import { accounts } from '../src/areas/accounts.js'
+import { accounts } from '../src/areas/accounts/index.js'
 import { api, createTestService, freshMobile, smsCode, type TestService } from './helpers.js'
 
 let first: TestService

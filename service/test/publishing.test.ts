@@ -3,7 +3,7 @@
 // activity is edited, and the deposit that published copies hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { encodePng } from '../src/areas/orders/png.js'
+import { encodePng } from '../src/core/png.js'
 import { merchantAs, signedInMerchant, api, createTestService, createUser, merchant, tokenFor, type ApiAnswer, type TestService } from './helpers.js'
 
 let svc: TestService

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { api, createTestService, createUser, merchant, tokenFor, type TestService } from './helpers.js'
 import { answerMatches } from '../src/areas/questions/judge.js'
-import { encodePng } from '../src/areas/orders/png.js'
+import { encodePng } from '../src/core/png.js'
 
 const PNG_URL = `data:image/png;base64,${encodePng(4, 4, () => [10, 120, 200]).toString('base64')}`
 // A correct answer that no other text of the service contains.

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildService } from '../src/app.js'
 import { loadConfig } from '../src/core/config.js'
 import { buildToken, generateKeyPem } from '../src/core/auth.js'
-import { issueLogin, insertUser, clientDigest } from '../src/areas/accounts.js'
+import { issueLogin, insertUser, clientDigest } from '../src/areas/accounts/index.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-rotate-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, SettingsError } from '../src/core/config.js'
-import { SETTINGS } from '../src/core/settings.js'
+import { SETTINGS, settingDefault } from '../src/core/settings.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -66,6 +66,22 @@ describe('the settings tables', () => {
     const known = new Set(SETTINGS.map((s) => s.name))
     const unknown = [...inCode].filter(([name]) => !known.has(name)).map(([name, file]) => `${name} (${file})`)
     expect(unknown).toEqual([])
+  })
+
+  it('shows the default of the list of settings where a table names one value as the default', () => {
+    // Rows of the form | `NAME` | what | `value` | (a last cell of one code value).
+    const shown: [string, string][] = []
+    for (const rel of TABLES) {
+      for (const line of fs.readFileSync(path.join(root, rel), 'utf8').split('\n')) {
+        const cells = line.split('|').map((c) => c.trim())
+        const name = /^`([A-Z0-9_]+)`$/.exec(cells[1] ?? '')?.[1]
+        const value = /^`([^`]*)`$/.exec(cells[cells.length - 2] ?? '')?.[1]
+        if (name && value !== undefined && cells.length >= 5) shown.push([name, value])
+      }
+    }
+    expect(shown.length).toBeGreaterThan(20)
+    const differing = shown.filter(([name, value]) => settingDefault(name) !== undefined && String(settingDefault(name)) !== value).map(([name, value]) => `${name}: table ${value}, list ${settingDefault(name)}`)
+    expect(differing).toEqual([])
   })
 
   it('lists no setting in a table that the code no longer reads', () => {

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto'
 import dns from 'node:dns'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { accounts } from '../src/areas/accounts.js'
+import { accounts } from '../src/areas/accounts/index.js'
 import { loadConfig } from '../src/core/config.js'
 import { checkSmsSettings, smsProvider, smsSummary } from '../src/core/sms.js'
 import { captureLogs, api, createTestService, digest, freshMobile, type TestService } from './helpers.js'

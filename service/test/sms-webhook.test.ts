@@ -2,7 +2,7 @@
 // posts, the answers it counts as sent, and what the user is told otherwise.
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { accounts } from '../src/areas/accounts.js'
+import { accounts } from '../src/areas/accounts/index.js'
 import { merchants } from '../src/areas/merchants/index.js'
 import { loadConfig } from '../src/core/config.js'
 import { smsProvider } from '../src/core/sms.js'

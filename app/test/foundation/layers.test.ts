@@ -1,10 +1,10 @@
-// The client's layers point one way: no import cycle, and no module outside
-// the screens imports a screen module.
+// The client's layers point one way: no import cycle, no module outside the
+// screens imports a screen module, and no screen area imports another's modules.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 // @ts-expect-error plain script without type declarations
-import { cycles, importGraph, screenImports } from '../../scripts/layers.mjs'
+import { crossAreaImports, cycles, importGraph, screenImports } from '../../scripts/layers.mjs'
 
 const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src')
 
@@ -23,5 +23,18 @@ describe('client layers', () => {
   })
   it('imports screen modules only from screens and the screens’ table', () => {
     expect(screenImports(src, graph).map(([a, b]: string[]) => `${path.relative(src, a)} → ${path.relative(src, b)}`)).toEqual([])
+  })
+  it('imports nothing of another screen area', () => {
+    expect(crossAreaImports(src, graph).map(([a, b]: string[]) => `${path.relative(src, a)} → ${path.relative(src, b)}`)).toEqual([])
+  })
+  it('finds an import between screen areas where there is one', () => {
+    const s = path.join(path.sep, 's')
+    const at = (p: string) => path.join(s, p)
+    const graph = new Map([
+      [at('pages/answer/detail.vue'), new Set([at('pages/product/apply.ts'), at('pages/answer/components/Box.vue'), at('common/apply.ts')])],
+      [at('pages/product/index.vue'), new Set([at('pages/product/apply.ts')])],
+      [at('components/Box.vue'), new Set([at('common/apply.ts')])],
+    ])
+    expect(crossAreaImports(s, graph)).toEqual([[at('pages/answer/detail.vue'), at('pages/product/apply.ts')]])
   })
 })

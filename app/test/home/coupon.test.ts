@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponAmount, detailRoute, priceBeforeCoupon, shopBadge, withKeyword, HISTORY_SIZE } from '@/pages/discount/coupon'
+import { couponAmount, detailRoute, priceBeforeCoupon, shopBadge, withKeyword, HISTORY_SIZE } from '@/common/coupon'
 
 describe('coupon amount badge', () => {
   it.each([

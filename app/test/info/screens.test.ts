@@ -15,7 +15,7 @@ import BtsContent from '@/pages/my/bts_content.vue'
 import DelUser from '@/pages/my/delUser.vue'
 import Merchant, { backTop } from '@/pages/my/merchant.vue'
 import AboutUs from '@/pages/my/aboutUs.vue'
-import { MSG_NO_ANSWER } from '@/pages/sign/sign'
+import { MSG_NO_ANSWER } from '@/common/sign'
 import { LOGGED_IN, deferred, freshEnv, lastBody, mountScreen, requestsTo, type Env } from '../sign/helpers'
 import { listEnd } from '../screen'
 

@@ -12,7 +12,7 @@ import {
   modifyReturnTarget,
   modifyRules,
   registerRules,
-} from '@/pages/sign/sign'
+} from '@/common/sign'
 
 const valid = { mobile: '13912345678', password: 'abc123', check: true }
 

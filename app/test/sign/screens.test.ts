@@ -8,7 +8,7 @@ import Login from '@/pages/sign/login.vue'
 import Register from '@/pages/sign/register.vue'
 import Forget from '@/pages/sign/forget.vue'
 import Modify from '@/pages/sign/modify.vue'
-import { MSG_NO_ANSWER } from '@/pages/sign/sign'
+import { MSG_NO_ANSWER } from '@/common/sign'
 import { LOGGED_IN, deferred, freshEnv, lastBody, mountScreen, requestsTo, toasts, type Env } from './helpers'
 
 vi.mock('@/host/page-host', async (importOriginal) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { accountTab, platformGroup, platformIcon, platformName, platformOptions, PLATFORMS } from '@/common/platforms'
 import { groupsOfSix, optionsAfterReset, pageButtons } from '@/pages/sy/components/filters'
-import { findSteps } from '@/pages/product/apply'
+import { findSteps } from '@/common/apply'
 import { withKeyword } from '@/pages/index/search.vue'
 
 vi.mock('vant/es/toast/style', () => ({}))

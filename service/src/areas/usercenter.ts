@@ -4,7 +4,7 @@
 import type { Area, Services } from '../core/area.js'
 import { fail, ok } from '../core/envelope.js'
 import { precompiled } from '../core/precompiled.js'
-import { countsFrom, countsWithClock } from './orders/counts.js'
+import { countsFrom, countsWithClock } from './orders/index.js'
 import { yuan } from '../core/format.js'
 
 /**

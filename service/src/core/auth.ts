@@ -3,9 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Auth, Login, Services } from './area.js'
 import { numberSetting, type Config } from './config.js'
-import { createRsaPool, defaultPoolSize } from './rsa-pool.js'
-import { precompiled } from './precompiled.js'
-import '../areas/accounts/tables.js'
+import { createRsaPool } from './rsa-pool.js'
 
 // The `Token` header of the app:
 //
@@ -158,22 +156,18 @@ function decodeHeader(header: string): { r: Buffer; t: string } | null {
   return cipher ? { r: cipher, t } : null
 }
 
-/** The owner and expiry of a live login token, when its user is not deleted. */
-const loginOwner = precompiled((db, tokenHash: string) =>
-  db
-    .selectFrom('login_tokens')
-    .innerJoin('users', 'users.id', 'login_tokens.user_id')
-    .select(['login_tokens.id', 'login_tokens.user_id', 'login_tokens.expires_at'])
-    .where('login_tokens.token_hash', '=', tokenHash)
-    .where('users.deleted', '=', 0),
-)
+/**
+ * The owner and expiry of a live login token, when its user is not deleted: a
+ * query over the accounts area's tables, which the service hands in.
+ */
+export type LoginOwner = (db: Services['db'], tokenHash: string) => Promise<{ id: number; user_id: number; expires_at: number }[]>
 
-export async function createAuth(services: Services, keys: RsaKeys = loadKeys(services.config)): Promise<Auth & { keys: RsaKeys; close(): Promise<void> }> {
+export async function createAuth(services: Services, keys: RsaKeys, loginOwner: LoginOwner): Promise<Auth & { keys: RsaKeys; close(): Promise<void> }> {
   const { privateKey } = keys
   const k = (privateKey.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
   const rejectionKey = crypto.randomBytes(32)
   // TAVELO_TOKEN_WORKERS threads do the RSA operation (default: cores - 1, at most 4; 0: the main thread).
-  const workers = Math.max(0, Math.min(16, Math.trunc(numberSetting(services.config, 'TAVELO_TOKEN_WORKERS', defaultPoolSize()))))
+  const workers = numberSetting(services.config, 'TAVELO_TOKEN_WORKERS')
   const pool = createRsaPool(privateKey, workers, (reason) => services.log.warn(reason))
 
   /** The uid that `r` names when it decrypts and its time is in the window; else null. */

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { checkSettings, SettingsError } from './settings.js'
-import { databaseUrlProblem, DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS } from '../db/address.js'
+import { checkSettings, settingDefault, settingNumber, settingText, SettingsError } from './settings.js'
+import { databaseUrlProblem } from '../db/address.js'
 
 export { SettingsError } from './settings.js'
 
@@ -51,19 +51,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (urlProblem === 'unreadable') throw new SettingsError('setting DATABASE_URL is not valid: it is not a readable address (postgres://user:password@host:port/name)')
   const settings: Record<string, string | undefined> = {}
   for (const [k, v] of Object.entries(env)) if (k.startsWith('TAVELO_')) settings[k] = v
-  const int = (raw: string | undefined, fallback: number) => (raw === undefined || raw === '' ? fallback : Number(raw))
   return {
     env: mode,
-    port: int(env.PORT, 8080),
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(repoRoot, env.TAVELO_DATA_DIR ?? 'data'),
+    port: settingNumber(env, 'PORT'),
+    host: env.HOST ?? String(settingDefault('HOST')),
+    dataDir: path.resolve(repoRoot, env.TAVELO_DATA_DIR ?? String(settingDefault('TAVELO_DATA_DIR'))),
     databaseUrl: env.DATABASE_URL || undefined,
     rsaPrivateKey: env.TAVELO_RSA_PRIVATE_KEY || undefined,
     rsaPrivateKeyFile: env.TAVELO_RSA_PRIVATE_KEY_FILE || undefined,
     merchantKey: env.TAVELO_MERCHANT_KEY || undefined,
-    tokenWindowSeconds: int(env.TAVELO_TOKEN_WINDOW_SECONDS, 600),
-    appDist: path.resolve(repoRoot, env.TAVELO_APP_DIST || 'app/dist'),
-    consoleDist: path.resolve(repoRoot, env.TAVELO_CONSOLE_DIST || 'console/dist'),
+    tokenWindowSeconds: settingNumber(env, 'TAVELO_TOKEN_WINDOW_SECONDS'),
+    appDist: path.resolve(repoRoot, settingText(env, 'TAVELO_APP_DIST')),
+    consoleDist: path.resolve(repoRoot, settingText(env, 'TAVELO_CONSOLE_DIST')),
     settings,
     now: () => Date.now(),
     warnings,
@@ -74,14 +73,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 /** Connection and statement time-outs of the PostgreSQL pool, ms. */
 export function dbTimeouts(config: Config): { connectTimeoutMs: number; statementTimeoutMs: number } {
   return {
-    connectTimeoutMs: numberSetting(config, 'TAVELO_DB_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS),
-    statementTimeoutMs: numberSetting(config, 'TAVELO_DB_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
+    connectTimeoutMs: numberSetting(config, 'TAVELO_DB_CONNECT_TIMEOUT_MS'),
+    statementTimeoutMs: numberSetting(config, 'TAVELO_DB_STATEMENT_TIMEOUT_MS'),
   }
 }
 
-/** A numeric setting of an area, with its default. */
-export function numberSetting(config: Config, name: string, fallback: number): number {
-  const raw = config.settings[name]
-  const n = raw === undefined || raw === '' ? NaN : Number(raw)
-  return Number.isFinite(n) ? n : fallback
+/** A numeric setting, or its default from the list of settings. */
+export function numberSetting(config: Config, name: string): number {
+  return settingNumber(config.settings, name)
+}
+
+/** A text setting, or its default from the list of settings ('' when it has none). */
+export function textSetting(config: Config, name: string): string {
+  return settingText(config.settings, name)
 }

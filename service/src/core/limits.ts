@@ -56,8 +56,8 @@ function tooFrequent(now: number, endsAt: number): string {
  */
 export async function limitCall(services: Pick<Services, 'db' | 'config'>, action: LimitedAction, address: string): Promise<string | null> {
   const spec = LIMIT_SETTINGS[action]
-  const perAddress = numberSetting(services.config, spec.perAddress[0], spec.perAddress[1])
-  const total = numberSetting(services.config, spec.total[0], spec.total[1])
+  const perAddress = numberSetting(services.config, spec.perAddress[0])
+  const total = numberSetting(services.config, spec.total[0])
   const mine = await countCall(services, `${action}:addr:${address.slice(0, 64)}`)
   if (mine.count > perAddress) return tooFrequent(services.config.now(), mine.endsAt)
   const all = await countCall(services, `${action}:total`)

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
-import type { Config } from './config.js'
+import { textSetting, type Config } from './config.js'
 import { BUSY_MSG } from './envelope.js'
 import { withMetrics, type MetricsRegistry } from './metrics.js'
 
@@ -45,7 +45,7 @@ export function loggerOptions(config: Config, opts: { readable?: boolean } = {})
       : {}
   return {
     ...readable,
-    level: config.settings.TAVELO_LOG_LEVEL || 'info',
+    level: textSetting(config, 'TAVELO_LOG_LEVEL'),
     redact: { paths: redactPaths, censor: '[hidden]' },
     serializers: {
       req(req: { method?: string; url?: string; ip?: string }) {

@@ -4,18 +4,26 @@
 // "accept anything"), and a TAVELO_* name that is not on the list is warned
 // about, as it is most likely a typo of one that is.
 //
-// Adding a setting: add one line to SETTINGS (numbers with their range), and
-// a row to a settings table of the root or the service README (a test finds
-// every name the code reads and looks for it there).
+// Each setting is defined once, here: its name, its range or choices, and its
+// default. The code reads a value through `settingNumber` / `settingText`,
+// which answer the default of this list when the setting is unset, so no
+// reader carries a default of its own.
+//
+// Adding a setting: add one line to SETTINGS, and a row to a settings table of
+// the root or the service README (a test finds every name the code reads and
+// looks for it there, and compares the defaults the tables show).
+
+import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS } from '../db/address.js'
+import { defaultPoolSize } from './rsa-pool.js'
 
 type SettingSpec =
-  | { name: string; kind: 'number'; min: number; max: number; integer?: boolean }
-  | { name: string; kind: 'choice'; values: readonly string[] }
-  | { name: string; kind: 'text' }
+  | { name: string; kind: 'number'; min: number; max: number; integer?: boolean; default?: number | (() => number) }
+  | { name: string; kind: 'choice'; values: readonly string[]; default?: string }
+  | { name: string; kind: 'text'; default?: string }
 
-const seconds = (name: string, min = 1, max = 30 * 86400): SettingSpec => ({ name, kind: 'number', min, max, integer: true })
-const count = (name: string, min: number, max: number): SettingSpec => ({ name, kind: 'number', min, max, integer: true })
-const text = (name: string): SettingSpec => ({ name, kind: 'text' })
+const seconds = (name: string, fallback?: number, min = 1, max = 30 * 86400): SettingSpec => ({ name, kind: 'number', min, max, integer: true, default: fallback })
+const count = (name: string, min: number, max: number, fallback?: number | (() => number)): SettingSpec => ({ name, kind: 'number', min, max, integer: true, default: fallback })
+const text = (name: string, fallback?: string): SettingSpec => ({ name, kind: 'text', default: fallback })
 
 /** Per-address and total per-minute limits of the sending, login, registration and recovery calls. */
 export const LIMIT_SETTINGS = {
@@ -30,16 +38,16 @@ export const SMS_PROVIDERS = ['outbox', 'webhook', 'aliyun', 'tencent'] as const
 
 export const SETTINGS: readonly SettingSpec[] = [
   // Process and storage.
-  { name: 'TAVELO_ENV', kind: 'choice', values: ['development', 'production'] },
-  { name: 'PORT', kind: 'number', min: 0, max: 65535, integer: true },
-  text('HOST'),
+  { name: 'TAVELO_ENV', kind: 'choice', values: ['development', 'production'], default: 'development' },
+  { name: 'PORT', kind: 'number', min: 0, max: 65535, integer: true, default: 8080 },
+  text('HOST', '0.0.0.0'),
   text('DATABASE_URL'),
-  count('TAVELO_DB_CONNECT_TIMEOUT_MS', 100, 600_000),
-  count('TAVELO_DB_STATEMENT_TIMEOUT_MS', 100, 3_600_000),
-  text('TAVELO_DATA_DIR'),
-  text('TAVELO_APP_DIST'),
-  text('TAVELO_CONSOLE_DIST'),
-  { name: 'TAVELO_LOG_LEVEL', kind: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
+  count('TAVELO_DB_CONNECT_TIMEOUT_MS', 100, 600_000, DEFAULT_CONNECT_TIMEOUT_MS),
+  count('TAVELO_DB_STATEMENT_TIMEOUT_MS', 100, 3_600_000, DEFAULT_STATEMENT_TIMEOUT_MS),
+  text('TAVELO_DATA_DIR', 'data'),
+  text('TAVELO_APP_DIST', 'app/dist'),
+  text('TAVELO_CONSOLE_DIST', 'console/dist'),
+  { name: 'TAVELO_LOG_LEVEL', kind: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
   text('TAVELO_TRUST_PROXY'),
   text('TAVELO_CORS_ORIGINS'),
   // Keys.
@@ -48,9 +56,9 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('TAVELO_MERCHANT_KEY'),
   text('TAVELO_METRICS_TOKEN'),
   text('TAVELO_SIGNING_KEY'),
-  seconds('TAVELO_TOKEN_WINDOW_SECONDS', 1, 86400),
-  count('TAVELO_TOKEN_WORKERS', 0, 64),
-  seconds('TAVELO_SIGNED_URL_SECONDS', 10, 7 * 86400),
+  seconds('TAVELO_TOKEN_WINDOW_SECONDS', 600, 1, 86400),
+  count('TAVELO_TOKEN_WORKERS', 0, 16, defaultPoolSize),
+  seconds('TAVELO_SIGNED_URL_SECONDS', 600, 10, 7 * 86400),
   // Object storage in an S3-compatible bucket (checked whole in core/storage-s3.ts).
   text('TAVELO_S3_ENDPOINT'),
   text('TAVELO_S3_BUCKET'),
@@ -59,7 +67,7 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('TAVELO_S3_SECRET_KEY'),
   { name: 'TAVELO_S3_PATH_STYLE', kind: 'choice', values: ['true', 'false', '1', '0'] },
   // Accounts.
-  text('TAVELO_DEMO_PASSWORD'),
+  text('TAVELO_DEMO_PASSWORD', 'tavelo123'),
   // SMS delivery (checked whole in core/sms.ts).
   { name: 'TAVELO_SMS_PROVIDER', kind: 'choice', values: SMS_PROVIDERS },
   text('TAVELO_SMS_WEBHOOK_URL'),
@@ -76,10 +84,10 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('TAVELO_SMS_TENCENT_TEMPLATE_ID'),
   text('TAVELO_SMS_TENCENT_REGION'),
   text('TAVELO_SMS_TENCENT_ENDPOINT'),
-  count('TAVELO_SMS_DAILY_LIMIT', 1, 1000),
-  count('TAVELO_LOGIN_MAX_FAILURES', 1, 100),
-  count('TAVELO_LOGIN_LOCK_MINUTES', 1, 1440),
-  ...Object.values(LIMIT_SETTINGS).flatMap((l) => [count(l.perAddress[0], 1, 100_000), count(l.total[0], 1, 10_000_000)]),
+  count('TAVELO_SMS_DAILY_LIMIT', 1, 1000, 20),
+  count('TAVELO_LOGIN_MAX_FAILURES', 1, 100, 5),
+  count('TAVELO_LOGIN_LOCK_MINUTES', 1, 1440, 15),
+  ...Object.values(LIMIT_SETTINGS).flatMap((l) => [count(l.perAddress[0], 1, 100_000, l.perAddress[1]), count(l.total[0], 1, 10_000_000, l.total[1])]),
   // Home and downloads.
   text('TAVELO_MOBILE_WEB_URL'),
   text('TAVELO_ANDROID_CHECK'),
@@ -87,39 +95,39 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('TAVELO_APP_ANDROID_URL'),
   text('TAVELO_APP_IOS_URL'),
   // Trials.
-  count('TAVELO_TRIAL_LIST_CACHE_MS', 0, 3_600_000),
-  count('TAVELO_TRIAL_COUNT_CACHE_MS', 0, 3_600_000),
-  count('TAVELO_TRIAL_PAGE_BOUND_MS', 0, 3_600_000),
+  count('TAVELO_TRIAL_LIST_CACHE_MS', 0, 3_600_000, 1000),
+  count('TAVELO_TRIAL_COUNT_CACHE_MS', 0, 3_600_000, 30_000),
+  count('TAVELO_TRIAL_PAGE_BOUND_MS', 0, 3_600_000, 30_000),
   // Merchants.
-  count('TAVELO_MERCHANT_SESSION_HOURS', 1, 720),
+  count('TAVELO_MERCHANT_SESSION_HOURS', 1, 720, 12),
   // Orders.
-  seconds('TAVELO_ORDER_APPLY_REVIEW_SECONDS'),
-  seconds('TAVELO_ORDER_FILL_SECONDS'),
-  seconds('TAVELO_ORDER_NUMBER_REVIEW_SECONDS'),
-  seconds('TAVELO_ORDER_RECEIPT_WAIT_SECONDS'),
-  seconds('TAVELO_ORDER_SETTLE_SECONDS'),
-  seconds('TAVELO_ORDER_PREVIEW_SECONDS'),
-  seconds('TAVELO_ORDER_PREVIEW_REVIEW_SECONDS'),
-  seconds('TAVELO_ORDER_FOLLOWUP_WAIT_SECONDS'),
-  seconds('TAVELO_ORDER_PAY_SECONDS'),
-  seconds('TAVELO_ORDER_REFILL_SECONDS'),
-  count('TAVELO_ORDER_COMMISSION_CENTS', 0, 100_000_000),
-  count('TAVELO_ORDER_SCHEDULER_MS', 50, 3_600_000),
-  count('TAVELO_ORDER_EVENTS_POLL_MS', 100, 3_600_000),
-  count('TAVELO_ORDER_EVENTS_KEEPALIVE_MS', 200, 60_000),
+  seconds('TAVELO_ORDER_APPLY_REVIEW_SECONDS', 600),
+  seconds('TAVELO_ORDER_FILL_SECONDS', 1800),
+  seconds('TAVELO_ORDER_NUMBER_REVIEW_SECONDS', 600),
+  seconds('TAVELO_ORDER_RECEIPT_WAIT_SECONDS', 60),
+  seconds('TAVELO_ORDER_SETTLE_SECONDS', 600),
+  seconds('TAVELO_ORDER_PREVIEW_SECONDS', 1800),
+  seconds('TAVELO_ORDER_PREVIEW_REVIEW_SECONDS', 600),
+  seconds('TAVELO_ORDER_FOLLOWUP_WAIT_SECONDS', 60),
+  seconds('TAVELO_ORDER_PAY_SECONDS', 1800),
+  seconds('TAVELO_ORDER_REFILL_SECONDS', 1800),
+  count('TAVELO_ORDER_COMMISSION_CENTS', 0, 100_000_000, 300),
+  count('TAVELO_ORDER_SCHEDULER_MS', 200, 3_600_000, 5000),
+  count('TAVELO_ORDER_EVENTS_POLL_MS', 100, 3_600_000, 1000),
+  count('TAVELO_ORDER_EVENTS_KEEPALIVE_MS', 200, 60_000, 5000),
   // Funds.
-  count('TAVELO_WITHDRAW_MIN_CENTS', 0, 100_000_000),
-  count('TAVELO_WITHDRAW_FEE_CENTS', 0, 100_000_000),
+  count('TAVELO_WITHDRAW_MIN_CENTS', 0, 100_000_000, 1000),
+  count('TAVELO_WITHDRAW_FEE_CENTS', 0, 100_000_000, 0),
   // Questions and invitations (the amounts and prize lists are checked by the invitations area at start).
-  count('TAVELO_QUESTION_WRONG_LIMIT', 1, 100),
-  { name: 'TAVELO_QUESTION_ONE_PER_IP', kind: 'choice', values: ['0', '1'] },
-  text('TAVELO_INVITE_USER_FIRST'),
-  text('TAVELO_INVITE_USER_COMMISSION'),
-  text('TAVELO_INVITE_MERCHANT_FIRST'),
-  text('TAVELO_INVITE_MERCHANT_COMMISSION'),
-  text('TAVELO_INVITE_RANK_PRIZES'),
-  text('TAVELO_ORDER_RANK_PRIZES'),
-  count('TAVELO_RANK_CACHE_MS', 0, 3_600_000),
+  count('TAVELO_QUESTION_WRONG_LIMIT', 1, 100, 3),
+  { name: 'TAVELO_QUESTION_ONE_PER_IP', kind: 'choice', values: ['0', '1'], default: '1' },
+  text('TAVELO_INVITE_USER_FIRST', '5.00'),
+  text('TAVELO_INVITE_USER_COMMISSION', '1.00'),
+  text('TAVELO_INVITE_MERCHANT_FIRST', '50.00'),
+  text('TAVELO_INVITE_MERCHANT_COMMISSION', '10.00'),
+  text('TAVELO_INVITE_RANK_PRIZES', '888,666,520,300,200,150,100,80,60,50'),
+  text('TAVELO_ORDER_RANK_PRIZES', '500,300,200,100,80,60,50,40,30,20'),
+  count('TAVELO_RANK_CACHE_MS', 0, 3_600_000, 60_000),
   // Settings of the app build, which the start script passes through the same environment.
   text('TAVELO_API_BASE_URL'),
   text('TAVELO_RSA_PUBLIC_KEY'),
@@ -131,6 +139,37 @@ export const SETTINGS: readonly SettingSpec[] = [
 ]
 
 const byName = new Map(SETTINGS.map((s) => [s.name, s]))
+
+/** The default of a setting, as its line of SETTINGS gives it (undefined: none). */
+export function settingDefault(name: string): number | string | undefined {
+  const spec = byName.get(name)
+  if (!spec || spec.default === undefined) return undefined
+  return typeof spec.default === 'function' ? spec.default() : spec.default
+}
+
+function specOf(name: string): SettingSpec {
+  const spec = byName.get(name)
+  if (!spec) throw new Error(`${name} is not in the list of settings`)
+  return spec
+}
+
+/** A number setting's value, or its default; the value was checked against its range at start. */
+export function settingNumber(settings: Readonly<Record<string, string | undefined>>, name: string): number {
+  const spec = specOf(name)
+  const raw = settings[name]
+  const n = raw === undefined || raw.trim() === '' ? NaN : Number(raw)
+  if (Number.isFinite(n)) return n
+  const fallback = settingDefault(name)
+  if (typeof fallback !== 'number' && spec.kind === 'number') throw new Error(`${name} has no default`)
+  return Number(fallback)
+}
+
+/** A text or choice setting's value, or its default ('' when it has none). */
+export function settingText(settings: Readonly<Record<string, string | undefined>>, name: string): string {
+  specOf(name)
+  const raw = settings[name]
+  return raw === undefined || raw === '' ? String(settingDefault(name) ?? '') : raw
+}
 
 export class SettingsError extends Error {}
 

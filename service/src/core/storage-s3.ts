@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { ObjectStorage, Services, UploadedFile } from './area.js'
-import type { Config } from './config.js'
+import { numberSetting, type Config } from './config.js'
 import { EXAMPLE_PICTURES, PRIVATE_PATH, checkPicture, installExamples, storedName, IMAGE_TYPES, type Kind } from './storage.js'
 
 // Object storage in an S3-compatible bucket, chosen by the TAVELO_S3_* settings.
@@ -133,7 +133,7 @@ export async function createS3Storage(services: Services, s: S3Settings): Promis
   const { config } = services
   const client = s3Client(s)
   const base = (config.settings.TAVELO_OSS_URL || bucketAddress(s).toString()).replace(/\/+$/, '')
-  const ttlDefault = Number(config.settings.TAVELO_SIGNED_URL_SECONDS) > 0 ? Number(config.settings.TAVELO_SIGNED_URL_SECONDS) : 600
+  const ttlDefault = numberSetting(config, 'TAVELO_SIGNED_URL_SECONDS')
 
   const put = (key: string, data: Buffer, kind: Kind) =>
     client.send(new PutObjectCommand({ Bucket: s.bucket, Key: key, Body: data, ContentType: IMAGE_TYPES[kind], CacheControl: key.startsWith('private/') ? 'private, no-store' : 'public, max-age=86400' }))

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ObjectStorage, Services, UploadedFile } from './area.js'
-import type { Config } from './config.js'
+import { numberSetting, type Config } from './config.js'
 import { createS3Storage, s3Settings } from './storage-s3.js'
 
 // Object storage on the local disk (the default): <dataDir>/oss, served at /oss/.
@@ -110,7 +110,7 @@ async function createLocalStorage(services: Services, key: Buffer): Promise<Obje
   const privRoot = privateRoot(config)
   fs.mkdirSync(path.join(root, 'uploads'), { recursive: true })
   const base = (config.settings.TAVELO_OSS_URL || '/oss').replace(/\/+$/, '')
-  const ttlDefault = Number(config.settings.TAVELO_SIGNED_URL_SECONDS) > 0 ? Number(config.settings.TAVELO_SIGNED_URL_SECONDS) : 600
+  const ttlDefault = numberSetting(config, 'TAVELO_SIGNED_URL_SECONDS')
 
   async function write(dirRoot: string, prefix: string, file: UploadedFile) {
     const kind = checkPicture(file)

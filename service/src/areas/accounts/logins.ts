@@ -3,6 +3,17 @@ import type { Services } from '../../core/area.js'
 import { hashLoginToken, LOGIN_LIFETIME_MS } from '../../core/auth.js'
 import { sql } from 'kysely'
 import { numberSetting } from '../../core/config.js'
+import { precompiled } from '../../core/precompiled.js'
+
+/** The owner and expiry of a live login token, when its user is not deleted (the `Token` check of core/auth.ts). */
+export const loginOwner = precompiled((db, tokenHash: string) =>
+  db
+    .selectFrom('login_tokens')
+    .innerJoin('users', 'users.id', 'login_tokens.user_id')
+    .select(['login_tokens.id', 'login_tokens.user_id', 'login_tokens.expires_at'])
+    .where('login_tokens.token_hash', '=', tokenHash)
+    .where('users.deleted', '=', 0),
+)
 
 /** Live logins kept per user (phones and browsers); the oldest goes first. */
 const MAX_LIVE_LOGINS = 5
@@ -153,8 +164,8 @@ export async function recordTokenKey(services: Services, publicKeyBase64: string
 
 function lockSettings(services: Services) {
   return {
-    max: numberSetting(services.config, 'TAVELO_LOGIN_MAX_FAILURES', 5),
-    lockMs: numberSetting(services.config, 'TAVELO_LOGIN_LOCK_MINUTES', 15) * 60_000,
+    max: numberSetting(services.config, 'TAVELO_LOGIN_MAX_FAILURES'),
+    lockMs: numberSetting(services.config, 'TAVELO_LOGIN_LOCK_MINUTES') * 60_000,
   }
 }
 

@@ -23,7 +23,7 @@ function codeHash(mobile: string, code: string): string {
 export async function sendCode(services: Services, mobile: string, purpose: SmsPurpose): Promise<string | null> {
   const { db, config } = services
   const now = config.now()
-  const dailyLimit = numberSetting(config, 'TAVELO_SMS_DAILY_LIMIT', 20)
+  const dailyLimit = numberSetting(config, 'TAVELO_SMS_DAILY_LIMIT')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   // Check and insert in one transaction, so that two requests at the same
   // moment cannot both pass the 60-second rule. SQLite runs one write

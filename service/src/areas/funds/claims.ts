@@ -23,10 +23,10 @@ import type { ObjectStorage } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { moveMoney, movePlatform } from './ledger.js'
-import { lockDeposit, moveDeposit } from '../publishing/deposit.js'
-import { activitiesOf, activityOwner } from '../trials/owners.js'
+import { lockDeposit, moveDeposit } from './claim-deposit.js'
+import { activitiesOf, activityOwner } from '../trials/index.js'
 import { CLAIM } from './tables.js'
-import { maskMobile } from '../accounts.js'
+import { maskMobile } from '../accounts/index.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 

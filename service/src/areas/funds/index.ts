@@ -1,10 +1,14 @@
 import type { Area } from '../../core/area.js'
-import { onDeletionCheck } from '../accounts/lifecycle.js'
+import { onDeletionCheck } from '../accounts/index.js'
 import { fundsMigrations } from './tables.js'
 import { registerApi, registerMerchant } from './api.js'
 import { seedFunds } from './seed.js'
 import { hasOpenWithdrawal } from './withdrawals.js'
 import { balanceOf } from './ledger.js'
+
+export { moveMoney } from './ledger.js'
+export { claimAllowed } from './claims.js'
+export { provideClaimDeposits, type ClaimDeposits } from './claim-deposit.js'
 
 // Funds: the user's balance and its ledger (ledger.ts), withdrawals and
 // price-difference claims. The fund_flows table was first made by the orders

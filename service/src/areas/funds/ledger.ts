@@ -9,8 +9,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../core/envelope.js'
 import { countMovement } from '../../core/metrics.js'
-import '../accounts/tables.js'
-import '../orders/schema.js'
+import type {} from '../accounts/index.js'
 import './tables.js'
 
 interface Movement {

@@ -3,8 +3,8 @@
 // state, one of them waiting for the demo user's answer. Every movement goes
 // through the ledger; each piece is keyed, so a second run adds nothing.
 import type { Services } from '../../core/area.js'
-import { DEMO_MOBILE } from '../accounts.js'
-import { encodePng } from '../orders/png.js'
+import { DEMO_MOBILE } from '../accounts/index.js'
+import { encodePng } from '../../core/png.js'
 import { moveMoney } from './ledger.js'
 import { withdrawRules } from './settings.js'
 import { payWithdrawal, refuseWithdrawal, requestWithdrawal } from './withdrawals.js'

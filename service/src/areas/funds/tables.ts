@@ -93,8 +93,28 @@ interface PlatformFlowsTable {
   created_at: number
 }
 
+/**
+ * A movement of a user's balance; `money_cents` is the balance after it. The
+ * orders area's migration made the table; the ledger is its one writer.
+ */
+interface FundFlowTable {
+  id: Generated<number>
+  user_id: number
+  /** Source order of a settlement credit; null for movements of other areas. */
+  order_id: number | null
+  /** What moved the balance, e.g. "order_refund", "order_commission". */
+  kind: string
+  price_cents: number
+  money_cents: number
+  remark: string
+  /** The movement's own key within its kind (e.g. "withdraw:12"); null for settlements, which key on order_id. */
+  ref: string | null
+  created_at: number
+}
+
 declare module '../../db/schema.js' {
   interface Database {
+    fund_flows: FundFlowTable
     withdrawals: WithdrawalsTable
     claims: ClaimsTable
     claim_orders: ClaimOrdersTable

@@ -16,8 +16,8 @@ import type { ApiRouter, MerchantRouter, Services, UploadedFile } from '../../co
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
 import { own } from '../../core/lookup.js'
-import { BUYER_ACCOUNT_TYPES, isUniqueViolation } from '../accounts.js'
-import type { BuyerAccountsTable } from '../accounts/tables.js'
+import { BUYER_ACCOUNT_TYPES, isUniqueViolation } from '../accounts/index.js'
+import type { BuyerAccountsTable } from '../accounts/index.js'
 import {
   decideReview, deleteBuyerAccountUnlessUsed, dropPrevious, fileOf, keepPrevious, openOrdersOfBuyerAccount, previousOf, reviewPage, removePictures,
   reviewText, savePrivatePictures, withStoredPictures, PASSED, REFUSED, UNDER_REVIEW, type Db, type ReviewedTable,

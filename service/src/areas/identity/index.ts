@@ -1,5 +1,5 @@
 import type { Area } from '../../core/area.js'
-import { onAccountRemoval } from '../accounts/lifecycle.js'
+import { onAccountRemoval } from '../accounts/index.js'
 import { payoutMigrations } from './payout.js'
 import { identityMigrations } from './tables.js'
 import { registerProfile } from './profile.js'
@@ -7,6 +7,9 @@ import { registerRealAuth, registerRealAuthReview } from './realauth.js'
 import { registerBuyerAccounts, registerBuyerAccountReview } from './buyer-accounts.js'
 import { removeIdentityData } from './removal.js'
 import { seedIdentity } from './seed.js'
+
+export { payoutTargets, maskNumber } from './payout.js'
+export { provideBuyerAccountOrders, type BuyerAccountOrders } from './repository.js'
 
 // Identity: profile and contact bindings, payout bindings, real-name
 // verification and buyer accounts, with the operator's reviews.

@@ -4,8 +4,8 @@
 // the caller is the Token's user, whatever the form says.
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import { changeMobile, MOBILE_PATTERN, mobileTaken, setNicknameAvatar } from '../accounts.js'
-import { checkCode } from '../accounts/sms-codes.js'
+import { changeMobile, MOBILE_PATTERN, mobileTaken, setNicknameAvatar } from '../accounts/index.js'
+import { checkCode } from '../accounts/index.js'
 import { isValidIdCard, IDCARD_MESSAGE } from './idcard.js'
 import type { PayoutBindingsTable } from './payout.js'
 import { fileOf, removePictures, savePrivatePictures, withStoredPictures } from './repository.js'

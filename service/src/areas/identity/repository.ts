@@ -1,12 +1,12 @@
 // Queries of the identity area that more than one of its endpoints share:
 // review states, the last decided state of a record under review, the open
-// orders that still need a buyer account, and stored pictures.
+// orders that still need a buyer account (as the orders area reads them), and
+// stored pictures.
 import { audit, type AuditActor } from '../../core/audit.js'
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { ObjectStorage, Services, UploadedFile } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
-import { FINAL_STATUSES } from '../orders/machine.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
@@ -22,39 +22,39 @@ export function reviewText(status: number): string {
 }
 
 /**
- * Orders that still need the buyer account: neither withdrawn nor in a final
- * status of the order course. Read from the orders table by buyer account only.
+ * What identity reads of the orders that use a buyer account: how many still
+ * need it (neither withdrawn nor in a final status of the order course), and
+ * the same orders as a subquery. The orders area owns that table and sits
+ * above identity: it hands its reader in when it loads.
  */
-const ORDER_OVER_STATUSES = FINAL_STATUSES
+export interface BuyerAccountOrders {
+  open(db: Db, buyerAccountId: number): Promise<number>
+  openRows(db: Db, buyerAccountId: number): SelectQueryBuilder<Database, 'orders', { one: unknown }>
+}
+
+let buyerAccountOrders: BuyerAccountOrders | null = null
+
+export function provideBuyerAccountOrders(reader: BuyerAccountOrders): void {
+  buyerAccountOrders = reader
+}
+
+function ordersOfBuyerAccounts(): BuyerAccountOrders {
+  if (!buyerAccountOrders) throw new Error('no reader of the orders of buyer accounts: the orders area is not loaded')
+  return buyerAccountOrders
+}
 
 export async function openOrdersOfBuyerAccount(db: Db, buyerAccountId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('buyer_account_id', '=', buyerAccountId)
-    .where('cancelled_at', 'is', null)
-    .where('status', 'not in', ORDER_OVER_STATUSES)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return ordersOfBuyerAccounts().open(db, buyerAccountId)
 }
 
 /** Deletes a buyer account of the user unless an open order uses it (one statement: no order can slip in between). */
 export async function deleteBuyerAccountUnlessUsed(db: Db, uid: number, id: number): Promise<boolean> {
+  const openRows = ordersOfBuyerAccounts().openRows(db, id)
   const res = await db
     .deleteFrom('buyer_accounts')
     .where('id', '=', id)
     .where('user_id', '=', uid)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('orders')
-            .select(sql`1`.as('one'))
-            .where('orders.buyer_account_id', '=', id)
-            .where('orders.cancelled_at', 'is', null)
-            .where('orders.status', 'not in', ORDER_OVER_STATUSES),
-        ),
-      ),
-    )
+    .where(({ not, exists }) => not(exists(openRows)))
     .executeTakeFirst()
   return Number(res.numDeletedRows) === 1
 }

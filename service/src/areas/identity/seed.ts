@@ -5,8 +5,8 @@
 // orders seeds use) one under review and one refused. A second demo user
 // 13800000001 has only the demo password, to try the new-user path by hand.
 import type { Services, UploadedFile } from '../../core/area.js'
-import { clientDigest, DEMO_MOBILE, demoPassword, insertUser, mobileTaken } from '../accounts.js'
-import { encodePng, screenshotPng, type Rgb } from '../orders/png.js'
+import { clientDigest, DEMO_MOBILE, demoPassword, insertUser, mobileTaken } from '../accounts/index.js'
+import { encodePng, screenshotPng, type Rgb } from '../../core/png.js'
 import { EMPTY_BINDING } from './profile.js'
 import { PASSED, REFUSED, UNDER_REVIEW } from './repository.js'
 

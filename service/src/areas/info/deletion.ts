@@ -17,9 +17,8 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Services } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
 import type { Database } from '../../db/schema.js'
-import { deletionRefusal, onDeletionCheck, removeAccountData } from '../accounts/lifecycle.js'
-import { checkCode, endLogins } from '../accounts.js'
-import { releaseCopy } from '../trials/copies.js'
+import { checkCode, deletionRefusal, endLogins, onDeletionCheck, removeAccountData } from '../accounts/index.js'
+import { releaseCopy } from '../trials/index.js'
 
 /** The application waits for the merchant's decision: the user may still withdraw it. */
 const WAITING = 1

@@ -6,8 +6,8 @@
 // pays nothing.
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
-import { moveMoney } from '../funds/ledger.js'
-import { onSettlement, type Settled } from '../orders/settlement-hooks.js'
+import { moveMoney } from '../funds/index.js'
+import { onSettlement, type Settled } from '../orders/index.js'
 import type { InviteSettings } from './settings.js'
 import './schema.js'
 

@@ -3,9 +3,8 @@
 // that the boards fill and the demo user's rewards are paid by the settlement
 // hook. Runs once: nothing happens when the first of these users exists.
 import type { Services } from '../../core/area.js'
-import { clientDigest, DEMO_MOBILE, insertUser } from '../accounts.js'
-import { createOrder } from '../orders/create.js'
-import { transition, type Order } from '../orders/machine.js'
+import { clientDigest, DEMO_MOBILE, insertUser } from '../accounts/index.js'
+import { createOrder, transition, type Order } from '../orders/index.js'
 
 /** Mobile numbers of the demo members: the first four invited by the demo user, the sixth and seventh by the fifth, the eighth by the sixth. */
 const MEMBER_MOBILES = ['13900001001', '13900001002', '13900001003', '13900001004', '13900001005', '13900001006', '13900001007', '13900001008']

@@ -2,7 +2,8 @@
 // screen and the prizes of the monthly boards. Read once at start; a bad
 // value stops the service with a message naming it.
 import { parseAmount, parseCents } from '../../core/format.js'
-import type { Config } from '../../core/config.js'
+import { numberSetting, textSetting, type Config } from '../../core/config.js'
+import { settingDefault } from '../../core/settings.js'
 
 export interface InviteSettings {
   /** A directly invited user's first finished trial. */
@@ -20,33 +21,20 @@ export interface InviteSettings {
   rankCacheMs: number
 }
 
-const DEFAULTS = {
-  TAVELO_INVITE_USER_FIRST: '5.00',
-  TAVELO_INVITE_USER_COMMISSION: '1.00',
-  TAVELO_INVITE_MERCHANT_FIRST: '50.00',
-  TAVELO_INVITE_MERCHANT_COMMISSION: '10.00',
-  TAVELO_INVITE_RANK_PRIZES: '888,666,520,300,200,150,100,80,60,50',
-  TAVELO_ORDER_RANK_PRIZES: '500,300,200,100,80,60,50,40,30,20',
-  TAVELO_RANK_CACHE_MS: '60000',
-} as const
-
-function amount(config: Config, name: keyof typeof DEFAULTS): number {
-  const raw = config.settings[name] ?? DEFAULTS[name]
-  const cents = parseCents(raw)
-  if (!Number.isSafeInteger(cents)) throw new Error(`${name} must be an amount in yuan with at most two decimals, e.g. ${DEFAULTS[name]}`)
+function amount(config: Config, name: string): number {
+  const cents = parseCents(textSetting(config, name))
+  if (!Number.isSafeInteger(cents)) throw new Error(`${name} must be an amount in yuan with at most two decimals, e.g. ${settingDefault(name)}`)
   return cents
 }
 
-function prizes(config: Config, name: keyof typeof DEFAULTS): number[] {
-  const raw = config.settings[name] ?? DEFAULTS[name]
-  const list = raw.split(',').map((t) => parseAmount(t.trim()))
-  if (list.length === 0 || list.length > 50 || list.some((c) => c === null)) throw new Error(`${name} must list positive amounts in yuan, first place first, e.g. ${DEFAULTS[name]}`)
+function prizes(config: Config, name: string): number[] {
+  const list = textSetting(config, name).split(',').map((t) => parseAmount(t.trim()))
+  if (list.length === 0 || list.length > 50 || list.some((c) => c === null)) throw new Error(`${name} must list positive amounts in yuan, first place first, e.g. ${settingDefault(name)}`)
   return list as number[]
 }
 
 export function readInviteSettings(config: Config): InviteSettings {
-  const cache = Number(config.settings.TAVELO_RANK_CACHE_MS ?? DEFAULTS.TAVELO_RANK_CACHE_MS)
-  if (!Number.isInteger(cache) || cache < 0) throw new Error('TAVELO_RANK_CACHE_MS must be a whole number of milliseconds')
+  const cache = numberSetting(config, 'TAVELO_RANK_CACHE_MS')
   return {
     userFirstCents: amount(config, 'TAVELO_INVITE_USER_FIRST'),
     userCommissionCents: amount(config, 'TAVELO_INVITE_USER_COMMISSION'),

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Services } from '../../core/area.js'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../core/envelope.js'
-import { hashPassword, isUniqueViolation } from '../accounts.js'
+import { hashPassword, isUniqueViolation } from '../accounts/index.js'
 import './schema.js'
 
 /** The lock-out counts merchants apart from users of the same number. */

@@ -9,6 +9,8 @@ import { merchantOfSession } from './sessions.js'
 import { seedMerchants } from './seed.js'
 
 export { DEMO_MERCHANTS } from './seed.js'
+export { merchantByMobile } from './accounts.js'
+export type { MerchantsTable } from './schema.js'
 
 export const merchants: Area = {
   name: 'merchants',

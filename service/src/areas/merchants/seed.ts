@@ -2,8 +2,8 @@
 // each owning a third of the demo catalogue; the last third stays the
 // platform's own. Runs after the trials seed; does nothing once they exist.
 import type { Services } from '../../core/area.js'
-import { clientDigest, demoPassword } from '../accounts.js'
-import { setActivityOwner } from '../trials/owners.js'
+import { clientDigest, demoPassword } from '../accounts/index.js'
+import { setActivityOwner } from '../trials/index.js'
 import { insertMerchant, merchantByMobile } from './accounts.js'
 
 export const DEMO_MERCHANTS = [

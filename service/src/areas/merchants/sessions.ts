@@ -13,7 +13,7 @@ import './schema.js'
 const MAX_LIVE_SESSIONS = 5
 
 function sessionLifetimeMs(services: Pick<Services, 'config'>): number {
-  return numberSetting(services.config, 'TAVELO_MERCHANT_SESSION_HOURS', 12) * 3_600_000
+  return numberSetting(services.config, 'TAVELO_MERCHANT_SESSION_HOURS') * 3_600_000
 }
 
 /** Opens a session for the merchant and answers its token and expiry. */

@@ -5,7 +5,7 @@ import { own } from '../../core/lookup.js'
 import { sql } from 'kysely'
 import { containsPattern } from '../../core/format.js'
 import type { Db } from './repository.js'
-import '../trials/schema.js'
+import type {} from '../trials/index.js'
 import type { ProofDemands } from './machine.js'
 
 export interface Keyword {

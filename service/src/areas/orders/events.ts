@@ -18,7 +18,7 @@ import type { Services } from '../../core/area.js'
 import { numberSetting, type Config } from '../../core/config.js'
 import { LOGIN_REQUIRED } from '../../core/envelope.js'
 import { noteActor } from '../../core/logging.js'
-import { liveLoginIds, takeEventsTicket } from '../accounts.js'
+import { liveLoginIds, takeEventsTicket } from '../accounts/index.js'
 import { loadActivities } from './activity.js'
 import { createBackoff } from '../../core/outage.js'
 
@@ -46,12 +46,12 @@ const STREAMS_PER_USER = 4
 const POLL_BATCH = 500
 
 function eventsPollMs(config: Config): number {
-  return Math.max(100, numberSetting(config, 'TAVELO_ORDER_EVENTS_POLL_MS', 1000))
+  return numberSetting(config, 'TAVELO_ORDER_EVENTS_POLL_MS')
 }
 
 /** How often every open stream gets its keep-alive, after its login was read again (ms). */
 function eventsKeepAliveMs(config: Config): number {
-  return numberSetting(config, 'TAVELO_ORDER_EVENTS_KEEPALIVE_MS', 5000)
+  return numberSetting(config, 'TAVELO_ORDER_EVENTS_KEEPALIVE_MS')
 }
 
 class OrderEventHub {

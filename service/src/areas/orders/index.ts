@@ -1,4 +1,8 @@
 // The orders area: trial orders from the application to the settlement.
+// First of all its part of an account's removal (removal.ts): the removals run
+// in the order they were registered, and the imports below load the identity
+// area, whose part comes after the orders'.
+import './removal.js'
 import type { Area } from '../../core/area.js'
 import { migrations } from './schema.js'
 import { countMigrations } from './counts.js'
@@ -10,15 +14,25 @@ import { withMetrics } from '../../core/metrics.js'
 import { seedOrders } from './seed.js'
 import { orderEvents, registerEvents } from './events.js'
 import { createBackoff } from '../../core/outage.js'
-import { onAccountRemoval } from '../accounts/lifecycle.js'
+import { provideTrialOrders } from '../trials/index.js'
+import { provideBuyerAccountOrders } from '../identity/index.js'
+import { accountOrderCounts, hasOrderOf } from './repository.js'
+import { createOrder } from './create.js'
+import { openOrderRowsOfBuyerAccount, openOrdersOfBuyerAccount } from './buyer-accounts.js'
 
-// A deleted account's orders stay, as trade records, without the buyer
-// account's name (the buyer accounts themselves go with the identity data).
-onAccountRemoval(async (trx, uid) => {
-  await trx.updateTable('orders').set({ buynum: '' }).where('user_id', '=', uid).execute()
-})
+// An activity's detail and the application ask the orders (the trials sit below them).
+provideTrialOrders({ hasOrderOf, accountOrderCounts, createOrder })
+
+// Identity deletes a buyer account only while no open order needs it.
+provideBuyerAccountOrders({ open: openOrdersOfBuyerAccount, openRows: openOrderRowsOfBuyerAccount })
 
 export { createOrder } from './create.js'
+export { transition, type Order } from './machine.js'
+export { beforeSettlement, onSettlement, type Settled } from './settlement-hooks.js'
+export { commissionCents } from './settings.js'
+export { maskedShop, PLATFORM_NAMES } from './activity.js'
+export { shopCheckSources } from './api.js'
+export { countsFrom, countsWithClock } from './counts.js'
 
 export const orders: Area = {
   name: 'orders',

@@ -17,10 +17,11 @@ import { audit, SCHEDULER, type AuditActor } from '../../core/audit.js'
 import { own } from '../../core/lookup.js'
 import { countDueMove } from '../../core/metrics.js'
 import { chinaTime, yuan } from '../../core/format.js'
-import { moveMoney } from '../funds/ledger.js'
-import { countApproved, countFinished, releaseCopy } from '../trials/copies.js'
+import { moveMoney } from '../funds/index.js'
+import { countApproved, countFinished, releaseCopy } from '../trials/index.js'
 import { runBeforeSettlementHooks, runSettlementHooks } from './settlement-hooks.js'
 import { clockSeconds, clockSettings } from './settings.js'
+import { settingDefault } from '../../core/settings.js'
 import { addLog, dueOrders, updateIf, type Db } from './repository.js'
 import type { Order, OrderTable } from './schema.js'
 
@@ -651,8 +652,8 @@ export function courseTable(): string {
         .filter(([e]) => EVENTS[e as OrderEvent].by === by)
         .map(([e, m]) => `${e}${targetText(m!.to)}${m!.keepClock ? ' (clock kept)' : ''}`)
         .join('; ')
-    const setting = own(clockSettings as Record<number, readonly [string, number]>, Number(s))
-    const clock = setting ? ` (\`${setting[0]}\`, ${setting[1]})` : ''
+    const setting = own(clockSettings as Record<number, string>, Number(s))
+    const clock = setting ? ` (\`${setting}\`, ${settingDefault(setting)})` : ''
     const due = c.due ? `${targetText(c.due.to).slice(3)}${clock}` : c.clockNote ? `none: ${c.clockNote}${clock}` : setting ? `none${clock}` : FINAL_STATUSES.includes(Number(s)) ? 'final' : 'none'
     rows.push(`| ${s} | ${c.name} | ${moves('user')} | ${moves('merchant')} | ${due} |`)
   }

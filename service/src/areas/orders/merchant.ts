@@ -8,9 +8,9 @@ import { own } from '../../core/lookup.js'
 import { orderActivities } from './activity.js'
 import { exittime, picture, PROOF_SLOTS } from './record.js'
 import { findAnyOrder, merchantOrders } from './repository.js'
-import { activityOwner } from '../trials/owners.js'
+import { activityOwner } from '../trials/index.js'
 import { chinaTime, parseCents, yuan } from '../../core/format.js'
-import { maskMobile } from '../accounts.js'
+import { maskMobile } from '../accounts/index.js'
 
 /** A picture given as a data URL is stored; a stored path (/uploads/…) is kept. */
 async function storedPicture(services: Services, value: unknown): Promise<string> {

@@ -6,7 +6,7 @@ import { sql, type Kysely, type Transaction, type Updateable } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { containsPattern } from '../../core/format.js'
 import type { Order, OrderTable } from './schema.js'
-import { activitiesOf } from '../trials/owners.js'
+import { activitiesOf } from '../trials/index.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
 

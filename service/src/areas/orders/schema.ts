@@ -104,22 +104,6 @@ interface ActivityTermsTable {
   created_at: number
 }
 
-/** A movement of a user's balance; `money_cents` is the balance after it. */
-interface FundFlowTable {
-  id: Generated<number>
-  user_id: number
-  /** Source order of a settlement credit; null for movements of other areas. */
-  order_id: number | null
-  /** What moved the balance, e.g. "order_refund", "order_commission". */
-  kind: string
-  price_cents: number
-  money_cents: number
-  remark: string
-  /** The movement's own key within its kind (e.g. "withdraw:12"); null for settlements, which key on order_id. */
-  ref: string | null
-  created_at: number
-}
-
 /** An order row as read. */
 export type Order = Selectable<OrderTable>
 
@@ -127,7 +111,6 @@ declare module '../../db/schema.js' {
   interface Database {
     orders: OrderTable
     order_logs: OrderLogTable
-    fund_flows: FundFlowTable
     activity_terms: ActivityTermsTable
   }
 }

@@ -3,13 +3,13 @@
 // Runs after the accounts and trials seeds; does nothing once the demo user
 // has orders, or while the user or the activities are missing.
 import type { Selectable, Updateable } from 'kysely'
-import type { ActivitiesTable } from '../trials/schema.js'
+import type { ActivitiesTable } from '../trials/index.js'
 import type { OrderTable } from './schema.js'
 import type { Services } from '../../core/area.js'
 import { createOrder } from './create.js'
 import { clockSeconds } from './settings.js'
 import { transition } from './machine.js'
-import { screenshotPng, type Rgb } from './png.js'
+import { screenshotPng, type Rgb } from '../../core/png.js'
 
 export const DEMO_MOBILE = '13800000000'
 

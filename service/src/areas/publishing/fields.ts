@@ -5,7 +5,7 @@
 import { Refusal } from '../../core/envelope.js'
 import { parseAmount } from '../../core/format.js'
 import { own } from '../../core/lookup.js'
-import { PLATFORM_NAMES } from '../orders/activity.js'
+import { PLATFORM_NAMES } from '../orders/index.js'
 
 type Input = Record<string, unknown>
 

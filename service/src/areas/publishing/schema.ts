@@ -1,19 +1,17 @@
 // Tables and columns of publishing: the review state of trial and question
 // activities with what each still holds of its merchant's deposit, the
 // merchants' deposit accounts with their flow, and the reward a question's
-// place was taken under.
+// place was taken under (the question columns' types sit with the question
+// tables, which depend on publishing).
 import { sql, type Generated } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
-import '../trials/schema.js'
-import '../questions/schema.js'
-import '../merchants/schema.js'
 
 /** Where an activity stands: only 'live' ones are shown to users and take applications. */
 export type ActivityState = 'draft' | 'review' | 'live' | 'paused' | 'closed' | 'rejected'
 export const ACTIVITY_STATES: readonly ActivityState[] = ['draft', 'review', 'live', 'paused', 'closed', 'rejected']
 
 /** The publishing columns shared by trial and question activities. */
-interface PublishingColumns {
+export interface PublishingColumns {
   /** Existing rows (the demo catalogue) are live. `online` follows it: 1 exactly while live. */
   state: Generated<ActivityState>
   /** The operator's reason of the last rejection. */
@@ -47,22 +45,10 @@ interface MerchantDepositFlowsTable {
   created_at: number
 }
 
-declare module '../trials/schema.js' {
+declare module '../trials/index.js' {
   interface ActivitiesTable extends PublishingColumns {}
 }
-declare module '../questions/schema.js' {
-  interface QuestionsTable extends PublishingColumns {
-    /** The merchant account that owns the question activity; null: the platform's own. */
-    merchant_id: Generated<number | null>
-  }
-}
-declare module '../questions/schema.js' {
-  interface QuestionEntriesTable {
-    /** The reward the question offered when the place was taken, which the correct answer pays; null for older places. */
-    promised_cents: Generated<number | null>
-  }
-}
-declare module '../merchants/schema.js' {
+declare module '../merchants/index.js' {
   interface MerchantsTable {
     /** The deposit balance and the part of it held by published copies (cents). */
     deposit_cents: Generated<number>

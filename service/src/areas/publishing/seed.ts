@@ -3,8 +3,7 @@
 // publish more, the reservations of those activities, and merchant one an
 // activity waiting for the operator's review. Does nothing once done.
 import type { Services } from '../../core/area.js'
-import { DEMO_MERCHANTS } from '../merchants/seed.js'
-import { merchantByMobile } from '../merchants/accounts.js'
+import { DEMO_MERCHANTS, merchantByMobile } from '../merchants/index.js'
 import { moveDeposit } from './deposit.js'
 import { copyCost, moveState, openCopies, publishedOf, setReservation, type Kind } from './states.js'
 

@@ -18,7 +18,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Config } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../core/envelope.js'
-import { commissionCents } from '../orders/settings.js'
+import { commissionCents } from '../orders/index.js'
 import { lockDeposit, moveDeposit } from './deposit.js'
 import type { ActivityState } from './schema.js'
 

@@ -9,14 +9,13 @@ import { fail, ok, Refusal } from '../../core/envelope.js'
 import { numberSetting, type Config } from '../../core/config.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import type { Database } from '../../db/schema.js'
-import { moveMoney } from '../funds/ledger.js'
-import { drawSettlement, lockPayer } from '../publishing/states.js'
-import { keywordSources, platformOf } from '../trials.js'
-import { maskNickname, secondsLeft } from '../trials/api.js'
-import { maskedShop } from '../orders/activity.js'
+import { moveMoney } from '../funds/index.js'
+import { drawSettlement, lockPayer } from '../publishing/index.js'
+import { keywordSources, maskNickname, platformOf, secondsLeft } from '../trials/index.js'
+import { maskedShop } from '../orders/index.js'
 import { own } from '../../core/lookup.js'
 import { answerMatches } from './judge.js'
-import { onAccountRemoval } from '../accounts/lifecycle.js'
+import { onAccountRemoval } from '../accounts/index.js'
 import { ENTRY_STATUS } from './schema.js'
 import './schema.js'
 
@@ -26,12 +25,12 @@ const questionId = { type: 'integer', minimum: 1, maximum: 2147483647, title: 'é
 
 /** Wrong answers a participation may give before it is closed (TAVELO_QUESTION_WRONG_LIMIT, default 3). */
 function wrongLimit(config: Config): number {
-  return Math.max(1, Math.round(numberSetting(config, 'TAVELO_QUESTION_WRONG_LIMIT', 3)))
+  return numberSetting(config, 'TAVELO_QUESTION_WRONG_LIMIT')
 }
 
 /** One participation per network address and question (TAVELO_QUESTION_ONE_PER_IP, default 1). */
 function onePerIp(config: Config): boolean {
-  return numberSetting(config, 'TAVELO_QUESTION_ONE_PER_IP', 1) !== 0
+  return numberSetting(config, 'TAVELO_QUESTION_ONE_PER_IP') !== 0
 }
 
 function parseList(text: string): string[] {

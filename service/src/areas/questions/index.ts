@@ -2,7 +2,7 @@
 // place with a buyer account, finds the product by the steps given, answers,
 // and a correct answer pays the reward at once.
 import type { Area } from '../../core/area.js'
-import { shopCheckSources } from '../orders/api.js'
+import { shopCheckSources } from '../orders/index.js'
 import { migrations } from './schema.js'
 import { checkQuestionShop, registerQuestionEndpoints } from './api.js'
 import { registerQuestionMerchant } from './merchant.js'

@@ -5,9 +5,9 @@ import { sql } from 'kysely'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime, parseAmount, yuan } from '../../core/format.js'
-import { PLATFORMS, platformOf } from '../trials.js'
+import { PLATFORMS, platformOf } from '../trials/index.js'
 import { ENTRY_STATUS } from './schema.js'
-import { closeActivity, publishedOf, stateName } from '../publishing/states.js'
+import { closeActivity, publishedOf, stateName } from '../publishing/index.js'
 
 /** A picture given as a data URL, stored in the public storage; '' when none is given. */
 async function dataUrlPicture(services: Services, value: unknown, what: string): Promise<string> {

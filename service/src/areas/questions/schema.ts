@@ -5,6 +5,7 @@
 import type { Generated } from 'kysely'
 import { sql } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
+import type { PublishingColumns } from '../publishing/index.js'
 
 /**
  * One question activity. `type` is the platform code 1..11 of the shop;
@@ -72,6 +73,19 @@ export interface QuestionEntriesTable {
   ip: string
   created_at: number
   answered_at: number | null
+}
+
+/**
+ * The publishing area's columns of question activities and of their places:
+ * its migrations add them, its functions write them.
+ */
+export interface QuestionsTable extends PublishingColumns {
+  /** The merchant account that owns the question activity; null: the platform's own. */
+  merchant_id: Generated<number | null>
+}
+export interface QuestionEntriesTable {
+  /** The reward the question offered when the place was taken, which the correct answer pays; null for older places. */
+  promised_cents: Generated<number | null>
 }
 
 declare module '../../db/schema.js' {

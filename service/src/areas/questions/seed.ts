@@ -4,9 +4,9 @@
 // paid), out of tries. Runs once: nothing happens when questions exist.
 import type { Services } from '../../core/area.js'
 import { qrcodeSvg } from '../home.js'
-import { DEMO_MOBILE } from '../accounts.js'
-import { moveMoney } from '../funds/ledger.js'
-import { platformOf } from '../trials.js'
+import { DEMO_MOBILE } from '../accounts/index.js'
+import { moveMoney } from '../funds/index.js'
+import { platformOf } from '../trials/index.js'
 import { ENTRY_STATUS } from './schema.js'
 
 interface Plan {

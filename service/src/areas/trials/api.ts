@@ -5,8 +5,7 @@ import { inputSchema } from '../../core/router.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { numberSetting } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
-import { createOrder } from '../orders/create.js'
-import { accountOrderCounts, hasOrderOf } from '../orders/repository.js'
+import { accountOrderCounts, createOrder, hasOrderOf } from './orders.js'
 import { PLATFORMS, platformOf } from './platforms.js'
 import './schema.js'
 import { containsPattern, yuan } from '../../core/format.js'
@@ -75,10 +74,10 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
   // than activities change. The countdown is worked out from the stored due
   // time at every answer; an application empties the cache, so copies left
   // are never older than TAVELO_TRIAL_LIST_CACHE_MS (default 1000 ms).
-  const listCache = new ListCache<{ rows: ActivityRow[]; page: number }>(numberSetting(config, 'TAVELO_TRIAL_LIST_CACHE_MS', 1000))
+  const listCache = new ListCache<{ rows: ActivityRow[]; page: number }>(numberSetting(config, 'TAVELO_TRIAL_LIST_CACHE_MS'))
   const trialList = new TrialList(db, services.dialect, {
-    countMs: numberSetting(config, 'TAVELO_TRIAL_COUNT_CACHE_MS', 30_000),
-    boundMs: numberSetting(config, 'TAVELO_TRIAL_PAGE_BOUND_MS', 30_000),
+    countMs: numberSetting(config, 'TAVELO_TRIAL_COUNT_CACHE_MS'),
+    boundMs: numberSetting(config, 'TAVELO_TRIAL_PAGE_BOUND_MS'),
   })
   // An activity that went live, paused or closed moves rows and totals.
   changeListeners.add(() => {

@@ -1,4 +1,5 @@
-// What the activity detail and the super-trial screen share: reading the
+// What the activity detail, the super-trial screen and the question detail
+// share (the last only the application's sending and its layer): reading the
 // activity record, the SMS check of the first application (send a code, check
 // it), sending the application, and the numbering of the super trial's way to
 // the goods. Every call here settles its loading indicator or busy flag

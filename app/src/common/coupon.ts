@@ -1,4 +1,5 @@
-// Rules shared by the coupon screens and the coupon item.
+// Rules shared by the coupon screens, the home screen's coupon grid and the
+// coupon item.
 import { usePagedList, pageFrom, endRules, type PagedList } from '@/composables/usePagedList'
 import type { CouponGoods } from '@/common/coupon-goods'
 

@@ -1,19 +1,22 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Area, Services, SmsPurpose } from '../core/area.js'
-import type { Database } from '../db/schema.js'
-import { fail, ok, Refusal } from '../core/envelope.js'
-import { migrations, BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
-import { DIGEST_PATTERN, clientDigest, hashPassword, verifyPassword } from './accounts/passwords.js'
-import { checkCode, forgetCodes, sendCode } from './accounts/sms-codes.js'
-import { onAccountRemoval } from './accounts/lifecycle.js'
-import { beginPasswordTry, clearFailures, endLogin, endLogins, endOtherLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './accounts/logins.js'
-import { limitCall } from '../core/limits.js'
+import type { Area, Services, SmsPurpose } from '../../core/area.js'
+import type { Database } from '../../db/schema.js'
+import { fail, ok, Refusal } from '../../core/envelope.js'
+import { migrations, BUYER_ACCOUNT_TYPES } from './tables.js'
+import { DIGEST_PATTERN, clientDigest, hashPassword, verifyPassword } from './passwords.js'
+import { checkCode, forgetCodes, sendCode } from './sms-codes.js'
+import { onAccountRemoval } from './lifecycle.js'
+import { beginPasswordTry, clearFailures, endLogin, endLogins, endOtherLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './logins.js'
+import { limitCall } from '../../core/limits.js'
+import { textSetting } from '../../core/config.js'
 
-export { checkCode, sendCode } from './accounts/sms-codes.js'
-export { issueLogin, endLogins, liveLoginIds, takeEventsTicket } from './accounts/logins.js'
-export { hashPassword, verifyPassword, clientDigest } from './accounts/passwords.js'
-export { BUYER_ACCOUNT_TYPES } from './accounts/tables.js'
-export type { UsersTable, BuyerAccountsTable, RealAuthsTable } from './accounts/tables.js'
+export { checkCode, sendCode } from './sms-codes.js'
+export { issueLogin, endLogins, liveLoginIds, takeEventsTicket } from './logins.js'
+export { beginPasswordTry, clearFailures, failedPasswordTry, endAllLogins, loginOwner, recordTokenKey } from './logins.js'
+export { onAccountRemoval, onDeletionCheck, deletionRefusal, removeAccountData } from './lifecycle.js'
+export { hashPassword, verifyPassword, clientDigest } from './passwords.js'
+export { BUYER_ACCOUNT_TYPES } from './tables.js'
+export type { UsersTable, BuyerAccountsTable, RealAuthsTable } from './tables.js'
 
 // Accounts: registration, login, SMS codes, password recovery and change.
 
@@ -25,7 +28,7 @@ export const DEMO_MOBILE = '13800000000'
 /** The demo user's password: TAVELO_DEMO_PASSWORD, else a fixed development one; none in production, which has no demo users. */
 export function demoPassword(services: Pick<Services, 'config'>): string | null {
   if (services.config.env === 'production') return null
-  return services.config.settings.TAVELO_DEMO_PASSWORD || 'tavelo123'
+  return textSetting(services.config, 'TAVELO_DEMO_PASSWORD')
 }
 
 const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const

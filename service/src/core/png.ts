@@ -1,5 +1,6 @@
-// A tiny PNG painter for the demo orders' proof pictures: a phone-screen
-// sketch (status bar, title bar, a picture block and text lines) in one tint.
+// A tiny PNG painter for the demo data's pictures: `encodePng` paints any
+// picture, `screenshotPng` a phone-screen sketch (status bar, title bar, a
+// picture block and text lines) in one tint.
 import zlib from 'node:zlib'
 
 const CRC_TABLE = (() => {

@@ -1,4 +1,5 @@
-// What the sign-in screens share: their ordered validation tables, the
+// What the sign-in screens share (the account deletion screen its code
+// request, sending and leaving too): their ordered validation tables, the
 // return targets worked out from the page stack, the SMS-code number check,
 // the one way a form is checked and sent (guard, loading indicator,
 // settling) and the one way a screen is left after a success.
