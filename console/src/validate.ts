@@ -1,9 +1,17 @@
-// Checks of what a person types, with the message the form shows.
-export const MOBILE = /^1[3-9][0-9]{9}$/
+// Checks of what a person types, with the message the form shows. The
+// mobile number and the password take the rules the service and the app
+// share; the number is checked as it is sent, trimmed.
+import { firstMessage, mobileRules, passwordRules, MOBILE_PATTERN } from '@tavelo/contract'
+
+export const MOBILE = new RegExp(MOBILE_PATTERN)
 
 export function mobileError(mobile: string): string {
-  if (!mobile.trim()) return '请输入手机号'
-  return MOBILE.test(mobile.trim()) ? '' : '请输入正确的手机号'
+  return firstMessage(mobileRules, mobile.trim())
+}
+
+/** The typed password of the sign-up (the service sees only its digest). */
+export function passwordError(password: string): string {
+  return firstMessage(passwordRules, password)
 }
 
 /** The service takes a positive amount of at most two decimals, written plainly. */

@@ -23,7 +23,11 @@ function validatorOf(kind: 'api' | 'merchant', key: string): ValidateFunction | 
   return v
 }
 
+/** Answers that are no envelope by design: "Goods/quanDetail" answers a bare empty list for goods it does not know. */
+const bareLists = new Set(['api Goods/quanDetail'])
+
 setAnswerCheck((kind, key, envelope) => {
+  if (Array.isArray(envelope) && envelope.length === 0 && bareLists.has(`${kind} ${key}`)) return
   // A refusal carries its message and, for some keys, its extras; its data is not the success's.
   const checked = envelope.status === 1 ? envelope : { status: envelope.status, msg: envelope.msg }
   const validate = validatorOf(kind, key)

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { examplesDir } from '../src/core/storage.js'
 import { loggerOptions } from '../src/core/logging.js'
 import type { Config } from '../src/core/config.js'
-import { idCardCheckChar, isValidIdCard, matchesIdCardRule } from '../src/areas/identity/idcard.js'
+import { idCardCheckChar, isIdCard, matchesIdCardForm } from '@tavelo/contract'
 import { removeIdentityData } from '../src/areas/identity/removal.js'
 import { captureLogs, api, createTestService, createUser, merchant, smsCode, tokenFor, type ApiFile, type TestService } from './helpers.js'
 
@@ -41,23 +41,9 @@ async function user(opts: { isAuth?: boolean } = {}) {
 const get = (url: string) => svc.app.inject({ method: 'GET', url })
 
 describe('identity-card numbers', () => {
-  it.each([
-    [idcard(), true, 'valid 18 characters'],
-    ['11010519491231002X', true, 'valid with an upper-case X'],
-    ['11010519491231002x', false, 'lower-case x'],
-    ['110105194912310021', false, 'wrong check digit'],
-    ['110105491231002', true, '15 digits with a valid month and day'],
-    ['110105491331002', false, '15 digits, month 13'],
-    ['110105491232002', false, '15 digits, day 32'],
-    [`1101051990130712`, false, 'too short'],
-    ['010105199003071234', false, 'first digit 0'],
-  ])('%s → %s (%s)', (text, valid) => {
-    expect(isValidIdCard(text)).toBe(valid)
-  })
-
   it('the form rule alone lets a wrong check digit through; the service does not', async () => {
     const wrong = idcard().slice(0, 17) + (idcard().endsWith('1') ? '2' : '1')
-    expect(matchesIdCardRule(wrong)).toBe(true)
+    expect(matchesIdCardForm(wrong)).toBe(true)
     const u = await user()
     const res = await api(svc, 'User/realauth', { realname: '张三', idcard: wrong, qq: '123456' }, { token: u.token, files: [pic('image'), pic('simage')] })
     expect(res).toMatchObject({ status: 0, msg: '请输入正确的身份证号' })
@@ -379,7 +365,7 @@ describe('seed, console and removal', () => {
       expect(states).toHaveLength(10)
       const auth = await db.selectFrom('real_auths').selectAll().where('user_id', '=', demo.id).executeTakeFirstOrThrow()
       expect([auth.status, auth.image.startsWith('private/'), auth.simage.startsWith('private/')]).toEqual([1, true, true])
-      expect(isValidIdCard(auth.idcard)).toBe(true)
+      expect(isIdCard(auth.idcard)).toBe(true)
       const targets = await db.selectFrom('payout_bindings').selectAll().where('user_id', '=', demo.id).executeTakeFirstOrThrow()
       expect([targets.alipay !== '', targets.card !== '']).toEqual([true, true])
       expect(await db.selectFrom('user_profiles').select('qq').where('user_id', '=', demo.id).execute()).toHaveLength(1)

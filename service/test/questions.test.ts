@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely'
 import { api, createTestService, createUser, merchant, tokenFor, type TestService } from './helpers.js'
 import { answerMatches } from '../src/areas/questions/judge.js'
 import { encodePng } from '../src/core/png.js'
+import { PLATFORM_CODES } from '../src/areas/trials/platforms.js'
+import { actionSchema } from '@tavelo/contract/api'
 
 const PNG_URL = `data:image/png;base64,${encodePng(4, 4, () => [10, 120, 200]).toString('base64')}`
 // A correct answer that no other text of the service contains.
@@ -182,6 +184,12 @@ describe('a question activity', () => {
     expect(await call('Goods/askApply', { qid, buynum: u.account }, u.token)).toMatchObject({ status: 0, msg: '问答活动不存在或已结束' })
     const list = await call('Goods/question', { p: 1, n: 50 })
     expect(list.data.map((q: any) => q.id)).not.toContain(qid)
+  })
+})
+
+describe('the platforms of a question', () => {
+  it('are the platforms of the trials, no more and no fewer', () => {
+    expect(actionSchema('questions/save')?.input.properties.type.enum).toEqual(PLATFORM_CODES)
   })
 })
 

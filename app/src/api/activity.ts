@@ -1,18 +1,19 @@
 // Activity API area: activity detail and the super-trial application.
 import { http } from '@/common/http'
 import { request } from '@/common/request'
+
 import type { ApiRequest } from '@tavelo/contract/api'
 
 type Data = Record<string, any>
 
 // Mode 0: the detail answers the caller's buyer accounts, order and SMS-check
 // state, which the service gives only to the user its Token proves.
-export const fnGetGoodData = (data: Data) => http('Goods/goodsDetail', 'Post', data, 0)
-export const fnGetRecord = (data: Data) => http('Goods/goodsLog', 'Post', data, 1)
+export const fnGetGoodData = (data: ApiRequest<'Goods/goodsDetail'>) => request('Goods/goodsDetail', data)
+export const fnGetRecord = (data: ApiRequest<'Goods/goodsLog'>) => request('Goods/goodsLog', data, { mode: 1 })
 export const fnSendVerify = (data: Data) => http('Base/juhe_send', 'Post', data, 1)
 export const fnCheckVerify = (data: Data) => http('User/verifyCheck', 'Post', data, 0)
-export const fnApplyData = (data: Data) => http('Goods/apply', 'Post', data, 0)
-export const fnApplyVip = (data: Data) => http('Goods/apply', 'Post', data, 0)
-export const fnChangeKey = (data: Data) => http('Goods/keyword', 'Post', data, 0)
+export const fnApplyData = (data: ApiRequest<'Goods/apply'>) => request('Goods/apply', data)
+export const fnApplyVip = (data: ApiRequest<'Goods/apply'>) => request('Goods/apply', data)
+export const fnChangeKey = (data: ApiRequest<'Goods/keyword'>) => request('Goods/keyword', data)
 export const fnUpload = (data: Data) => http('User/upload', 'Post', data, 2)
-export const fnCheckStore = (data: ApiRequest<'Goods/storename'>) => request('Goods/storename', data, { mode: 0 })
+export const fnCheckStore = (data: ApiRequest<'Goods/storename'>) => request('Goods/storename', data)

@@ -1,10 +1,9 @@
 // Invitation API area: invitation screen and records, rankings.
-import { http } from '@/common/http'
+import { request } from '@/common/request'
+import type { ApiRequest } from '@tavelo/contract/api'
 
-type Data = Record<string, any>
-
-export const fnGetInvite = (data: Data) => http('User/invite', 'Post', data, 0)
-export const fnGetYQ = () => http('User/inviteRank', 'Post', {}, 0)
-export const fnGetDR = () => http('User/orderRank', 'Post', {}, 0)
-export const fnGetRecord = (data: Data) => http('User/invitelog', 'Post', data, 0)
-export const fnGetReward = (data: Data) => http('User/inviteReward', 'Post', data, 0)
+export const fnGetInvite = (data: ApiRequest<'User/invite'>) => request('User/invite', data)
+export const fnGetYQ = () => request('User/inviteRank', {})
+export const fnGetDR = () => request('User/orderRank', {})
+export const fnGetRecord = (data: ApiRequest<'User/invitelog'>) => request('User/invitelog', data)
+export const fnGetReward = (data: ApiRequest<'User/inviteReward'>) => request('User/inviteReward', data)

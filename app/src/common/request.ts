@@ -20,6 +20,8 @@ export interface UploadRequest<K extends ApiKey> {
 /** The key is the endpoint's path, or "GET {path}" for a path whose GET answers differently. */
 export function request<K extends ApiKey>(key: K, data: UploadRequest<K>, opts: RequestOptions & { mode: 2 }): Promise<ApiAnswer<K> | ''>
 export function request<K extends ApiKey>(key: K, data: ApiRequest<K>, opts?: RequestOptions & { mode?: 0 | 1 }): Promise<ApiAnswer<K> | ''>
+/** A call whose mode is known only at run time (a form saved as JSON or as an upload). */
+export function request<K extends ApiKey>(key: K, data: ApiRequest<K> | UploadRequest<K>, opts: RequestOptions): Promise<ApiAnswer<K> | ''>
 export function request<K extends ApiKey>(key: K, data: ApiRequest<K> | UploadRequest<K>, opts: RequestOptions = {}): Promise<ApiAnswer<K> | ''> {
   const get = key.startsWith('GET ')
   const path = get ? key.slice(4) : key

@@ -9,15 +9,16 @@ import { onHide, onShow, onUnload } from '@/host/lifecycle'
 import { navigateBack, navigateTo, switchTab } from '@/host/page-host'
 import utils from '@/common/utils'
 import { getAccount } from '@/api/accounts'
-import { firstError, filled, isMobile, isPassword, passwordDigest, type Rule } from '@/composables/validate'
+import { mobileRules, passwordRules, MOBILE_MESSAGE, PASSWORD_MESSAGE } from '@tavelo/contract'
+import { firstError, filled, fromList, isMobile, isPassword, passwordDigest, type Rule } from '@/composables/validate'
 import { MSG_NETWORK } from '@/common/messages'
 import { answerOrSay } from '@/common/no-answer'
 import { useSmsButton, type SmsButton } from '@/composables/useSmsButton'
 import type { ServiceResult } from '@/common/http'
 
-export const MSG_MOBILE = '请输入正确的手机号'
+export const MSG_MOBILE = MOBILE_MESSAGE
 const MSG_VERIFY = '请输入验证码'
-export const MSG_PASSWORD = '请输入6~16位的密码'
+export const MSG_PASSWORD = PASSWORD_MESSAGE
 const MSG_DIFFERENT = '两次密码输入不一致'
 export const MSG_AGREEMENT = '仔细阅读并同意用户使用协议和隐私政策'
 /** A call that brought no answer at all (no network, time-out): the shared wording. */
@@ -60,19 +61,21 @@ export interface ModifyForm {
   password2: string
 }
 
-const mobileRule = (f: { mobile: string }): Rule => [() => filled(f.mobile) && isMobile(f.mobile), MSG_MOBILE]
-const passwordRule = (v: () => string): Rule => [() => filled(v()) && isPassword(v()), MSG_PASSWORD]
+// The number and the password of the sign-in forms: the shared rules (the
+// service checks the number as sent and sees only the password's digest).
+const mobileRule = (f: { mobile: string }): Rule[] => fromList(mobileRules, () => f.mobile)
+const passwordRule = (v: () => string): Rule[] => fromList(passwordRules, v)
 // Compares the typed texts; neither is ever written anywhere.
 const sameRule = (f: { password: string; password1: string }, msg: string): Rule => [() => f.password1 === f.password, msg]
 // The agreement box comes last: every other message is shown before it.
 const agreementRule = (f: { check: boolean }): Rule => [() => f.check === true, MSG_AGREEMENT]
 
 export function loginRules(f: LoginForm): Rule[] {
-  return [mobileRule(f), passwordRule(() => f.password), agreementRule(f)]
+  return [...mobileRule(f), ...passwordRule(() => f.password), agreementRule(f)]
 }
 
 export function forgetRules(f: ForgetForm): Rule[] {
-  return [mobileRule(f), [() => filled(f.verify), MSG_VERIFY], passwordRule(() => f.password), passwordRule(() => f.password1), sameRule(f, MSG_DIFFERENT)]
+  return [...mobileRule(f), [() => filled(f.verify), MSG_VERIFY], ...passwordRule(() => f.password), ...passwordRule(() => f.password1), sameRule(f, MSG_DIFFERENT)]
 }
 
 /** The recovery rows' rules, then the agreement box. */

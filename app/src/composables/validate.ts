@@ -1,10 +1,14 @@
-// Ordered form validation and the input rules that several screens share.
-//
-// A form lists its rules in the order in which its fields stand on the screen;
-// the first rule that fails gives the one message the user sees, and nothing
-// is sent. Rules written as functions are evaluated lazily, so a later rule
-// may assume that the earlier ones passed.
+// Ordered form validation. A form lists its rules in the order in which its
+// fields stand on the screen; the first rule that fails gives the one
+// message the user sees, and nothing is sent. Rules written as functions are
+// evaluated lazily, so a later rule may assume that the earlier ones passed.
+// The field rules themselves (mobile number, password, identity card, bank
+// card, the identity forms) are the shared lists the service runs too;
+// `fromList` turns one into this form's rules.
 import SparkMD5 from 'spark-md5'
+import type { RuleList } from '@tavelo/contract'
+
+export { isIdCard, isMobile, isPassword } from '@tavelo/contract'
 
 /** `true` (or a function returning `true`) means the rule passes. */
 type RuleCheck = boolean | (() => boolean)
@@ -45,27 +49,13 @@ export function filled(value: unknown): boolean {
   return value !== null && value !== undefined && String(value) !== ''
 }
 
-const MOBILE = /^1[3-9][0-9]{9}$/
-// Any 16-bit text unit but line breaks; `.` without the u flag counts UTF-16 units.
-const PASSWORD = /^.{6,16}$/
-const MONTH = '(?:0[0-9]|1[0-2])'
-const DAY = '(?:[0-2][0-9]|3[01])'
-const IDCARD_15 = new RegExp(`^[1-9][0-9]{7}${MONTH}${DAY}[0-9]{3}$`)
-const IDCARD_18 = new RegExp(`^[1-9][0-9]{5}[1-9][0-9]{3}${MONTH}${DAY}[0-9]{3}[0-9X]$`)
-
-/** Mainland mobile number: 11 digits, "1", then 3-9, then nine digits; nothing else. */
-export function isMobile(value: unknown): boolean {
-  return typeof value === 'string' && MOBILE.test(value)
-}
-
-/** Password: 6 to 16 characters of any kind except line breaks. */
-export function isPassword(value: unknown): boolean {
-  return typeof value === 'string' && PASSWORD.test(value)
-}
-
-/** Identity-card number: the 15-digit or the 18-character form (last one a digit or upper-case "X"). */
-export function isIdCard(value: unknown): boolean {
-  return typeof value === 'string' && (IDCARD_15.test(value) || IDCARD_18.test(value))
+/**
+ * A shared rule list as this form's rules, each check run lazily on `value`
+ * (read when the rule is evaluated, so it sees the form as it stands then).
+ * `field` names the field of checks that name none.
+ */
+export function fromList<T>(list: RuleList<T>, value: () => T, field?: string): Rule[] {
+  return list.map((c): Rule => [() => c.pass(value()), c.message, c.field ?? field])
 }
 
 /** What a password field sends: MD5 of the UTF-8 bytes of the typed text, 32 upper-case hex digits. */

@@ -256,7 +256,7 @@ describe('Alipay binding', () => {
 })
 
 describe('bank-card binding', () => {
-  const bound = { bank: '招商银行', card: '6225880000000000', idcard: '110101199003074512', name: '张三', province: '广东省', city: '深圳市', area: '南山区', mobile: '13912345678', verify: '', uid: UID }
+  const bound = { bank: '招商银行', card: '6225880000000000', idcard: '110101199003074514', name: '张三', province: '广东省', city: '深圳市', area: '南山区', mobile: '13912345678', verify: '', uid: UID }
 
   it('fills the form, the address and the bank picker from the bound record', async () => {
     env.host.answer('User/bankcard', { status: 1, data: bound })
@@ -287,10 +287,10 @@ describe('bank-card binding', () => {
     await env.host.flush()
     await pick('中国工商银行')
     expect(row(wrapper, '开户银行')).toBe('中国工商银行')
-    await fill(wrapper, { card: '6222', name: '张三', idcard: '11010119900307451x', mobile: '13912345678' })
+    await fill(wrapper, { card: '6222020000000000', name: '张三', idcard: '11010519491231002x', mobile: '13912345678' })
     await tap(wrapper, '提交', env.host)
     expect(rowError(wrapper, '身份证号码')).toBe('请输入正确的身份证号')
-    await fill(wrapper, { idcard: '11010119900307451X' })
+    await fill(wrapper, { idcard: '11010519491231002X' })
     await tap(wrapper, '提交', env.host)
     expect(rowError(wrapper, '开户行地区')).toBe('请选择开户行地区')
     await openRegion(wrapper, '开户行地区')

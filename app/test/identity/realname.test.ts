@@ -13,7 +13,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-const stored = { uid: UID, realname: '张三', idcard: '110101199003074512', qq: '10001', image: '/oss-private/f.png?s=1', simage: '/oss-private/b.png?s=1', reason: '' }
+const stored = { uid: UID, realname: '张三', idcard: '110101199003074514', qq: '10001', image: '/oss-private/f.png?s=1', simage: '/oss-private/b.png?s=1', reason: '' }
 const BANNER = (reason: string) => `注意：实名认证审核不通过,原因：${reason},请重新提交认证！`
 
 async function open(answer: unknown) {
@@ -87,7 +87,7 @@ describe('states', () => {
 describe('submit', () => {
   it('with every text filled and only the back picture missing asks for the back', async () => {
     const s = await open({ status: 0 })
-    await fill(s.wrapper, { realname: '张三', idcard: '110101199003074512', qq: '10001' })
+    await fill(s.wrapper, { realname: '张三', idcard: '110101199003074514', qq: '10001' })
     await s.wrapper.findAll('.tv-upload__tile')[0].trigger('click')
     await env.host.flush()
     await tap(s.wrapper, '提交认证', env.host)
@@ -98,7 +98,7 @@ describe('submit', () => {
 
   it('a lower-case "x" is refused under the number', async () => {
     const s = await open({ status: 0 })
-    await fill(s.wrapper, { realname: '张三', idcard: '11010119900307451x', qq: '10001' })
+    await fill(s.wrapper, { realname: '张三', idcard: '11010519491231002x', qq: '10001' })
     await tap(s.wrapper, '提交认证', env.host)
     expect(toasts(env.host)).toEqual(['请输入正确的身份证号'])
     expect(s.wrapper.find('.tv-row__error').text()).toBe('请输入正确的身份证号')
@@ -108,7 +108,7 @@ describe('submit', () => {
     const s = await open({ status: 0 })
     env.host.pickerAnswers.push({ tempFilePaths: ['blob:front'] }, { tempFilePaths: ['blob:back'] })
     answerUpload(env.host, 'User/realauth', { status: 1, msg: '提交成功' })
-    await fill(s.wrapper, { realname: '张三', idcard: '11010119900307451X', qq: '10001' })
+    await fill(s.wrapper, { realname: '张三', idcard: '11010519491231002X', qq: '10001' })
     const tiles = s.wrapper.findAll('.tv-upload__tile')
     await tiles[0].trigger('click')
     await env.host.flush()
@@ -116,13 +116,13 @@ describe('submit', () => {
     await env.host.flush()
     await tap(s.wrapper, '提交认证', env.host)
     const up = lastUpload(env.host, 'User/realauth')
-    expect(up.fields).toEqual({ uid: String(UID), idcard: '11010119900307451X', realname: '张三', qq: '10001' })
+    expect(up.fields).toEqual({ uid: String(UID), idcard: '11010519491231002X', realname: '张三', qq: '10001' })
     expect(up.files).toEqual([{ name: 'image', uri: 'blob:front' }, { name: 'simage', uri: 'blob:back' }])
     expect(toasts(env.host)).toEqual(['提交成功'])
     expect(bottom(s)).toBe('实名认证审核中！')
     expect(inputs(s)).toEqual([true, true, true])
     expect(realStore().state.isRz).toBe(true)
-    expect(env.consoleText()).not.toContain('11010119900307451X')
+    expect(env.consoleText()).not.toContain('11010519491231002X')
   })
 
   it('a refused resubmission keeps the form open and resends the stored pictures it was not given anew', async () => {

@@ -6,7 +6,7 @@ import {
   accountRules, alipayRules, bankRules, bindMobileRules, realAuthRules, refusalText, tabIndexOf, wechatRules, ACCOUNT_TYPES,
 } from '@/pages/user/identity'
 
-const ID18 = '110101199003074512'
+const ID18 = '110101199003074514'
 const ID15 = '110101900307451'
 
 describe('WeChat binding', () => {
@@ -37,7 +37,7 @@ describe('bank-card binding', () => {
     [{ ...ok, name: '' }, '请输入开户姓名'],
     [{ ...ok, idcard: '' }, '请输入正确的身份证号'],
     [{ ...ok, idcard: ID18.slice(0, 17) + 'x' }, '请输入正确的身份证号'],
-    [{ ...ok, idcard: ID18.slice(0, 17) + 'X' }, ''],
+    [{ ...ok, idcard: '11010519491231002X' }, ''],
     [{ ...ok, idcard: ID15 }, ''],
     [{ ...ok, idcard: '110101199013074512' }, '请输入正确的身份证号'],
     [{ ...ok, idcard: '110101199003324512' }, '请输入正确的身份证号'],
@@ -47,7 +47,8 @@ describe('bank-card binding', () => {
     [{ ...ok, mobile: '' }, '请输入正确的手机号'],
     [{ ...ok, mobile: '12912345678' }, '请输入正确的手机号'],
     [{ ...ok, verify: '' }, '请输入验证码'],
-    [{ ...ok, card: '12' }, ''],
+    [{ ...ok, card: '12' }, '请输入正确的银行卡卡号'],
+    [{ ...ok, card: '6225 8800 0000 0000' }, ''],
     [ok, ''],
   ])('%o → %s', (form, msg) => expect(firstError(bankRules(form))).toBe(msg))
 })
@@ -59,6 +60,7 @@ describe('real-name verification', () => {
     [{ ...ok, idcard: '' }, '请输入正确的身份证号'],
     [{ ...ok, idcard: ID18.slice(0, 17) + 'x' }, '请输入正确的身份证号'],
     [{ ...ok, qq: '' }, '请填写您本人的QQ'],
+    [{ ...ok, qq: '0123' }, '请输入正确的QQ号'],
     [{ ...ok, image: '' }, '请上传身份证正面'],
     [{ ...ok, image: '', simage: '' }, '请上传身份证正面'],
     [{ ...ok, simage: '' }, '请上传身份证反面'],
@@ -87,6 +89,7 @@ describe('buyer-account form', () => {
     [{ ...common, type: 2, username: 'jd', value: '' }, '', '请上传等级截图'],
     [{ ...common, type: 2, username: 'jd', value: '' }, 'blob:s', '请填写京享值'],
     [{ ...common, type: 2, username: 'jd', value: '0' }, 'blob:s', ''],
+    [{ ...common, type: 2, username: 'jd', value: '3.5' }, 'blob:s', '京享值只能填写数字'],
     [{ ...common, type: 3, username: '' }, '', '帐号不能为空'],
     [{ ...common, type: 3, username: 'pdd' }, '', ''],
     [{ ...common, type: 8, username: 'xhs', province: '' }, '', '请选择收货城市'],

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { filled, firstError, firstFailure, isIdCard, isMobile, isPassword, passwordDigest } from '@/composables/validate'
+import { bindMobileRules } from '@tavelo/contract'
+import { filled, firstError, firstFailure, fromList, isIdCard, isMobile, isPassword, passwordDigest } from '@/composables/validate'
 
 describe('firstError', () => {
   it('gives the message of the first failing rule in list order', () => {
@@ -38,61 +39,18 @@ describe('firstError', () => {
   })
 })
 
-describe('input rules', () => {
-  it.each([
-    ['13012345678', true],
-    ['19999999999', true],
-    ['10012345678', false],
-    ['11012345678', false],
-    ['12012345678', false],
-    ['1301234567', false],
-    ['130123456789', false],
-    ['1301234567a', false],
-    [' 13012345678', false],
-    ['+8613012345678', false],
-    ['１３０１２３４５６７８', false],
-    ['', false],
-  ])('mobile %j -> %s', (value, ok) => {
-    expect(isMobile(value)).toBe(ok)
-  })
-
-  it.each([
-    ['12345', false],
-    ['123456', true],
-    ['a'.repeat(16), true],
-    ['a'.repeat(17), false],
-    ['密码密码密码', true],
-    ['abc\ndef', false],
-    ['😀😀😀', true], // three emoji are six 16-bit units
-    ['😀😀😀😀😀😀😀😀😀', false], // eighteen units
-    ['', false],
-  ])('password %j -> %s', (value, ok) => {
-    expect(isPassword(value)).toBe(ok)
-  })
-
-  it.each([
-    ['110105199001011234', true],
-    ['11010519900101123X', true],
-    ['11010519900101123x', false],
-    ['110105900101123', true],
-    ['110105901301123', false],
-    ['110105900132123', false],
-    ['110105199013011234', false],
-    ['110105199001321234', false],
-    ['010105199001011234', false],
-    ['110105099001011234', false],
-    ['11010519900101123', false],
-    ['', false],
-  ])('identity card %j -> %s', (value, ok) => {
-    expect(isIdCard(value)).toBe(ok)
-  })
-
-  it('rejects non-texts', () => {
-    for (const value of [13012345678, null, undefined, {}]) {
-      expect(isMobile(value)).toBe(false)
-      expect(isPassword(value)).toBe(false)
-      expect(isIdCard(value)).toBe(false)
-    }
+// The mobile, password and identity-card predicates are the shared rules,
+// tested with their tables beside them; here what the app adds.
+describe('fromList and filled', () => {
+  it('runs a shared list lazily on the form as it stands, with its fields', () => {
+    const form = { mobile: '' }
+    const rules = fromList(bindMobileRules, () => form.mobile, 'mobile')
+    expect(firstFailure(rules)).toEqual({ message: '手机号码不能为空！', field: 'mobile' })
+    form.mobile = '1391234567'
+    expect(firstError(rules)).toBe('手机号码格式不正确！')
+    form.mobile = '13912345678'
+    expect(firstError(rules)).toBe('')
+    expect(isMobile(form.mobile) && isPassword('123456') && isIdCard('11010519491231002X')).toBe(true)
   })
 
   it('filled counts 0 but not null, undefined or the empty text', () => {

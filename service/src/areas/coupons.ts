@@ -4,9 +4,10 @@
 // list answers its goods in `content`.
 import { sql, type Generated } from 'kysely'
 import type { Area, Services } from '../core/area.js'
+import type { ApiKey } from '@tavelo/contract/api'
 import { fail, ok, type Envelope } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
-import { esc, htmlPage, originOf, pageFields, sendPage } from './home.js'
+import { esc, htmlPage, originOf, sendPage } from './home.js'
 import { containsPattern, yuan } from '../core/format.js'
 
 interface CouponGoodsTable {
@@ -34,7 +35,7 @@ declare module '../db/schema.js' {
 }
 
 /** Kind key → list endpoint. */
-export const COUPON_KINDS: Readonly<Record<string, string>> = {
+export const COUPON_KINDS = {
   juan: 'Goods/quan',
   nine: 'Goods/quan99',
   nineteen: 'Goods/quan19',
@@ -42,7 +43,7 @@ export const COUPON_KINDS: Readonly<Record<string, string>> = {
   taoqianggou: 'Goods/taoqianggou',
   rexiao: 'Goods/rexiao',
   douhuo: 'Goods/douhuo',
-}
+} as const satisfies Readonly<Record<string, ApiKey>>
 
 
 type Row = Pick<CouponGoodsTable, 'tao_id' | 'title' | 'pict_url' | 'user_type' | 'price_cents' | 'coupon_cents' | 'volume'>
@@ -60,14 +61,6 @@ function entry(r: Row) {
 }
 
 const ENTRY_COLUMNS = ['tao_id', 'title', 'pict_url', 'user_type', 'price_cents', 'coupon_cents', 'volume'] as const
-
-const listSchema = {
-  properties: {
-    ...pageFields(20),
-    cid: { type: 'string', maxLength: 32, default: '', title: '分类' },
-  },
-}
-
 
 // ---------------------------------------------------------------------------
 // Demo catalogue: goods of every kind with pictures we draw ourselves.
@@ -228,15 +221,15 @@ export const couponsArea: Area = {
     }
 
     for (const [kind, endpoint] of Object.entries(COUPON_KINDS)) {
-      router.endpoint<{ p: number; n: number; cid: string }>(endpoint, { auth: 'none', methods: ['GET', 'POST'], schema: listSchema }, async ({ p, n, cid }) =>
+      router.endpoint(endpoint, { auth: 'none', methods: ['GET', 'POST'] }, async ({ p, n, cid }) =>
         ok('', undefined, { content: await page(kind, p, n, cid.trim()) }),
       )
     }
 
     // The whole record at the top level; unknown goods answer an empty array.
-    router.endpoint<{ id: string }>(
+    router.endpoint(
       'Goods/quanDetail',
-      { auth: 'none', methods: ['GET', 'POST'], schema: { required: ['id'], properties: { id: { type: 'string', maxLength: 40, title: '商品编号' } } } },
+      { auth: 'none', methods: ['GET', 'POST'] },
       async ({ id }, { request }) => {
         const row = await db
           .selectFrom('coupon_goods')
@@ -249,30 +242,18 @@ export const couponsArea: Area = {
       },
     )
 
-    const tuiSchema = {
-      properties: {
-        cid: { type: 'string', maxLength: 32, default: '', title: '分类' },
-        type: { type: 'string', maxLength: 20, default: 'nine', title: '类型' },
-      },
-    }
     const recommend = (kind: string) => async () => {
       const rows = await db.selectFrom('coupon_goods').select(ENTRY_COLUMNS).where('kind', '=', kind).orderBy('volume', 'desc').orderBy('id').limit(20).execute()
       return ok('', undefined, { content: rows.map(entry) })
     }
-    router.endpoint('Goods/quan_tui', { auth: 'none', methods: ['GET', 'POST'], schema: tuiSchema }, recommend('nine'))
-    router.endpoint('Goods/quan19_tui', { auth: 'none', methods: ['GET', 'POST'], schema: tuiSchema }, recommend('nineteen'))
+    router.endpoint('Goods/quan_tui', { auth: 'none', methods: ['GET', 'POST'] }, recommend('nine'))
+    router.endpoint('Goods/quan19_tui', { auth: 'none', methods: ['GET', 'POST'] }, recommend('nineteen'))
 
-    router.endpoint<{ q: string; p: number; n: number }>(
+    router.endpoint(
       'Goods/quan_search',
       {
         auth: 'none',
         methods: ['GET', 'POST'],
-        schema: {
-          properties: {
-            q: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字', searchWord: true },
-            ...pageFields(10),
-          },
-        },
         nothingFound: () => ok('', undefined, { content: [] }),
       },
       async ({ q, p, n }) => {

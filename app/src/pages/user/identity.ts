@@ -1,7 +1,12 @@
 // What the profile, binding, verification and buyer-account screens share:
 // their ordered validation rules, the option lists of their pickers, the
 // file entries of their uploads and the step after a successful save.
-import { filled, firstFailure, isIdCard, isMobile, type Rule } from '@/composables/validate'
+import {
+  bankCardFormRules, bindMobileRules as bindMobileList, buyerAccountRules, realAuthFormRules,
+  BANKS as BANK_NAMES, BUYER_GROUPS as GROUP_NAMES, SPENDING_LEVELS as LEVEL_NAMES,
+  type BankCardForm, type BuyerAccountForm, type RealAuthForm,
+} from '@tavelo/contract'
+import { filled, firstFailure, fromList, type Rule } from '@/composables/validate'
 import { host } from '@/host'
 import { switchTab } from '@/host/page-host'
 import utils from '@/common/utils'
@@ -29,59 +34,24 @@ export const alipayRules = (f: Form): Rule[] => [
   [filled(f.alipay), '请输入绑定支付宝帐号', 'alipay'],
 ]
 
-export const bankRules = (f: Form): Rule[] => [
-  [filled(f.bank), '请选择开户银行', 'bank'],
-  [filled(f.card), '请输入银行卡卡号', 'card'],
-  [filled(f.name), '请输入开户姓名', 'name'],
-  [isIdCard(f.idcard), '请输入正确的身份证号', 'idcard'],
-  [filled(f.province), '请选择开户行地区', 'province'],
-  [isMobile(f.mobile), '请输入正确的手机号', 'mobile'],
-  [filled(f.verify), '请输入验证码', 'verify'],
-]
+// The bank card, real-name, binding and buyer-account forms run the lists
+// the service runs, so both answer the same first message.
 
-export const realAuthRules = (f: Form): Rule[] => [
-  [filled(f.realname), '请填写您本人的真实姓名', 'realname'],
-  [isIdCard(f.idcard), '请输入正确的身份证号', 'idcard'],
-  [filled(f.qq), '请填写您本人的QQ', 'qq'],
-  [filled(f.image), '请上传身份证正面', 'image'],
-  [filled(f.simage), '请上传身份证反面', 'simage'],
-]
+export const bankRules = (f: Form): Rule[] => fromList(bankCardFormRules, () => f as BankCardForm)
+
+export const realAuthRules = (f: Form): Rule[] => fromList(realAuthFormRules, () => f as RealAuthForm)
 
 /** The mobile binding's number test, shared by its code button and its "确认". */
-export const bindMobileRules = (f: Form): Rule[] => [
-  [filled(f.mobile), '手机号码不能为空！', 'mobile'],
-  [isMobile(f.mobile), '手机号码格式不正确！', 'mobile'],
-]
+export const bindMobileRules = (f: Form): Rule[] => fromList(bindMobileList, () => String(f.mobile ?? ''), 'mobile')
 
-/** The buyer-account form: the checks of its type, then those of every type. */
+/** The buyer-account form: the account type's checks, then those of every type. */
 export function accountRules(f: Form, screenshot: string): Rule[] {
-  const type = Number(f.type)
-  const byType: Rule[] =
-    type === 1
-      ? [
-          [filled(f.username), '买号不能为空', 'username'],
-          [Number(f.level) > 0, '请选择淘宝等级', 'level'],
-          [filled(screenshot), '请上传淘宝等级截图', 'level_image'],
-        ]
-      : type === 2
-        ? [
-            [filled(f.username), '京东帐号不能为空', 'username'],
-            [filled(screenshot), '请上传等级截图', 'level_image'],
-            [filled(f.value), '请填写京享值', 'value'],
-          ]
-        : [[filled(f.username), '帐号不能为空', 'username']]
-  return [
-    ...byType,
-    [filled(f.province), '请选择收货城市', 'province'],
-    [Number(f.consume) > 0, '请选择消费层级', 'consume'],
-    [Number(f.label) > 0, '请选择人群标签', 'label'],
-    [filled(f.category), '请选择常购类目', 'category'],
-  ]
+  return fromList(buyerAccountRules, (): BuyerAccountForm => ({ ...(f as BuyerAccountForm), type: Number(f.type), screenshot: filled(screenshot) }))
 }
 
 // ---- option lists -----------------------------------------------------------
 
-export const BANKS = ['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '交通银行', '平安银行', '招商银行', '中国邮政储蓄银行'] as const
+export const BANKS = BANK_NAMES
 
 export const PROFILE_GENDERS = [
   { value: 0, text: '保密' },
@@ -89,8 +59,9 @@ export const PROFILE_GENDERS = [
   { value: 2, text: '女' },
 ] as const
 
-export const SPENDING_LEVELS = ['请选择', '10-50元', '51-150元', '151-250元', '251-500元', '500元以上'] as const
-export const BUYER_GROUPS = ['请选择', '在校学生', '职场白领', '技术蓝领', '家庭主妇', '专职司机', '公务员', '医护人员', '餐饮娱乐', '自由职业'] as const
+// The pickers' options: "请选择" stands at index 0, so an option's index is its code.
+export const SPENDING_LEVELS: readonly string[] = ['请选择', ...LEVEL_NAMES]
+export const BUYER_GROUPS: readonly string[] = ['请选择', ...GROUP_NAMES]
 
 interface AccountType {
   type: number

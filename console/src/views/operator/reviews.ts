@@ -23,7 +23,7 @@ export const REVIEW_PAGE = 50
 
 export function useReviewList(kind: ReviewKind, what: string) {
   const status = ref('0')
-  const list = usePaged<{ id: number }>(async (p) => (await api.data<{ id: number }[]>(`${kind}/list`, { status: status.value, p })) ?? [], REVIEW_PAGE)
+  const list = usePaged<{ id: number }>(async (p) => (await api.data(`${kind}/list`, { status: status.value, p })) ?? [], REVIEW_PAGE)
   const { busyId, step } = useRowSteps(() => list.load())
 
   const pass = (row: { id: number }) => step(row.id, () => api.call(`${kind}/pass`, { id: row.id }))

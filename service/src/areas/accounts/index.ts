@@ -1,3 +1,4 @@
+import { MOBILE_MESSAGE, MOBILE_PATTERN } from '@tavelo/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Area, Services, SmsPurpose } from '../../core/area.js'
 import type { Database } from '../../db/schema.js'
@@ -16,12 +17,11 @@ export { beginPasswordTry, clearFailures, failedPasswordTry, endAllLogins, login
 export { onAccountRemoval, onDeletionCheck, deletionRefusal, removeAccountData } from './lifecycle.js'
 export { hashPassword, verifyPassword, clientDigest } from './passwords.js'
 export { BUYER_ACCOUNT_TYPES } from './tables.js'
-export type { UsersTable, BuyerAccountsTable, RealAuthsTable } from './tables.js'
+export type { UsersTable } from './tables.js'
 
 // Accounts: registration, login, SMS codes, password recovery and change.
 
-/** 11 digits: 1, then 3..9, then nine digits. */
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
+export { MOBILE_PATTERN }
 
 export const DEMO_MOBILE = '13800000000'
 
@@ -31,7 +31,7 @@ export function demoPassword(services: Pick<Services, 'config'>): string | null 
   return textSetting(services.config, 'TAVELO_DEMO_PASSWORD')
 }
 
-const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
+const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: MOBILE_MESSAGE } as const
 const verify = { type: 'string', title: '验证码', minLength: 1, maxLength: 10, errorMessage: '请输入验证码' } as const
 const digest = (title: string) => ({ type: 'string', title, pattern: DIGEST_PATTERN, errorMessage: `${title}格式不正确` }) as const
 

@@ -3,8 +3,7 @@ import type { AreaMigration } from '../../db/migrate.js'
 import { withId } from '../../db/migrate.js'
 
 // The accounts area's tables. Other areas read them (a user's money, the
-// real-name flag, the buyer accounts offered for an activity), so their
-// shapes are part of the service's contract.
+// real-name flag), so their shapes belong to the service's contract.
 
 export interface UsersTable {
   id: Generated<number>
@@ -79,59 +78,6 @@ interface LoginFailuresTable {
   locked_until: number
 }
 
-/**
- * A shopping-platform account of a user. `type` is the buyer-account type:
- * 1 淘宝天猫阿里, 2 京东, 3 拼多多, 4 抖音, 5 快手, 6 拼多多商家版, 7 翼支付, 8 小红书.
- * `status`: 0 under review, 1 approved (usable for applications), 2 refused (see `reason`).
- */
-export interface BuyerAccountsTable {
-  id: Generated<number>
-  user_id: number
-  type: number
-  username: string
-  /** Type 1: 淘宝等级 1..15; else 0. */
-  level: number
-  /** Type 1 and 2: path of the level screenshot below /oss ("" when none). */
-  level_image: string
-  /** Type 2: 京享值 as typed ("" otherwise). */
-  value: string
-  province: string
-  city: string
-  area: string
-  /** 1 男, 2 女. */
-  gender: number
-  /** Spending level index 1..5. */
-  consume: number
-  /** Buyer group index 1..9. */
-  label: number
-  /** Category ids joined by ",". */
-  category: string
-  status: number
-  reason: string
-  created_at: number
-  updated_at: number
-}
-
-/**
- * The user's real-name submission (at most one row per user).
- * `status`: 0 under review, 1 passed, 2 refused (with `reason`).
- * Passing sets users.is_auth to 1.
- */
-export interface RealAuthsTable {
-  id: Generated<number>
-  user_id: number
-  realname: string
-  idcard: string
-  qq: string
-  /** Paths below /oss of the identity-card pictures (front, back). */
-  image: string
-  simage: string
-  status: number
-  reason: string
-  created_at: number
-  updated_at: number
-}
-
 declare module '../../db/schema.js' {
   interface Database {
     users: UsersTable
@@ -140,8 +86,6 @@ declare module '../../db/schema.js' {
     token_keys: TokenKeysTable
     sms_codes: SmsCodesTable
     login_failures: LoginFailuresTable
-    buyer_accounts: BuyerAccountsTable
-    real_auths: RealAuthsTable
   }
 }
 
@@ -202,6 +146,9 @@ export const migrations: AreaMigration[] = [
         .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute()
 
+      // The identity area's buyer_accounts and real_auths (their types are in
+      // areas/identity/tables.ts) were first created by this step. It stays
+      // as it is: databases have it on record under this name.
       await withId(db.schema.createTable('buyer_accounts'), dialect)
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('type', 'integer', (c) => c.notNull())

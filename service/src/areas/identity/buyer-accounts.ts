@@ -10,6 +10,7 @@
 //   refused account puts it back under review; its last decided state stays
 //   on record until the edit is decided.
 // - An account that an open order uses cannot be deleted.
+import { asksScreenshot, buyerAccountRules, categoryIds, firstMessage, genderOf, plainInt, BUYER_GENDERS, BUYER_GROUPS, SPENDING_LEVELS } from '@tavelo/contract'
 import { merchantActor, type AuditActor } from '../../core/audit.js'
 import type { Selectable } from 'kysely'
 import type { ApiRouter, MerchantRouter, Services, UploadedFile } from '../../core/area.js'
@@ -17,57 +18,33 @@ import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
 import { own } from '../../core/lookup.js'
 import { BUYER_ACCOUNT_TYPES, isUniqueViolation } from '../accounts/index.js'
-import type { BuyerAccountsTable } from '../accounts/index.js'
+import type { BuyerAccountsTable } from './tables.js'
 import {
   decideReview, deleteBuyerAccountUnlessUsed, dropPrevious, fileOf, keepPrevious, openOrdersOfBuyerAccount, previousOf, reviewPage, removePictures,
   reviewText, savePrivatePictures, withStoredPictures, PASSED, REFUSED, UNDER_REVIEW, type Db, type ReviewedTable,
 } from './repository.js'
-import { LIST_PAGE, reviewSchema, statusFilter } from './realauth.js'
+import { LIST_PAGE, statusFilter } from './realauth.js'
+import type { ApiIn } from '@tavelo/contract/api'
 
 const PER_GROUP_LIMIT = 5
 
 const REVIEWED = { table: 'buyer_accounts', kind: 'buyer_account', pictures: ['level_image'], decided: '该买号已处理，不在审核中', missing: '买号不存在' } as const satisfies ReviewedTable
 
-const CONSUME_TEXT: Readonly<Record<number, string>> = { 1: '10-50元', 2: '51-150元', 3: '151-250元', 4: '251-500元', 5: '500元以上' }
-const LABEL_TEXT: Readonly<Record<number, string>> = {
-  1: '在校学生', 2: '职场白领', 3: '技术蓝领', 4: '家庭主妇', 5: '专职司机', 6: '公务员', 7: '医护人员', 8: '餐饮娱乐', 9: '自由职业',
-}
-const GENDER_TEXT: Readonly<Record<number, string>> = { 1: '男', 2: '女' }
-
-/** Per type: what the account name is called when it is missing, and whether a level screenshot is asked. */
-const FORM_RULES: Readonly<Record<number, { missingName: string; screenshot?: string }>> = {
-  1: { missingName: '买号不能为空', screenshot: '请上传淘宝等级截图' },
-  2: { missingName: '京东帐号不能为空', screenshot: '请上传等级截图' },
-}
+/** Code → label of a list whose codes count from 1. */
+const byCode = (labels: readonly string[]): Readonly<Record<number, string>> => Object.fromEntries(labels.map((t, i) => [i + 1, t]))
+const CONSUME_TEXT = byCode(SPENDING_LEVELS)
+const LABEL_TEXT = byCode(BUYER_GROUPS)
+const GENDER_TEXT = byCode(BUYER_GENDERS)
 
 type Account = Selectable<BuyerAccountsTable>
 
 /** The stored fields a form sets. */
 type AccountForm = Pick<BuyerAccountsTable, 'type' | 'username' | 'level' | 'value' | 'province' | 'city' | 'area' | 'gender' | 'consume' | 'label' | 'category'>
 
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
-const formSchema = {
-  properties: {
-    uid: { type: ['integer', 'string'] },
-    id: { type: ['integer', 'string'], title: '买号', default: '' },
-    type: { type: 'string', title: '平台', default: '' },
-    username: text('帐号', 50),
-    level: text('淘宝等级', 4),
-    value: text('京享值', 12),
-    province: text('省份', 32),
-    city: text('城市', 32),
-    area: text('区县', 32),
-    gender: { type: 'string', title: '性别', default: '1' },
-    consume: text('消费层级', 4),
-    label: text('人群标签', 4),
-    category: text('常购类目', 100),
-  },
-}
-const idSchema = { required: ['id'], properties: { uid: { type: ['integer', 'string'] }, id: { type: 'integer', title: '买号', minimum: 1, errorMessage: '买号不存在' } } }
+/** The form as the service lets it through (the contract's schema): every field a text, '' when left out. */
+type RawForm = ApiIn<'User/buynumAdd'>
 
-type RawForm = Record<keyof AccountForm | 'id', string>
-
-const int = (v: string) => (/^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN)
+const int = plainInt
 
 /** Names of the given category ids, in the category list's order. */
 async function categoryNames(db: Db, ids: number[]): Promise<Map<number, string>> {
@@ -76,42 +53,21 @@ async function categoryNames(db: Db, ids: number[]): Promise<Map<number, string>
   return new Map(rows.map((r) => [Number(r.id), r.name]))
 }
 
-function categoryIds(text: string): number[] {
-  return text.split(',').map((s) => s.trim()).filter(Boolean).map(int)
-}
-
 /**
- * Checks the form in the screen's order and answers the record to store.
- * When editing, the type and the account name are the stored ones; a level
+ * Checks the form (the platform, then the rule list the screen runs too) and
+ * answers the record to store; the categories must also be on record. When editing, the type and the account name are the stored ones; a level
  * screenshot already stored counts as given.
  */
 async function checkForm(db: Db, raw: RawForm, picked: boolean, stored?: Account): Promise<AccountForm> {
   const type = stored ? Number(stored.type) : int(raw.type)
   if (!own(BUYER_ACCOUNT_TYPES, type)) throw new Refusal('请选择买号平台')
-  const rule = own(FORM_RULES, type)
   const username = stored ? stored.username : raw.username.trim()
+  const screenshot = picked || !!stored?.level_image
+  const refused = firstMessage(buyerAccountRules, { ...raw, type, username, screenshot })
+  if (refused) throw new Refusal(refused)
   const level = int(raw.level)
   const value = raw.value.trim()
-  const consume = int(raw.consume)
-  const label = int(raw.label)
-  const gender = raw.gender.trim() === '' ? 1 : int(raw.gender)
   const ids = categoryIds(raw.category)
-  const hasShot = picked || !!stored?.level_image
-  const checks: [boolean, string][] = [
-    [!username, rule?.missingName ?? '帐号不能为空'],
-    [type === 1 && !(level >= 1 && level <= 15), '请选择淘宝等级'],
-    [!!rule?.screenshot && !hasShot, rule?.screenshot ?? ''],
-    [type === 2 && !value, '请填写京享值'],
-    [type === 2 && !/^\d{1,9}$/.test(value), '京享值只能填写数字'],
-    [!raw.province.trim(), '请选择收货城市'],
-    [!own(GENDER_TEXT, gender), '请选择性别'],
-    [!own(CONSUME_TEXT, consume), '请选择消费层级'],
-    [!own(LABEL_TEXT, label), '请选择人群标签'],
-    [ids.length === 0, '请选择常购类目'],
-    [ids.length > PER_GROUP_LIMIT || ids.some((n) => !Number.isInteger(n)) || new Set(ids).size !== ids.length, '请选择1~5个常购类目'],
-  ]
-  const refused = checks.find(([bad]) => bad)
-  if (refused) throw new Refusal(refused[1])
   const known = await categoryNames(db, ids)
   if (known.size !== ids.length) throw new Refusal('请选择1~5个常购类目')
   return {
@@ -122,9 +78,9 @@ async function checkForm(db: Db, raw: RawForm, picked: boolean, stored?: Account
     province: raw.province.trim(),
     city: raw.city.trim(),
     area: raw.area.trim(),
-    gender,
-    consume,
-    label,
+    gender: genderOf(raw.gender),
+    consume: int(raw.consume),
+    label: int(raw.label),
     category: [...known.keys()].join(','),
   }
 }
@@ -162,10 +118,10 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
 
   /** The level screenshot of types 1 and 2; other types carry none (their file entry holds no picture). */
   function screenshotOf(type: number, files: UploadedFile[]): UploadedFile | undefined {
-    return own(FORM_RULES, type)?.screenshot ? fileOf(files, 'level_image') : undefined
+    return asksScreenshot(type) ? fileOf(files, 'level_image') : undefined
   }
 
-  router.endpoint('User/buynum', { auth: 'user', methods: ['GET', 'POST'], schema: { properties: { uid: { type: ['integer', 'string'] } } } }, async (_input, ctx) => {
+  router.endpoint('User/buynum', { auth: 'user', methods: ['GET', 'POST'] }, async (_input, ctx) => {
     const rows = await db.selectFrom('buyer_accounts').select(['id', 'type', 'username', 'status', 'reason']).where('user_id', '=', ctx.uid!).orderBy('id').execute()
     return ok(
       '',
@@ -173,7 +129,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     )
   })
 
-  router.endpoint<RawForm>('User/buynumAdd', { auth: 'user', multipart: true, schema: formSchema }, async (raw, ctx) => {
+  router.endpoint('User/buynumAdd', { auth: 'user', multipart: true }, async (raw, ctx) => {
     const uid = ctx.uid!
     const now = config.now()
     const typeGuess = int(raw.type)
@@ -200,7 +156,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     return ok('添加成功，请等待审核')
   })
 
-  router.endpoint<{ id: number }>('User/buynumlook', { auth: 'user', methods: ['GET', 'POST'], schema: idSchema }, async ({ id }, ctx) => {
+  router.endpoint('User/buynumlook', { auth: 'user', methods: ['GET', 'POST'] }, async ({ id }, ctx) => {
     const a = await ownAccount(ctx.uid!, id)
     const names = await categoryNames(db, categoryIds(a.category).filter(Number.isInteger))
     return ok('', [
@@ -216,12 +172,12 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     ])
   })
 
-  router.endpoint<{ id: number }>('User/buynumEdit', { auth: 'user', methods: ['GET'], schema: idSchema }, async ({ id }, ctx) => {
+  router.endpoint('GET User/buynumEdit', { auth: 'user' }, async ({ id }, ctx) => {
     const a = await ownAccount(ctx.uid!, id)
     return ok('', { ...shownFields(a), gender: Number(a.gender), consume: Number(a.consume), label: Number(a.label), category: a.category })
   })
 
-  router.endpoint<RawForm>('User/buynumEdit', { auth: 'user', multipart: true, schema: formSchema }, async (raw, ctx) => {
+  router.endpoint('User/buynumEdit', { auth: 'user', multipart: true }, async (raw, ctx) => {
     const uid = ctx.uid!
     const now = config.now()
     const id = int(String(raw.id))
@@ -251,7 +207,7 @@ export function registerBuyerAccounts(router: ApiRouter, services: Services): vo
     return ok(Number(before.status) === PASSED ? '修改成功，买号需重新审核' : '修改成功，请等待审核')
   })
 
-  router.endpoint<{ id: number }>('User/buynumDel', { auth: 'user', schema: idSchema }, async ({ id }, ctx) => {
+  router.endpoint('User/buynumDel', { auth: 'user' }, async ({ id }, ctx) => {
     const uid = ctx.uid!
     const a = await ownAccount(uid, id)
     if ((await openOrdersOfBuyerAccount(db, id)) > 0) return fail('该买号有进行中的试用订单，暂不能删除')
@@ -268,7 +224,7 @@ export function registerBuyerAccountReview(router: MerchantRouter, services: Ser
   const { db, storage } = services
   const picture = (p: unknown) => (typeof p === 'string' && p ? storage.signedUrl(p) : '')
 
-  router.action<{ status: unknown; p: number }>('buyer_accounts/list', { schema: reviewSchema.list }, async (input) => {
+  router.action('buyer_accounts/list', {}, async (input) => {
     const status = statusFilter(input.status)
     if (status === 'bad') return fail('状态不正确')
     const { rows, before } = await reviewPage(db, REVIEWED, status, input.p, LIST_PAGE)
@@ -313,8 +269,8 @@ export function registerBuyerAccountReview(router: MerchantRouter, services: Ser
     return to === PASSED ? '买号已通过审核' : '买号已拒绝'
   }
 
-  router.action<{ id: number }>('buyer_accounts/pass', { schema: reviewSchema.pass }, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx))))
-  router.action<{ id: number; reason: string }>('buyer_accounts/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }, ctx) => {
+  router.action('buyer_accounts/pass', {}, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx))))
+  router.action('buyer_accounts/refuse', {}, async ({ id, reason }, ctx) => {
     const why = reason.trim()
     if (!why) return fail('请填写拒绝理由')
     return ok(await decide(id, REFUSED, why, merchantActor(ctx)))

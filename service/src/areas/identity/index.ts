@@ -10,6 +10,7 @@ import { seedIdentity } from './seed.js'
 
 export { payoutTargets, maskNumber } from './payout.js'
 export { provideBuyerAccountOrders, type BuyerAccountOrders } from './repository.js'
+export { approvedAccounts, holdsAccount, usableAccount, type UsableAccount } from './repository.js'
 
 // Identity: profile and contact bindings, payout bindings, real-name
 // verification and buyer accounts, with the operator's reviews.

@@ -4,18 +4,13 @@
 // the caller is the Token's user, whatever the form says.
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import { changeMobile, MOBILE_PATTERN, mobileTaken, setNicknameAvatar } from '../accounts/index.js'
+import { bankCardDigits, bankCardFormRules, bindMobileRules, firstMessage, isQQ } from '@tavelo/contract'
+import { changeMobile, mobileTaken, setNicknameAvatar } from '../accounts/index.js'
 import { checkCode } from '../accounts/index.js'
-import { isValidIdCard, IDCARD_MESSAGE } from './idcard.js'
 import type { PayoutBindingsTable } from './payout.js'
 import { fileOf, removePictures, savePrivatePictures, withStoredPictures } from './repository.js'
 
-export const BANKS = ['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '交通银行', '平安银行', '招商银行', '中国邮政储蓄银行']
-
-const MOBILE = new RegExp(MOBILE_PATTERN)
-const QQ = /^[1-9][0-9]{4,11}$/
 const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
-const CARD = /^[0-9]{12,19}$/
 
 type BindingValues = Omit<PayoutBindingsTable, 'id' | 'user_id' | 'updated_at'>
 /** A binding row before anything is bound. */
@@ -24,8 +19,6 @@ export const EMPTY_BINDING: BindingValues = {
   wx_realname: '', wx_account: '', wx_image: '',
 }
 
-const str = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
-const uid = { type: ['integer', 'string'], title: '用户' }
 
 /** A date the picker can give ("2001-5-9"), real and not in the future. */
 function validBirthday(text: string, now: number): boolean {
@@ -46,7 +39,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- profile ---------------------------------------------------------------
 
-  router.endpoint('User/userEdit', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/userEdit', { auth: 'user' }, async (_input, ctx) => {
     const user = await db.selectFrom('users').select(['mobile', 'nickname', 'avatar']).where('id', '=', ctx.uid!).executeTakeFirst()
     if (!user) return fail('用户不存在')
     const p = await db.selectFrom('user_profiles').selectAll().where('user_id', '=', ctx.uid!).executeTakeFirst()
@@ -63,32 +56,16 @@ export function registerProfile(router: ApiRouter, services: Services): void {
     })
   })
 
-  interface ProfileForm { nickname: string; qq: string; birthday: string; province: string; city: string; area: string; gender: string }
-  router.endpoint<ProfileForm>(
+  router.endpoint(
     'User/userEdit',
-    {
-      auth: 'user',
-      multipart: true,
-      schema: {
-        properties: {
-          uid,
-          nickname: str('昵称', 20),
-          qq: str('QQ', 12),
-          birthday: str('生日', 10),
-          province: str('省份', 32),
-          city: str('城市', 32),
-          area: str('区县', 32),
-          gender: { type: 'string', title: '性别', default: '1' },
-        },
-      },
-    },
+    { auth: 'user', multipart: true },
     async (input, ctx) => {
       const now = config.now()
       const f = { nickname: input.nickname.trim(), qq: input.qq.trim(), birthday: input.birthday.trim(), province: input.province.trim(), city: input.city.trim(), area: input.area.trim() }
       const gender = Number(input.gender === '' ? 1 : input.gender)
       const refused = first([
         [!f.nickname, '昵称不能为空'],
-        [!!f.qq && !QQ.test(f.qq), '请输入正确的QQ号'],
+        [!!f.qq && !isQQ(f.qq), '请输入正确的QQ号'],
         [!!f.birthday && !validBirthday(f.birthday, now), '请选择正确的生日'],
         [!!(f.city || f.area) && !f.province, '请选择收货地址'],
         [![0, 1, 2].includes(gender), '请选择性别'],
@@ -120,21 +97,17 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- mobile number -----------------------------------------------------------
 
-  router.endpoint('User/bindMobile', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/bindMobile', { auth: 'user' }, async (_input, ctx) => {
     const user = await db.selectFrom('users').select('mobile').where('id', '=', ctx.uid!).executeTakeFirst()
     return user ? ok('', { mobile: user.mobile }) : fail('用户不存在')
   })
 
-  router.endpoint<{ mobile: string; verify: string }>(
+  router.endpoint(
     'User/bindMobile',
-    { auth: 'user', schema: { properties: { uid, mobile: str('手机号', 20), verify: str('验证码', 10) } } },
+    { auth: 'user' },
     async (input, ctx) => {
       const mobile = input.mobile.trim()
-      const refused = first([
-        [!mobile, '手机号码不能为空！'],
-        [!MOBILE.test(mobile), '手机号码格式不正确！'],
-        [!input.verify.trim(), '验证码不能为空！'],
-      ])
+      const refused = firstMessage(bindMobileRules, mobile) || (input.verify.trim() ? '' : '验证码不能为空！')
       if (refused) return fail(refused)
       const user = await db.selectFrom('users').select('mobile').where('id', '=', ctx.uid!).executeTakeFirstOrThrow()
       if (user.mobile === mobile) return fail('该手机号已是当前绑定的手机号')
@@ -148,15 +121,15 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- WeChat ----------------------------------------------------------------
 
-  router.endpoint('User/bindWx', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/bindWx', { auth: 'user' }, async (_input, ctx) => {
     const b = await db.selectFrom('payout_bindings').select(['wx_realname', 'wx_account', 'wx_image']).where('user_id', '=', ctx.uid!).executeTakeFirst()
     if (!b || !(b.wx_account || b.wx_image)) return fail('尚未绑定微信')
     return ok('', { uid: ctx.uid!, realname: b.wx_realname, wx_account: b.wx_account, wx_image: b.wx_image ? storage.signedUrl(b.wx_image) : '', litu: '' })
   })
 
-  router.endpoint<{ realname: string; wx_account: string }>(
+  router.endpoint(
     'User/bindWx',
-    { auth: 'user', multipart: true, schema: { properties: { uid, realname: str('姓名', 32), wx_account: str('微信帐号', 64) } } },
+    { auth: 'user', multipart: true },
     async (input, ctx) => {
       const now = config.now()
       const realname = input.realname.trim()
@@ -179,15 +152,15 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- Alipay ------------------------------------------------------------------
 
-  router.endpoint('User/bindAlipay', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/bindAlipay', { auth: 'user' }, async (_input, ctx) => {
     const b = await db.selectFrom('payout_bindings').select(['alipay_realname', 'alipay']).where('user_id', '=', ctx.uid!).executeTakeFirst()
     if (!b || !b.alipay) return fail('尚未绑定支付宝')
     return ok('', { uid: ctx.uid!, realname: b.alipay_realname, alipay: b.alipay })
   })
 
-  router.endpoint<{ realname: string; alipay: string }>(
+  router.endpoint(
     'User/bindAlipay',
-    { auth: 'user', schema: { properties: { uid, realname: str('姓名', 32), alipay: str('支付宝帐号', 64) } } },
+    { auth: 'user' },
     async (input, ctx) => {
       const realname = input.realname.trim()
       const alipay = input.alipay.trim()
@@ -203,7 +176,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
 
   // ---- bank card ---------------------------------------------------------------
 
-  router.endpoint('User/bankcard', { auth: 'user', methods: ['GET'], schema: { properties: { uid } } }, async (_input, ctx) => {
+  router.endpoint('GET User/bankcard', { auth: 'user' }, async (_input, ctx) => {
     const b = await db.selectFrom('payout_bindings').selectAll().where('user_id', '=', ctx.uid!).executeTakeFirst()
     // Nothing bound: no data, and the form stays empty.
     if (!b || !b.card) return ok('')
@@ -223,31 +196,13 @@ export function registerProfile(router: ApiRouter, services: Services): void {
     })
   })
 
-  interface BankForm { bank: string; card: string; name: string; idcard: string; province: string; city: string; area: string; mobile: string; verify: string }
-  router.endpoint<BankForm>(
+  router.endpoint(
     'User/bankcard',
-    {
-      auth: 'user',
-      schema: {
-        properties: {
-          uid,
-          bank: str('开户银行', 20),
-          card: str('银行卡卡号', 40),
-          name: str('开户姓名', 32),
-          idcard: str('身份证号码', 18),
-          province: str('省份', 32),
-          city: str('城市', 32),
-          area: str('区县', 32),
-          mobile: str('开户手机号', 20),
-          verify: str('验证码', 10),
-          address: str('开户行地区', 100),
-        },
-      },
-    },
+    { auth: 'user' },
     async (input, ctx) => {
       const f = {
         bank: input.bank.trim(),
-        card: input.card.replace(/\s+/g, ''),
+        card: bankCardDigits(input.card),
         name: input.name.trim(),
         idcard: input.idcard.trim(),
         province: input.province.trim(),
@@ -255,16 +210,7 @@ export function registerProfile(router: ApiRouter, services: Services): void {
         area: input.area.trim(),
         mobile: input.mobile.trim(),
       }
-      const refused = first([
-        [!BANKS.includes(f.bank), '请选择开户银行'],
-        [!f.card, '请输入银行卡卡号'],
-        [!CARD.test(f.card), '请输入正确的银行卡卡号'],
-        [!f.name, '请输入开户姓名'],
-        [!isValidIdCard(f.idcard), IDCARD_MESSAGE],
-        [!f.province, '请选择开户行地区'],
-        [!MOBILE.test(f.mobile), '请输入正确的手机号'],
-        [!input.verify.trim(), '请输入验证码'],
-      ])
+      const refused = firstMessage(bankCardFormRules, { ...f, verify: input.verify })
       if (refused) return fail(refused)
       // The code was sent to the bank's mobile number, not the login's.
       const wrong = await checkCode(services, f.mobile, input.verify)

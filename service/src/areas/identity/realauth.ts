@@ -9,30 +9,20 @@ import type { ApiRouter, MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
 import { isUniqueViolation, setRealNamePassed } from '../accounts/index.js'
-import type { RealAuthsTable } from '../accounts/index.js'
-import { isValidIdCard, IDCARD_MESSAGE } from './idcard.js'
+import type { RealAuthsTable } from './tables.js'
+import { firstMessage, realAuthFormRules } from '@tavelo/contract'
 import { maskNumber } from './payout.js'
 import {
   decideReview, fileOf, keepPrevious, reviewPage, reviewText, savePrivatePictures, withStoredPictures,
   PASSED, REFUSED, UNDER_REVIEW, type ReviewedTable,
 } from './repository.js'
 
-const QQ = /^[1-9][0-9]{4,11}$/
 const str = (title: string, maxLength: number) => ({ type: 'string', title, maxLength, default: '', errorMessage: `${title}过长` })
 
 type RealAuth = Pick<RealAuthsTable, 'realname' | 'idcard' | 'qq' | 'image' | 'simage' | 'status' | 'reason'>
 
 function snapshotOf(r: RealAuth): Record<string, unknown> {
   return { realname: r.realname, idcard: r.idcard, qq: r.qq, image: r.image, simage: r.simage, status: Number(r.status), reason: r.reason }
-}
-
-export const reviewSchema = {
-  list: { properties: { status: { type: ['integer', 'string'], title: '状态', default: '' }, p: { type: 'integer', title: '页码', minimum: 1, default: 1 } } },
-  pass: { required: ['id'], properties: { id: { type: 'integer', title: '记录ID', minimum: 1 } } },
-  refuse: {
-    required: ['id', 'reason'],
-    properties: { id: { type: 'integer', title: '记录ID', minimum: 1 }, reason: { type: 'string', title: '拒绝理由', maxLength: 200, errorMessage: '拒绝理由不能超过200字' } },
-  },
 }
 
 /** The list filter: '' (all) or one of the review states. */
@@ -49,7 +39,7 @@ const REVIEWED = { table: 'real_auths', kind: 'realauth', pictures: ['image', 's
 export function registerRealAuth(router: ApiRouter, services: Services): void {
   const { db, storage, config } = services
 
-  router.endpoint('User/realauth', { auth: 'user', methods: ['GET'], schema: { properties: { uid: { type: ['integer', 'string'] } } } }, async (_input, ctx) => {
+  router.endpoint('GET User/realauth', { auth: 'user' }, async (_input, ctx) => {
     const r = await db.selectFrom('real_auths').selectAll().where('user_id', '=', ctx.uid!).executeTakeFirst()
     if (!r) return fail('尚未提交实名认证')
     const status = Number(r.status)
@@ -67,13 +57,9 @@ export function registerRealAuth(router: ApiRouter, services: Services): void {
     })
   })
 
-  router.endpoint<{ realname: string; idcard: string; qq: string }>(
+  router.endpoint(
     'User/realauth',
-    {
-      auth: 'user',
-      multipart: true,
-      schema: { properties: { uid: { type: ['integer', 'string'] }, realname: str('真实姓名', 32), idcard: str('身份证号', 18), qq: str('QQ', 12) } },
-    },
+    { auth: 'user', multipart: true },
     async (input, ctx) => {
       const uid = ctx.uid!
       const now = config.now()
@@ -86,16 +72,8 @@ export function registerRealAuth(router: ApiRouter, services: Services): void {
       const front = fileOf(ctx.files, 'image')
       const back = fileOf(ctx.files, 'simage')
       // A resubmission may keep the pictures of the refused record.
-      const checks: [boolean, string][] = [
-        [!realname, '请填写您本人的真实姓名'],
-        [!isValidIdCard(idcard), IDCARD_MESSAGE],
-        [!qq, '请填写您本人的QQ'],
-        [!QQ.test(qq), '请输入正确的QQ号'],
-        [!front && !before?.image, '请上传身份证正面'],
-        [!back && !before?.simage, '请上传身份证反面'],
-      ]
-      const refused = checks.find(([bad]) => bad)
-      if (refused) return fail(refused[1])
+      const refused = firstMessage(realAuthFormRules, { realname, idcard, qq, image: front?.field ?? before?.image, simage: back?.field ?? before?.simage })
+      if (refused) return fail(refused)
       const saved = await savePrivatePictures(storage, { image: front, simage: back })
       const values = { realname, idcard, qq, image: saved.image ?? before?.image ?? '', simage: saved.simage ?? before?.simage ?? '', status: UNDER_REVIEW, reason: '', updated_at: now }
       await withStoredPictures(storage, saved, () =>
@@ -122,7 +100,7 @@ export function registerRealAuth(router: ApiRouter, services: Services): void {
 export function registerRealAuthReview(router: MerchantRouter, services: Services): void {
   const { db, storage } = services
 
-  router.action<{ status: unknown; p: number }>('realauths/list', { schema: reviewSchema.list }, async (input) => {
+  router.action('realauths/list', {}, async (input) => {
     const status = statusFilter(input.status)
     if (status === 'bad') return fail('状态不正确')
     const { rows, before } = await reviewPage(db, REVIEWED, status, input.p, LIST_PAGE)
@@ -166,8 +144,8 @@ export function registerRealAuthReview(router: MerchantRouter, services: Service
     return to === PASSED ? '已通过实名认证' : '已拒绝实名认证'
   }
 
-  router.action<{ id: number }>('realauths/pass', { schema: reviewSchema.pass }, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx))))
-  router.action<{ id: number; reason: string }>('realauths/refuse', { schema: reviewSchema.refuse }, async ({ id, reason }, ctx) => {
+  router.action('realauths/pass', {}, async ({ id }, ctx) => ok(await decide(id, PASSED, '', merchantActor(ctx))))
+  router.action('realauths/refuse', {}, async ({ id, reason }, ctx) => {
     const why = reason.trim()
     if (!why) return fail('请填写拒绝理由')
     return ok(await decide(id, REFUSED, why, merchantActor(ctx)))

@@ -1,7 +1,8 @@
 // Queries of the identity area that more than one of its endpoints share:
 // review states, the last decided state of a record under review, the open
-// orders that still need a buyer account (as the orders area reads them), and
-// stored pictures.
+// orders that still need a buyer account (as the orders area reads them),
+// stored pictures, and the approved buyer accounts other areas apply with
+// (exported by index.ts).
 import { audit, type AuditActor } from '../../core/audit.js'
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
@@ -19,6 +20,49 @@ const REVIEW_TEXT: Readonly<Record<number, string>> = { 0: '审核中', 1: '已�
 
 export function reviewText(status: number): string {
   return REVIEW_TEXT[status === PASSED || status === REFUSED ? status : UNDER_REVIEW]
+}
+
+/** A buyer account as the areas that apply with one see it. */
+export interface UsableAccount {
+  id: number
+  username: string
+}
+
+/**
+ * The user's buyer account of that name in the account type (platform
+ * group), when it is approved; null when there is none or it is not approved
+ * (`holdsAccount` tells the two apart). Runs on `db`, a transaction included.
+ */
+export async function usableAccount(db: Db, userId: number, accountType: number, username: string): Promise<UsableAccount | null> {
+  const a = await db
+    .selectFrom('buyer_accounts')
+    .select(['id', 'username'])
+    .where('user_id', '=', userId)
+    .where('type', '=', accountType)
+    .where('username', '=', username)
+    .where('status', '=', PASSED)
+    .orderBy('id')
+    .executeTakeFirst()
+  return a ? { id: Number(a.id), username: a.username } : null
+}
+
+/** Whether the user holds a buyer account of that name in the account type, whatever its review state. */
+export async function holdsAccount(db: Db, userId: number, accountType: number, username: string): Promise<boolean> {
+  const a = await db.selectFrom('buyer_accounts').select('id').where('user_id', '=', userId).where('type', '=', accountType).where('username', '=', username).executeTakeFirst()
+  return !!a
+}
+
+/** The user's approved buyer accounts of the account type, oldest first. */
+export async function approvedAccounts(db: Db, userId: number, accountType: number): Promise<UsableAccount[]> {
+  const rows = await db
+    .selectFrom('buyer_accounts')
+    .select(['id', 'username'])
+    .where('user_id', '=', userId)
+    .where('type', '=', accountType)
+    .where('status', '=', PASSED)
+    .orderBy('id')
+    .execute()
+  return rows.map((a) => ({ id: Number(a.id), username: a.username }))
 }
 
 /**

@@ -1,11 +1,67 @@
-// The identity area's own tables beside payout_bindings: the profile fields
-// that the users table does not hold, and the last decided state of a record
-// under review. The area also writes the accounts area's real_auths and
-// buyer_accounts (their shapes are the accounts area's contract) and keeps a
-// buyer account unique within its platform group across all users.
+// The identity area's tables beside payout_bindings: the buyer accounts, the
+// real-name submissions, the profile fields that the users table does not
+// hold, and the last decided state of a record under review. A buyer account
+// is unique within its platform group across all users.
+//
+// buyer_accounts and real_auths are created by the first accounts step
+// (100_core_users, in areas/accounts/tables.ts), which databases already
+// have on record; this area's own steps start at 601.
 import { sql, type Generated } from 'kysely'
 import type { AreaMigration } from '../../db/migrate.js'
 import { withId } from '../../db/migrate.js'
+
+/**
+ * A shopping-platform account of a user. `type` is the buyer-account type:
+ * 1 淘宝天猫阿里, 2 京东, 3 拼多多, 4 抖音, 5 快手, 6 拼多多商家版, 7 翼支付, 8 小红书.
+ * `status`: 0 under review, 1 approved (usable for applications), 2 refused (see `reason`).
+ */
+export interface BuyerAccountsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  username: string
+  /** Type 1: 淘宝等级 1..15; else 0. */
+  level: number
+  /** Type 1 and 2: path of the level screenshot below /oss ("" when none). */
+  level_image: string
+  /** Type 2: 京享值 as typed ("" otherwise). */
+  value: string
+  province: string
+  city: string
+  area: string
+  /** 1 男, 2 女. */
+  gender: number
+  /** Spending level index 1..5. */
+  consume: number
+  /** Buyer group index 1..9. */
+  label: number
+  /** Category ids joined by ",". */
+  category: string
+  status: number
+  reason: string
+  created_at: number
+  updated_at: number
+}
+
+/**
+ * The user's real-name submission (at most one row per user).
+ * `status`: 0 under review, 1 passed, 2 refused (with `reason`).
+ * Passing sets users.is_auth to 1.
+ */
+export interface RealAuthsTable {
+  id: Generated<number>
+  user_id: number
+  realname: string
+  idcard: string
+  qq: string
+  /** Paths below /oss of the identity-card pictures (front, back). */
+  image: string
+  simage: string
+  status: number
+  reason: string
+  created_at: number
+  updated_at: number
+}
 
 interface UserProfilesTable {
   user_id: number
@@ -40,6 +96,8 @@ interface IdentityPreviousTable {
 
 declare module '../../db/schema.js' {
   interface Database {
+    buyer_accounts: BuyerAccountsTable
+    real_auths: RealAuthsTable
     user_profiles: UserProfilesTable
     identity_previous: IdentityPreviousTable
   }

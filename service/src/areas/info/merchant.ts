@@ -1,5 +1,6 @@
 // The operator's side of the information area ("/merchant/api/…"): notices,
 // help topics and entries, the editable texts, and complaints against users.
+import { MOBILE_PATTERN } from '@tavelo/contract'
 import { audit, merchantActor } from '../../core/audit.js'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import type { Transaction } from 'kysely'
@@ -215,7 +216,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
       schema: {
         required: ['mobile', 'content'],
         properties: {
-          mobile: { type: 'string', pattern: '^1[3-9][0-9]{9}$', title: '用户手机号', errorMessage: '请填写被投诉用户的手机号' },
+          mobile: { type: 'string', pattern: MOBILE_PATTERN, title: '用户手机号', errorMessage: '请填写被投诉用户的手机号' },
           content: line('投诉内容', 500),
           image: { type: 'string', maxLength: 15_000_000, title: '图片' },
         },

@@ -14,8 +14,6 @@ import './schema.js'
 
 const DAY = 86400_000
 const CHINA_OFFSET_MS = 8 * 3600_000
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' }
-const size = (def: number) => ({ type: 'integer', minimum: 1, maximum: 50, default: def, title: '每页条数' })
 const CODE = /^[A-Z0-9]{4,16}$/
 
 /** "13800000000" → "138****0000". */
@@ -78,7 +76,7 @@ export function registerInviteEndpoints(router: ApiRouter, services: Services, s
     })
   })
 
-  router.endpoint<{ p: number; n: number }>('User/invitelog', { auth: 'user', schema: { properties: { p: page, n: size(20) } } }, async ({ p, n }, { uid }) => {
+  router.endpoint('User/invitelog', { auth: 'user' }, async ({ p, n }, { uid }) => {
     const rows = await db
       .selectFrom('users')
       .select(['mobile', 'created_at'])
@@ -92,7 +90,7 @@ export function registerInviteEndpoints(router: ApiRouter, services: Services, s
     return ok('', rows.map((r) => ({ username: maskMobile(r.mobile), type: '试客', createtime: chinaTime(Number(r.created_at), 'minute') })))
   })
 
-  router.endpoint<{ p: number; n: number }>('User/inviteReward', { auth: 'user', schema: { properties: { p: page, n: size(10) } } }, async ({ p, n }, { uid }) => {
+  router.endpoint('User/inviteReward', { auth: 'user' }, async ({ p, n }, { uid }) => {
     const now = config.now()
     const rows = await db
       .selectFrom('invite_rewards')

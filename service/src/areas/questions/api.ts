@@ -16,12 +16,9 @@ import { maskedShop } from '../orders/index.js'
 import { own } from '../../core/lookup.js'
 import { answerMatches } from './judge.js'
 import { onAccountRemoval } from '../accounts/index.js'
+import { approvedAccounts, holdsAccount, usableAccount } from '../identity/index.js'
 import { ENTRY_STATUS } from './schema.js'
 import './schema.js'
-
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' }
-const size = (def: number) => ({ type: 'integer', minimum: 1, maximum: 50, default: def, title: '每页条数' })
-const questionId = { type: 'integer', minimum: 1, maximum: 2147483647, title: '问答活动', errorMessage: '问答活动不存在' }
 
 /** Wrong answers a participation may give before it is closed (TAVELO_QUESTION_WRONG_LIMIT, default 3). */
 function wrongLimit(config: Config): number {
@@ -82,9 +79,9 @@ export async function checkQuestionShop(db: Kysely<Database>, uid: number, quest
 export function registerQuestionEndpoints(router: ApiRouter, services: Services): void {
   const { db, storage, config } = services
 
-  router.endpoint<{ p: number; n: number }>(
+  router.endpoint(
     'Goods/question',
-    { auth: 'optional', methods: ['GET', 'POST'], schema: { properties: { p: page, n: size(10) } } },
+    { auth: 'optional', methods: ['GET', 'POST'] },
     async ({ p, n }) => {
       const rows = await db
         .selectFrom('questions')
@@ -100,9 +97,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     },
   )
 
-  router.endpoint<{ id: number }>(
+  router.endpoint(
     'Goods/questionDetail',
-    { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['id'], properties: { id: questionId } } },
+    { auth: 'optional', methods: ['GET', 'POST'] },
     async ({ id }, { uid, request }) => {
       const now = config.now()
       const q = await db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirst()
@@ -116,14 +113,7 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
       if (!entry && Number(q.online) !== 1 && q.state !== 'closed') return fail('问答活动不存在')
       let buynum: { username: string; text: string }[] = []
       if (uid !== null && platform) {
-        const accounts = await db
-          .selectFrom('buyer_accounts')
-          .select('username')
-          .where('user_id', '=', uid)
-          .where('type', '=', platform.accountType)
-          .where('status', '=', 1)
-          .orderBy('id')
-          .execute()
+        const accounts = await approvedAccounts(db, uid, platform.accountType)
         buynum = accounts.map((a) => ({ username: a.username, text: `${platform.group}帐号` }))
       }
       // The steps to the goods only for a user who holds a place.
@@ -165,9 +155,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     },
   )
 
-  router.endpoint<{ qid: number; p: number; n: number }>(
+  router.endpoint(
     'Goods/ansLog',
-    { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['qid'], properties: { qid: questionId, p: page, n: size(20) } } },
+    { auth: 'optional', methods: ['GET', 'POST'] },
     async ({ qid, p, n }) => {
       const rows = await db
         .selectFrom('question_entries')
@@ -183,9 +173,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     },
   )
 
-  router.endpoint<{ qid: number; buynum: string }>(
+  router.endpoint(
     'Goods/askApply',
-    { auth: 'user', schema: { required: ['qid'], properties: { qid: questionId, buynum: { type: 'string', maxLength: 100, default: '', title: '买号' } } } },
+    { auth: 'user' },
     async ({ qid, buynum }, { uid, request }) => {
       const userId = uid!
       const now = config.now()
@@ -196,15 +186,11 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
       if (!platform) return fail('该活动的平台暂不支持')
       const name = buynum.trim()
       if (!name) return fail(`请选择${platform.group}帐号`)
-      const account = await db
-        .selectFrom('buyer_accounts')
-        .select(['id', 'username', 'status'])
-        .where('user_id', '=', userId)
-        .where('type', '=', platform.accountType)
-        .where('username', '=', name)
-        .executeTakeFirst()
-      if (!account) return fail(`该买号不能参加此活动，请选择${platform.group}帐号`)
-      if (Number(account.status) !== 1) return fail('该买号尚未通过审核，请选择其他买号')
+      const account = await usableAccount(db, userId, platform.accountType, name)
+      if (!account) {
+        if (await holdsAccount(db, userId, platform.accountType, name)) return fail('该买号尚未通过审核，请选择其他买号')
+        return fail(`该买号不能参加此活动，请选择${platform.group}帐号`)
+      }
       const ip = String(request.ip ?? '').slice(0, 64)
       const id = await db.transaction().execute(async (trx) => {
         const held = () => trx.selectFrom('question_entries').select('id').where('question_id', '=', qid).where('user_id', '=', userId).executeTakeFirst()
@@ -240,12 +226,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     },
   )
 
-  router.endpoint<{ qid: number; answer: string }>(
+  router.endpoint(
     'Goods/answer',
-    {
-      auth: 'user',
-      schema: { required: ['qid', 'answer'], properties: { qid: questionId, answer: { type: 'string', minLength: 1, maxLength: 100, title: '答案', errorMessage: '答案不能空' } } },
-    },
+    { auth: 'user' },
     async ({ qid, answer }, { uid }) => {
       const userId = uid!
       const now = config.now()
@@ -309,9 +292,9 @@ export function registerQuestionEndpoints(router: ApiRouter, services: Services)
     return refusalOf(Number(row?.status)) ?? '请稍后再试'
   }
 
-  router.endpoint<{ p: number; n: number }>(
+  router.endpoint(
     'Goods/answerLog',
-    { auth: 'user', schema: { properties: { p: page, n: size(20) } } },
+    { auth: 'user' },
     async ({ p, n }, { uid }) => {
       const rows = await db
         .selectFrom('question_entries')

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime, parseAmount, yuan } from '../../core/format.js'
-import { PLATFORMS, platformOf } from '../trials/index.js'
+import { platformOf } from '../trials/index.js'
 import { ENTRY_STATUS } from './schema.js'
 import { closeActivity, publishedOf, stateName } from '../publishing/index.js'
 
@@ -19,34 +19,10 @@ async function dataUrlPicture(services: Services, value: unknown, what: string):
   return saved.path
 }
 
-const text = (max: number, title: string) => ({ type: 'string', maxLength: max, default: '', title })
-
-interface SaveInput {
-  question: string
-  answer: string
-  red: string
-  copies: number
-  type: number
-  mode: number
-  keyword: string
-  sort: string
-  page: string
-  qrcode: string
-  tkl: string
-  storename: string
-  min: string
-  max: string
-  address: string
-  hot: string
-  image: string
-  content: string
-  label: string
-}
-
 export function registerQuestionMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.action<{ p: number }>('questions/list', { schema: { properties: { p: { type: 'integer', minimum: 1, default: 1 } } } }, async ({ p }) => {
+  router.action('questions/list', {}, async ({ p }) => {
     const rows = await db.selectFrom('questions').selectAll().orderBy('id', 'desc').limit(50).offset((p - 1) * 50).execute()
     const ids = rows.map((r) => Number(r.id))
     const counts = ids.length
@@ -81,34 +57,9 @@ export function registerQuestionMerchant(router: MerchantRouter, services: Servi
     )
   })
 
-  router.action<SaveInput>(
+  router.action(
     'questions/save',
-    {
-      schema: {
-        required: ['question', 'answer', 'red', 'copies', 'type'],
-        properties: {
-          question: { type: 'string', minLength: 1, maxLength: 200, title: '问题' },
-          answer: { type: 'string', minLength: 1, maxLength: 100, title: '答案' },
-          red: { type: ['string', 'number'], title: '奖励' },
-          copies: { type: 'integer', minimum: 1, maximum: 100000, title: '名额', errorMessage: '名额须为1~100000的整数' },
-          type: { type: 'integer', enum: Object.keys(PLATFORMS).map(Number), title: '平台', errorMessage: '请选择平台' },
-          mode: { type: 'integer', enum: [1, 2, 3, 4], default: 1, title: '找商品方式', errorMessage: '请选择找商品方式' },
-          keyword: text(300, '搜索关键词'),
-          sort: text(32, '排序'),
-          page: text(16, '第几屏'),
-          qrcode: { type: 'string', default: '', title: '二维码' },
-          tkl: text(500, '淘口令'),
-          storename: text(100, '店铺名'),
-          min: text(20, '最低价'),
-          max: text(20, '最高价'),
-          address: text(100, '发货地'),
-          hot: { type: ['string', 'number'], default: '', title: '下单价' },
-          image: { type: 'string', default: '', title: '商品图片' },
-          content: text(5000, '补充说明'),
-          label: text(200, '标签'),
-        },
-      },
-    },
+    {},
     async (input) => {
       const now = config.now()
       const red = parseAmount(String(input.red))
@@ -167,7 +118,7 @@ export function registerQuestionMerchant(router: MerchantRouter, services: Servi
     },
   )
 
-  router.action<{ id: number }>('questions/close', { schema: { required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '活动ID' } } } }, async ({ id }, { actor, requestId }) => {
+  router.action('questions/close', {}, async ({ id }, { actor, requestId }) => {
     // Closing releases what the question still holds of its merchant's deposit.
     const closed = await db.transaction().execute(async (trx) => {
       const a = await publishedOf(trx, 'question', id)

@@ -1,11 +1,11 @@
 // Endpoints of the trials area.
 import { sql, type Kysely } from 'kysely'
 import type { ApiRouter, Services } from '../../core/area.js'
-import { inputSchema } from '../../core/router.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { numberSetting } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
 import { accountOrderCounts, createOrder, hasOrderOf } from './orders.js'
+import { approvedAccounts, holdsAccount, usableAccount } from '../identity/index.js'
 import { PLATFORMS, platformOf } from './platforms.js'
 import './schema.js'
 import { containsPattern, yuan } from '../../core/format.js'
@@ -46,12 +46,6 @@ export function maskNickname(name: string): string {
   return `${chars[0]}***${chars[chars.length - 1]}`
 }
 
-
-/** Filters come as option ids or as the empty text ("all"). */
-const filter = (title: string) => ({ type: 'string', pattern: '^[0-9]{0,9}$', default: '', title }) as const
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' } as const
-const size = (max: number, def: number) => ({ type: 'integer', minimum: 1, maximum: max, default: def, title: '每页条数' }) as const
-const activityId = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不存在` }) as const
 
 /**
  * Sources of another keyword for records that are not trial activities,
@@ -112,18 +106,6 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     {
       auth: 'none',
       methods: ['GET', 'POST'],
-      schema: inputSchema({
-        properties: {
-          p: page,
-          n: size(50, 50),
-          type: filter('活动类型'),
-          category: filter('分类'),
-          downtype: filter('购买平台'),
-          puttype: filter('审核方式'),
-          sort: filter('排序'),
-          keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词', errorMessage: '搜索词不能超过50个字', searchWord: true },
-        },
-      }),
       nothingFound: () => ok('', [], { page: 0 }),
     },
     async (input) => {
@@ -132,10 +114,12 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       if (keyword && input.p === 1) {
         await db.updateTable('keywords').set((eb) => ({ hits: eb('hits', '+', 1) })).where('name', '=', keyword).execute()
       }
-      const key = JSON.stringify([input.type, input.category, input.downtype, input.puttype, input.sort, keyword, input.p, input.n])
+      // The filters are texts here: validation turns a number into its text.
+      const f = { type: String(input.type), category: String(input.category), downtype: String(input.downtype), puttype: String(input.puttype), sort: String(input.sort), keyword }
+      const key = JSON.stringify([f.type, f.category, f.downtype, f.puttype, f.sort, keyword, input.p, input.n])
       let result = listCache.get(key, now)
       if (!result) {
-        result = await trialList.page({ ...input, keyword }, input.p, input.n, now)
+        result = await trialList.page(f, input.p, input.n, now)
         listCache.set(key, result, now)
       }
       return ok('', result.rows.map((r) => entry(r, now)), { page: result.page })
@@ -144,7 +128,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
 
   router.endpoint(
     'Goods/goodsDetail',
-    { auth: 'optional', methods: ['GET', 'POST'], schema: inputSchema({ required: ['id'], properties: { id: activityId('活动') } }) },
+    { auth: 'optional', methods: ['GET', 'POST'] },
     async ({ id }, { uid }) => {
       const now = config.now()
       const a = await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst()
@@ -209,14 +193,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
 
   /** The user's approved buyer accounts of one type, with their recent order counts. */
   async function usableAccounts(uid: number, accountType: number, now: number) {
-    const accounts = await db
-      .selectFrom('buyer_accounts')
-      .select(['id', 'username'])
-      .where('user_id', '=', uid)
-      .where('type', '=', accountType)
-      .where('status', '=', 1)
-      .orderBy('id')
-      .execute()
+    const accounts = await approvedAccounts(db, uid, accountType)
     if (accounts.length === 0) return []
     const counts = await db
       .selectFrom('orders')
@@ -246,7 +223,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
 
   router.endpoint(
     'Goods/goodsLog',
-    { auth: 'none', methods: ['GET', 'POST'], schema: inputSchema({ required: ['goods_id'], properties: { goods_id: activityId('活动'), p: page, n: size(50, 20) } }) },
+    { auth: 'none', methods: ['GET', 'POST'] },
     async ({ goods_id, p, n }) => {
       const rows = await db
         .selectFrom('activity_participants')
@@ -267,7 +244,6 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     {
       auth: 'none',
       methods: ['GET', 'POST'],
-      schema: inputSchema({ properties: { keyword: { type: 'string', maxLength: 50, default: '', title: '搜索词', searchWord: true }, p: page, n: size(20, 10) } }),
       nothingFound: () => fail('暂无相关搜索词'),
     },
     async ({ keyword, p, n }) => {
@@ -286,17 +262,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
   // the one after `keyword` in the activity's list.
   router.endpoint(
     'Goods/keyword',
-    {
-      auth: 'optional',
-      schema: inputSchema({
-        required: ['goods_id'],
-        properties: {
-          goods_id: activityId('活动'),
-          keyword: { type: 'string', maxLength: 100, default: '', title: '关键词' },
-          type: { type: 'string', maxLength: 20, default: '', title: '类型' },
-        },
-      }),
-    },
+    { auth: 'optional' },
     async ({ goods_id, keyword, type }) => {
       if (type && type !== 'goods') {
         const source = keywordSources.get(type)
@@ -313,13 +279,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
 
   router.endpoint(
     'Goods/apply',
-    {
-      auth: 'user',
-      schema: inputSchema({
-        required: ['goods_id'],
-        properties: { goods_id: activityId('活动'), buynum: { type: 'string', maxLength: 100, default: '', title: '买号' } },
-      }),
-    },
+    { auth: 'user' },
     async ({ goods_id, buynum }, ctx) => {
       const uid = ctx.uid!
       const now = config.now()
@@ -333,16 +293,11 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
       if (!platform) return fail('该活动的购买平台暂不支持申请')
       const name = buynum.trim()
       if (!name) return fail(`请选择${platform.group}帐号`)
-      const account = await db
-        .selectFrom('buyer_accounts')
-        .select(['id', 'username', 'status'])
-        .where('user_id', '=', uid)
-        .where('type', '=', platform.accountType)
-        .where('username', '=', name)
-        .orderBy('id')
-        .executeTakeFirst()
-      if (!account) return fail(`该买号不能申请此活动，请选择${platform.group}帐号`)
-      if (Number(account.status) !== 1) return fail('该买号尚未通过审核，请选择其他买号')
+      const account = await usableAccount(db, uid, platform.accountType, name)
+      if (!account) {
+        if (await holdsAccount(db, uid, platform.accountType, name)) return fail('该买号尚未通过审核，请选择其他买号')
+        return fail(`该买号不能申请此活动，请选择${platform.group}帐号`)
+      }
       if (secondsLeft(a.exittime_at, now) > 0) return fail('活动倒计时结束后才能申请')
 
       const order_id = await db.transaction().execute(async (trx) => {

@@ -3,6 +3,7 @@
 // path or credentials; keys; sign names), the time limit on the provider's
 // answer (the webhook's too), the handling of a call that failed, and finding
 // the client class in an SDK loaded with import().
+import { isMobile } from '@tavelo/contract'
 import type { Services, SmsPurpose } from '../area.js'
 import type { Config } from '../config.js'
 import { SettingsError } from '../settings.js'
@@ -80,7 +81,7 @@ export function lazyClient<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /** A mainland mobile number, the only kind the cloud senders send to. */
-export const isMainlandMobile = (mobile: string) => /^1[3-9][0-9]{9}$/.test(mobile)
+export const isMainlandMobile = (mobile: string) => isMobile(mobile)
 
 /**
  * The end of a provider call that failed without an answer to read: logs why
