@@ -118,6 +118,8 @@ describe('content by the operator', () => {
     expect((await merchant(svc, 'help/save', { kind: 'constructor', name: 'x' })).body.status).toBe(0)
     expect((await api(svc, 'User/helpType')).data[0]).toEqual({ id: topic, name: '新分类' })
     expect((await api(svc, 'User/help', { type: topic })).data).toEqual([{ title: '问题一', content: '<p>回答</p>' }])
+    const listed = (await merchant(svc, 'help/list', {})).body.data.find((t: any) => t.id === topic)
+    expect(listed).toEqual({ id: topic, name: '新分类', sort: -1, entries: [{ id: entry.body.data.id, title: '问题一', content: '<p>回答</p>', sort: 0 }] })
     expect((await merchant(svc, 'help/delete', { kind: 'topic', id: topic })).body.status).toBe(1)
     expect(await db.selectFrom('help_entries').select('id').where('type_id', '=', topic).execute()).toEqual([])
   })
@@ -131,6 +133,13 @@ describe('content by the operator', () => {
     expect((await api(svc, 'User/merchantUrl')).data).toBe('https://shop.example/join')
     const qr = await merchant(svc, 'texts/save', { name: 'wx_qrcode', content: PNG_URL })
     expect(qr.body.data.content).toMatch(/\/oss\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/)
+    expect((await merchant(svc, 'texts/list', {})).body.data).toEqual({
+      policy: expect.any(String),
+      agreement: '<p>新协议</p>',
+      qq_group: '',
+      wx_qrcode: qr.body.data.content,
+      merchant_url: 'https://shop.example/join',
+    })
     for (const [name, content] of [['__proto__', 'x'], ['constructor', 'x'], ['qq_group', '12ab'], ['merchant_url', 'javascript:alert(1)'], ['wx_qrcode', 'data:text/html;base64,PHNjcmlwdD4=']]) {
       expect((await merchant(svc, 'texts/save', { name, content })).body.status).toBe(0)
     }

@@ -1,7 +1,6 @@
 // Activity API area: activity detail and the super-trial application.
 import { http } from '@/common/http'
 import { request } from '@/common/request'
-
 import type { ApiRequest } from '@tavelo/contract/api'
 
 type Data = Record<string, any>
@@ -10,8 +9,8 @@ type Data = Record<string, any>
 // state, which the service gives only to the user its Token proves.
 export const fnGetGoodData = (data: ApiRequest<'Goods/goodsDetail'>) => request('Goods/goodsDetail', data)
 export const fnGetRecord = (data: ApiRequest<'Goods/goodsLog'>) => request('Goods/goodsLog', data, { mode: 1 })
-export const fnSendVerify = (data: Data) => http('Base/juhe_send', 'Post', data, 1)
-export const fnCheckVerify = (data: Data) => http('User/verifyCheck', 'Post', data, 0)
+export const fnSendVerify = (data: ApiRequest<'Base/juhe_send'>) => request('Base/juhe_send', data, { mode: 1 })
+export const fnCheckVerify = (data: ApiRequest<'User/verifyCheck'>) => request('User/verifyCheck', data, { mode: 0 })
 export const fnApplyData = (data: ApiRequest<'Goods/apply'>) => request('Goods/apply', data)
 export const fnApplyVip = (data: ApiRequest<'Goods/apply'>) => request('Goods/apply', data)
 export const fnChangeKey = (data: ApiRequest<'Goods/keyword'>) => request('Goods/keyword', data)

@@ -16,7 +16,7 @@ export const fnSearchRes = (data: ApiRequest<'Goods/goods'>) => request('Goods/g
 export const fnGetDownload = () => request('User/app', {}, { mode: 1 })
 export const getCategroyData = () => request('Index/category', {}, { mode: 1 })
 export const getGoods = (data: ApiRequest<'Goods/goods'>) => request('Goods/goods', data, { mode: 1 })
-export const getQQData = () => http('User/qq', 'Post', {}, 1)
+export const getQQData = () => request('User/qq', {}, { mode: 1 })
 export const getShowPhb = () => http('Index/order_is', 'Post', {}, 1)
 export const getPhbData = () => http('User/indexRank', 'Post', {}, 1)
 export const getHotData = (data: Data) => http('Index/typeHot', 'Post', data, 1)

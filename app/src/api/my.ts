@@ -2,17 +2,18 @@
 // the download record and account deletion.
 import { http } from '@/common/http'
 import { request } from '@/common/request'
+import type { ApiRequest } from '@tavelo/contract/api'
 
 type Data = Record<string, any>
 
-export const fnGetHelpType = () => http('User/helpType', 'Post', {}, 0)
-export const fnGetHelp = (data: Data) => http('User/help', 'Post', data, 0)
+export const fnGetHelpType = () => request('User/helpType', {}, { mode: 0 })
+export const fnGetHelp = (data: ApiRequest<'User/help'>) => request('User/help', data, { mode: 0 })
 export const fnGetNotice = (data: Data) => http('Index/notice', 'Post', data, 0)
-export const fnGetNoticeCnt = (data: Data) => http('Index/noticeDetail', 'Post', data, 0)
-export const fnGetQQ = () => http('User/qq', 'Post', {}, 0)
-export const fnGetYs = () => http('User/yin', 'Post', {}, 0)
-export const fnGetBts = (data: Data) => http('User/report', 'Post', data, 0)
-export const fnDelUser = (data: Data) => http('User/userback', 'Post', data, 0)
-export const fnGetMerchant = () => http('User/merchantUrl', 'Post', {}, 0)
+export const fnGetNoticeCnt = (data: ApiRequest<'Index/noticeDetail'>) => request('Index/noticeDetail', data, { mode: 0 })
+export const fnGetQQ = () => request('User/qq', {}, { mode: 0 })
+export const fnGetYs = () => request('User/yin', {}, { mode: 0 })
+export const fnGetBts = (data: ApiRequest<'User/report'>) => request('User/report', data, { mode: 0 })
+export const fnDelUser = (data: ApiRequest<'User/userback'>) => request('User/userback', data, { mode: 0 })
+export const fnGetMerchant = () => request('User/merchantUrl', {}, { mode: 0 })
 export const fnGetDownload = () => request('User/app', {})
-export const fnGetBtsCnt = (data: Data) => http('Index/noticeDetail', 'Post', data, 0)
+export const fnGetBtsCnt = (data: ApiRequest<'Index/noticeDetail'>) => request('Index/noticeDetail', data, { mode: 0 })

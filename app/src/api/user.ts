@@ -9,7 +9,7 @@ import type { ApiAnswer, ApiKey, ApiRequest } from '@tavelo/contract/api'
 
 type Data = Record<string, any>
 
-export const fnGetUser = (data: Data) => http('User/index', 'Post', data, 0)
+export const fnGetUser = (data: ApiRequest<'User/index'>) => request('User/index', data, { mode: 0 })
 
 /** An upload (mode 2): the form's fields as `param`, its pictures as `file`. */
 export interface Upload<K extends ApiKey> {

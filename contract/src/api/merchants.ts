@@ -1,5 +1,47 @@
-// The merchants area's endpoints and merchant actions.
-import { endpoint } from './define.js'
+// The merchants area's actions: the workspace's sign-up, login, logout and
+// who is signed in; and the operator's list of merchants.
+import { Type } from '@sinclair/typebox'
+import { endpoint, NoInput, withDefault } from './define.js'
+import { accountFields } from './accounts.js'
+
+const { mobile, verify, digest, invite } = accountFields
 
 export const merchantsEndpoints = {}
-export const merchantsActions = {}
+
+export const merchantsActions = {
+  'auth/send': endpoint({ input: Type.Object({ mobile }) }),
+  'auth/register': endpoint({ input: Type.Object({ mobile, verify, password: digest('密码'), invite }) }),
+  'auth/login': endpoint({
+    input: Type.Object({ mobile, password: digest('密码') }),
+    data: Type.Object({
+      token: Type.String(),
+      expires_at: Type.Integer({ description: '毫秒时间戳' }),
+      merchant: Type.Object({ id: Type.Integer(), mobile: Type.String(), name: Type.String() }),
+    }),
+  }),
+  'auth/logout': endpoint({ input: NoInput }),
+  'auth/me': endpoint({
+    input: NoInput,
+    data: Type.Union([
+      Type.Object({ role: Type.Literal('operator') }),
+      Type.Object({ role: Type.Literal('merchant'), id: Type.Integer(), mobile: Type.String(), name: Type.String() }),
+    ]),
+  }),
+  'merchants/list': endpoint({
+    input: Type.Object({
+      p: withDefault(Type.Integer({ title: '页码', minimum: 1 }), 1),
+      n: withDefault(Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 }), 20),
+      mobile: Type.Optional(Type.String({ title: '手机号', maxLength: 11 })),
+    }),
+    data: Type.Array(Type.Object({
+      id: Type.Integer(),
+      /** Masked: "139****0001". */
+      mobile: Type.String(),
+      name: Type.String(),
+      status: Type.Integer({ description: '1 正常，0 停用' }),
+      activities: Type.Integer({ description: '发布的活动数' }),
+      createtime: Type.String(),
+    })),
+    extra: Type.Object({ total: Type.Integer() }),
+  }),
+}

@@ -59,7 +59,7 @@ export const usercenter: Area = {
 
   api(router, services) {
     // The body may carry `uid`; the router refuses one that is not the token's user.
-    router.endpoint('User/index', { auth: 'user', schema: { properties: { uid: { type: ['integer', 'string'], title: '用户' } } } }, async (_input, ctx) => {
+    router.endpoint('User/index', { auth: 'user' }, async (_input, ctx) => {
       const record = await centerRecord(services, ctx.uid!)
       if (!record) return fail('用户不存在')
       return ok('获取成功', record)

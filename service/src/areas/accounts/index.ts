@@ -1,10 +1,10 @@
-import { MOBILE_MESSAGE, MOBILE_PATTERN } from '@tavelo/contract'
+import { MOBILE_PATTERN } from '@tavelo/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Area, Services, SmsPurpose } from '../../core/area.js'
 import type { Database } from '../../db/schema.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { migrations, BUYER_ACCOUNT_TYPES } from './tables.js'
-import { DIGEST_PATTERN, clientDigest, hashPassword, verifyPassword } from './passwords.js'
+import { clientDigest, hashPassword, verifyPassword } from './passwords.js'
 import { checkCode, forgetCodes, sendCode } from './sms-codes.js'
 import { onAccountRemoval } from './lifecycle.js'
 import { beginPasswordTry, clearFailures, endLogin, endLogins, endOtherLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './logins.js'
@@ -30,13 +30,6 @@ export function demoPassword(services: Pick<Services, 'config'>): string | null 
   if (services.config.env === 'production') return null
   return textSetting(services.config, 'TAVELO_DEMO_PASSWORD')
 }
-
-const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: MOBILE_MESSAGE } as const
-const verify = { type: 'string', title: '验证码', minLength: 1, maxLength: 10, errorMessage: '请输入验证码' } as const
-const digest = (title: string) => ({ type: 'string', title, pattern: DIGEST_PATTERN, errorMessage: `${title}格式不正确` }) as const
-
-/** The input fields of the sign-up and login forms, for other account kinds that sign in the same way. */
-export const ACCOUNT_FIELDS = { mobile, verify, digest } as const
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -172,9 +165,9 @@ export const accounts: Area = {
   migrations,
 
   api(router, services) {
-    router.endpoint<{ mobile: string }>(
+    router.endpoint(
       'Base/juhe_send',
-      { auth: 'optional', schema: { required: ['mobile'], properties: { mobile } } },
+      { auth: 'optional' },
       async ({ mobile: m }, { request, uid }) => {
         const limited = await limitCall(services, 'sms', request.ip)
         if (limited) return fail(limited)
@@ -185,21 +178,9 @@ export const accounts: Area = {
       },
     )
 
-    router.endpoint<{ mobile: string; verify: string; password: string; password1: string; invite: string }>(
+    router.endpoint(
       'User/register',
-      {
-        auth: 'none',
-        schema: {
-          required: ['mobile', 'verify', 'password', 'password1'],
-          properties: {
-            mobile,
-            verify,
-            password: digest('密码'),
-            password1: digest('确认密码'),
-            invite: { type: 'string', title: '邀请码', maxLength: 16, default: '' },
-          },
-        },
-      },
+      { auth: 'none' },
       async (input, { request }) => {
         if (input.password.toUpperCase() !== input.password1.toUpperCase()) return fail('两次密码输入不一致')
         const limited = await limitCall(services, 'register', request.ip)
@@ -214,9 +195,9 @@ export const accounts: Area = {
       },
     )
 
-    router.endpoint<{ mobile: string; password: string }>(
+    router.endpoint(
       'User/login',
-      { auth: 'none', schema: { required: ['mobile', 'password'], properties: { mobile, password: digest('密码') } } },
+      { auth: 'none' },
       async (input, { request }) => {
         const limited = await limitCall(services, 'login', request.ip)
         if (limited) return fail(limited)
@@ -251,9 +232,9 @@ export const accounts: Area = {
       return ok('获取成功', { ticket, expires_at: expiresAt })
     })
 
-    router.endpoint<{ verify: string }>(
+    router.endpoint(
       'User/verifyCheck',
-      { auth: 'user', schema: { required: ['verify'], properties: { verify } } },
+      { auth: 'user' },
       async (input, { uid }) => {
         const user = await services.db.selectFrom('users').select(['mobile']).where('id', '=', uid!).executeTakeFirstOrThrow()
         const refused = await checkCode(services, user.mobile, input.verify)
@@ -263,15 +244,9 @@ export const accounts: Area = {
       },
     )
 
-    router.endpoint<{ mobile: string; verify: string; password: string; password1: string }>(
+    router.endpoint(
       'User/passUpdate',
-      {
-        auth: 'none',
-        schema: {
-          required: ['mobile', 'verify', 'password', 'password1'],
-          properties: { mobile, verify, password: digest('密码'), password1: digest('确认密码') },
-        },
-      },
+      { auth: 'none' },
       async (input, { request }) => {
         if (input.password.toUpperCase() !== input.password1.toUpperCase()) return fail('两次密码输入不一致')
         const limited = await limitCall(services, 'recover', request.ip)
@@ -289,15 +264,9 @@ export const accounts: Area = {
       },
     )
 
-    router.endpoint<{ password: string; password1: string; password2: string }>(
+    router.endpoint(
       'User/passEdit',
-      {
-        auth: 'user',
-        schema: {
-          required: ['password', 'password1', 'password2'],
-          properties: { password: digest('旧密码'), password1: digest('新密码'), password2: digest('确认密码') },
-        },
-      },
+      { auth: 'user' },
       async (input, { uid, loginId }) => {
         if (input.password1.toUpperCase() !== input.password2.toUpperCase()) return fail('两次密码输入不一致！')
         const user = await services.db.selectFrom('users').select(['id', 'mobile', 'password_hash']).where('id', '=', uid!).executeTakeFirstOrThrow()
@@ -319,18 +288,9 @@ export const accounts: Area = {
   },
 
   merchant(router, services) {
-    router.action<{ p: number; n: number; mobile?: string }>(
+    router.action(
       'users/list',
-      {
-        methods: ['GET', 'POST'],
-        schema: {
-          properties: {
-            p: { type: 'integer', title: '页码', minimum: 1, default: 1 },
-            n: { type: 'integer', title: '每页条数', minimum: 1, maximum: 100, default: 20 },
-            mobile: { type: 'string', title: '手机号', maxLength: 11 },
-          },
-        },
-      },
+      { methods: ['GET', 'POST'] },
       async ({ p, n, mobile: m }) => {
         let q = services.db.selectFrom('users').where('deleted', '=', 0)
         if (m) q = q.where('mobile', 'like', `${m.replace(/[^0-9]/g, '')}%`)

@@ -5,18 +5,13 @@
 import type { Kysely } from 'kysely'
 import type { Area, MerchantActor, MerchantRouter, Services } from '../../core/area.js'
 import type { Database } from '../../db/schema.js'
-import { ACTOR_KINDS, SUBJECT_KINDS, auditMigrations, type SubjectKind } from '../../core/audit.js'
+import { ACTOR_KINDS, auditMigrations, type SubjectKind } from '../../core/audit.js'
 import { chinaTime } from '../../core/format.js'
 import { fail, ok } from '../../core/envelope.js'
 import { maskMobile } from '../accounts/index.js'
 import { activityOwner } from '../trials/index.js'
 import { claimAllowed } from '../funds/index.js'
 import { publishedOf } from '../publishing/index.js'
-import { pageFields } from '../home.js'
-
-/** Milliseconds since 1970 up to the year 2286: wider than the router's default number bound. */
-const msField = (title: string) => ({ type: 'integer', minimum: 0, maximum: 9_999_999_999_999, title })
-const idField = (title: string) => ({ type: 'integer', minimum: 1, title })
 
 type Row = {
   id: number
@@ -84,26 +79,12 @@ async function ownsRecord(db: Kysely<Database>, merchantId: number, kind: Subjec
   }
 }
 
-const PAGE_MAX = 100
-
 function register(router: MerchantRouter, services: Services): void {
   const { db } = services
 
-  router.action<{ actor_kind?: string; actor_id?: number; subject_kind?: string; subject_id?: number; from?: number; to?: number; p: number; n: number }>(
+  router.action(
     'audit/list',
-    {
-      schema: {
-        properties: {
-          actor_kind: { type: 'string', enum: [...ACTOR_KINDS, ''], title: '操作人类型', errorMessage: '操作人类型不正确' },
-          actor_id: idField('操作人ID'),
-          subject_kind: { type: 'string', enum: [...SUBJECT_KINDS, ''], title: '对象类型', errorMessage: '对象类型不正确' },
-          subject_id: idField('对象ID'),
-          from: msField('开始时间'),
-          to: msField('结束时间'),
-          ...pageFields(20, PAGE_MAX),
-        },
-      },
-    },
+    {},
     async (input) => {
       if (input.from !== undefined && input.to !== undefined && input.from > input.to) return fail('开始时间不能晚于结束时间')
       let q = entryQuery(db)
@@ -119,18 +100,9 @@ function register(router: MerchantRouter, services: Services): void {
     },
   )
 
-  router.action<{ subject_kind: SubjectKind; subject_id: number }>(
+  router.action(
     'audit/of',
-    {
-      merchant: true,
-      schema: {
-        required: ['subject_kind', 'subject_id'],
-        properties: {
-          subject_kind: { type: 'string', enum: [...SUBJECT_KINDS], title: '对象类型', errorMessage: '对象类型不正确' },
-          subject_id: idField('对象ID'),
-        },
-      },
-    },
+    { merchant: true },
     async (input, { actor }) => {
       if (!(await mayRead(db, actor, input.subject_kind, input.subject_id))) return fail('记录不存在')
       const rows = (await entryQuery(db)

@@ -14,8 +14,6 @@ import { AGREEMENT, DEMO_QQ_GROUP, HELP, POLICY } from './content.js'
 import { deleteAccount } from './deletion.js'
 import { registerContentActions } from './merchant.js'
 
-const idField = (title: string) => ({ type: 'integer', minimum: 1, maximum: 2147483647, title, errorMessage: `${title}不正确` })
-
 /** The demo WeChat customer-service picture below /oss (the official account's picture is an installed example). */
 const KEFU_QR = '/assets/imgs/kefu_wx.png'
 
@@ -70,18 +68,18 @@ export const info: Area = {
       return ok('', rows.map((r) => ({ id: Number(r.id), name: r.name })))
     })
 
-    router.endpoint<{ type: number }>(
+    router.endpoint(
       'User/help',
-      { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['type'], properties: { type: idField('帮助分类') } } },
+      { auth: 'optional', methods: ['GET', 'POST'] },
       async ({ type }) => {
         const rows = await db.selectFrom('help_entries').select(['title', 'content']).where('type_id', '=', type).orderBy('sort').orderBy('id').execute()
         return ok('', rows.map((r) => ({ title: r.title, content: r.content })))
       },
     )
 
-    router.endpoint<{ id: number }>(
+    router.endpoint(
       'Index/noticeDetail',
-      { auth: 'optional', methods: ['GET', 'POST'], schema: { required: ['id'], properties: { id: idField('公告') } } },
+      { auth: 'optional', methods: ['GET', 'POST'] },
       async ({ id }) => {
         const notice = await noticeStore.byId(db, id)
         return notice ? ok('', { ...notice }) : fail('公告不存在或已删除')
@@ -104,7 +102,7 @@ export const info: Area = {
       return ok('', t.merchant_url || `${originOf(request)}/merchant`)
     })
 
-    router.endpoint('User/report', { auth: 'user', schema: { properties: { uid: { type: ['integer', 'string'], title: '用户' } } } }, async (_input, { uid }) => {
+    router.endpoint('User/report', { auth: 'user' }, async (_input, { uid }) => {
       const rows = await db
         .selectFrom('complaints')
         .select(['id', 'content', 'image', 'created_at'])
@@ -116,19 +114,9 @@ export const info: Area = {
       return ok('', rows.map((r) => ({ id: Number(r.id), content: r.content, createtime: complaintTime(Number(r.created_at)), image: pictureUrl(services, r.image) })))
     })
 
-    router.endpoint<{ verify: string; reason: string }>(
+    router.endpoint(
       'User/userback',
-      {
-        auth: 'user',
-        schema: {
-          required: ['verify', 'reason'],
-          properties: {
-            uid: { type: ['integer', 'string'], title: '用户' },
-            verify: { type: 'string', minLength: 1, maxLength: 10, pattern: '\\S', title: '验证码', errorMessage: '验证码不能为空！' },
-            reason: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S', title: '注销帐户原因', errorMessage: '注销帐户原因不能为空！' },
-          },
-        },
-      },
+      { auth: 'user' },
       async ({ verify, reason }, { uid, requestId }) => {
         await deleteAccount(services, uid!, verify.trim(), reason.trim(), requestId)
         return ok('帐户已注销')

@@ -1,6 +1,5 @@
 // The operator's side of the information area ("/merchant/api/…"): notices,
 // help topics and entries, the editable texts, and complaints against users.
-import { MOBILE_PATTERN } from '@tavelo/contract'
 import { audit, merchantActor } from '../../core/audit.js'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import type { Transaction } from 'kysely'
@@ -8,14 +7,6 @@ import type { Database } from '../../db/schema.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { noticeStore } from '../home.js'
 import { complaintTime, pictureUrl, readTexts, TEXT_NAMES, type TextName } from './tables.js'
-
-/** Rich texts (notices, help, agreement, policy) are at most this long. */
-const MAX_HTML = 100_000
-
-const id = { type: 'integer', minimum: 1, maximum: 2147483647, title: 'ID' }
-const sort = { type: 'integer', minimum: -100000, maximum: 100000, default: 0, title: '排序' }
-const html = (title: string) => ({ type: 'string', maxLength: MAX_HTML, default: '', title })
-const line = (title: string, max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S', title, errorMessage: `请填写${title}（最多${max}字）` })
 
 /** A picture sent as a data URL, stored publicly after the type and size check; answers its path. */
 async function savePicture(services: Services, dataUrl: string): Promise<string> {
@@ -37,13 +28,13 @@ export function registerContentActions(router: MerchantRouter, services: Service
 
   // ---- notices (the home area's table, through its store)
 
-  router.action<{ p: number }>('notices/list', { schema: { properties: { p: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } } } }, async ({ p }) => {
+  router.action('notices/list', {}, async ({ p }) => {
     return ok('获取成功', await noticeStore.list(db, p, 50), { page: p })
   })
 
-  router.action<{ id?: number; title: string; content: string }>(
+  router.action(
     'notices/save',
-    { schema: { required: ['title'], properties: { id, title: line('公告标题', 100), content: html('公告内容') } } },
+    {},
     async (input, ctx) => {
       const now = config.now()
       const saved = await db.transaction().execute(async (trx) => {
@@ -55,7 +46,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
     },
   )
 
-  router.action<{ id: number }>('notices/delete', { schema: { required: ['id'], properties: { id } } }, async (input, ctx) => {
+  router.action('notices/delete', {}, async (input, ctx) => {
     const now = config.now()
     const removed = await db.transaction().execute(async (trx) => {
       const gone = await noticeStore.remove(trx, input.id)
@@ -81,22 +72,9 @@ export function registerContentActions(router: MerchantRouter, services: Service
     )
   })
 
-  router.action<{ kind: 'topic' | 'entry'; id?: number; type_id?: number; name?: string; title?: string; content: string; sort: number }>(
+  router.action(
     'help/save',
-    {
-      schema: {
-        required: ['kind'],
-        properties: {
-          kind: { type: 'string', enum: ['topic', 'entry'], title: '类型', errorMessage: '类型只能是分类或问题' },
-          id,
-          type_id: { ...id, title: '所属分类' },
-          name: line('分类名称', 32),
-          title: line('问题', 200),
-          content: html('回答'),
-          sort,
-        },
-      },
-    },
+    {},
     async (input, ctx) => {
       const now = config.now()
       return db.transaction().execute(async (trx) => {
@@ -132,9 +110,9 @@ export function registerContentActions(router: MerchantRouter, services: Service
     },
   )
 
-  router.action<{ kind: 'topic' | 'entry'; id: number }>(
+  router.action(
     'help/delete',
-    { schema: { required: ['kind', 'id'], properties: { kind: { type: 'string', enum: ['topic', 'entry'], title: '类型' }, id } } },
+    {},
     async (input, ctx) => {
       const now = config.now()
       const deleted = (trx: Transaction<Database>, what: string) => audit(trx, { by: merchantActor(ctx), action: `content.${what}_delete`, subject: 'content', subjectId: input.id, note: what === 'help_topic' ? '帮助分类' : '帮助问题', at: now })
@@ -163,17 +141,9 @@ export function registerContentActions(router: MerchantRouter, services: Service
 
   router.action('texts/list', {}, async () => ok('获取成功', { ...(await readTexts(db)) }))
 
-  router.action<{ name: string; content: string }>(
+  router.action(
     'texts/save',
-    {
-      schema: {
-        required: ['name', 'content'],
-        properties: {
-          name: { type: 'string', enum: [...TEXT_NAMES], title: '文本', errorMessage: '没有这项文本' },
-          content: { type: 'string', maxLength: MAX_HTML, title: '内容' },
-        },
-      },
-    },
+    {},
     async (input, ctx) => {
       const name = input.name as TextName
       let content = input.content.trim()
@@ -195,9 +165,9 @@ export function registerContentActions(router: MerchantRouter, services: Service
 
   // ---- complaints against users
 
-  router.action<{ mobile?: string; p: number }>(
+  router.action(
     'complaints/list',
-    { schema: { properties: { mobile: { type: 'string', maxLength: 11, title: '手机号' }, p: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } } } },
+    {},
     async ({ mobile, p }) => {
       let q = db.selectFrom('complaints').innerJoin('users', 'users.id', 'complaints.user_id').select(['complaints.id', 'complaints.user_id', 'complaints.content', 'complaints.image', 'complaints.created_at', 'users.mobile'])
       if (mobile) q = q.where('users.mobile', '=', mobile.trim())
@@ -210,18 +180,9 @@ export function registerContentActions(router: MerchantRouter, services: Service
     },
   )
 
-  router.action<{ mobile: string; content: string; image?: string }>(
+  router.action(
     'complaints/save',
-    {
-      schema: {
-        required: ['mobile', 'content'],
-        properties: {
-          mobile: { type: 'string', pattern: MOBILE_PATTERN, title: '用户手机号', errorMessage: '请填写被投诉用户的手机号' },
-          content: line('投诉内容', 500),
-          image: { type: 'string', maxLength: 15_000_000, title: '图片' },
-        },
-      },
-    },
+    {},
     async (input) => {
       const user = await db.selectFrom('users').select('id').where('mobile', '=', input.mobile).where('deleted', '=', 0).executeTakeFirst()
       if (!user) return fail('该手机号没有对应的用户')

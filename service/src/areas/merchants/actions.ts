@@ -2,21 +2,19 @@
 // logout and who is signed in; and the operator's list of merchants.
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok } from '../../core/envelope.js'
-import { inputSchema, presentedSession } from '../../core/router.js'
+import { presentedSession } from '../../core/router.js'
 import { limitCall } from '../../core/limits.js'
-import { ACCOUNT_FIELDS, beginPasswordTry, checkCode, clearFailures, failedPasswordTry, inviterOf, maskMobile, sendCode, verifyPassword } from '../accounts/index.js'
+import { beginPasswordTry, checkCode, clearFailures, failedPasswordTry, inviterOf, maskMobile, sendCode, verifyPassword } from '../accounts/index.js'
 import { chinaTime } from '../../core/format.js'
 import { insertMerchant, lockName, merchantById, merchantByMobile } from './accounts.js'
 import { endSession, openSession } from './sessions.js'
-
-const { mobile, verify, digest } = ACCOUNT_FIELDS
 
 export function registerMerchantActions(router: MerchantRouter, services: Services): void {
   const { db } = services
 
   router.action(
     'auth/send',
-    { open: true, schema: inputSchema({ required: ['mobile'], properties: { mobile } }) },
+    { open: true },
     async (input, { request }) => {
       const limited = await limitCall(services, 'sms', request.ip)
       if (limited) return fail(limited)
@@ -27,13 +25,7 @@ export function registerMerchantActions(router: MerchantRouter, services: Servic
 
   router.action(
     'auth/register',
-    {
-      open: true,
-      schema: inputSchema({
-        required: ['mobile', 'verify', 'password'],
-        properties: { mobile, verify, password: digest('密码'), invite: { type: 'string', title: '邀请码', maxLength: 16, default: '' } },
-      }),
-    },
+    { open: true },
     async (input, { request }) => {
       const limited = await limitCall(services, 'register', request.ip)
       if (limited) return fail(limited)
@@ -50,7 +42,7 @@ export function registerMerchantActions(router: MerchantRouter, services: Servic
 
   router.action(
     'auth/login',
-    { open: true, schema: inputSchema({ required: ['mobile', 'password'], properties: { mobile, password: digest('密码') } }) },
+    { open: true },
     async (input, { request }) => {
       const limited = await limitCall(services, 'login', request.ip)
       if (limited) return fail(limited)
@@ -85,16 +77,7 @@ export function registerMerchantActions(router: MerchantRouter, services: Servic
 
   router.action(
     'merchants/list',
-    {
-      methods: ['GET', 'POST'],
-      schema: inputSchema({
-        properties: {
-          p: { type: 'integer', title: '页码', minimum: 1, default: 1 },
-          n: { type: 'integer', title: '每页条数', minimum: 1, maximum: 100, default: 20 },
-          mobile: { type: 'string', title: '手机号', maxLength: 11 },
-        },
-      }),
-    },
+    { methods: ['GET', 'POST'] },
     async ({ p, n, mobile: m }) => {
       let q = db.selectFrom('merchants')
       const digits = (m ?? '').replace(/[^0-9]/g, '')
