@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { offlineShell } from './build/offline-shell.ts'
+import { firstViewDrawing } from './build/first-view.ts'
 import type { Plugin } from 'vite'
 
 /**
@@ -27,7 +28,8 @@ export function ownFontsOnly(): Plugin {
 
 /**
  * The page's files go after the home's first view: the first view (styled by
- * its own block in the head) paints without waiting for them. The small entry
+ * its own block in the head, see build/first-view.ts) paints without waiting
+ * for them. The small entry
  * starts the app's code once that view has painted; the app's code and its
  * stylesheet are named in the page, so that they load alongside instead of
  * after the entry, and the entry, following the stylesheet, runs only once
@@ -78,11 +80,13 @@ export function firstViewFirst(): Plugin {
 // (see the README); only the TAVELO_ prefix is exposed to the client.
 export default defineConfig({
   // The fonts' fallbacks go before the shell takes and compresses the files.
-  plugins: [vue(), ownFontsOnly(), firstViewFirst(), offlineShell()],
+  plugins: [vue(), firstViewDrawing(), ownFontsOnly(), firstViewFirst(), offlineShell()],
   envPrefix: 'TAVELO_',
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
+  // The first view's sections render in Node at build time: Vant's style imports go through Vite there too.
+  ssr: { noExternal: ['vant'] },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
+import { PAGE_SCRIPTS_FILE } from './first-view.ts'
 
 /** Paths the worker never answers from its cache: the service's own. */
 const PASS_THROUGH = ['api/', 'merchant', 'oss/', 'oss-private/', 'dev/', 'quan/', 'healthz', 'readyz']
@@ -74,7 +75,7 @@ export function offlineShell(): Plugin {
       files.sort()
       const digest = crypto.createHash('sha256')
       for (const f of files) digest.update(f).update(fs.readFileSync(path.join(outDir, f)))
-      const shell = files.filter((f) => f !== 'index.html' && !f.startsWith('icons/maskable') && f !== 'icons/apple-touch-icon.png')
+      const shell = files.filter((f) => f !== 'index.html' && f !== PAGE_SCRIPTS_FILE && !f.startsWith('icons/maskable') && f !== 'icons/apple-touch-icon.png')
       fs.writeFileSync(path.join(outDir, 'sw.js'), workerSource(`tavelo-${digest.digest('hex').slice(0, 16)}`, shell))
       for (const f of [...files, 'sw.js']) {
         if (!COMPRESSIBLE.test(f)) continue

@@ -57,7 +57,11 @@ export function takeFirstView(doc: Document, onHome: boolean): FirstView {
   }
 }
 
-/** Whether the address opens the app on the home screen. */
+/**
+ * Whether the address opens the app on the home screen. The page's inline
+ * guard runs this very function before any module (build/first-view.ts
+ * writes its source into the page), so it uses nothing but its argument.
+ */
 export function startsOnHome(hash: string): boolean {
   const route = hash.replace(/^#/, '').split('?')[0]
   return route === '' || route === '/' || route === '/pages/index/index'

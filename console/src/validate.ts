@@ -1,7 +1,7 @@
 // Checks of what a person types, with the message the form shows. The
 // mobile number and the password take the rules the service and the app
 // share; the number is checked as it is sent, trimmed.
-import { firstMessage, mobileRules, passwordRules, MOBILE_PATTERN } from '@tavelo/contract'
+import { firstMessage, mobileRules, parseAmount, passwordRules, MOBILE_PATTERN } from '@tavelo/contract'
 
 export const MOBILE = new RegExp(MOBILE_PATTERN)
 
@@ -14,11 +14,11 @@ export function passwordError(password: string): string {
   return firstMessage(passwordRules, password)
 }
 
-/** The service takes a positive amount of at most two decimals, written plainly. */
+/** The service takes a positive amount of at most two decimals, written plainly (the contract's `parseAmount`). */
 export function amountError(text: string, label = '金额'): string {
   const t = text.trim()
   if (!t) return `请输入${label}`
-  if (!/^\d+(\.\d{1,2})?$/.test(t) || Number(t) <= 0) return `${label}须为大于0且最多两位小数的数字`
+  if (parseAmount(t) === null) return `${label}须为大于0且最多两位小数的数字`
   return ''
 }
 

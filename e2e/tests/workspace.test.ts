@@ -117,7 +117,7 @@ describe('the merchant workspace', () => {
     await shop.waitForURL(/\/merchant\/activities\?state=review/, { timeout: 15_000 })
     const [{ id: activityId }] = await query<{ id: number }>(journey.svc, 'SELECT id FROM activities WHERE title = ?', [TITLE])
     const row = shop.locator(`.el-table__row:has([data-activity="${activityId}"])`)
-    await expect.poll(() => row.locator('[data-test=activity-state]').textContent(), { timeout: 10_000 }).toBe('审核中')
+    await expect.poll(() => row.locator('[data-test=activity-state]').textContent(), { timeout: 10_000 }).toBe('待审核')
     await shop.goto(ws('deposit'))
     await expect.poll(() => figure(shop, 'deposit-reserved'), { timeout: 10_000 }).not.toBe('0.00')
 

@@ -25,7 +25,7 @@ import { merchantKeyCheck } from './core/merchant-key.js'
 import { loggerOptions, noteFault, noteOutage, pathOnly, requestIdFor, requestLogging } from './core/logging.js'
 import { createMetrics, registerMetricsRoute } from './core/metrics.js'
 import { registerOpenApi } from './core/openapi.js'
-import { appPolicy, corsOrigins, inlineScriptHashes, securityHeaders } from './core/headers.js'
+import { appPolicy, corsOrigins, pageScriptHashes, securityHeaders } from './core/headers.js'
 import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
@@ -190,7 +190,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   requestLogging(app, config, metrics)
   securityHeaders(app)
   const appIndex = config.appDist ? path.join(config.appDist, 'index.html') : ''
-  const pagePolicy = appPolicy(config.settings, appIndex && fs.existsSync(appIndex) ? inlineScriptHashes(fs.readFileSync(appIndex, 'utf8')) : [])
+  const pagePolicy = appPolicy(config.settings, pageScriptHashes(config.appDist))
   const origins = corsOrigins(config.settings.TAVELO_CORS_ORIGINS)
   // Off unless origins are named: the app is normally served by this service itself.
   if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Token'], maxAge: 600 })

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createTestService, type TestService } from './helpers.js'
 import { firstViewAnswers, pageWithFirstView, plainPage, type HomeAnswers } from '../src/core/first-view.js'
+import { pageScriptHashes } from '../src/core/headers.js'
 
 // The page's own inline script, allowed by its hash and by nothing else.
 const GATE = "var v=document.getElementById('tv-first');if(location.hash.length>2&&v)v.hidden=true"
@@ -160,5 +161,39 @@ describe('the first view answers', () => {
   it('that fail are none, for the keeping time', async () => {
     const views = firstViewAnswers(fakeApp(() => Promise.reject(new Error('db down'))))
     expect(await views.answersFor()).toBeNull()
+  })
+})
+
+describe("the app page's inline scripts for its policy", () => {
+  const dirs: string[] = []
+  const dist = (files: Record<string, string>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-dist-'))
+    dirs.push(dir)
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text)
+    return dir
+  }
+  afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
+  const listed = `sha256-${crypto.createHash('sha256').update('listed()').digest('base64')}`
+
+  it.each([
+    // The build's own list stands, whatever the page holds.
+    ['the list the build wrote', { 'index.html': PAGE, 'page-scripts.json': JSON.stringify({ inlineScripts: [listed] }) }, [listed]],
+    // A build without a list: the page's inline scripts as they stand.
+    ['the page alone', { 'index.html': PAGE }, [GATE_HASH.slice(1, -1)]],
+    ['no page', {}, []],
+  ])('are those of %s', (_label, files, hashes) => {
+    expect(pageScriptHashes(dist(files))).toEqual(hashes)
+  })
+
+  it.each([
+    ['unreadable', '{oops'],
+    ['not a list', JSON.stringify({ inlineScripts: 'sha256-x' })],
+    ['not hashes', JSON.stringify({ inlineScripts: ["'unsafe-inline'"] })],
+  ])('refuse to start on a list that is %s', (_label, text) => {
+    expect(() => pageScriptHashes(dist({ 'index.html': PAGE, 'page-scripts.json': text }))).toThrow(/page-scripts\.json/)
+  })
+
+  it('are none without the app', () => {
+    expect(pageScriptHashes(undefined)).toEqual([])
   })
 })

@@ -5,7 +5,8 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { createTestService, createUser, merchant, type TestService } from './helpers.js'
-import { applyAllDue, courseTable, fire } from '../src/areas/orders/machine.js'
+import { applyAllDue, courseTable, fire, STEP_STATUSES } from '../src/areas/orders/machine.js'
+import { USER_STEPS } from '@tavelo/contract'
 import { COURSE_INPUT, NO_DEMANDS, orderInStatus } from './order-fixtures.js'
 import { chinaTime } from '../src/core/format.js'
 
@@ -167,5 +168,11 @@ describe('the order course', () => {
   it('is the table the service README gives', () => {
     const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8')
     expect(readme).toContain(courseTable())
+  })
+
+  it('allows each user step in exactly the statuses where the app offers it', () => {
+    const sorted = (list: readonly number[]) => [...list].sort((a, b) => a - b)
+    for (const [step, { statuses }] of Object.entries(USER_STEPS)) expect([step, sorted(STEP_STATUSES[step as keyof typeof STEP_STATUSES])]).toEqual([step, sorted(statuses)])
+    expect(Object.keys(STEP_STATUSES).sort()).toEqual(Object.keys(USER_STEPS).sort())
   })
 })

@@ -2,25 +2,21 @@
 // coupon item.
 import { usePagedList, pageFrom, endRules, type PagedList } from '@/composables/usePagedList'
 import type { CouponGoods } from '@/common/coupon-goods'
+import { parseCents, shortYuan } from '@tavelo/contract'
 
 export { couponAmount, detailRoute, shopBadge, type CouponGoods } from '@/common/coupon-goods'
 
 export const DEFAULT_KIND = 'juan'
 export const DEFAULT_TITLE = '优惠券'
 
-function cents(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim())
-  return String(value ?? '').trim() === '' || !Number.isFinite(n) ? NaN : Math.round(n * 100)
-}
-
 /**
  * The price before the coupon: coupon amount plus price after it, summed in
  * cents so that 5.00 + 14.90 shows "19.9" and not a long binary fraction.
- * Empty when either is not a number.
+ * Empty when either is not an amount.
  */
 export function priceBeforeCoupon(coupon: unknown, after: unknown): string {
-  const sum = cents(coupon) + cents(after)
-  return Number.isFinite(sum) ? String(sum / 100) : ''
+  const sum = parseCents(coupon) + parseCents(after)
+  return Number.isFinite(sum) ? shortYuan(sum) : ''
 }
 
 

@@ -9,29 +9,13 @@
 export type OrderRecord = Record<string, any>
 
 import { flag, int, txt } from './fields'
+import { FINAL_STATUSES, OrderStatus, PAID_FILTER, USER_STEPS, type UserStep } from '@tavelo/contract'
 import type { ApiRequest } from '@tavelo/contract/api'
 
 export { flag, int, txt }
 
-/** The order statuses, with the numbers the service sends. */
-export const OrderStatus = {
-  Applied: 1,
-  FillNumber: 2,
-  NumberReview: 3,
-  Passed: 4,
-  Received: 5,
-  Finished: 6,
-  Refused: 7,
-  Expired: 8,
-  Invalid: 9,
-  Returned: 10,
-  Preview: 11,
-  PreviewReview: 12,
-  FollowUp: 13,
-  AwaitPay: 14,
-  PayRejected: 15,
-  NumberRejected: 16,
-} as const
+/** The order statuses, with the numbers the service sends (the contract's, as their names and the user steps). */
+export { OrderStatus }
 const S = OrderStatus
 
 /** The countdown has time left: `exittime` is a positive number of seconds. */
@@ -45,9 +29,6 @@ export function exitSeconds(order: OrderRecord): number {
   const n = int(order.exittime)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
-
-/** The paid-out list filter: not a status of any order record. */
-const PAID_FILTER = 17
 
 /** Refund-mode tag of the detail screen. */
 export function refundModeLabel(order: OrderRecord): string {
@@ -179,17 +160,10 @@ export const COLLECT_ALERT: StatusAlert = { kind: 'error', text: '商家审核�
 
 // ---------------------------------------------------------------- steps
 
-export type OrderStep = 'ordernum' | 'alipay' | 'cancel' | 'collect' | 'confirm' | 'zhuiping'
+export type OrderStep = UserStep
 
 /** Every step of "Goods/orderUpdate": its further field and the statuses that allow it. */
-export const ORDER_STEPS: Record<OrderStep, { field?: 'ordernum' | 'toalipay'; statuses: number[] }> = {
-  ordernum: { field: 'ordernum', statuses: [S.FillNumber, S.NumberReview, S.NumberRejected] },
-  alipay: { field: 'toalipay', statuses: [S.FillNumber, S.PayRejected] },
-  cancel: { field: 'ordernum', statuses: [S.Applied, S.FillNumber, S.Preview] },
-  collect: { statuses: [S.Preview, S.PreviewReview] },
-  confirm: { statuses: [S.Passed, S.Received, S.Returned] },
-  zhuiping: { statuses: [S.FollowUp] },
-}
+export const ORDER_STEPS = USER_STEPS
 
 /** Whether the order's status (and, for "zhuiping", an empty `message`) allows the step. */
 export function stepAllowed(order: OrderRecord, step: OrderStep): boolean {
@@ -212,7 +186,7 @@ export const PURCHASE_STATUSES: number[] = [S.FillNumber, S.NumberReview, S.Pass
 /** Statuses with the review section. */
 export const REVIEW_STATUSES: number[] = [S.Passed, S.Received, S.Finished, S.Returned, S.FollowUp, S.AwaitPay, S.PayRejected]
 /** Statuses in which the trial is over: the detail shows a fixed text. */
-export const FINAL_STATUSES: number[] = [S.Finished, S.Refused, S.Expired, S.Invalid]
+export { FINAL_STATUSES }
 
 /** What a footer button does. */
 export type FooterAction = 'cancel' | 'ordernum' | 'finishPreview' | 'confirm' | 'alipay' | 'zhuiping'

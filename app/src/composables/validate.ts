@@ -5,7 +5,6 @@
 // The field rules themselves (mobile number, password, identity card, bank
 // card, the identity forms) are the shared lists the service runs too;
 // `fromList` turns one into this form's rules.
-import SparkMD5 from 'spark-md5'
 import type { RuleList } from '@tavelo/contract'
 
 export { isIdCard, isMobile, isPassword } from '@tavelo/contract'
@@ -58,7 +57,5 @@ export function fromList<T>(list: RuleList<T>, value: () => T, field?: string): 
   return list.map((c): Rule => [() => c.pass(value()), c.message, c.field ?? field])
 }
 
-/** What a password field sends: MD5 of the UTF-8 bytes of the typed text, 32 upper-case hex digits. */
-export function passwordDigest(text: string): string {
-  return SparkMD5.hash(text).toUpperCase()
-}
+/** What a password field sends: MD5 of the UTF-8 bytes of the typed text, 32 upper-case hex digits (the contract's digest). */
+export { passwordDigest } from '@tavelo/contract'

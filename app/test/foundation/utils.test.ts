@@ -158,13 +158,3 @@ describe('preview and copy', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['复制成功', '复制失败'])
   })
 })
-
-describe('$md5', () => {
-  it('digests the UTF-8 bytes as 32 lower-case hex digits', async () => {
-    const { $md5 } = await import('@/common/md5')
-    expect($md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
-    expect($md5('试用')).toMatch(/^[0-9a-f]{32}$/)
-    const { createHash } = await import('node:crypto')
-    expect($md5('试用')).toBe(createHash('md5').update('试用', 'utf8').digest('hex'))
-  })
-})

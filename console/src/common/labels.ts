@@ -1,4 +1,9 @@
-// Names the workspace shows for the service's codes.
+// Names the workspace shows for the service's codes. The codes shared with
+// the app and the service and their names are the contract's; this module
+// adds the workspace's own (tag colours, option lists, its own tables).
+import { ACTIVITY_STATES as STATES, activityStateName, PLATFORMS as PLATFORM_LIST, ORDER_STATUSES as STATUS_TABLE, type ActivityState } from '@tavelo/contract'
+
+export type { ActivityState }
 
 /** The text of a code in one of the label tables; undefined for a code it does not hold. */
 export function named<T>(table: Record<string | number, T>, code: unknown): T | undefined {
@@ -6,32 +11,28 @@ export function named<T>(table: Record<string | number, T>, code: unknown): T | 
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
 }
 
-export const PLATFORMS: Record<number, string> = {
-  1: '淘宝', 2: '天猫', 3: '京东', 4: '拼多多', 5: '阿里巴巴', 6: '抖音', 7: '快手', 8: '淘宝特价版', 9: '拼多多商家版', 10: '翼支付', 11: '小红书',
-}
+/** Platform names by code. */
+export const PLATFORMS: Readonly<Record<number, string>> = Object.fromEntries(PLATFORM_LIST.map((p) => [p.code, p.name]))
 
 export const platformOptions = Object.entries(PLATFORMS).map(([value, label]) => ({ value: Number(value), label }))
 
-export const ORDER_STATUSES: Record<number, string> = {
-  1: '待审核申请', 2: '待填订单号', 3: '待审核订单', 4: '通过的订单', 5: '已确认收货', 6: '已完成', 7: '审核未通过', 8: '已过期',
-  9: '订单号无效', 10: '被驳回订单', 11: '待试客预览', 12: '待商家审核', 13: '待追评', 14: '待商家打款', 15: '打款驳回', 16: '单号驳回',
-}
+/** Order status names by number. */
+export const ORDER_STATUSES: Readonly<Record<number, string>> = Object.fromEntries(Object.entries(STATUS_TABLE).map(([s, e]) => [s, e.name]))
 
 export const PROOF_SLOTS: Record<string, string> = {
   foot_image: '足迹', sou_image: '搜索', pdd_image: '付款', chat_image: '聊天', collect_image: '收藏', cart_image: '加购', bao_image: '包裹', comment_image: '评价',
 }
 
-export type ActivityState = 'draft' | 'review' | 'live' | 'paused' | 'closed' | 'rejected'
 export type ActivityKind = 'trial' | 'super' | 'question'
 
-export const ACTIVITY_STATES: Record<ActivityState, { label: string; tag: 'info' | 'warning' | 'success' | 'danger' | 'primary' }> = {
-  draft: { label: '草稿', tag: 'info' },
-  review: { label: '审核中', tag: 'warning' },
-  live: { label: '进行中', tag: 'success' },
-  paused: { label: '已暂停', tag: 'primary' },
-  closed: { label: '已结束', tag: 'info' },
-  rejected: { label: '已驳回', tag: 'danger' },
-}
+type Tag = 'info' | 'warning' | 'success' | 'danger' | 'primary'
+
+const STATE_TAGS: Record<ActivityState, Tag> = { draft: 'info', review: 'warning', live: 'success', paused: 'primary', closed: 'info', rejected: 'danger' }
+
+/** Each activity state's name and the colour of its tag, in the order of an activity's life. */
+export const ACTIVITY_STATES: Readonly<Record<ActivityState, { label: string; tag: Tag }>> = Object.fromEntries(
+  STATES.map((s) => [s, { label: activityStateName(s), tag: STATE_TAGS[s] }]),
+) as Record<ActivityState, { label: string; tag: Tag }>
 
 export const ACTIVITY_KINDS: Record<ActivityKind, string> = { trial: '试用', super: '超级试用', question: '问答' }
 

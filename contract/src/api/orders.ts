@@ -3,10 +3,9 @@
 // change, operation log, payout) and the merchant's order list with one
 // action per decision.
 import { Type } from '@sinclair/typebox'
+import { USER_STEP_NAMES } from '../orders.js'
 import { endpoint, Id, Money, NoInput, raw, textEnum, Time, withDefault } from './define.js'
 
-/** The steps the user takes on an order ("Goods/orderUpdate" `type`). */
-export const ORDER_STEPS = ['ordernum', 'alipay', 'cancel', 'collect', 'confirm', 'zhuiping'] as const
 /** The merchant's decisions on an order, one action "orders/{name}" each. */
 export const ORDER_DECISIONS = [
   'approve', 'refuse', 'preview_pass', 'preview_reject', 'number_pass', 'number_reject', 'number_invalid',
@@ -161,7 +160,7 @@ export const ordersEndpoints = {
   // One endpoint for every step; the fields a step does not read are ignored.
   'Goods/orderUpdate': endpoint({
     input: Type.Object({
-      type: textEnum(ORDER_STEPS, { title: '操作', errorMessage: '未知的操作' }),
+      type: textEnum(USER_STEP_NAMES, { title: '操作', errorMessage: '未知的操作' }),
       order_id: orderId,
       ordernum: Type.Optional(Type.String({ maxLength: 200, title: '订单号' })),
       toalipay: Type.Optional(Type.String({ maxLength: 200, title: '收款支付宝帐号' })),

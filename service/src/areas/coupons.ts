@@ -8,7 +8,7 @@ import type { ApiKey } from '@tavelo/contract/api'
 import { fail, ok, type Envelope } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
 import { esc, htmlPage, originOf, sendPage } from './home.js'
-import { containsPattern, yuan } from '../core/format.js'
+import { containsPattern, shortYuan, yuan } from '../core/format.js'
 
 interface CouponGoodsTable {
   id: Generated<number>
@@ -278,7 +278,7 @@ export const couponsArea: Area = {
       const id = String(request.params.id ?? '').slice(0, 40)
       const row = await services.db.selectFrom('coupon_goods').select(['title', 'coupon_cents', 'price_cents']).where('tao_id', '=', id).executeTakeFirst()
       if (!row) return sendPage(reply, couponGonePage(), 404)
-      return sendPage(reply, couponPage(row.title, String(Number(row.coupon_cents) / 100), yuan(row.price_cents)))
+      return sendPage(reply, couponPage(row.title, shortYuan(Number(row.coupon_cents)), yuan(row.price_cents)))
     })
   },
   seed,

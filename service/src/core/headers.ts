@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { SettingsError } from './settings.js'
 
@@ -19,7 +21,7 @@ function originOf(address: string | undefined): string | null {
 /**
  * The app's policy. Its scripts and styles come from its own origin; the
  * only inline scripts are the page's own, allowed by their hashes
- * (`inlineScriptHashes` of the built page). Vue and Vant set inline style attributes,
+ * (`pageScriptHashes` of the app's build). Vue and Vant set inline style attributes,
  * hence 'unsafe-inline' for styles only. Pictures come from its own origin,
  * the object storage, data/blob addresses (picked pictures, the QR code) and
  * any https address (goods pictures of the catalogue); the web screen frames
@@ -45,6 +47,35 @@ export function appPolicy(settings: Record<string, string | undefined> = {}, scr
     "form-action 'self'",
     "frame-ancestors 'self'",
   ].join('; ')
+}
+
+/** The file of the app's build that lists its page's inline scripts by hash. */
+const PAGE_SCRIPTS_FILE = 'page-scripts.json'
+
+/**
+ * The policy's source expressions ('sha256-…') of the app page's inline
+ * scripts, as the app's build lists them beside the page; for a build
+ * without that list, those of the page's inline scripts as it stands.
+ * None without a page.
+ */
+export function pageScriptHashes(appDist: string | undefined): string[] {
+  if (!appDist) return []
+  const listed = path.join(appDist, PAGE_SCRIPTS_FILE)
+  if (fs.existsSync(listed)) {
+    let value: { inlineScripts?: unknown } | null = null
+    try {
+      value = JSON.parse(fs.readFileSync(listed, 'utf8')) as { inlineScripts?: unknown }
+    } catch {
+      value = null
+    }
+    const hashes = value && Array.isArray(value.inlineScripts) ? value.inlineScripts : null
+    if (!hashes || !hashes.every((h) => typeof h === 'string' && /^sha256-[A-Za-z0-9+/]+=*$/.test(h))) {
+      throw new SettingsError(`the app's ${PAGE_SCRIPTS_FILE} does not list script hashes: rebuild the app`)
+    }
+    return hashes as string[]
+  }
+  const page = path.join(appDist, 'index.html')
+  return fs.existsSync(page) ? inlineScriptHashes(fs.readFileSync(page, 'utf8')) : []
 }
 
 /** The policy's source expressions ('sha256-…') of the page's inline scripts (those without src or type). */

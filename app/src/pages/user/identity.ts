@@ -12,6 +12,7 @@ import { switchTab } from '@/host/page-host'
 import utils from '@/common/utils'
 import store from '@/store'
 import type { ServiceResult, UploadFile } from '@/common/http'
+import { BUYER_ACCOUNT_TYPES } from '@tavelo/contract'
 
 type Form = Record<string, any>
 
@@ -70,17 +71,20 @@ interface AccountType {
   icon: string
 }
 
-/** The add screen's tabs in their order; `type` is the account type of each. */
-export const ACCOUNT_TYPES: readonly AccountType[] = [
-  { type: 1, tab: '淘宝天猫阿里', nameLabel: '买号登录用户名', icon: 'tb' },
-  { type: 2, tab: '京东', nameLabel: '京东帐号', icon: 'jd' },
-  { type: 3, tab: '拼多多', nameLabel: '拼多多帐号', icon: 'pdd' },
-  { type: 6, tab: '拼多多商家版', nameLabel: '拼多多商家版帐号', icon: 'pddsj' },
-  { type: 4, tab: '抖音', nameLabel: '抖音帐号', icon: 'dy' },
-  { type: 5, tab: '快手', nameLabel: '快手帐号', icon: 'ks' },
-  { type: 7, tab: '翼支付', nameLabel: '翼支付帐号', icon: 'jzf' },
-  { type: 8, tab: '小红书', nameLabel: '小红书帐号', icon: 'xhs' },
-]
+/** The name field's label and the icon of each buyer-account type, by type. */
+const TYPE_FIELDS: Readonly<Record<number, { nameLabel: string; icon: string }>> = {
+  1: { nameLabel: '买号登录用户名', icon: 'tb' },
+  2: { nameLabel: '京东帐号', icon: 'jd' },
+  3: { nameLabel: '拼多多帐号', icon: 'pdd' },
+  4: { nameLabel: '抖音帐号', icon: 'dy' },
+  5: { nameLabel: '快手帐号', icon: 'ks' },
+  6: { nameLabel: '拼多多商家版帐号', icon: 'pddsj' },
+  7: { nameLabel: '翼支付帐号', icon: 'jzf' },
+  8: { nameLabel: '小红书帐号', icon: 'xhs' },
+}
+
+/** The add screen's tabs in their order (the contract's buyer-account types); `type` is the account type of each. */
+export const ACCOUNT_TYPES: readonly AccountType[] = BUYER_ACCOUNT_TYPES.map((t) => ({ type: t.type, tab: t.name, nameLabel: TYPE_FIELDS[t.type]?.nameLabel ?? '帐号', icon: TYPE_FIELDS[t.type]?.icon ?? 'tb' }))
 
 export function accountType(type: unknown): AccountType | undefined {
   return ACCOUNT_TYPES.find((t) => t.type === Number(type))

@@ -2,6 +2,7 @@
 // review state, and a record under review is passed or refused with a reason
 // the user sees.
 import { ref } from 'vue'
+import { REVIEW_STATES as STATES, ReviewState, reviewStateName } from '@tavelo/contract'
 import { api } from '@/api'
 import { prompt } from '@/ui'
 import { usePaged } from '@/composables/usePaged'
@@ -9,14 +10,10 @@ import { useRowSteps } from './list'
 
 export type ReviewKind = 'realauths' | 'buyer_accounts'
 
-export const REVIEW_STATES = [
-  { value: '0', label: '审核中' },
-  { value: '1', label: '已通过' },
-  { value: '2', label: '未通过' },
-  { value: '', label: '全部' },
-]
+/** The list's filter: each review state, then all. */
+export const REVIEW_STATES = [...STATES.map((s) => ({ value: String(s), label: reviewStateName(s) })), { value: '', label: '全部' }]
 
-export const REVIEW_TAG: Record<number, 'warning' | 'success' | 'danger'> = { 0: 'warning', 1: 'success', 2: 'danger' }
+export const REVIEW_TAG: Readonly<Record<number, 'warning' | 'success' | 'danger'>> = { [ReviewState.UnderReview]: 'warning', [ReviewState.Passed]: 'success', [ReviewState.Refused]: 'danger' }
 
 /** The page size of both review lists. */
 export const REVIEW_PAGE = 50

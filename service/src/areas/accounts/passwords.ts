@@ -45,7 +45,6 @@ export async function verifyPassword(digest: string, stored: string | undefined)
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected)
 }
 
-/** MD5 digest as the client computes it (upper-case hex of the UTF-8 bytes). */
-export function clientDigest(password: string): string {
-  return crypto.createHash('md5').update(password, 'utf8').digest('hex').toUpperCase()
-}
+/** The digest a client sends for a password (upper-case hex MD5 of its UTF-8 bytes): the contract's, so seeds and tests log in as the app does. */
+export { passwordDigest as clientDigest } from '@tavelo/contract'
+

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { AreaMigration } from '../../db/migrate.js'
 import { withId } from '../../db/migrate.js'
+import { BUYER_ACCOUNT_TYPES as ACCOUNT_TYPES } from '@tavelo/contract'
 
 // The accounts area's tables. Other areas read them (a user's money, the
 // real-name flag), so their shapes belong to the service's contract.
@@ -89,16 +90,8 @@ declare module '../../db/schema.js' {
   }
 }
 
-export const BUYER_ACCOUNT_TYPES: Record<number, string> = {
-  1: '淘宝天猫阿里',
-  2: '京东',
-  3: '拼多多',
-  4: '抖音',
-  5: '快手',
-  6: '拼多多商家版',
-  7: '翼支付',
-  8: '小红书',
-}
+/** The buyer-account types by code with their names (the contract's table). */
+export const BUYER_ACCOUNT_TYPES: Readonly<Record<number, string>> = Object.fromEntries(ACCOUNT_TYPES.map((t) => [t.type, t.name]))
 
 export const migrations: AreaMigration[] = [
   {

@@ -8,18 +8,17 @@ import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transa
 import type { Database } from '../../db/schema.js'
 import type { ObjectStorage, Services, UploadedFile } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
+import { ReviewState, reviewStateName } from '@tavelo/contract'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
-/** Review states of a verification or buyer account. */
-export const UNDER_REVIEW = 0
-export const PASSED = 1
-export const REFUSED = 2
-
-const REVIEW_TEXT: Readonly<Record<number, string>> = { 0: '审核中', 1: '已通过', 2: '未通过' }
+/** Review states of a verification or buyer account, and their names (the contract's). */
+export const UNDER_REVIEW = ReviewState.UnderReview
+export const PASSED = ReviewState.Passed
+export const REFUSED = ReviewState.Refused
 
 export function reviewText(status: number): string {
-  return REVIEW_TEXT[status === PASSED || status === REFUSED ? status : UNDER_REVIEW]
+  return reviewStateName(status)
 }
 
 /** A buyer account as the areas that apply with one see it. */

@@ -1,11 +1,11 @@
 // What an order shows of its trial activity (the goods, how to find them, the
 // shop and the requirements). The activities table belongs to the trials
 // area; this module is the one place that reads it for the orders.
-import { own } from '../../core/lookup.js'
 import { sql } from 'kysely'
 import { containsPattern } from '../../core/format.js'
 import type { Db } from './repository.js'
 import type {} from '../trials/index.js'
+import { platformName } from '@tavelo/contract'
 import type { ProofDemands } from './machine.js'
 
 export interface Keyword {
@@ -39,10 +39,6 @@ export interface OrderActivity extends ProofDemands {
   is_card: number
   is_hua: number
   is_hong: number
-}
-
-export const PLATFORM_NAMES: Record<number, string> = {
-  1: '淘宝', 2: '天猫', 3: '京东', 4: '拼多多', 5: '阿里巴巴', 6: '抖音', 7: '快手', 8: '淘宝特价版', 9: '拼多多商家版', 10: '翼支付', 11: '小红书',
 }
 
 type Row = Record<string, unknown>
@@ -86,7 +82,7 @@ export function activityOf(row: Row): OrderActivity {
     image: text(row, 'img', 'image'),
     goods_image: text(row, 'goods_image') || text(row, 'img', 'image'),
     downtype,
-    downtype_name: text(row, 'downtype_name') || own(PLATFORM_NAMES, downtype) || '',
+    downtype_name: text(row, 'downtype_name') || platformName(downtype),
     mode: num(row, 'mode'),
     keywords: keywordsOf(row),
     is_keyfu: num(row, 'is_keyfu'),

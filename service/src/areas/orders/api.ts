@@ -5,6 +5,7 @@ import { userActor } from '../../core/audit.js'
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal, type Envelope } from '../../core/envelope.js'
 import { chinaTime, yuan } from '../../core/format.js'
+import { RECORD_TABS } from '@tavelo/contract'
 import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, UPLOAD_STATUSES, type Order } from './machine.js'
 import { activityIdsByName, loadActivities, orderActivities } from './activity.js'
 import { orderRecord, orderRow, PROOF_SLOTS } from './record.js'
@@ -33,24 +34,7 @@ export async function ownOrder(services: Services, uid: number, orderId: number)
 }
 
 /** Tabs of the records list, in the personal center's order; the first has no status filter. */
-export const RECORD_TABS: { name: string; status?: number }[] = [
-  { name: '全部' },
-  { name: '待审核申请', status: 1 },
-  { name: '待试客预览', status: 11 },
-  { name: '待商家审核', status: 12 },
-  { name: '待填订单号', status: 2 },
-  { name: '待审核订单', status: 3 },
-  { name: '单号驳回', status: 16 },
-  { name: '待商家打款', status: 14 },
-  { name: '打款驳回', status: 15 },
-  { name: '通过的订单', status: 4 },
-  { name: '已确认收货', status: 5 },
-  { name: '被驳回订单', status: 10 },
-  { name: '待追评', status: 13 },
-  { name: '已完成', status: 6 },
-  { name: '订单号无效', status: 9 },
-  { name: '已打款订单', status: 17 },
-]
+export { RECORD_TABS }
 
 /**
  * Shop checks of records that are not trial orders, by the request's `type`

@@ -30,7 +30,7 @@ export { createOrder } from './create.js'
 export { transition, type Order } from './machine.js'
 export { beforeSettlement, onSettlement, type Settled } from './settlement-hooks.js'
 export { commissionCents } from './settings.js'
-export { maskedShop, PLATFORM_NAMES } from './activity.js'
+export { maskedShop } from './activity.js'
 export { shopCheckSources } from './api.js'
 export { countsFrom, countsWithClock } from './counts.js'
 

@@ -15,6 +15,7 @@ import type { Config } from '../../core/config.js'
 import { Refusal } from '../../core/envelope.js'
 import { audit, SCHEDULER, type AuditActor } from '../../core/audit.js'
 import { own } from '../../core/lookup.js'
+import { FINAL_STATUSES, ORDER_STATUSES, OrderStatus, orderStatusName, type UserStep } from '@tavelo/contract'
 import { countDueMove } from '../../core/metrics.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { moveMoney } from '../funds/index.js'
@@ -27,36 +28,17 @@ import type { Order, OrderTable } from './schema.js'
 
 export type { Db, Order }
 
-/** The statuses with the numbers the app's protocol uses. */
-export const OrderStatus = {
-  Applied: 1,
-  FillNumber: 2,
-  NumberReview: 3,
-  Passed: 4,
-  Received: 5,
-  Finished: 6,
-  Refused: 7,
-  Expired: 8,
-  Invalid: 9,
-  Returned: 10,
-  Preview: 11,
-  PreviewReview: 12,
-  FollowUp: 13,
-  AwaitPay: 14,
-  PayRejected: 15,
-  NumberRejected: 16,
-} as const
-export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
+// The statuses, their names and which of them end the trial are the
+// contract's; this module adds what each status allows and when.
+export { OrderStatus, FINAL_STATUSES } from '@tavelo/contract'
+export type { UserStep } from '@tavelo/contract'
 const S = OrderStatus
 
-/** Statuses in which the trial is over. */
-export const FINAL_STATUSES: number[] = [S.Finished, S.Refused, S.Expired, S.Invalid]
 /** Statuses that end a trial without a valid purchase: the order gives its copy back to the activity. */
 const RELEASING_STATUSES: number[] = [S.Refused, S.Expired, S.Invalid]
 
 // ------------------------------------------------------------------ events
 
-export type UserStep = 'ordernum' | 'alipay' | 'cancel' | 'collect' | 'confirm' | 'zhuiping'
 type DecisionName =
   | 'approve' | 'refuse' | 'preview_pass' | 'preview_reject' | 'number_pass' | 'number_reject' | 'number_invalid'
   | 'pay' | 'pay_refuse' | 'return' | 'followup' | 'settle' | 'price'
@@ -159,8 +141,6 @@ interface Due {
 }
 
 interface StatusCourse {
-  /** The service's own name of the status (`statusname`). */
-  name: string
   moves: Partial<Record<OrderEvent, Move>>
   /** What happens when the status's clock runs out (none: the clock only counts down to the user's next step, or there is none). */
   due?: Due
@@ -287,7 +267,6 @@ const followupMove: Move = {
 /** The course of every status. */
 export const COURSE: Record<OrderStatus, StatusCourse> = {
   [S.Applied]: {
-    name: '待审核申请',
     moves: {
       cancel: cancelMove('取消了试用申请', '已取消申请'),
       approve: {
@@ -300,7 +279,6 @@ export const COURSE: Record<OrderStatus, StatusCourse> = {
     due: { to: S.Refused, log: '商家未在规定时间内审核，申请已失效' },
   },
   [S.Preview]: {
-    name: '待试客预览',
     moves: {
       collect: { to: S.PreviewReview, guard: previewAfterRejection, log: '提交了收藏加购截图，等待商家审核', answer: '提交成功，等待商家审核' },
       cancel: cancelMove('放弃了试用资格', '已放弃试用资格'),
@@ -308,7 +286,6 @@ export const COURSE: Record<OrderStatus, StatusCourse> = {
     due: { to: S.Expired, log: '未在规定时间内上传收藏加购截图，试用已过期' },
   },
   [S.PreviewReview]: {
-    name: '待商家审核',
     moves: {
       collect: { to: S.PreviewReview, guard: previewGuard, log: '修改了收藏加购截图，等待商家审核', answer: '提交成功，等待商家审核' },
       preview_pass: { to: S.FillNumber, log: '商家通过了收藏加购截图，请下单并填写订单号', answer: '已通过预览' },
@@ -322,7 +299,6 @@ export const COURSE: Record<OrderStatus, StatusCourse> = {
     due: { to: S.FillNumber, log: '商家未在规定时间内审核，预览已自动通过，请下单' },
   },
   [S.FillNumber]: {
-    name: '待填订单号',
     moves: {
       ordernum: submitNumber((n) => `提交了订单号：${n}`),
       alipay: {
@@ -339,7 +315,6 @@ export const COURSE: Record<OrderStatus, StatusCourse> = {
     due: { to: S.Expired, log: '未在规定时间内填写订单号，试用已过期' },
   },
   [S.NumberReview]: {
-    name: '待审核订单',
     moves: {
       // A changed number starts the review clock again.
       ordernum: submitNumber((n) => `修改了订单号：${n}`),
@@ -361,12 +336,10 @@ export const COURSE: Record<OrderStatus, StatusCourse> = {
     due: { to: afterNumber, log: '商家未在规定时间内审核，订单号已自动通过' },
   },
   [S.NumberRejected]: {
-    name: '单号驳回',
     moves: { ordernum: submitNumber((n) => `重新提交了订单号：${n}`), price: priceMove },
     due: { to: S.Expired, log: '未在规定时间内重新提交订单号，试用已过期' },
   },
   [S.AwaitPay]: {
-    name: '待商家打款',
     moves: {
       pay: {
         to: S.Passed,
@@ -389,7 +362,6 @@ export const COURSE: Record<OrderStatus, StatusCourse> = {
     },
   },
   [S.PayRejected]: {
-    name: '打款驳回',
     moves: {
       alipay: {
         to: S.AwaitPay,
@@ -402,12 +374,10 @@ export const COURSE: Record<OrderStatus, StatusCourse> = {
     },
   },
   [S.Passed]: {
-    name: '通过的订单',
     moves: { confirm: confirmMove('确认收货并提交了评价', false, receiptAfterWait), price: priceMove },
     clockNote: 'the wait for the goods',
   },
   [S.Received]: {
-    name: '已确认收货',
     moves: {
       confirm: confirmMove('修改了收货和评价截图', true),
       settle: {
@@ -430,27 +400,25 @@ export const COURSE: Record<OrderStatus, StatusCourse> = {
     },
   },
   [S.Returned]: {
-    name: '被驳回订单',
     moves: { confirm: confirmMove('重新提交了确认收货评价') },
   },
   [S.FollowUp]: {
-    name: '待追评',
     moves: {
       zhuiping: { to: S.Received, guard: followUpGuard, set: () => ({ zhui_done: 1 }), log: '提交了追评截图，等待商家结算', answer: '追评提交成功，等待商家结算' },
       followup: followupMove,
     },
     clockNote: 'the wait before the follow-up',
   },
-  [S.Finished]: { name: '已完成', moves: {} },
-  [S.Refused]: { name: '审核未通过', moves: {} },
-  [S.Expired]: { name: '已过期', moves: {} },
-  [S.Invalid]: { name: '订单号无效', moves: {} },
+  [S.Finished]: { moves: {} },
+  [S.Refused]: { moves: {} },
+  [S.Expired]: { moves: {} },
+  [S.Invalid]: { moves: {} },
 }
 
 const courseOf = (status: number): StatusCourse | undefined => own(COURSE as Record<number, StatusCourse>, status)
 
-/** The service's own names of the statuses (`statusname`). */
-export const STATUS_NAMES: Record<number, string> = Object.fromEntries(Object.entries(COURSE).map(([s, c]) => [s, c.name]))
+/** The names of the statuses (`statusname`). */
+export const STATUS_NAMES: Readonly<Record<number, string>> = Object.fromEntries(Object.entries(ORDER_STATUSES).map(([s, c]) => [s, c.name]))
 
 /** Statuses of orders still in progress (records list type "using"). */
 export const ACTIVE_STATUSES: number[] = Object.keys(COURSE).map(Number).filter((s) => !FINAL_STATUSES.includes(s))
@@ -655,7 +623,7 @@ export function courseTable(): string {
     const setting = own(clockSettings as Record<number, string>, Number(s))
     const clock = setting ? ` (\`${setting}\`, ${settingDefault(setting)})` : ''
     const due = c.due ? `${targetText(c.due.to).slice(3)}${clock}` : c.clockNote ? `none: ${c.clockNote}${clock}` : setting ? `none${clock}` : FINAL_STATUSES.includes(Number(s)) ? 'final' : 'none'
-    rows.push(`| ${s} | ${c.name} | ${moves('user')} | ${moves('merchant')} | ${due} |`)
+    rows.push(`| ${s} | ${orderStatusName(s)} | ${moves('user')} | ${moves('merchant')} | ${due} |`)
   }
   return rows.join('\n')
 }

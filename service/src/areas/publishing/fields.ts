@@ -5,7 +5,7 @@
 import { Refusal } from '../../core/envelope.js'
 import { parseAmount } from '../../core/format.js'
 import { own } from '../../core/lookup.js'
-import { PLATFORM_NAMES } from '../orders/index.js'
+import { platformOf } from '@tavelo/contract'
 
 type Input = Record<string, unknown>
 
@@ -103,7 +103,7 @@ export function keywordsOf(input: Input): Keyword[] | undefined {
 }
 
 const flag = (n: number) => n === 0 || n === 1
-const platform = (n: number) => own(PLATFORM_NAMES, n) !== undefined
+const platform = (n: number) => platformOf(n) !== undefined
 
 /** How the buyer finds the shop and the goods, shared by both kinds: share code, shop, price range, origin. */
 function shopTexts(input: Input, current: Record<string, any>): Record<string, string> {

@@ -6,9 +6,10 @@
 import { sql, type Generated } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
 
-/** Where an activity stands: only 'live' ones are shown to users and take applications. */
-export type ActivityState = 'draft' | 'review' | 'live' | 'paused' | 'closed' | 'rejected'
-export const ACTIVITY_STATES: readonly ActivityState[] = ['draft', 'review', 'live', 'paused', 'closed', 'rejected']
+// Where an activity stands (only 'live' ones are shown to users and take
+// applications): the states and their names are the contract's.
+import type { ActivityState } from '@tavelo/contract'
+export { ACTIVITY_STATES, type ActivityState } from '@tavelo/contract'
 
 /** The publishing columns shared by trial and question activities. */
 export interface PublishingColumns {

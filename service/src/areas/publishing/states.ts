@@ -21,6 +21,7 @@ import { Refusal } from '../../core/envelope.js'
 import { commissionCents } from '../orders/index.js'
 import { lockDeposit, moveDeposit } from './deposit.js'
 import type { ActivityState } from './schema.js'
+import { activityStateName } from '@tavelo/contract'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -70,8 +71,7 @@ export const openCopies = (a: Published) => Math.max(0, a.copies - a.settled)
 /** Copies taken by orders and not settled yet: what a closed or rejected activity keeps holding. */
 export const takenOpenCopies = (a: Published) => Math.max(0, a.copies - a.exitnum - a.settled)
 
-const STATE_NAMES: Record<ActivityState, string> = { draft: '草稿', review: '待审核', live: '进行中', paused: '已暂停', closed: '已结束', rejected: '未通过' }
-export const stateName = (s: ActivityState) => STATE_NAMES[s] ?? s
+export const stateName = (s: ActivityState) => activityStateName(s)
 
 /**
  * Sets what the activity holds of its merchant's deposit to `copies` × `cost`,

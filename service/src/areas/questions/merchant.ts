@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime, parseAmount, yuan } from '../../core/format.js'
-import { platformOf } from '../trials/index.js'
+import { platformOf } from '@tavelo/contract'
 import { ENTRY_STATUS } from './schema.js'
 import { closeActivity, publishedOf, stateName } from '../publishing/index.js'
 

@@ -1,8 +1,9 @@
 // The withdrawal amount as the form shows and sends it: the whole withdrawable
 // amount cut to whole yuan, never rounded up.
+import { parseCents } from '@tavelo/contract'
 
-/** The digits before any decimal point: "99.99" → "99", "0.5" → "0"; anything else "0". */
+/** The whole yuan of an amount text: "99.99" → "99", "0.5" → "0"; anything that is not an amount "0". */
 export function wholeYuan(total: unknown): string {
-  const digits = String(total ?? '').trim().split('.')[0]
-  return /^\d+$/.test(digits) ? String(Number(digits)) : '0'
+  const cents = parseCents(total)
+  return Number.isFinite(cents) ? String(Math.floor(cents / 100)) : '0'
 }
