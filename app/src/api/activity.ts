@@ -15,4 +15,4 @@ export const fnApplyData = (data: ApiRequest<'Goods/apply'>) => request('Goods/a
 export const fnApplyVip = (data: ApiRequest<'Goods/apply'>) => request('Goods/apply', data)
 export const fnChangeKey = (data: ApiRequest<'Goods/keyword'>) => request('Goods/keyword', data)
 export const fnUpload = (data: Data) => http('User/upload', 'Post', data, 2)
-export const fnCheckStore = (data: Data) => http('Goods/storename', 'Post', data, 0)
+export const fnCheckStore = (data: ApiRequest<'Goods/storename'>) => request('Goods/storename', data)

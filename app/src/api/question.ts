@@ -11,6 +11,6 @@ export const fnGetAnswerDetail = (data: ApiRequest<'Goods/questionDetail'>) => r
 export const fnGetLog = (data: ApiRequest<'Goods/ansLog'>) => request('Goods/ansLog', data)
 export const fnApplyData = (data: ApiRequest<'Goods/askApply'>) => request('Goods/askApply', data)
 export const fnSetAnswer = (data: ApiRequest<'Goods/answer'>) => request('Goods/answer', data)
-export const fnCheckShop = (data: Data) => http('Goods/storename', 'Post', data, 0)
+export const fnCheckShop = (data: ApiRequest<'Goods/storename'>) => request('Goods/storename', data)
 export const fnChangeKeyword = (data: ApiRequest<'Goods/keyword'>) => request('Goods/keyword', data)
 export const fnGetAnswerLog = (data: ApiRequest<'Goods/answerLog'>) => request('Goods/answerLog', data)

@@ -10,6 +10,7 @@ export type OrderRecord = Record<string, any>
 
 import { flag, int, txt } from './fields'
 import { FINAL_STATUSES, OrderStatus, PAID_FILTER, USER_STEPS, type UserStep } from '@tavelo/contract'
+import type { ApiRequest } from '@tavelo/contract/api'
 
 export { flag, int, txt }
 
@@ -173,8 +174,8 @@ export function stepAllowed(order: OrderRecord, step: OrderStep): boolean {
 }
 
 /** The body of the "Goods/orderUpdate" request of a step. */
-export function stepRequest(step: OrderStep, orderId: unknown, value?: string): Record<string, unknown> {
-  const body: Record<string, unknown> = { type: step, order_id: orderId }
+export function stepRequest(step: OrderStep, orderId: number | string, value?: string): ApiRequest<'Goods/orderUpdate'> {
+  const body: ApiRequest<'Goods/orderUpdate'> = { type: step, order_id: orderId }
   const field = ORDER_STEPS[step].field
   if (field) body[field] = value ?? ''
   return body

@@ -5,15 +5,10 @@ import { merchantActor, userActor } from '../../core/audit.js'
 import type { ApiRouter, MerchantActor, MerchantRouter, Services, UploadedFile } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { parseAmount, parseCents, yuan } from '../../core/format.js'
-import { pageFields } from '../home.js'
 import { withdrawRules } from './settings.js'
 import { fundFlow, listWithdrawals, payWithdrawal, refuseWithdrawal, requestWithdrawal, withdrawLog, withdrawOverview } from './withdrawals.js'
 import { addClaim, answerClaim, claimAllowed, claimRefusal, findOrder, merchantClaims, userClaims } from './claims.js'
-import { CLAIM, WITHDRAW } from './tables.js'
-
-const pageSchema = { properties: pageFields(10) }
-const idSchema = { type: 'integer', minimum: 1, title: 'id', errorMessage: '参数错误' }
-const amountField = (title: string) => ({ type: 'string', maxLength: 20, title })
+import { CLAIM } from './tables.js'
 
 /** A money text of a request in cents, or a refusal with the field's own message. */
 function amountOf(value: unknown, msg: string): number {
@@ -26,107 +21,64 @@ export function registerApi(router: ApiRouter, services: Services): void {
   const { db, config, storage } = services
   const rules = withdrawRules(config)
 
-  router.endpoint<{ account?: string; money?: string; key?: string }>(
-    'User/withdraw',
-    {
-      auth: 'user',
-      methods: ['GET', 'POST'],
-      schema: {
-        properties: {
-          account: { type: 'string', maxLength: 100, title: '收款支付宝账号' },
-          money: amountField('提现金额'),
-          bankcard: { type: 'string', maxLength: 64 },
-          wx_image: { type: 'string', maxLength: 2000 },
-          key: { type: 'string', maxLength: 64, title: 'key' },
-        },
-      },
-    },
-    async (input, ctx) => {
-      const uid = ctx.uid!
-      if (ctx.request.method === 'GET') return ok('获取成功', await withdrawOverview(db, storage, uid, rules))
-      // The form sends the balance cut to whole yuan: "0" means less than one yuan to take out.
-      if (parseCents(input.money) === 0) return fail(`最低提现金额为${yuan(rules.minCents)}元`)
-      const cents = amountOf(input.money, '请输入正确的提现金额（大于0，最多两位小数）')
-      const done = await requestWithdrawal(db, rules, {
-        uid,
-        cents,
-        account: (input.account ?? '').trim(),
-        key: input.key ? input.key : null,
-        now: config.now(),
-      })
-      return ok('提现申请已提交，请等待审核', { id: done.id })
-    },
-  )
+  // One path: GET reads what the withdrawal form shows, POST files a request.
+  router.endpoint('GET User/withdraw', { auth: 'user' }, async (_input, ctx) => ok('获取成功', await withdrawOverview(db, storage, ctx.uid!, rules)))
 
-  router.endpoint<{ p: number; n: number }>('User/withdrawLog', { auth: 'user', schema: pageSchema }, async ({ p, n }, ctx) => {
+  router.endpoint('User/withdraw', { auth: 'user' }, async (input, ctx) => {
+    const uid = ctx.uid!
+    // The form sends the balance cut to whole yuan: "0" means less than one yuan to take out.
+    if (parseCents(input.money) === 0) return fail(`最低提现金额为${yuan(rules.minCents)}元`)
+    const cents = amountOf(input.money, '请输入正确的提现金额（大于0，最多两位小数）')
+    const done = await requestWithdrawal(db, rules, {
+      uid,
+      cents,
+      account: (input.account ?? '').trim(),
+      key: input.key ? input.key : null,
+      now: config.now(),
+    })
+    return ok('提现申请已提交，请等待审核', { id: done.id })
+  })
+
+  router.endpoint('User/withdrawLog', { auth: 'user' }, async ({ p, n }, ctx) => {
     const rows = await withdrawLog(db, ctx.uid!, p, n)
     return rows.length ? ok('获取成功', rows) : fail('暂无记录', { data: [] })
   })
 
-  router.endpoint<{ p: number; n: number }>('User/running', { auth: 'user', schema: pageSchema }, async ({ p, n }, ctx) => {
+  router.endpoint('User/running', { auth: 'user' }, async ({ p, n }, ctx) => {
     const rows = await fundFlow(db, ctx.uid!, p, n)
     return rows.length ? ok('获取成功', rows) : fail('暂无记录', { data: [] })
   })
 
-  router.endpoint<{ p: number; n: number }>('User/bclist', { auth: 'user', schema: pageSchema }, async ({ p, n }, ctx) => {
+  router.endpoint('User/bclist', { auth: 'user' }, async ({ p, n }, ctx) => {
     const rows = await userClaims(db, storage, ctx.uid!, p, n)
     return rows.length ? ok('获取成功', rows) : fail('暂无记录', { data: [] })
   })
 
-  router.endpoint<{ id: number; status: number; reason?: string }>(
-    'User/bcupdate',
-    {
-      auth: 'user',
-      schema: {
-        required: ['id', 'status'],
-        properties: {
-          id: idSchema,
-          status: { type: 'integer', enum: [CLAIM.agreed, CLAIM.refused], title: '处理结果', errorMessage: '处理结果不正确' },
-          reason: { type: 'string', maxLength: 255, title: '拒绝理由' },
-        },
-      },
-    },
-    async (input, ctx) => {
-      const agree = input.status === CLAIM.agreed
-      const reason = (input.reason ?? '').trim()
-      if (!agree && !reason) return fail('请输入拒绝理由')
-      await answerClaim(db, { id: input.id, agree, reason, by: { uid: ctx.uid! }, now: config.now(), actor: userActor(ctx.uid!, ctx.requestId) })
-      return ok(agree ? '已同意该差价申请' : '已拒绝该差价申请')
-    },
-  )
+  router.endpoint('User/bcupdate', { auth: 'user' }, async (input, ctx) => {
+    const agree = input.status === CLAIM.agreed
+    const reason = (input.reason ?? '').trim()
+    if (!agree && !reason) return fail('请输入拒绝理由')
+    await answerClaim(db, { id: input.id, agree, reason, by: { uid: ctx.uid! }, now: config.now(), actor: userActor(ctx.uid!, ctx.requestId) })
+    return ok(agree ? '已同意该差价申请' : '已拒绝该差价申请')
+  })
 
-  router.endpoint<{ ordernum?: string; money?: string; remark?: string }>(
-    'User/bcadd',
-    {
-      auth: 'user',
-      multipart: true,
-      schema: {
-        properties: {
-          ordernum: { type: 'string', maxLength: 200, title: '订单号' },
-          money: amountField('差价金额'),
-          remark: { type: 'string', maxLength: 500, title: '申请原因' },
-          image: { type: 'string', maxLength: 2000 },
-        },
-      },
-    },
-    async (input, ctx) => {
-      const uid = ctx.uid!
-      const ordernum = (input.ordernum ?? '').trim()
-      const remark = (input.remark ?? '').trim()
-      if (!ordernum) return fail('请输入订单号')
-      const cents = amountOf(input.money, '请输入正确的差价金额（大于0，最多两位小数）')
-      const file = ctx.files.find((f) => f.field === 'image')
-      if (!file) return fail('请上传凭证截图')
-      if (!remark) return fail('请输入申请原因')
-      const order = await findOrder(db, { uid, ordernum })
-      if (!order) return fail('未找到该订单号的试用订单')
-      const refusal = await claimRefusal(db, { orderId: order.id, uid1: uid, cents })
-      if (refusal) return fail(refusal)
-      const image = await savePicture(services, file)
-      await addClaim(db, { userId: uid, orderId: order.id, ordernum, cents, remark, image, uid1: uid, now: config.now() }, userActor(uid, ctx.requestId))
-      return ok('提交成功，请等待商家处理')
-    },
-  )
+  router.endpoint('User/bcadd', { auth: 'user', multipart: true }, async (input, ctx) => {
+    const uid = ctx.uid!
+    const ordernum = (input.ordernum ?? '').trim()
+    const remark = (input.remark ?? '').trim()
+    if (!ordernum) return fail('请输入订单号')
+    const cents = amountOf(input.money, '请输入正确的差价金额（大于0，最多两位小数）')
+    const file = ctx.files.find((f) => f.field === 'image')
+    if (!file) return fail('请上传凭证截图')
+    if (!remark) return fail('请输入申请原因')
+    const order = await findOrder(db, { uid, ordernum })
+    if (!order) return fail('未找到该订单号的试用订单')
+    const refusal = await claimRefusal(db, { orderId: order.id, uid1: uid, cents })
+    if (refusal) return fail(refusal)
+    const image = await savePicture(services, file)
+    await addClaim(db, { userId: uid, orderId: order.id, ordernum, cents, remark, image, uid1: uid, now: config.now() }, userActor(uid, ctx.requestId))
+    return ok('提交成功，请等待商家处理')
+  })
 }
 
 async function savePicture(services: Services, file: UploadedFile): Promise<string> {
@@ -142,93 +94,60 @@ function dataUrlFile(value: unknown): UploadedFile {
   return { field: 'image', filename: 'claim', mimetype: m[1], data: Buffer.from(m[2], 'base64') }
 }
 
-const statusFilter = (values: number[]) => ({ type: ['integer', 'string'], enum: [...values, ...values.map(String), ''], title: '状态', errorMessage: '状态不正确' })
-
 /** The merchant a call is limited to; null for the operator. */
 const merchantOf = (actor: MerchantActor | null): number | null => (actor?.kind === 'merchant' ? actor.merchantId : actor === null ? -1 : null)
 
 export function registerMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.action<{ status?: number | string; p?: number }>(
-    'withdrawals/list',
-    { schema: { properties: { status: statusFilter(Object.values(WITHDRAW)), p: { type: 'integer', minimum: 1, default: 1 } } } },
-    async (input) => {
-      const status = input.status === undefined || input.status === '' ? null : Number(input.status)
-      return ok('获取成功', await listWithdrawals(db, storage, status, input.p ?? 1))
-    },
-  )
+  router.action('withdrawals/list', {}, async (input) => {
+    const status = input.status === undefined || input.status === '' ? null : Number(input.status)
+    return ok('获取成功', await listWithdrawals(db, storage, status, input.p))
+  })
 
-  router.action<{ id: number }>('withdrawals/pay', { schema: { required: ['id'], properties: { id: idSchema } } }, async (input, ctx) => {
+  router.action('withdrawals/pay', {}, async (input, ctx) => {
     await payWithdrawal(db, input.id, config.now(), merchantActor(ctx))
     return ok('已确认打款')
   })
 
-  router.action<{ id: number; reason?: string }>(
-    'withdrawals/refuse',
-    { schema: { required: ['id'], properties: { id: idSchema, reason: { type: 'string', maxLength: 255, title: '驳回理由' } } } },
-    async (input, ctx) => {
-      const reason = (input.reason ?? '').trim()
-      if (!reason) return fail('请输入驳回理由')
-      await refuseWithdrawal(db, input.id, reason, config.now(), merchantActor(ctx))
-      return ok('已驳回，金额已退回用户余额')
-    },
-  )
+  router.action('withdrawals/refuse', {}, async (input, ctx) => {
+    const reason = (input.reason ?? '').trim()
+    if (!reason) return fail('请输入驳回理由')
+    await refuseWithdrawal(db, input.id, reason, config.now(), merchantActor(ctx))
+    return ok('已驳回，金额已退回用户余额')
+  })
 
-  router.action<{ status?: number | string; p?: number }>(
-    'claims/list',
-    { merchant: true, schema: { properties: { status: statusFilter(Object.values(CLAIM)), p: { type: 'integer', minimum: 1, default: 1 } } } },
-    async (input, { actor }) => {
-      const status = input.status === undefined || input.status === '' ? undefined : Number(input.status)
-      // A merchant sees the claims on orders of its own activities.
-      return ok('获取成功', await merchantClaims(db, storage, status, input.p ?? 1, actor?.kind === 'merchant' ? actor.merchantId : undefined))
-    },
-  )
+  router.action('claims/list', { merchant: true }, async (input, { actor }) => {
+    const status = input.status === undefined || input.status === '' ? undefined : Number(input.status)
+    // A merchant sees the claims on orders of its own activities.
+    return ok('获取成功', await merchantClaims(db, storage, status, input.p, actor?.kind === 'merchant' ? actor.merchantId : undefined))
+  })
 
-  router.action<{ order_id: number; money?: string; remark?: string; image?: string }>(
-    'claims/add',
-    {
-      merchant: true,
-      schema: {
-        required: ['order_id'],
-        properties: {
-          order_id: { type: 'integer', minimum: 1, title: '试用ID', errorMessage: '请输入试用ID' },
-          money: amountField('差价金额'),
-          remark: { type: 'string', maxLength: 500, title: '申请原因' },
-          image: { type: 'string', maxLength: 14_000_000 },
-        },
-      },
-    },
-    async (input, { actor, requestId }) => {
-      const cents = amountOf(input.money, '请输入正确的差价金额（大于0，最多两位小数）')
-      const remark = (input.remark ?? '').trim()
-      if (!remark) return fail('请输入申请原因')
-      const order = await findOrder(db, { id: input.order_id })
-      if (!order || !(await claimAllowed(db, merchantOf(actor), { orderId: order.id }))) return fail('试用订单不存在')
-      if (!order.ordernum) return fail('该试用订单还没有订单号')
-      const refusal = await claimRefusal(db, { orderId: order.id, uid1: 0, cents })
-      if (refusal) return fail(refusal)
-      const image = await savePicture(services, dataUrlFile(input.image))
-      const id = await addClaim(db, { userId: order.user_id, orderId: order.id, ordernum: order.ordernum, cents, remark, image, uid1: 0, now: config.now() }, merchantActor({ actor, requestId }))
-      return ok('已提交，等待用户确认', { id })
-    },
-  )
+  router.action('claims/add', { merchant: true }, async (input, { actor, requestId }) => {
+    const cents = amountOf(input.money, '请输入正确的差价金额（大于0，最多两位小数）')
+    const remark = (input.remark ?? '').trim()
+    if (!remark) return fail('请输入申请原因')
+    const order = await findOrder(db, { id: input.order_id })
+    if (!order || !(await claimAllowed(db, merchantOf(actor), { orderId: order.id }))) return fail('试用订单不存在')
+    if (!order.ordernum) return fail('该试用订单还没有订单号')
+    const refusal = await claimRefusal(db, { orderId: order.id, uid1: 0, cents })
+    if (refusal) return fail(refusal)
+    const image = await savePicture(services, dataUrlFile(input.image))
+    const id = await addClaim(db, { userId: order.user_id, orderId: order.id, ordernum: order.ordernum, cents, remark, image, uid1: 0, now: config.now() }, merchantActor({ actor, requestId }))
+    return ok('已提交，等待用户确认', { id })
+  })
 
-  router.action<{ id: number }>('claims/agree', { merchant: true, schema: { required: ['id'], properties: { id: idSchema } } }, async (input, { actor, requestId }) => {
+  router.action('claims/agree', { merchant: true }, async (input, { actor, requestId }) => {
     if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
     await answerClaim(db, { id: input.id, agree: true, reason: '', by: { merchant: merchantOf(actor) }, now: config.now(), actor: merchantActor({ actor, requestId }) })
     return ok('已同意，差价已计入用户余额')
   })
 
-  router.action<{ id: number; reason?: string }>(
-    'claims/refuse',
-    { merchant: true, schema: { required: ['id'], properties: { id: idSchema, reason: { type: 'string', maxLength: 255, title: '拒绝理由' } } } },
-    async (input, { actor, requestId }) => {
-      if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
-      const reason = (input.reason ?? '').trim()
-      if (!reason) return fail('请输入拒绝理由')
-      await answerClaim(db, { id: input.id, agree: false, reason, by: { merchant: merchantOf(actor) }, now: config.now(), actor: merchantActor({ actor, requestId }) })
-      return ok('已拒绝')
-    },
-  )
+  router.action('claims/refuse', { merchant: true }, async (input, { actor, requestId }) => {
+    if (!(await claimAllowed(db, merchantOf(actor), { claimId: input.id }))) return fail('差价申请不存在')
+    const reason = (input.reason ?? '').trim()
+    if (!reason) return fail('请输入拒绝理由')
+    await answerClaim(db, { id: input.id, agree: false, reason, by: { merchant: merchantOf(actor) }, now: config.now(), actor: merchantActor({ actor, requestId }) })
+    return ok('已拒绝')
+  })
 }

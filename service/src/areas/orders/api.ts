@@ -4,19 +4,15 @@
 import { userActor } from '../../core/audit.js'
 import type { ApiRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal, type Envelope } from '../../core/envelope.js'
-import { inputSchema } from '../../core/router.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { RECORD_TABS } from '@tavelo/contract'
-import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, USER_STEPS, UPLOAD_STATUSES, type Order } from './machine.js'
+import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, UPLOAD_STATUSES, type Order } from './machine.js'
 import { activityIdsByName, loadActivities, orderActivities } from './activity.js'
 import { orderRecord, orderRow, PROOF_SLOTS } from './record.js'
 import { findOrder, hasOrderOf, logsOf, updateOpen, userOrders } from './repository.js'
 import { currentCounts, statusCounts } from './counts.js'
 import type { OrderTable } from './schema.js'
 import type { Updateable } from 'kysely'
-
-const idField = { type: ['integer', 'string'], title: '订单ID' } as const
-const orderIdSchema = inputSchema({ required: ['order_id'], properties: { order_id: { type: 'integer', minimum: 1, title: '订单ID', errorMessage: '订单不存在' } } })
 
 export { PROOF_SLOTS, statusCounts }
 type Slot = (typeof PROOF_SLOTS)[number]
@@ -50,7 +46,7 @@ export const shopCheckSources = new Map<string, ShopCheck>()
 export function registerApi(router: ApiRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.endpoint('Goods/orderDetail', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/orderDetail', {}, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const activityOf = await orderActivities(db, [order])
     return ok('获取成功', orderRecord(order, activityOf(order), storage, config.now()))
@@ -64,18 +60,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
 
   router.endpoint(
     'Goods/orderLog',
-    {
-      schema: inputSchema({
-        properties: {
-          type: { type: 'string', enum: ['all', 'using', ''], title: '类型' },
-          p: { type: 'integer', minimum: 1, default: 1, title: '页码' },
-          n: { type: 'integer', minimum: 1, maximum: 50, default: 10, title: '每页条数' },
-          status: { type: ['integer', 'string'], title: '状态' },
-          title: { type: 'string', maxLength: 100, title: '试用标题' },
-          ordernum: { type: 'string', maxLength: 64, title: '订单号' },
-        },
-      }),
-    },
+    {},
     async (input, ctx) => {
       const uid = ctx.uid!
       const now = config.now()
@@ -98,18 +83,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
 
   router.endpoint(
     'Goods/orderUpdate',
-    {
-      multipart: true,
-      schema: inputSchema({
-        required: ['type', 'order_id'],
-        properties: {
-          type: { type: 'string', enum: USER_STEPS, title: '操作', errorMessage: '未知的操作' },
-          order_id: orderIdSchema.properties.order_id,
-          ordernum: { type: 'string', maxLength: 200, title: '订单号' },
-          toalipay: { type: 'string', maxLength: 200, title: '收款支付宝帐号' },
-        },
-      }),
-    },
+    { multipart: true },
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
       const activityOf = await orderActivities(db, [order])
@@ -118,7 +92,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
     },
   )
 
-  router.endpoint('Goods/orderImage', { multipart: true, schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/orderImage', { multipart: true }, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const file = ctx.files.find((f) => (PROOF_SLOTS as readonly string[]).includes(f.field))
     if (!file || ctx.files.length !== 1) return fail('请选择一张截图上传')
@@ -138,16 +112,7 @@ export function registerApi(router: ApiRouter, services: Services): void {
 
   router.endpoint(
     'Goods/storename',
-    {
-      schema: inputSchema({
-        required: ['goods_id', 'storename'],
-        properties: {
-          goods_id: { ...idField, title: '试用' },
-          storename: { type: 'string', minLength: 1, maxLength: 100, title: '店铺名' },
-          type: { type: 'string', maxLength: 20, title: '类型' },
-        },
-      }),
-    },
+    {},
     async (input, ctx) => {
       const goodsId = Number(input.goods_id)
       const type = input.type ?? ''
@@ -169,20 +134,20 @@ export function registerApi(router: ApiRouter, services: Services): void {
 
   router.endpoint(
     'Goods/priceUpdate',
-    { schema: inputSchema({ required: ['order_id', 'is_xiu'], properties: { order_id: orderIdSchema.properties.order_id, is_xiu: { type: 'integer', enum: [2, 3], title: '是否同意', errorMessage: '请选择是否同意' } } }) },
+    {},
     async (input, ctx) => {
       const order = await ownOrder(services, ctx.uid!, input.order_id)
       return ok(await answerPrice(db, order, input.is_xiu, config.now(), userActor(ctx.uid!, ctx.requestId)))
     },
   )
 
-  router.endpoint('Goods/operateLog', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/operateLog', {}, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     const rows = await logsOf(db, order.id)
     return ok('获取成功', rows.map((r) => ({ text: r.text, craetetime: chinaTime(r.created_at, 'second') })))
   })
 
-  router.endpoint('Goods/order17', { schema: orderIdSchema }, async (input, ctx) => {
+  router.endpoint('Goods/order17', {}, async (input, ctx) => {
     const order = await ownOrder(services, ctx.uid!, input.order_id)
     if (order.paid_at === null) return fail('商家尚未打款')
     return ok('获取成功', {

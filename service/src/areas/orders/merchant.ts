@@ -3,7 +3,6 @@
 import { merchantActor } from '../../core/audit.js'
 import type { MerchantActor, MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import { inputSchema } from '../../core/router.js'
 import { applyAllDue, decisionsFor, DECISION_NAMES, EVENTS, fire, STATUS_NAMES, type EventInput } from './machine.js'
 import { own } from '../../core/lookup.js'
 import { orderActivities } from './activity.js'
@@ -12,8 +11,6 @@ import { findAnyOrder, merchantOrders } from './repository.js'
 import { activityOwner } from '../trials/index.js'
 import { chinaTime, parseCents, yuan } from '../../core/format.js'
 import { maskMobile } from '../accounts/index.js'
-
-const MAX_PICTURES = 6
 
 /** A picture given as a data URL is stored; a stored path (/uploads/…) is kept. */
 async function storedPicture(services: Services, value: unknown): Promise<string> {
@@ -42,7 +39,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
 
   router.action(
     'orders/list',
-    { merchant: true, schema: inputSchema({ properties: { status: { type: ['integer', 'string'] }, mobile: { type: 'string', maxLength: 20 }, p: { type: 'integer', minimum: 1, default: 1 } } }) },
+    { merchant: true },
     async (input, { actor }) => {
       const now = config.now()
       await applyAllDue(db, config, now)
@@ -98,20 +95,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
   for (const name of DECISION_NAMES) {
     router.action(
       `orders/${name}`,
-      {
-        merchant: true,
-        schema: inputSchema({
-          required: ['order_id'],
-          properties: {
-            order_id: { type: 'integer', minimum: 1, title: '订单ID' },
-            reason: { type: 'string', maxLength: 200, title: '理由' },
-            zhui_ping: { type: 'string', maxLength: 500, title: '追加评语' },
-            pictures: { type: 'array', maxItems: MAX_PICTURES, title: '图片' },
-            price: { type: ['string', 'number'], title: '下单价' },
-            pz_image: { type: 'string', title: '凭证截图' },
-          },
-        }),
-      },
+      { merchant: true },
       async (input, { actor, requestId }) => {
         const now = config.now()
         const taken = await findAnyOrder(db, input.order_id)
