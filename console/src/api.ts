@@ -73,17 +73,14 @@ export function createClient(opts: ClientOptions = {}) {
   }
 
   function call<K extends MerchantKey>(key: K, body?: MerchantRequest<K>): Promise<MerchantAnswer<K> & Envelope>
-  function call<T = unknown, P extends string = string>(path: P extends MerchantKey ? never : P, body?: object): Promise<Envelope<T>>
   function call(path: string, body: object = {}): Promise<Envelope> {
     return send(path, JSON.stringify(body), { 'Content-Type': 'application/json' })
   }
   function data<K extends MerchantKey>(key: K, body?: MerchantRequest<K>): Promise<NonNullable<MerchantAnswer<K>['data']>>
-  function data<T = unknown, P extends string = string>(path: P extends MerchantKey ? never : P, body?: object): Promise<T>
   async function data(path: string, body: object = {}): Promise<unknown> {
     return (await send(path, JSON.stringify(body), { 'Content-Type': 'application/json' })).data
   }
   function upload<K extends MerchantKey>(key: K, file: Blob, fields?: Record<string, string>): Promise<MerchantAnswer<K> & Envelope>
-  function upload<T = unknown, P extends string = string>(path: P extends MerchantKey ? never : P, file: Blob, fields?: Record<string, string>): Promise<Envelope<T>>
   function upload(path: string, file: Blob, fields: Record<string, string> = {}): Promise<Envelope> {
     const form = new FormData()
     for (const [k, v] of Object.entries(fields)) form.append(k, v)
@@ -92,7 +89,7 @@ export function createClient(opts: ClientOptions = {}) {
   }
 
   return {
-    /** The whole envelope of an accepted call (typed from the contract for the actions it describes); a refusal throws ApiError. */
+    /** The whole envelope of an accepted call, typed from the contract; a refusal throws ApiError. */
     call,
     /** The `data` of an accepted call. */
     data,

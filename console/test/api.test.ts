@@ -52,7 +52,7 @@ describe('the workspace API client', () => {
   ] as const)('turns %s into an ApiError with a message', async (_name, reply, message, kind) => {
     const t = setup(reply)
     t.session.save({ role: 'operator', key: 'mk_1', name: '运营方' })
-    const err = await t.client.call('x').catch((e) => e)
+    const err = await t.client.call('auth/me').catch((e) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect(err.message).toBe(message)
     expect(err.kind).toBe(kind)
@@ -80,7 +80,7 @@ describe('the workspace API client', () => {
       const session = createSessionState(memoryStore())
       const fetch = vi.fn((_u: string, init: RequestInit) => new Promise<Response>((_ok, bad) => init.signal!.addEventListener('abort', () => bad(new Error('aborted')))))
       const client = createClient({ fetch: fetch as never, session, timeoutMs: 1000 })
-      const pending = client.call('x').catch((e) => e)
+      const pending = client.call('auth/me').catch((e) => e)
       await vi.advanceTimersByTimeAsync(1001)
       expect((await pending).kind).toBe('network')
     } finally {

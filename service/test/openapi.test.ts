@@ -13,6 +13,13 @@ async function doc(url: string) {
   return res.json() as { openapi: string; info: { title: string }; paths: Record<string, Record<string, any>> }
 }
 
+describe('the contract', () => {
+  it('describes every endpoint and merchant action the service registers', () => {
+    expect(svc.routes.length).toBeGreaterThan(140)
+    expect(svc.routes.filter((r) => !r.contract).map((r) => `${r.kind} ${r.methods.join(',')} ${r.path}`)).toEqual([])
+  })
+})
+
 describe('OpenAPI documents', () => {
   it.each([
     ['/api/openapi.json', 'api', '/api/'],

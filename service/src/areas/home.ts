@@ -157,14 +157,6 @@ export function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
     .send(svg)
 }
 
-/** Schema fields of a paged list: page `p` from 1, page size `n` up to `maxN` (50 unless given; `defaultN` when absent). */
-export function pageFields(defaultN: number, maxN = 50) {
-  return {
-    p: { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' },
-    n: { type: 'integer', minimum: 1, maximum: maxN, default: defaultN, title: '每页条数' },
-  }
-}
-
 const LANDING_CSS = 'body{margin:0;font-family:system-ui,sans-serif;background:#fff7f0;color:#333;text-align:center;padding:48px 24px}h1{color:#e3985f;font-size:22px}p{line-height:1.7;font-size:15px;color:#555}'
 
 function landingPage(title: string, lines: string[]): string {

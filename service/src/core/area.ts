@@ -77,8 +77,6 @@ export interface EndpointOptions {
   auth?: AuthMode
   /** Default POST only. */
   methods?: ('GET' | 'POST')[]
-  /** JSON schema of the input record (object with properties); values arrive as texts from forms and are coerced. */
-  schema?: Record<string, unknown>
   /** Accepts multipart form data (mode 2); files land in ctx.files. */
   multipart?: boolean
   /**
@@ -103,8 +101,6 @@ interface EndpointContext {
 
 export type EndpointHandler<I = any> = (input: I, ctx: EndpointContext) => Promise<Envelope> | Envelope
 
-/** The options of an endpoint the contract describes: its schema comes from there. */
-export type ContractEndpointOptions = Omit<EndpointOptions, 'schema' | 'methods'> & { methods?: ('GET' | 'POST')[] }
 
 /** One registered endpoint or merchant action, as the routers keep them (tests walk them all). */
 export interface RouteRecord {
@@ -126,9 +122,13 @@ export interface ApiRouter {
    * for "GET {path}". The input is validated with the contract's schema and
    * the handler gets its type from there.
    */
-  endpoint<K extends ApiKey>(key: K, opts: ContractEndpointOptions, handler: EndpointHandler<ApiIn<K>>): void
-  /** Registers "/api/{path}" with a schema of its own (endpoints the contract does not describe yet). */
-  endpoint<I = any, P extends string = string>(path: P extends ApiKey ? never : P, opts: EndpointOptions, handler: EndpointHandler<I>): void
+  endpoint<K extends ApiKey>(key: K, opts: EndpointOptions, handler: EndpointHandler<ApiIn<K>>): void
+  /**
+   * Registers "/api/{path}" for a path the contract does not describe: a
+   * test's probe (every endpoint of the service's areas is in the contract,
+   * which a test holds). Its input is not validated.
+   */
+  endpoint<P extends string>(path: P extends ApiKey ? never : P, opts: EndpointOptions, handler: EndpointHandler<Record<string, unknown>>): void
 }
 
 /** Who calls a merchant action: the operator (the merchant key) or a merchant with a live session. */
@@ -151,7 +151,6 @@ export interface MerchantContext {
 
 export interface MerchantActionOptions {
   methods?: ('GET' | 'POST')[]
-  schema?: Record<string, unknown>
   /** Merchants with a session may call it too (the handler limits them to their own data). Default: the operator only. */
   merchant?: boolean
   /** Needs neither key nor session (the handler checks what it needs itself). */
@@ -164,9 +163,9 @@ export type MerchantHandler<I = any> = (input: I, ctx: MerchantContext) => Promi
 
 export interface MerchantRouter {
   /** Registers "/merchant/api/{path}" behind the merchant key (or a merchant session, when opted in); JSON in, Envelope out; schema and input type from the contract. */
-  action<K extends MerchantKey>(key: K, opts: Omit<MerchantActionOptions, 'schema'>, handler: MerchantHandler<MerchantIn<K>>): void
-  /** Registers an action with a schema of its own (actions the contract does not describe yet). */
-  action<I = any, P extends string = string>(path: P extends MerchantKey ? never : P, opts: MerchantActionOptions, handler: MerchantHandler<I>): void
+  action<K extends MerchantKey>(key: K, opts: MerchantActionOptions, handler: MerchantHandler<MerchantIn<K>>): void
+  /** Registers an action the contract does not describe: a test's probe; its input is not validated. */
+  action<P extends string>(path: P extends MerchantKey ? never : P, opts: MerchantActionOptions, handler: MerchantHandler<Record<string, unknown>>): void
 }
 
 /** Finds the merchant of a presented session token (live, merchant active), or null. */

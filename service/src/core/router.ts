@@ -8,10 +8,6 @@ import { noteActor } from './logging.js'
 import { checkAnswer } from './answer-check.js'
 import { actionSchema, answerSchema, endpointSchema, type EndpointSchema } from '@tavelo/contract/api'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-// Typed endpoint inputs: adds the schema-typed forms of endpoint() and action().
-import './input-schema.js'
-
-export { inputSchema, type InputOf } from './input-schema.js'
 
 const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
 
@@ -115,21 +111,12 @@ function splitKey(key: string, methods: ('GET' | 'POST')[] | undefined): { path:
 }
 
 /**
- * The schema an endpoint validates with: the contract's when it describes the
- * key (then the registration may not bring one of its own), else the one given.
- */
-function schemaOf(kind: string, key: string, contract: EndpointSchema | undefined, own: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
-  if (contract && own) throw new Error(`${kind} ${key}: the contract describes its input; the registration brings a schema too`)
-  return contract ? (contract.input as unknown as Record<string, unknown>) : own
-}
-
-/**
  * The route's schema as Fastify and the OpenAPI document see it. The router
  * validates the input itself (texts of forms coerced, messages in Chinese), so
  * Fastify's own validation is off, and answers go out as plain JSON text.
  */
-function routeSchema(methods: ('GET' | 'POST')[], contract: EndpointSchema | undefined, own: Record<string, unknown> | undefined) {
-  const input = contract?.input ?? (own ? { type: 'object', ...own } : undefined)
+function routeSchema(methods: ('GET' | 'POST')[], contract: EndpointSchema | undefined) {
+  const input = contract?.input
   const schema: Record<string, unknown> = {}
   // Fastify takes no body schema on a route that answers GET; such routes read their fields from the query too.
   if (input) schema[methods.includes('GET') ? 'querystring' : 'body'] = input
@@ -153,7 +140,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
     endpoint(key: string, opts: EndpointOptions, handler: EndpointHandler) {
       const contract = endpointSchema(key)
       const { path, methods } = splitKey(key, opts.methods)
-      const schema = schemaOf('endpoint', key, contract, opts.schema)
+      const schema = contract?.input as Record<string, unknown> | undefined
       const validate = compile(schema)
       const auth = opts.auth ?? 'user'
       const checked = contract ? { kind: 'api' as const, key } : undefined
@@ -161,7 +148,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
       app.withTypeProvider<TypeBoxTypeProvider>().route({
         method: methods,
         url: `/api/${path}`,
-        ...routeSchema(methods, contract, opts.schema),
+        ...routeSchema(methods, contract),
         handler: async (request, reply): Promise<Envelope> => {
           let uid: number | null = null
           let loginId: number | null = null
@@ -239,7 +226,7 @@ export function createMerchantRouter(
     action(key: string, opts: MerchantActionOptions, handler: (input: any, ctx: MerchantContext) => Promise<Envelope> | Envelope) {
       const contract = actionSchema(key)
       const { path, methods } = splitKey(key, opts.methods)
-      const schema = schemaOf('action', key, contract, opts.schema)
+      const schema = contract?.input as Record<string, unknown> | undefined
       const validate = compile(schema)
       const access: MerchantAccess = opts.open ? 'open' : opts.merchant ? 'merchant' : 'operator'
       const checked = contract ? { kind: 'merchant' as const, key } : undefined
@@ -247,7 +234,7 @@ export function createMerchantRouter(
       app.withTypeProvider<TypeBoxTypeProvider>().route({
         method: methods,
         url: `/merchant/api/${path}`,
-        ...routeSchema(methods, contract, opts.schema),
+        ...routeSchema(methods, contract),
         handler: async (request, reply) => {
           const caller = await callerOf(request, callers)
           const actor = caller === 'expired' ? null : caller
