@@ -8,7 +8,7 @@ type Data = Record<string, any>
 
 export const fnGetHelpType = () => request('User/helpType', {}, { mode: 0 })
 export const fnGetHelp = (data: ApiRequest<'User/help'>) => request('User/help', data, { mode: 0 })
-export const fnGetNotice = (data: Data) => http('Index/notice', 'Post', data, 0)
+export const fnGetNotice = (data: ApiRequest<'Index/notice'>) => request('Index/notice', data)
 export const fnGetNoticeCnt = (data: ApiRequest<'Index/noticeDetail'>) => request('Index/noticeDetail', data, { mode: 0 })
 export const fnGetQQ = () => request('User/qq', {}, { mode: 0 })
 export const fnGetYs = () => request('User/yin', {}, { mode: 0 })

@@ -2,8 +2,7 @@
 // price-difference claims. Binding endpoints read with "Get" and save with
 // "Post"; the profile and WeChat bindings save as uploads (mode 2).
 import { http, type RequestMethod } from '@/common/http'
-import { request } from '@/common/request'
-import type { UploadFile } from '@/common/http'
+import { request, type UploadRequest } from '@/common/request'
 
 import type { ApiAnswer, ApiKey, ApiRequest } from '@tavelo/contract/api'
 
@@ -11,12 +10,9 @@ type Data = Record<string, any>
 
 export const fnGetUser = (data: ApiRequest<'User/index'>) => request('User/index', data, { mode: 0 })
 
-/** An upload (mode 2): the form's fields as `param`, its pictures as `file`. */
-export interface Upload<K extends ApiKey> {
-  param: ApiRequest<K>
-  file: UploadFile[]
-}
-const upload = <K extends ApiKey>(key: K, data: Upload<K>) => request(key, data as never, { mode: 2 })
+/** An upload (mode 2) of these forms: the form's fields as `param`, its pictures as `file`. */
+export type Upload<K extends ApiKey> = Required<UploadRequest<K>>
+const upload = <K extends ApiKey>(key: K, data: Upload<K>) => request(key, data, { mode: 2 })
 
 /** A form read with "Get" (its "GET {path}" key) and saved with "Post", as the record `Save` (an upload when mode 2). */
 interface ReadSave<G extends ApiKey, P extends ApiKey, Save> {
