@@ -10,6 +10,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { cycles } from '../../scripts/import-cycles.mjs'
+
+export { cycles }
 
 const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
 
@@ -46,27 +49,6 @@ export function importGraph(src) {
   return graph
 }
 
-/** Groups of modules that import each other (Tarjan's strongly connected components of more than one module, or a module importing itself). */
-export function cycles(graph) {
-  let index = 0
-  const idx = new Map(), low = new Map(), onStack = new Set(), stack = [], out = []
-  const visit = (v) => {
-    idx.set(v, index); low.set(v, index); index++
-    stack.push(v); onStack.add(v)
-    for (const w of graph.get(v) ?? []) {
-      if (!idx.has(w)) { visit(w); low.set(v, Math.min(low.get(v), low.get(w))) }
-      else if (onStack.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)))
-    }
-    if (low.get(v) === idx.get(v)) {
-      const group = []
-      let w
-      do { w = stack.pop(); onStack.delete(w); group.push(w) } while (w !== v)
-      if (group.length > 1 || graph.get(v)?.has(v)) out.push(group)
-    }
-  }
-  for (const v of graph.keys()) if (!idx.has(v)) visit(v)
-  return out
-}
 
 /** Imports of screen modules from outside the screens. */
 export function screenImports(src, graph) {

@@ -11,6 +11,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { cycles } from '../../scripts/import-cycles.mjs'
+
+export { cycles }
 
 const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])declare\s+module\s*['"]([^'"]+)['"]/g
 
@@ -118,27 +121,6 @@ export function areaGraph(src, graph) {
   return out
 }
 
-/** Groups of nodes that reach each other (Tarjan's strongly connected components of more than one node, or a node importing itself). */
-export function cycles(graph) {
-  let index = 0
-  const idx = new Map(), low = new Map(), onStack = new Set(), stack = [], out = []
-  const visit = (v) => {
-    idx.set(v, index); low.set(v, index); index++
-    stack.push(v); onStack.add(v)
-    for (const w of graph.get(v) ?? []) {
-      if (!idx.has(w)) { visit(w); low.set(v, Math.min(low.get(v), low.get(w))) }
-      else if (onStack.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)))
-    }
-    if (low.get(v) === idx.get(v)) {
-      const group = []
-      let w
-      do { w = stack.pop(); onStack.delete(w); group.push(w) } while (w !== v)
-      if (group.length > 1 || graph.get(v)?.has(v)) out.push(group)
-    }
-  }
-  for (const v of graph.keys()) if (!idx.has(v)) visit(v)
-  return out
-}
 
 /** The edges between two areas of one cycle group, each with the modules that make it: "a → b (x.ts → y.ts, …)". */
 function cycleEdges(src, graph, group) {

@@ -41,13 +41,16 @@ export const accountsEndpoints = {
   }),
 }
 
+/** The operator's lists of accounts: a page of them, those whose mobile holds `mobile`. */
+export const listByMobile = Type.Object({
+  p: withDefault(Type.Integer({ title: '页码', minimum: 1 }), 1),
+  n: withDefault(Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 }), 20),
+  mobile: Type.Optional(Type.String({ title: '手机号', maxLength: 11 })),
+})
+
 export const accountsActions = {
   'users/list': endpoint({
-    input: Type.Object({
-      p: withDefault(Type.Integer({ title: '页码', minimum: 1 }), 1),
-      n: withDefault(Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 }), 20),
-      mobile: Type.Optional(Type.String({ title: '手机号', maxLength: 11 })),
-    }),
+    input: listByMobile,
     data: Type.Array(Type.Object({
       id: Type.Integer(),
       /** Masked: "139****0001". */

@@ -2,7 +2,7 @@
 // who is signed in; and the operator's list of merchants.
 import { Type } from '@sinclair/typebox'
 import { endpoint, NoInput, withDefault } from './define.js'
-import { accountFields } from './accounts.js'
+import { accountFields, listByMobile } from './accounts.js'
 
 const { mobile, verify, digest, invite } = accountFields
 
@@ -28,11 +28,7 @@ export const merchantsActions = {
     ]),
   }),
   'merchants/list': endpoint({
-    input: Type.Object({
-      p: withDefault(Type.Integer({ title: '页码', minimum: 1 }), 1),
-      n: withDefault(Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 }), 20),
-      mobile: Type.Optional(Type.String({ title: '手机号', maxLength: 11 })),
-    }),
+    input: listByMobile,
     data: Type.Array(Type.Object({
       id: Type.Integer(),
       /** Masked: "139****0001". */
