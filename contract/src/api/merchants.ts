@@ -1,7 +1,7 @@
 // The merchants area's actions: the workspace's sign-up, login, logout and
 // who is signed in; and the operator's list of merchants.
 import { Type } from '@sinclair/typebox'
-import { endpoint, NoInput, withDefault } from './define.js'
+import { endpoint, NoInput } from './define.js'
 import { accountFields, listByMobile } from './accounts.js'
 
 const { mobile, verify, digest, invite } = accountFields
