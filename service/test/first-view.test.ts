@@ -54,6 +54,11 @@ describe('the app page served with the first view', () => {
   })
 
   it('draws the current first banner on the start address, with the answers the home asks for', async () => {
+    // A page waits 25 ms at most for answers not kept yet and goes out plain after that; on a slow
+    // machine the first one may, and a later one (within the keeping time) carries them.
+    await expect
+      .poll(async () => (await svc.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).body.includes('id="tv-first-data"'), { timeout: 10_000 })
+      .toBe(true)
     const res = await svc.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'gzip' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
