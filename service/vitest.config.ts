@@ -6,5 +6,7 @@ export default defineConfig({
     setupFiles: ['test/answers.setup.ts'],
     pool: 'forks',
     testTimeout: 20000,
+    // A seeded service takes seconds to build on a loaded machine: set-up hooks get more than a test.
+    hookTimeout: 60000,
   },
 })
