@@ -89,6 +89,8 @@ export default defineConfig({
   ssr: { noExternal: ['vant'] },
   test: {
     environment: 'happy-dom',
+    // Screen tests that walk many fake-clock steps take seconds on a loaded machine; the time is not what they check.
+    testTimeout: 15000,
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     // Vant's per-component style imports must go through Vite, not Node.
     server: { deps: { inline: ['vant'] } },
