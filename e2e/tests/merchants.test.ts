@@ -72,9 +72,11 @@ describe('the merchant workspace for a merchant', () => {
     await expect.poll(shownOrders, { timeout: 10_000 }).toEqual(ownOrders())
     await screenshot(console_, 'merchants-console-merchant')
 
-    // An operator's view by its address stays closed to the merchant.
+    // An operator's view by its address stays closed to the merchant: the frame says so, the view's list never shows.
     await console_.goto(`${journey.svc.url}/merchant/merchants`)
-    await console_.waitForURL(/\/merchant\/dashboard$/, { timeout: 10_000 })
+    await expect.poll(() => console_.locator('[data-test=forbidden]').textContent(), { timeout: 10_000 }).toContain('无权访问')
+    expect(console_.url()).toMatch(/\/merchant\/merchants$/)
+    expect(await console_.locator('.merchants').count()).toBe(0)
 
     await console_.goto(`${journey.svc.url}/merchant/orders`)
     const card = console_.locator(`[data-order="${applicationId}"]`)

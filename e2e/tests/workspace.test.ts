@@ -188,16 +188,24 @@ describe('the merchant workspace', () => {
     await shop.goto(ws('deposit'))
     await expect.poll(() => figure(shop, 'deposit-balance'), { timeout: 10_000 }).toBe('1942.00')
     await expect.poll(() => shop.locator('[data-test=deposit-flows] .el-table__row').first().textContent(), { timeout: 10_000 }).toContain('-58.00')
+    // The entry names the order as the merchant sees it on the orders view.
+    expect(await shop.locator('[data-test=deposit-flows] .el-table__row').first().textContent()).toContain(`试用订单结算（试用ID:${orderId}）`)
     await settled(shop)
     await screenshot(shop, 'workspace-deposit-settled')
   }, 240_000)
 
-  it('sends a merchant whose session ended back to the login view with a message', async () => {
-    await shop.goto(ws('orders'))
+  it('sends a merchant whose session ended back to the login view with a message, and back to its list after signing in', async () => {
+    await shop.goto(ws('orders?status=6'))
+    await shop.locator('[data-order]').first().waitFor({ timeout: 10_000 })
     await query(journey.svc, 'DELETE FROM merchant_sessions')
     await shop.reload()
     await shop.waitForURL(/\/merchant\/login/, { timeout: 10_000 })
     await expect.poll(() => shop.locator('.el-alert').textContent()).toContain('登录已失效，请重新登录')
+    await shop.locator('[data-test=login-mobile]').fill(SHOP_MOBILE)
+    await shop.locator('[data-test=login-password]').fill(SHOP_PASSWORD)
+    await shop.locator('[data-test=login-submit]').click()
+    await shop.waitForURL(/\/merchant\/orders\?status=6$/, { timeout: 10_000 })
+    await shop.locator('[data-order]').first().waitFor({ timeout: 10_000 })
     // A wrong operator key is refused with its message.
     await operator.evaluate(() => sessionStorage.clear())
     await operator.goto(ws('login'))

@@ -145,6 +145,24 @@ describe('content by the operator', () => {
     }
   })
 
+  it.each([
+    ['the workspace of this service', '', 'FP598K', '{own}/merchant/register?invite=FP598K'],
+    ['the workspace of this service, asked by GET', '', 'FP598K', '{own}/merchant/register?invite=FP598K'],
+    ['the workspace of this service, no code', '', '', '{own}/merchant'],
+    ['the workspace of this service, a code that is not one', '', 'FP5"><b>', '{own}/merchant'],
+    ['a workspace elsewhere', 'https://m.example/merchant/', 'FP598K', 'https://m.example/merchant/register?invite=FP598K'],
+    ['another address of the operator', 'https://shop.example/join?from=app', 'FP598K', 'https://shop.example/join?from=app&invite=FP598K'],
+    ['another address of the operator, no code', 'https://shop.example/join', '', 'https://shop.example/join'],
+  ])('merchant address of an invitation: %s', async (name, setting, invite, expected) => {
+    expect((await merchant(svc, 'texts/save', { name: 'merchant_url', content: setting })).body.status).toBe(1)
+    const res = name.includes('GET')
+      ? JSON.parse((await svc.app.inject({ method: 'GET', url: `/api/User/merchantUrl?invite=${encodeURIComponent(invite)}` })).body)
+      : await api(svc, 'User/merchantUrl', invite ? { invite } : {})
+    const own = /^(http:\/\/[^/]+)\/merchant/.exec(String(res.data))?.[1] ?? ''
+    expect(res).toMatchObject({ status: 1, data: expected.replace('{own}', own) })
+    if (!setting) expect(own).not.toBe('')
+  })
+
   it('complaints: filed against a user by number with a picture, listed to that user only', async () => {
     const u = await loggedIn()
     const other = await loggedIn()

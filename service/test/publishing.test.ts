@@ -350,6 +350,28 @@ describe('the deposit', () => {
     expect((await m.call('deposit/flows')).data[0]).toMatchObject({ kind: 'settle', amount: '-13.00', remark: expect.stringContaining('差额37.00元未扣') })
   })
 
+  it('names the order of a settlement as users see it and the hold it released, for old entries too', async () => {
+    const m = await shop()
+    await topUp(m, COPY)
+    const id = await live(m, { copies: 1 })
+    const orderId = (await apply(await buyer(), id)).order_id as number
+    await db.updateTable('orders').set({ status: 5, ordernum: 'N4' }).where('id', '=', orderId).execute()
+    expect(await m.call('orders/settle', { order_id: orderId })).toMatchObject({ status: 1 })
+    // The order paid 50.00 and its copy held 62.90: the available money rose by the difference.
+    const [settle, reserve, topup] = (await m.call('deposit/flows')).data
+    expect(settle).toMatchObject({ kind: 'settle', amount: '-50.00', remark: `试用订单结算（试用ID:${orderId}），含解冻 ${(COPY / 100).toFixed(2)} 元，可用余额增加 ${((COPY - 5000) / 100).toFixed(2)} 元` })
+    expect(Number(settle.available_after) - Number(reserve.available_after)).toBeCloseTo((COPY - 5000) / 100)
+    expect(reserve).toMatchObject({ kind: 'reserve', remark: `冻结试用活动保证金（活动ID:${id}）` })
+    expect(topup).toMatchObject({ kind: 'topup', remark: '测试充值' })
+    // The new entry is stored with that name of the order too.
+    expect((await db.selectFrom('merchant_deposit_flows').select('remark').where('kind', '=', 'settle').where('ref', '=', `order:${orderId}`).executeTakeFirstOrThrow()).remark).toBe(`试用订单结算（试用ID:${orderId}）`)
+
+    // An entry written before, with the order's internal reference in its text, reads the same way; the row stays as it was.
+    await db.updateTable('merchant_deposit_flows').set({ remark: `试用订单结算（order:${orderId}）` }).where('ref', '=', `order:${orderId}`).execute()
+    expect((await m.call('deposit/flows')).data[0].remark).toBe(settle.remark)
+    expect((await db.selectFrom('merchant_deposit_flows').select('remark').where('ref', '=', `order:${orderId}`).executeTakeFirstOrThrow()).remark).toBe(`试用订单结算（order:${orderId}）`)
+  })
+
   it('never lets parallel submissions and settlements take the available money below zero', async () => {
     const m = await shop()
     await topUp(m, 5 * COPY + 2 * 5000)

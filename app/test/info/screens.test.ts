@@ -276,6 +276,7 @@ describe('contacts, official account, about and the merchant page', () => {
     env.host.answer('User/merchantUrl', { status: 1, data: 'https://shop.example/join' })
     const { wrapper } = mountScreen(Merchant, '/pages/my/merchant')
     await flush()
+    expect(lastBody(env.host, 'User/merchantUrl')).toEqual({})
     expect(wrapper.find('.mer__url').text()).toBe('https://shop.example/join')
     await button(wrapper, '复制商家平台链接').trigger('click')
     await flush()
@@ -283,6 +284,18 @@ describe('contacts, official account, about and the merchant page', () => {
     expect(toasts()).toEqual(['复制成功'])
     await wrapper.find('.mer__back').trigger('click')
     expect(nav.back).toHaveBeenCalled()
+  })
+
+  it('merchant page: an invitation link asks for the sign-up address with its code and copies it', async () => {
+    const signUp = 'https://m.tavelo.example/merchant/register?invite=FP598K'
+    env.host.answer('User/merchantUrl', { status: 1, data: signUp })
+    const { wrapper } = mountScreen(Merchant, '/pages/my/merchant', { invite: 'FP598K' })
+    await flush()
+    expect(lastBody(env.host, 'User/merchantUrl')).toEqual({ invite: 'FP598K' })
+    expect(wrapper.find('.mer__url').text()).toBe(signUp)
+    await button(wrapper, '复制商家平台链接').trigger('click')
+    await flush()
+    expect(env.host.clipboard).toBe(signUp)
   })
 })
 

@@ -41,7 +41,11 @@ export const infoEndpoints = {
     data: Type.String(),
     extra: Type.Object({ data1: Type.String() }),
   }),
-  'User/merchantUrl': endpoint({ input: NoInput, data: Type.String({ description: '商家平台地址' }) }),
+  'User/merchantUrl': endpoint({
+    /** The inviter's code of the link the app was opened by: the address then leads to the workspace's sign-up with it. */
+    input: Type.Object({ invite: withDefault(Type.String({ maxLength: 16, title: '邀请码' }), '') }),
+    data: Type.String({ description: '商家平台地址（带邀请码时为商家注册地址）' }),
+  }),
   'User/report': endpoint({
     input: Type.Object({ uid: Uid }),
     data: Type.Array(Type.Object({ id: Type.Integer(), content: Type.String(), createtime: Type.String(), image: Type.String({ description: '图片地址，可为空' }) })),

@@ -14,6 +14,30 @@ import { AGREEMENT, DEMO_QQ_GROUP, HELP, POLICY } from './content.js'
 import { deleteAccount } from './deletion.js'
 import { registerContentActions } from './merchant.js'
 
+/** An invitation code as the accounts area writes them (letters and digits); anything else is left off the link. */
+const INVITE_CODE = /^[A-Za-z0-9]{1,16}$/
+
+/**
+ * The merchant platform's address for someone invited by `invite`: a
+ * workspace address (its path ending in /merchant) leads to its sign-up,
+ * "/merchant/register?invite=…", whose form takes the code from there; any
+ * other address the operator set gets the code as its `invite` parameter.
+ * Without a usable code the address stays as it is.
+ */
+export function merchantLink(base: string, invite: string): string {
+  const code = invite.trim()
+  if (!INVITE_CODE.test(code)) return base
+  let url: URL
+  try {
+    url = new URL(base)
+  } catch {
+    return base
+  }
+  if (/\/merchant\/?$/.test(url.pathname)) url.pathname = url.pathname.replace(/\/?$/, '/register')
+  url.searchParams.set('invite', code)
+  return url.toString()
+}
+
 /** The demo WeChat customer-service picture below /oss (the official account's picture is an installed example). */
 const KEFU_QR = '/assets/imgs/kefu_wx.png'
 
@@ -96,10 +120,11 @@ export const info: Area = {
       return ok('', t.policy, { data1: t.agreement })
     })
 
-    // The merchant platform: the operator's address, else the merchant workspace of this service.
-    router.endpoint('User/merchantUrl', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { request }) => {
+    // The merchant platform: the operator's address, else the merchant workspace of this service;
+    // with an invitation code, the workspace's sign-up carrying it.
+    router.endpoint('User/merchantUrl', { auth: 'optional', methods: ['GET', 'POST'] }, async ({ invite }, { request }) => {
       const t = await readTexts(db)
-      return ok('', t.merchant_url || `${originOf(request)}/merchant`)
+      return ok('', merchantLink(t.merchant_url || `${originOf(request)}/merchant`, invite))
     })
 
     router.endpoint('User/report', { auth: 'user' }, async (_input, { uid }) => {

@@ -11,7 +11,7 @@ import { containsPattern, parseAmount, yuan } from '../../core/format.js'
 import { own } from '../../core/lookup.js'
 import { sql } from 'kysely'
 import { activitiesChanged, activitiesOf } from '../trials/index.js'
-import { allDeposits, depositOf, DEPOSIT_KIND_NAMES, moveDeposit, type Deposit } from './deposit.js'
+import { allDeposits, depositEntryText, depositOf, DEPOSIT_KIND_NAMES, moveDeposit, type Deposit } from './deposit.js'
 import { keywordsOf, missingForReview, questionColumns, trialColumns, TRIAL_PICTURES, QUESTION_PICTURES, type Keyword } from './fields.js'
 import { closeActivity, stateName, copyCost, moveState, openCopies, publishedOf, setReservation, takenOpenCopies, TABLE_OF, type Kind, type Published } from './states.js'
 import type { ActivityState } from './schema.js'
@@ -302,7 +302,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
           balance_after: yuan(Number(r.balance_after)),
           reserved_after: yuan(Number(r.reserved_after)),
           available_after: yuan(Number(r.balance_after) - Number(r.reserved_after)),
-          remark: r.remark,
+          remark: depositEntryText({ ...r, cents, reserved_change: Number(r.reserved_change), activity_id: r.activity_id === null ? null : Number(r.activity_id) }),
           activity_kind: r.activity_kind,
           activity_id: r.activity_id === null ? null : Number(r.activity_id),
           created_at: Number(r.created_at),

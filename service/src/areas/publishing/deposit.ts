@@ -29,6 +29,60 @@ export const DEPOSIT_KIND_NAMES: Record<DepositKind, string> = {
   claim_return: '差价退回',
 }
 
+/**
+ * What a settlement's entry says it was for, as users see it: a trial order
+ * by its number ("试用ID:37", its ref being "order:37"), a question reward by
+ * its activity ("活动ID:5"; its ref names the answer, which no one sees).
+ */
+export function settleRemark(kind: 'trial' | 'question', ref: string, activityId: number | null): string {
+  const order = /^order:(\d+)$/.exec(ref)
+  const what = order ? `试用ID:${order[1]}` : activityId !== null ? `活动ID:${activityId}` : ref
+  return `${kind === 'question' ? '问答奖励' : '试用订单结算'}（${what}）`
+}
+
+/** The fields of a stored entry its text is built from. */
+export interface DepositEntryFields {
+  kind: string
+  cents: number
+  reserved_change: number
+  remark: string
+  ref: string
+  activity_kind: string | null
+  activity_id: number | null
+}
+
+/** The note moveDeposit adds to a settlement the deposit could not cover (kept from the stored text). */
+const SHORTFALL = /，保证金不足，差额[\d.]+元未扣$/
+
+/**
+ * The text of an entry as the deposit's flow shows it, built from the entry's
+ * fields when answering, so that entries written before (whose settlements
+ * name the order by its internal reference, "order:37") read as well as new
+ * ones. A settlement names the order and says what of the hold it released
+ * ("含解冻 62.90 元"), and by how much the available money rose when the
+ * release was more than the payment; a reservation names its activity; a
+ * top-up and a claim keep the text they were written with.
+ */
+export function depositEntryText(e: DepositEntryFields): string {
+  if (e.kind === 'settle') {
+    const activityKind = e.activity_kind === 'question' ? 'question' : 'trial'
+    let text = settleRemark(activityKind, e.ref, e.activity_id)
+    const released = -e.reserved_change
+    if (released > 0) {
+      text += `，含解冻 ${yuan(released)} 元`
+      const rise = e.cents + released
+      if (rise > 0) text += `，可用余额增加 ${yuan(rise)} 元`
+    }
+    const short = SHORTFALL.exec(e.remark)
+    return short ? text + short[0] : text
+  }
+  if ((e.kind === 'reserve' || e.kind === 'release') && e.activity_id !== null) {
+    const what = e.activity_kind === 'question' ? '问答活动' : '试用活动'
+    return `${e.kind === 'reserve' ? '冻结' : '解冻'}${what}保证金（活动ID:${e.activity_id}）`
+  }
+  return e.remark
+}
+
 interface DepositMove {
   merchantId: number
   kind: DepositKind

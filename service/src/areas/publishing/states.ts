@@ -19,7 +19,7 @@ import type { Config } from '../../core/config.js'
 import type { Database } from '../../db/schema.js'
 import { Refusal } from '../../core/envelope.js'
 import { commissionCents } from '../orders/index.js'
-import { lockDeposit, moveDeposit } from './deposit.js'
+import { lockDeposit, moveDeposit, settleRemark } from './deposit.js'
 import type { ActivityState } from './schema.js'
 import { activityStateName } from '@tavelo/contract'
 
@@ -156,7 +156,7 @@ export async function drawSettlement(trx: Db, kind: Kind, activityId: number, pa
     kind: 'settle',
     cents: -Math.max(0, paidCents),
     reservedChange: -released,
-    remark: `${kind === 'question' ? '问答奖励' : '试用订单结算'}（${ref}）`,
+    remark: settleRemark(kind, ref, a.id),
     ref,
     activity: { kind, id: a.id },
     now,
