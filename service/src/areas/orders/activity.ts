@@ -6,6 +6,7 @@ import { containsPattern } from '../../core/format.js'
 import type { Db } from './repository.js'
 import type {} from '../trials/index.js'
 import { platformName } from '@tavelo/contract'
+import { precompiled } from '../../core/precompiled.js'
 import type { ProofDemands } from './machine.js'
 
 export interface Keyword {
@@ -112,18 +113,23 @@ export function activityOf(row: Row): OrderActivity {
 
 const EMPTY: OrderActivity = activityOf({})
 
+const oneActivity = precompiled((db, id: number) => db.selectFrom('activities').selectAll().where('id', '=', id), { named: false })
+const keywordsOfOne = precompiled((db, id: number) => db.selectFrom('activity_keywords').select(['activity_id', 'key', 'sort', 'page']).where('activity_id', '=', id).orderBy('id'))
+const oneTerms = precompiled((db, id: number) => db.selectFrom('activity_terms').select(['id', 'activity_id', 'terms']).where('id', '=', id))
+
 /** The activities of the given ids; a missing one maps to an empty activity. */
 export async function loadActivities(db: Db, ids: number[]): Promise<Map<number, OrderActivity>> {
   const out = new Map<number, OrderActivity>()
   const unique = [...new Set(ids)]
   if (unique.length === 0) return out
-  const rows: Row[] = await db.selectFrom('activities').selectAll().where('id', 'in', unique).execute()
-  const keywords: Row[] = await db
-    .selectFrom('activity_keywords')
-    .select(['activity_id', 'key', 'sort', 'page'])
-    .where('activity_id', 'in', unique)
-    .orderBy('id')
-    .execute()
+  // One activity (an order's detail) reads by its key with queries compiled once; lists read by theirs.
+  const [rows, keywords]: Row[][] =
+    unique.length === 1
+      ? [await oneActivity(db, unique[0]), await keywordsOfOne(db, unique[0])]
+      : [
+          await db.selectFrom('activities').selectAll().where('id', 'in', unique).execute(),
+          await db.selectFrom('activity_keywords').select(['activity_id', 'key', 'sort', 'page']).where('activity_id', 'in', unique).orderBy('id').execute(),
+        ]
   for (const r of rows) {
     const own = keywords.filter((k) => Number(k.activity_id) === Number(r.id))
     out.set(Number(r.id), activityOf(own.length ? { ...r, keywords: own } : r))
@@ -153,7 +159,8 @@ export async function orderActivities(db: Db, orders: { activity_id: number; ter
   const termIds = [...new Set(orders.map((o) => o.terms_id).filter((t): t is number => t !== null))]
   const saved = new Map<number, OrderActivity>()
   if (termIds.length) {
-    for (const r of await db.selectFrom('activity_terms').select(['id', 'activity_id', 'terms']).where('id', 'in', termIds).execute()) {
+    const revisions = termIds.length === 1 ? await oneTerms(db, termIds[0]) : await db.selectFrom('activity_terms').select(['id', 'activity_id', 'terms']).where('id', 'in', termIds).execute()
+    for (const r of revisions) {
       try {
         const parsed = JSON.parse(r.terms)
         if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) saved.set(Number(r.id), { ...activityOf(parsed), id: Number(r.activity_id) })

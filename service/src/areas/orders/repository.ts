@@ -7,12 +7,16 @@ import type { Database } from '../../db/schema.js'
 import { containsPattern } from '../../core/format.js'
 import type { Order, OrderTable } from './schema.js'
 import { activitiesOf } from '../trials/index.js'
+import { precompiled } from '../../core/precompiled.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
-/** One order, withdrawn ones left out. */
-export function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('cancelled_at', 'is', null).executeTakeFirst()
+const liveOrder = precompiled((db, orderId: number) => db.selectFrom('orders').selectAll().where('id', '=', orderId).where('cancelled_at', 'is', null), { named: false })
+
+/** One order, withdrawn ones left out (every read of an order by its user starts here). */
+export async function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
+  const [order] = await liveOrder(db, orderId)
+  return order
 }
 
 /** One order as the merchant sees it (withdrawn ones included, so a decision can say so). */
