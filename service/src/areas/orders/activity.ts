@@ -151,6 +151,30 @@ export async function activityTerms(db: Db, activityId: number, now: number): Pr
   return Number(row.id)
 }
 
+/** A kept revision of the terms as the orders show it; undefined when it does not read as one (the activity itself stands in). */
+function revisionOf(r: { activity_id: number; terms: string }): OrderActivity | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(r.terms)
+  } catch {
+    return undefined
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined
+  const revision = activityOf(parsed as Row)
+  revision.id = Number(r.activity_id)
+  return revision
+}
+
+/**
+ * What one order shows of its activity, when the revision of its terms was
+ * read with the order (`findOrderWithTerms`): that revision, or for orders
+ * from before those were kept, the activity as it is.
+ */
+export async function orderActivityWithTerms(db: Db, order: { activity_id: number; terms_activity_id: number | null; terms_text: string | null }): Promise<OrderActivity> {
+  const revision = order.terms_text === null ? undefined : revisionOf({ activity_id: Number(order.terms_activity_id), terms: order.terms_text })
+  return revision ?? (await loadActivities(db, [order.activity_id])).get(order.activity_id)!
+}
+
 /**
  * What each of the orders shows of its activity: the terms it was taken under,
  * or for orders from before those were kept, the activity as it is.
@@ -161,12 +185,8 @@ export async function orderActivities(db: Db, orders: { activity_id: number; ter
   if (termIds.length) {
     const revisions = termIds.length === 1 ? await oneTerms(db, termIds[0]) : await db.selectFrom('activity_terms').select(['id', 'activity_id', 'terms']).where('id', 'in', termIds).execute()
     for (const r of revisions) {
-      try {
-        const parsed = JSON.parse(r.terms)
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) saved.set(Number(r.id), { ...activityOf(parsed), id: Number(r.activity_id) })
-      } catch {
-        // An unreadable revision falls back to the activity itself.
-      }
+      const revision = revisionOf(r)
+      if (revision) saved.set(Number(r.id), revision)
     }
   }
   const live = await loadActivities(db, orders.filter((o) => o.terms_id === null || !saved.has(Number(o.terms_id))).map((o) => o.activity_id))
