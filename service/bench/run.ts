@@ -114,3 +114,27 @@ for (const login of logins) {
   verdicts.push(`${login.name}: ${Math.round(login.rps)} req/s (budget ≥ ${LIST_RATE / 2}): ${login.rps >= LIST_RATE / 2 ? 'met' : 'NOT met'}`)
 }
 if (verdicts.length) console.log(`\n${verdicts.join('\n')}`)
+
+// Logged-in reads, against the bare route of the same run: "User/index" at
+// least 25 % of the bare route's rate; "Goods/orderDetail" at least 15 % with
+// p99 at most 15 ms at 50 connections.
+function loggedInReadGoals(all: Row[]): string[] {
+  const bareRow = all.find((r) => r.name === 'bare Fastify route')
+  if (!bareRow) return []
+  const goals = [
+    { name: 'logged in: User/index', share: 0.25 },
+    { name: 'logged in: Goods/orderDetail (own order, with its activity)', share: 0.15, p99: 15 },
+  ]
+  const out: string[] = []
+  for (const g of goals) {
+    const row = all.find((r) => r.name === g.name)
+    if (!row || row.answer.startsWith('404')) continue
+    const share = row.rps / bareRow.rps
+    const met = share >= g.share && (g.p99 === undefined || row.p99 <= g.p99)
+    const p99 = g.p99 === undefined ? '' : `, p99 ${row.p99} ms (goal ≤ ${g.p99})`
+    out.push(`${g.name}: ${(100 * share).toFixed(1)} % of bare (goal ≥ ${100 * g.share} %)${p99}: ${met ? 'met' : 'NOT met'}`)
+  }
+  return out
+}
+const readGoals = loggedInReadGoals(rows)
+if (readGoals.length) console.log(`\nlogged-in reads\n${readGoals.join('\n')}`)

@@ -127,6 +127,37 @@ describe('owner only', () => {
   })
 })
 
+describe('the detail reads the order with the terms it was taken under', () => {
+  // The detail reads the order and its revision of the terms together; what it
+  // shows of the activity is that revision, else the activity as it is now.
+  it.each([
+    ['a kept revision', (_id: number, terms: number) => ({ terms_id: terms }), { name: '便携榨汁杯', storename: '鲜****店', is_foot: 1, mode: 1 }],
+    ['no revision kept (an older order)', () => ({ terms_id: null }), { name: '改过的名字', storename: '新****店', is_foot: 0, mode: 2 }],
+    ['a revision that does not read', (_id: number, terms: number) => ({ terms_id: terms, unreadable: true }), { name: '改过的名字', storename: '新****店', is_foot: 0, mode: 2 }],
+  ])('%s', async (_name, setup, shown) => {
+    const own = await activity()
+    const id = await orderIn(2, {}, own)
+    const { terms_id: terms } = await db.selectFrom('orders').select('terms_id').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(terms).not.toBeNull()
+    // The activity is edited after the order was taken.
+    await db.updateTable('activities').set({ title: '改过的名字', storename: '新开的一家小店', is_foot: 0, mode: 2 }).where('id', '=', own).execute()
+    const { unreadable, ...set } = setup(id, Number(terms)) as { terms_id: number | null; unreadable?: boolean }
+    await db.updateTable('orders').set(set).where('id', '=', id).execute()
+    if (unreadable) await db.updateTable('activity_terms').set({ terms: '{not json' }).where('id', '=', Number(terms)).execute()
+    const got = await detail(id)
+    expect(got).toMatchObject({ status: 1, data: { id, goods_id: own, status: 2, price: '59.90', back_price: '50.00', ...shown } })
+    // The records list shows the same activity as the detail.
+    const rows = (await api(svc, 'Goods/orderLog', {}, { token: owner.token })).data
+    expect(rows.find((r: any) => r.id === id)).toMatchObject({ name: shown.name, goods_id: own })
+  })
+
+  it('answers 订单不存在 for a withdrawn order and for an unknown one', async () => {
+    const id = await orderIn(2)
+    await db.updateTable('orders').set({ cancelled_at: svc.clock.now }).where('id', '=', id).execute()
+    for (const orderId of [id, 99999999]) expect(await detail(orderId)).toMatchObject({ status: 0, msg: '订单不存在' })
+  })
+})
+
 describe('automatic changes at the deadline', () => {
   const seconds: Record<number, string> = {
     1: 'TAVELO_ORDER_APPLY_REVIEW_SECONDS', 2: 'TAVELO_ORDER_FILL_SECONDS', 3: 'TAVELO_ORDER_NUMBER_REVIEW_SECONDS', 5: 'TAVELO_ORDER_SETTLE_SECONDS',

@@ -43,15 +43,31 @@ async function centerRecord(services: Services, uid: number): Promise<Record<str
   // The stored counts (orders/counts.ts), after the changes of clocks that ran
   // out: what the records screen shows when the user opens an entry.
   const counts = await countsFrom(db, config, uid, now, rows)
-  const record: Record<string, unknown> = {
+  // One literal in the order of CENTER_STATUSES: adding the entries key by key
+  // under computed names leaves an object that is slow to build and to serialize.
+  const n = (s: (typeof CENTER_STATUSES)[number]) => counts[s] ?? 0
+  return {
     uid: Number(user.id),
     avatar: avatarUrl(services, user.avatar),
     nickname: user.nickname,
     mobile: user.mobile,
     money: yuan(user.money_cents),
+    status1_num: n(1),
+    status11_num: n(11),
+    status12_num: n(12),
+    status2_num: n(2),
+    status3_num: n(3),
+    status16_num: n(16),
+    status14_num: n(14),
+    status15_num: n(15),
+    status4_num: n(4),
+    status5_num: n(5),
+    status10_num: n(10),
+    status13_num: n(13),
+    status6_num: n(6),
+    status9_num: n(9),
+    status17_num: n(17),
   }
-  for (const s of CENTER_STATUSES) record[`status${s}_num`] = counts[s] ?? 0
-  return record
 }
 
 export const usercenter: Area = {

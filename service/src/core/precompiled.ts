@@ -7,21 +7,27 @@
 // placeholders ended up. So `build` must use each argument as one plain value
 // (no lists, no `sql.lit`), and its SQL must not depend on the values.
 // PostgreSQL keeps these texts as named prepared statements (db/index.ts),
-// so that it neither parses nor, after a few runs, plans them again.
+// so that it neither parses nor, after a few runs, plans them again. A query
+// that reads every column (`selectAll`) is built with `{ named: false }`: a
+// prepared statement's columns are fixed when it is prepared, and PostgreSQL
+// refuses to run it once a migration of a newer version has added one.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { keepPrepared } from '../db/index.js'
 
 type Slot = { arg: number } | { value: unknown }
 
-export function precompiled<A extends unknown[], R>(build: (db: Kysely<Database>, ...args: A) => Compilable<R>): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
+export function precompiled<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
+  opts: { named?: boolean } = {},
+): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
   const compiledFor = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; slots: Slot[] }>()
   return async (db, ...args) => {
     let entry = compiledFor.get(db)
     if (!entry) {
       const marks = args.map(() => Object.freeze({}))
       const query = build(db, ...(marks as unknown as A)).compile()
-      keepPrepared(query.sql)
+      if (opts.named !== false) keepPrepared(query.sql)
       const slots = query.parameters.map((p): Slot => (marks.includes(p as object) ? { arg: marks.indexOf(p as object) } : { value: p }))
       if (!marks.every((m) => query.parameters.includes(m))) throw new Error('a precompiled query must bind every argument')
       entry = { query, slots }

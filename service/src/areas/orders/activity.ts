@@ -6,6 +6,7 @@ import { containsPattern } from '../../core/format.js'
 import type { Db } from './repository.js'
 import type {} from '../trials/index.js'
 import { platformName } from '@tavelo/contract'
+import { precompiled } from '../../core/precompiled.js'
 import type { ProofDemands } from './machine.js'
 
 export interface Keyword {
@@ -112,18 +113,23 @@ export function activityOf(row: Row): OrderActivity {
 
 const EMPTY: OrderActivity = activityOf({})
 
+const oneActivity = precompiled((db, id: number) => db.selectFrom('activities').selectAll().where('id', '=', id), { named: false })
+const keywordsOfOne = precompiled((db, id: number) => db.selectFrom('activity_keywords').select(['activity_id', 'key', 'sort', 'page']).where('activity_id', '=', id).orderBy('id'))
+const oneTerms = precompiled((db, id: number) => db.selectFrom('activity_terms').select(['id', 'activity_id', 'terms']).where('id', '=', id))
+
 /** The activities of the given ids; a missing one maps to an empty activity. */
 export async function loadActivities(db: Db, ids: number[]): Promise<Map<number, OrderActivity>> {
   const out = new Map<number, OrderActivity>()
   const unique = [...new Set(ids)]
   if (unique.length === 0) return out
-  const rows: Row[] = await db.selectFrom('activities').selectAll().where('id', 'in', unique).execute()
-  const keywords: Row[] = await db
-    .selectFrom('activity_keywords')
-    .select(['activity_id', 'key', 'sort', 'page'])
-    .where('activity_id', 'in', unique)
-    .orderBy('id')
-    .execute()
+  // One activity (an order's detail) reads by its key with queries compiled once; lists read by theirs.
+  const [rows, keywords]: Row[][] =
+    unique.length === 1
+      ? [await oneActivity(db, unique[0]), await keywordsOfOne(db, unique[0])]
+      : [
+          await db.selectFrom('activities').selectAll().where('id', 'in', unique).execute(),
+          await db.selectFrom('activity_keywords').select(['activity_id', 'key', 'sort', 'page']).where('activity_id', 'in', unique).orderBy('id').execute(),
+        ]
   for (const r of rows) {
     const own = keywords.filter((k) => Number(k.activity_id) === Number(r.id))
     out.set(Number(r.id), activityOf(own.length ? { ...r, keywords: own } : r))
@@ -145,6 +151,30 @@ export async function activityTerms(db: Db, activityId: number, now: number): Pr
   return Number(row.id)
 }
 
+/** A kept revision of the terms as the orders show it; undefined when it does not read as one (the activity itself stands in). */
+function revisionOf(r: { activity_id: number; terms: string }): OrderActivity | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(r.terms)
+  } catch {
+    return undefined
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined
+  const revision = activityOf(parsed as Row)
+  revision.id = Number(r.activity_id)
+  return revision
+}
+
+/**
+ * What one order shows of its activity, when the revision of its terms was
+ * read with the order (`findOrderWithTerms`): that revision, or for orders
+ * from before those were kept, the activity as it is.
+ */
+export async function orderActivityWithTerms(db: Db, order: { activity_id: number; terms_activity_id: number | null; terms_text: string | null }): Promise<OrderActivity> {
+  const revision = order.terms_text === null ? undefined : revisionOf({ activity_id: Number(order.terms_activity_id), terms: order.terms_text })
+  return revision ?? (await loadActivities(db, [order.activity_id])).get(order.activity_id)!
+}
+
 /**
  * What each of the orders shows of its activity: the terms it was taken under,
  * or for orders from before those were kept, the activity as it is.
@@ -153,13 +183,10 @@ export async function orderActivities(db: Db, orders: { activity_id: number; ter
   const termIds = [...new Set(orders.map((o) => o.terms_id).filter((t): t is number => t !== null))]
   const saved = new Map<number, OrderActivity>()
   if (termIds.length) {
-    for (const r of await db.selectFrom('activity_terms').select(['id', 'activity_id', 'terms']).where('id', 'in', termIds).execute()) {
-      try {
-        const parsed = JSON.parse(r.terms)
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) saved.set(Number(r.id), { ...activityOf(parsed), id: Number(r.activity_id) })
-      } catch {
-        // An unreadable revision falls back to the activity itself.
-      }
+    const revisions = termIds.length === 1 ? await oneTerms(db, termIds[0]) : await db.selectFrom('activity_terms').select(['id', 'activity_id', 'terms']).where('id', 'in', termIds).execute()
+    for (const r of revisions) {
+      const revision = revisionOf(r)
+      if (revision) saved.set(Number(r.id), revision)
     }
   }
   const live = await loadActivities(db, orders.filter((o) => o.terms_id === null || !saved.has(Number(o.terms_id))).map((o) => o.activity_id))

@@ -7,9 +7,9 @@ import { fail, ok, Refusal, type Envelope } from '../../core/envelope.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { RECORD_TABS } from '@tavelo/contract'
 import { applyAllDue, answerPrice, fire, isDue, ACTIVE_STATUSES, UPLOAD_STATUSES, type Order } from './machine.js'
-import { activityIdsByName, loadActivities, orderActivities } from './activity.js'
+import { activityIdsByName, loadActivities, orderActivities, orderActivityWithTerms } from './activity.js'
 import { orderRecord, orderRow, PROOF_SLOTS } from './record.js'
-import { findOrder, hasOrderOf, logsOf, updateOpen, userOrders } from './repository.js'
+import { findOrder, findOrderWithTerms, hasOrderOf, logsOf, updateOpen, userOrders } from './repository.js'
 import { currentCounts, statusCounts } from './counts.js'
 import type { OrderTable } from './schema.js'
 import type { Updateable } from 'kysely'
@@ -18,16 +18,20 @@ export { PROOF_SLOTS, statusCounts }
 type Slot = (typeof PROOF_SLOTS)[number]
 
 /** The caller's own order, brought up to date; anything else is "订单不存在". */
-export async function ownOrder(services: Services, uid: number, orderId: number): Promise<Order> {
+export function ownOrder(services: Services, uid: number, orderId: number): Promise<Order> {
+  return ownBy(services, uid, orderId, findOrder)
+}
+
+/** `ownOrder` with the order read by `read`. */
+async function ownBy<T extends Order>(services: Services, uid: number, orderId: number, read: (db: Services['db'], orderId: number) => Promise<T | undefined>): Promise<T> {
   const { db, config } = services
   const now = config.now()
-  const read = () => findOrder(db, orderId)
-  let order = await read()
+  let order = await read(db, orderId)
   if (!order || order.user_id !== uid) throw new Refusal('订单不存在')
   // A clock that ran out is applied first (and what it leads to), then the order is read again.
   if (isDue(order, now)) {
     await applyAllDue(db, config, now, { orderId })
-    order = await read()
+    order = await read(db, orderId)
     if (!order) throw new Refusal('订单不存在')
   }
   return order
@@ -47,9 +51,9 @@ export function registerApi(router: ApiRouter, services: Services): void {
   const { db, config, storage } = services
 
   router.endpoint('Goods/orderDetail', {}, async (input, ctx) => {
-    const order = await ownOrder(services, ctx.uid!, input.order_id)
-    const activityOf = await orderActivities(db, [order])
-    return ok('获取成功', orderRecord(order, activityOf(order), storage, config.now()))
+    // The order and the terms it was taken under in one read.
+    const order = await ownBy(services, ctx.uid!, input.order_id, findOrderWithTerms)
+    return ok('获取成功', orderRecord(order, await orderActivityWithTerms(db, order), storage, config.now()))
   })
 
   router.endpoint('Goods/orderNumNew', {}, async (_input, ctx) => {

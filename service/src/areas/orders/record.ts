@@ -55,12 +55,36 @@ export function orderRow(order: Order, a: OrderActivity, storage: ObjectStorage,
   }
 }
 
-/** The whole order record of "Goods/orderDetail". */
+/**
+ * The whole order record of "Goods/orderDetail": the fields of `orderRow`
+ * first, then the detail's own, in the order the app has always received them.
+ * It is written out as one literal on purpose: spreading `orderRow` and adding
+ * the rest key by key leaves V8 an object in dictionary mode, which costs
+ * about a hundred times as much to build and far more to serialize.
+ */
 export function orderRecord(order: Order, a: OrderActivity, storage: ObjectStorage, now: number, keywordIndex = 0): Record<string, unknown> {
   const kw = a.keywords[keywordIndex] ?? a.keywords[0] ?? { key: '', sort: '', page: '' }
   const waiting = order.status === OrderStatus.Passed && order.due_at !== null && order.due_at > now
-  const rec: Record<string, unknown> = {
-    ...orderRow(order, a, storage, now),
+  return {
+    id: order.id,
+    goods_id: order.activity_id,
+    type: a.name,
+    name: a.name,
+    status: order.status,
+    statusname: own(STATUS_NAMES, order.status) ?? '',
+    image: picture(storage, a.image),
+    buynum: order.buynum,
+    createtime: chinaTime(order.created_at, 'second'),
+    price: yuan(order.price_cents),
+    back_price: yuan(order.back_price_cents),
+    all_red: yuan(order.all_red_cents),
+    issd: order.issd,
+    toalipay: order.toalipay,
+    exittime: exittime(order, now),
+    wrongwarn: order.wrongwarn,
+    backwarn: order.backwarn,
+    dawarn: order.dawarn,
+    danwarn: order.danwarn,
     goods_image: picture(storage, a.goods_image),
     downtype: a.downtype,
     downtype_name: a.downtype_name,
@@ -102,7 +126,14 @@ export function orderRecord(order: Order, a: OrderActivity, storage: ObjectStora
     returntime: chinaTime(order.returned_at, 'second'),
     updatetime: chinaTime(order.da_rejected_at, 'second'),
     danbotime: chinaTime(order.dan_rejected_at, 'second'),
+    // PROOF_SLOTS, in their order.
+    foot_image: picture(storage, order.foot_image),
+    sou_image: picture(storage, order.sou_image),
+    pdd_image: picture(storage, order.pdd_image),
+    chat_image: picture(storage, order.chat_image),
+    collect_image: picture(storage, order.collect_image),
+    cart_image: picture(storage, order.cart_image),
+    bao_image: picture(storage, order.bao_image),
+    comment_image: picture(storage, order.comment_image),
   }
-  for (const slot of PROOF_SLOTS) rec[slot] = picture(storage, order[slot])
-  return rec
 }

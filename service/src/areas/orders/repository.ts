@@ -7,12 +7,37 @@ import type { Database } from '../../db/schema.js'
 import { containsPattern } from '../../core/format.js'
 import type { Order, OrderTable } from './schema.js'
 import { activitiesOf } from '../trials/index.js'
+import { precompiled } from '../../core/precompiled.js'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
-/** One order, withdrawn ones left out. */
-export function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('cancelled_at', 'is', null).executeTakeFirst()
+const liveOrder = precompiled((db, orderId: number) => db.selectFrom('orders').selectAll().where('id', '=', orderId).where('cancelled_at', 'is', null), { named: false })
+
+/** One order, withdrawn ones left out (every read of an order by its user starts here). */
+export async function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
+  const [order] = await liveOrder(db, orderId)
+  return order
+}
+
+/** An order read with the revision of its activity's terms it was taken under (null when none is kept). */
+export type OrderWithTerms = Order & { terms_activity_id: number | null; terms_text: string | null }
+
+const liveOrderWithTerms = precompiled(
+  (db, orderId: number) =>
+    db
+      .selectFrom('orders')
+      .leftJoin('activity_terms', 'activity_terms.id', 'orders.terms_id')
+      .selectAll('orders')
+      .select(['activity_terms.activity_id as terms_activity_id', 'activity_terms.terms as terms_text'])
+      .where('orders.id', '=', orderId)
+      .where('orders.cancelled_at', 'is', null),
+  { named: false },
+)
+
+/** One order, withdrawn ones left out, and its terms in the same read (the order's detail). */
+export async function findOrderWithTerms(db: Db, orderId: number): Promise<OrderWithTerms | undefined> {
+  const [order] = await liveOrderWithTerms(db, orderId)
+  return order as OrderWithTerms | undefined
 }
 
 /** One order as the merchant sees it (withdrawn ones included, so a decision can say so). */
