@@ -8,6 +8,11 @@
 // else of the check stay with the caller, so that every answer takes the same
 // path there. A failing operation answers null, whatever the reason.
 //
+// The workers start with the first call, not with the pool: a process that
+// checks no token (a tool, a service only the workspace uses) never pays for
+// them. Until a worker is up, calls run on the main thread, so the first
+// calls wait for no thread to start.
+//
 // The pool never keeps the process alive while idle (its workers are unref'd
 // between calls), and a worker that stops is not replaced: its calls and all
 // later ones run on the main thread, with the same answers.
@@ -18,7 +23,7 @@ import { Worker } from 'node:worker_threads'
 export interface RsaPool {
   /** The raw private operation on one block, or null when it fails. */
   decrypt(block: Buffer): Promise<Buffer | null>
-  /** Number of running workers (0: everything on the main thread). */
+  /** Number of workers up and taking calls (0: everything on the main thread; none before the first call). */
   readonly size: number
   /** Stops the workers; calls still waiting are finished on the main thread. */
   close(): Promise<void>
@@ -62,10 +67,13 @@ interface Pending {
 interface Slot {
   worker: Worker
   pending: Map<number, Pending>
+  /** The worker is up: calls sent now are taken at once. */
+  online: boolean
 }
 
 export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), onStop?: (reason: string) => void): RsaPool {
   let nextId = 1
+  let started = false
   let closed = false
   const slots: Slot[] = []
 
@@ -74,43 +82,51 @@ export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), o
     slot.pending.clear()
   }
 
-  for (let i = 0; i < size; i++) {
-    // The KeyObject is handed over as such: the key never becomes text on its way.
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { key } })
-    const slot: Slot = { worker, pending: new Map() }
-    worker.unref()
-    worker.on('message', (msg: { id: number; output: Uint8Array | null }) => {
-      const p = slot.pending.get(msg.id)
-      if (!p) return
-      slot.pending.delete(msg.id)
-      if (slot.pending.size === 0) worker.unref()
-      p.resolve(msg.output ? Buffer.from(msg.output.buffer, msg.output.byteOffset, msg.output.byteLength) : null)
-    })
-    // An error ends the worker; 'exit' follows and hands its calls to the main thread.
-    worker.on('error', () => undefined)
-    worker.on('exit', (code) => {
-      const at = slots.indexOf(slot)
-      if (at >= 0) slots.splice(at, 1)
-      finishLocally(slot)
-      if (!closed) onStop?.(`token check worker stopped (exit code ${code}); token checks continue on the main thread`)
-    })
-    slots.push(slot)
+  function start() {
+    started = true
+    for (let i = 0; i < size; i++) {
+      // The KeyObject is handed over as such: the key never becomes text on its way.
+      const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { key } })
+      const slot: Slot = { worker, pending: new Map(), online: false }
+      worker.unref()
+      worker.once('online', () => {
+        slot.online = true
+      })
+      worker.on('message', (msg: { id: number; output: Uint8Array | null }) => {
+        const p = slot.pending.get(msg.id)
+        if (!p) return
+        slot.pending.delete(msg.id)
+        if (slot.pending.size === 0) worker.unref()
+        p.resolve(msg.output ? Buffer.from(msg.output.buffer, msg.output.byteOffset, msg.output.byteLength) : null)
+      })
+      // An error ends the worker; 'exit' follows and hands its calls to the main thread.
+      worker.on('error', () => undefined)
+      worker.on('exit', (code) => {
+        const at = slots.indexOf(slot)
+        if (at >= 0) slots.splice(at, 1)
+        finishLocally(slot)
+        if (!closed) onStop?.(`token check worker stopped (exit code ${code}); token checks continue on the main thread`)
+      })
+      slots.push(slot)
+    }
   }
 
   return {
     get size() {
-      return slots.length
+      return slots.filter((s) => s.online).length
     },
     decrypt(block) {
-      if (slots.length === 0) return Promise.resolve(rawDecrypt(key, block))
-      // The least busy worker takes the block.
-      let slot = slots[0]
-      for (const s of slots) if (s.pending.size < slot.pending.size) slot = s
+      if (!started && !closed) start()
+      // The least busy worker that is up takes the block.
+      let slot: Slot | undefined
+      for (const s of slots) if (s.online && (!slot || s.pending.size < slot.pending.size)) slot = s
+      if (!slot) return Promise.resolve(rawDecrypt(key, block))
+      const to = slot
       const id = nextId++
       return new Promise<Buffer | null>((resolve) => {
-        if (slot.pending.size === 0) slot.worker.ref()
-        slot.pending.set(id, { block, resolve })
-        slot.worker.postMessage({ id, block })
+        if (to.pending.size === 0) to.worker.ref()
+        to.pending.set(id, { block, resolve })
+        to.worker.postMessage({ id, block })
       })
     },
     async close() {
