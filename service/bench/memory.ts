@@ -59,7 +59,9 @@ function build() {
 
 async function start(kind: 'bare' | 'service', from: 'dist' | 'src') {
   const execArgv = from === 'dist' ? ['--conditions=tavelo-dist'] : ['--import', 'tsx']
-  const child = fork(path.join(here, 'memory-server.mjs'), [kind, from], { cwd: serviceDir, execArgv, stdio: ['ignore', 'pipe', 'inherit', 'ipc'], env: process.env })
+  // The compiled run gets the allocator setting that `npm run serve` starts the service with.
+  const env = from === 'dist' ? { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env } : process.env
+  const child = fork(path.join(here, 'memory-server.mjs'), [kind, from], { cwd: serviceDir, execArgv, stdio: ['ignore', 'pipe', 'inherit', 'ipc'], env })
   const ready = await new Promise<Ready>((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).once('line', (line) => {
       try {
