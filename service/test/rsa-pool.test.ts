@@ -16,12 +16,21 @@ const blocks: [string, Buffer][] = [
   ['above the modulus', Buffer.alloc(128, 0xff)],
 ]
 
-/** Makes the first call, which starts the workers, and waits until all `size` of them take calls. */
+/**
+ * Starts the workers as load does: the first call starts one, bursts of calls
+ * that queue up start the others, until all `size` of them take calls.
+ */
 async function warm(p: RsaPool, size: number) {
   expect(p.size).toBe(0)
   const first = blocks[0][1]
   expect(Buffer.compare((await p.decrypt(first))!, rawDecrypt(privateKey, first)!)).toBe(0)
-  await vi.waitFor(() => expect(p.size).toBe(size), { timeout: 5000 })
+  await vi.waitFor(
+    async () => {
+      await Promise.all(Array.from({ length: 20 }, () => p.decrypt(first)))
+      expect(p.size).toBe(size)
+    },
+    { timeout: 10_000, interval: 20 },
+  )
 }
 
 describe('RSA worker pool', () => {
@@ -67,6 +76,29 @@ describe('RSA worker pool', () => {
     const later = await p.decrypt(many[0])
     expect(Buffer.compare(later!, rawDecrypt(privateKey, many[0])!)).toBe(0)
   })
+  it('starts one worker for calls one at a time, and more only when calls queue up', async () => {
+    const p = pool(3)
+    const oneAtATime = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const [, block] = blocks[i % 2]
+        expect(Buffer.compare((await p.decrypt(block))!, rawDecrypt(privateKey, block)!)).toBe(0)
+        await new Promise((r) => setTimeout(r, 5))
+      }
+    }
+    await oneAtATime(5)
+    await vi.waitFor(() => expect(p.size).toBe(1), { timeout: 5000 })
+    await oneAtATime(20)
+    expect(p.size).toBe(1)
+    const many = Array.from({ length: 300 }, (_, i) => encrypt(`{"uid":${i + 1}}`))
+    await vi.waitFor(
+      async () => {
+        await Promise.all(many.map((b) => p.decrypt(b)))
+        expect(p.size).toBe(3)
+      },
+      { timeout: 10_000, interval: 20 },
+    )
+  })
+
   it('starts no worker when it is closed before its first call, and answers on the main thread', async () => {
     const p = createRsaPool(privateKey, 2)
     await p.close()

@@ -8,10 +8,11 @@
 // else of the check stay with the caller, so that every answer takes the same
 // path there. A failing operation answers null, whatever the reason.
 //
-// The workers start with the first call, not with the pool: a process that
-// checks no token (a tool, a service only the workspace uses) never pays for
-// them. Until a worker is up, calls run on the main thread, so the first
-// calls wait for no thread to start.
+// The workers start with the calls, not with the pool: a process that checks
+// no token (a tool, a service only the workspace uses) never pays for them.
+// The first call starts one; another starts whenever every worker that is up
+// has calls waiting, up to the pool's size. Until a worker is up, calls run on
+// the main thread, so no call waits for a thread to start.
 //
 // The pool never keeps the process alive while idle (its workers are unref'd
 // between calls), and a worker that stops is not replaced: its calls and all
@@ -59,6 +60,13 @@ parentPort.on('message', (msg) => {
 })
 `
 
+// A worker holds a key and one block at a time: small heaps keep each one's
+// memory near that of an empty thread under any load.
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 }
+
+/** Calls waiting at the least busy worker that make the pool start one more. */
+const GROW_AT = 2
+
 interface Pending {
   block: Buffer
   resolve(out: Buffer | null): void
@@ -73,7 +81,8 @@ interface Slot {
 
 export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), onStop?: (reason: string) => void): RsaPool {
   let nextId = 1
-  let started = false
+  /** Workers started so far; one that stops is not replaced, so this never goes down. */
+  let launched = 0
   let closed = false
   const slots: Slot[] = []
 
@@ -83,32 +92,33 @@ export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), o
   }
 
   function start() {
-    started = true
-    for (let i = 0; i < size; i++) {
-      // The KeyObject is handed over as such: the key never becomes text on its way.
-      const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { key } })
-      const slot: Slot = { worker, pending: new Map(), online: false }
-      worker.unref()
-      worker.once('online', () => {
-        slot.online = true
-      })
-      worker.on('message', (msg: { id: number; output: Uint8Array | null }) => {
-        const p = slot.pending.get(msg.id)
-        if (!p) return
-        slot.pending.delete(msg.id)
-        if (slot.pending.size === 0) worker.unref()
-        p.resolve(msg.output ? Buffer.from(msg.output.buffer, msg.output.byteOffset, msg.output.byteLength) : null)
-      })
-      // An error ends the worker; 'exit' follows and hands its calls to the main thread.
-      worker.on('error', () => undefined)
-      worker.on('exit', (code) => {
-        const at = slots.indexOf(slot)
-        if (at >= 0) slots.splice(at, 1)
-        finishLocally(slot)
-        if (!closed) onStop?.(`token check worker stopped (exit code ${code}); token checks continue on the main thread`)
-      })
-      slots.push(slot)
-    }
+    launched++
+    // The KeyObject is handed over as such: the key never becomes text on its way.
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { key }, resourceLimits: WORKER_LIMITS })
+    const slot: Slot = { worker, pending: new Map(), online: false }
+    worker.unref()
+    worker.once('online', () => {
+      slot.online = true
+    })
+    worker.on('message', (msg: { id: number; output: Uint8Array | null }) => {
+      const p = slot.pending.get(msg.id)
+      if (!p) return
+      slot.pending.delete(msg.id)
+      if (slot.pending.size === 0) worker.unref()
+      p.resolve(msg.output ? Buffer.from(msg.output.buffer, msg.output.byteOffset, msg.output.byteLength) : null)
+    })
+    // An error ends the worker; 'exit' follows and hands its calls to the main thread.
+    worker.on('error', () => undefined)
+    worker.on('exit', (code) => {
+      const at = slots.indexOf(slot)
+      if (at >= 0) slots.splice(at, 1)
+      finishLocally(slot)
+      if (closed) return
+      // The pool grows no further: later calls go to the workers left, or to the main thread.
+      launched = size
+      onStop?.(`token check worker stopped (exit code ${code}); token checks continue on the main thread`)
+    })
+    slots.push(slot)
   }
 
   return {
@@ -116,10 +126,11 @@ export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), o
       return slots.filter((s) => s.online).length
     },
     decrypt(block) {
-      if (!started && !closed) start()
       // The least busy worker that is up takes the block.
       let slot: Slot | undefined
       for (const s of slots) if (s.online && (!slot || s.pending.size < slot.pending.size)) slot = s
+      const starting = slots.some((s) => !s.online)
+      if (!closed && launched < size && !starting && (!slot || slot.pending.size >= GROW_AT)) start()
       if (!slot) return Promise.resolve(rawDecrypt(key, block))
       const to = slot
       const id = nextId++
