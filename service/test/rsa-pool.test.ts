@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createRsaPool, rawDecrypt, type RsaPool } from '../src/core/rsa-pool.js'
 import { unpadPkcs1 } from '../src/core/auth.js'
 
@@ -16,6 +16,23 @@ const blocks: [string, Buffer][] = [
   ['above the modulus', Buffer.alloc(128, 0xff)],
 ]
 
+/**
+ * Starts the workers as load does: the first call starts one, bursts of calls
+ * that queue up start the others, until all `size` of them take calls.
+ */
+async function warm(p: RsaPool, size: number) {
+  expect(p.size).toBe(0)
+  const first = blocks[0][1]
+  expect(Buffer.compare((await p.decrypt(first))!, rawDecrypt(privateKey, first)!)).toBe(0)
+  await vi.waitFor(
+    async () => {
+      await Promise.all(Array.from({ length: 20 }, () => p.decrypt(first)))
+      expect(p.size).toBe(size)
+    },
+    { timeout: 10_000, interval: 20 },
+  )
+}
+
 describe('RSA worker pool', () => {
   const pools: RsaPool[] = []
   const pool = (size: number) => {
@@ -29,7 +46,7 @@ describe('RSA worker pool', () => {
 
   it.each([0, 1, 3])('with %i workers answers what the operation on the main thread answers', async (size) => {
     const p = pool(size)
-    expect(p.size).toBe(size)
+    await warm(p, size)
     for (const [, block] of blocks) {
       const expected = rawDecrypt(privateKey, block)
       const got = await p.decrypt(block)
@@ -41,6 +58,7 @@ describe('RSA worker pool', () => {
 
   it('keeps many calls at once apart', async () => {
     const p = pool(3)
+    await warm(p, 3)
     const many = Array.from({ length: 300 }, (_, i) => encrypt(`{"uid":${i + 1}}`))
     const outs = await Promise.all(many.map((b) => p.decrypt(b)))
     outs.forEach((out, i) => expect(unpadPkcs1(out!)?.toString()).toBe(`{"uid":${i + 1}}`))
@@ -48,6 +66,7 @@ describe('RSA worker pool', () => {
 
   it('finishes the calls waiting at close on the main thread, and serves later ones there', async () => {
     const p = createRsaPool(privateKey, 2)
+    await warm(p, 2)
     const many = Array.from({ length: 100 }, (_, i) => encrypt(`{"uid":${i + 1}}`))
     const waiting = many.map((b) => p.decrypt(b))
     await p.close()
@@ -56,5 +75,40 @@ describe('RSA worker pool', () => {
     outs.forEach((out, i) => expect(Buffer.compare(out!, rawDecrypt(privateKey, many[i])!)).toBe(0))
     const later = await p.decrypt(many[0])
     expect(Buffer.compare(later!, rawDecrypt(privateKey, many[0])!)).toBe(0)
+  })
+  it('starts one worker for calls one at a time, and more only when calls queue up', async () => {
+    const p = pool(3)
+    const oneAtATime = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const [, block] = blocks[i % 2]
+        expect(Buffer.compare((await p.decrypt(block))!, rawDecrypt(privateKey, block)!)).toBe(0)
+        await new Promise((r) => setTimeout(r, 5))
+      }
+    }
+    await oneAtATime(5)
+    await vi.waitFor(() => expect(p.size).toBe(1), { timeout: 5000 })
+    await oneAtATime(20)
+    expect(p.size).toBe(1)
+    const many = Array.from({ length: 300 }, (_, i) => encrypt(`{"uid":${i + 1}}`))
+    await vi.waitFor(
+      async () => {
+        await Promise.all(many.map((b) => p.decrypt(b)))
+        expect(p.size).toBe(3)
+      },
+      { timeout: 10_000, interval: 20 },
+    )
+  })
+
+  it('starts no worker when it is closed before its first call, and answers on the main thread', async () => {
+    const p = createRsaPool(privateKey, 2)
+    await p.close()
+    for (const [, block] of blocks) {
+      const expected = rawDecrypt(privateKey, block)
+      const got = await p.decrypt(block)
+      if (expected === null) expect(got).toBeNull()
+      else expect(got && Buffer.compare(got, expected)).toBe(0)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+    expect(p.size).toBe(0)
   })
 })

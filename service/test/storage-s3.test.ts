@@ -29,7 +29,7 @@ afterAll(async () => {
 
 /** True when the bucket holds the key (asked with the service's credentials). */
 async function stored(key: string): Promise<boolean> {
-  return s3Client(s3Settings(svc.services.config)!)
+  return (await s3Client(s3Settings(svc.services.config)!))
     .send(new HeadObjectCommand({ Bucket: s3.bucket, Key: key }))
     .then(() => true, (e) => (e?.$metadata?.httpStatusCode === 404 ? false : Promise.reject(e)))
 }
@@ -96,7 +96,7 @@ describe('bucket storage', () => {
     const key = 'private/2026/12/0123456789abcdef0123456789abcdef.png'
     const at = Date.UTC(2026, 11, 23, 8, 30, 5)
     const ours = new URL(presignGet(settings, key, 300, at))
-    const sdk = new URL(await getSignedUrl(s3Client(settings), new GetObjectCommand({ Bucket: s3.bucket, Key: key }), { expiresIn: 300, signingDate: new Date(at) }))
+    const sdk = new URL(await getSignedUrl(await s3Client(settings), new GetObjectCommand({ Bucket: s3.bucket, Key: key }), { expiresIn: 300, signingDate: new Date(at) }))
     expect(ours.origin + ours.pathname).toBe(sdk.origin + sdk.pathname)
     expect(Object.fromEntries([...ours.searchParams].sort())).toEqual(Object.fromEntries([...sdk.searchParams].sort()))
   })

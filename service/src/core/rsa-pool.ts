@@ -8,6 +8,12 @@
 // else of the check stay with the caller, so that every answer takes the same
 // path there. A failing operation answers null, whatever the reason.
 //
+// The workers start with the calls, not with the pool: a process that checks
+// no token (a tool, a service only the workspace uses) never pays for them.
+// The first call starts one; another starts whenever every worker that is up
+// has calls waiting, up to the pool's size. Until a worker is up, calls run on
+// the main thread, so no call waits for a thread to start.
+//
 // The pool never keeps the process alive while idle (its workers are unref'd
 // between calls), and a worker that stops is not replaced: its calls and all
 // later ones run on the main thread, with the same answers.
@@ -18,7 +24,7 @@ import { Worker } from 'node:worker_threads'
 export interface RsaPool {
   /** The raw private operation on one block, or null when it fails. */
   decrypt(block: Buffer): Promise<Buffer | null>
-  /** Number of running workers (0: everything on the main thread). */
+  /** Number of workers up and taking calls (0: everything on the main thread; none before the first call). */
   readonly size: number
   /** Stops the workers; calls still waiting are finished on the main thread. */
   close(): Promise<void>
@@ -54,6 +60,13 @@ parentPort.on('message', (msg) => {
 })
 `
 
+// A worker holds a key and one block at a time: small heaps keep each one's
+// memory near that of an empty thread under any load.
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 }
+
+/** Calls waiting at the least busy worker that make the pool start one more. */
+const GROW_AT = 2
+
 interface Pending {
   block: Buffer
   resolve(out: Buffer | null): void
@@ -62,10 +75,14 @@ interface Pending {
 interface Slot {
   worker: Worker
   pending: Map<number, Pending>
+  /** The worker is up: calls sent now are taken at once. */
+  online: boolean
 }
 
 export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), onStop?: (reason: string) => void): RsaPool {
   let nextId = 1
+  /** Workers started so far; one that stops is not replaced, so this never goes down. */
+  let launched = 0
   let closed = false
   const slots: Slot[] = []
 
@@ -74,11 +91,15 @@ export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), o
     slot.pending.clear()
   }
 
-  for (let i = 0; i < size; i++) {
+  function start() {
+    launched++
     // The KeyObject is handed over as such: the key never becomes text on its way.
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { key } })
-    const slot: Slot = { worker, pending: new Map() }
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { key }, resourceLimits: WORKER_LIMITS })
+    const slot: Slot = { worker, pending: new Map(), online: false }
     worker.unref()
+    worker.once('online', () => {
+      slot.online = true
+    })
     worker.on('message', (msg: { id: number; output: Uint8Array | null }) => {
       const p = slot.pending.get(msg.id)
       if (!p) return
@@ -92,25 +113,31 @@ export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), o
       const at = slots.indexOf(slot)
       if (at >= 0) slots.splice(at, 1)
       finishLocally(slot)
-      if (!closed) onStop?.(`token check worker stopped (exit code ${code}); token checks continue on the main thread`)
+      if (closed) return
+      // The pool grows no further: later calls go to the workers left, or to the main thread.
+      launched = size
+      onStop?.(`token check worker stopped (exit code ${code}); token checks continue on the main thread`)
     })
     slots.push(slot)
   }
 
   return {
     get size() {
-      return slots.length
+      return slots.filter((s) => s.online).length
     },
     decrypt(block) {
-      if (slots.length === 0) return Promise.resolve(rawDecrypt(key, block))
-      // The least busy worker takes the block.
-      let slot = slots[0]
-      for (const s of slots) if (s.pending.size < slot.pending.size) slot = s
+      // The least busy worker that is up takes the block.
+      let slot: Slot | undefined
+      for (const s of slots) if (s.online && (!slot || s.pending.size < slot.pending.size)) slot = s
+      const starting = slots.some((s) => !s.online)
+      if (!closed && launched < size && !starting && (!slot || slot.pending.size >= GROW_AT)) start()
+      if (!slot) return Promise.resolve(rawDecrypt(key, block))
+      const to = slot
       const id = nextId++
       return new Promise<Buffer | null>((resolve) => {
-        if (slot.pending.size === 0) slot.worker.ref()
-        slot.pending.set(id, { block, resolve })
-        slot.worker.postMessage({ id, block })
+        if (to.pending.size === 0) to.worker.ref()
+        to.pending.set(id, { block, resolve })
+        to.worker.postMessage({ id, block })
       })
     },
     async close() {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import type { ObjectStorage, Services, UploadedFile } from './area.js'
 import { numberSetting, type Config } from './config.js'
 import { EXAMPLE_PICTURES, PRIVATE_PATH, checkPicture, installExamples, storedName, IMAGE_TYPES, type Kind } from './storage.js'
@@ -99,7 +99,11 @@ export function presignGet(s: S3Settings, key: string, expiresIn: number, at: nu
   return `${base.origin}${canonicalPath}?${canonicalQuery}&X-Amz-Signature=${signature}`
 }
 
-export function s3Client(s: S3Settings): S3Client {
+/** The S3 SDK, loaded when a bucket is first used: a service storing into its folder never loads it. */
+const sdk = () => import('@aws-sdk/client-s3')
+
+export async function s3Client(s: S3Settings): Promise<S3Client> {
+  const { S3Client } = await sdk()
   return new S3Client({
     region: s.region,
     endpoint: s.endpoint,
@@ -111,12 +115,14 @@ export function s3Client(s: S3Settings): S3Client {
   })
 }
 
-const readinessClients = new WeakMap<S3Settings, S3Client>()
+const readinessClients = new WeakMap<S3Settings, Promise<S3Client>>()
 
 /** Resolves when the bucket answers with these settings' credentials (an object's head, found or not); rejects otherwise (readiness). */
 export async function bucketReady(s: S3Settings): Promise<void> {
-  let client = readinessClients.get(s)
-  if (!client) readinessClients.set(s, (client = s3Client(s)))
+  let pending = readinessClients.get(s)
+  if (!pending) readinessClients.set(s, (pending = s3Client(s)))
+  const client = await pending
+  const { GetObjectCommand } = await sdk()
   // An object's head answers a bare 404 alike for a missing object and a missing
   // bucket; a read of one byte names which (NoSuchKey is fine, NoSuchBucket is not).
   const probe = new GetObjectCommand({ Bucket: s.bucket, Key: Object.keys(EXAMPLE_PICTURES)[0].slice(1), Range: 'bytes=0-0' })
@@ -131,7 +137,8 @@ const PUBLIC_UPLOAD = /^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(png|jpg|gif|webp
 
 export async function createS3Storage(services: Services, s: S3Settings): Promise<ObjectStorage> {
   const { config } = services
-  const client = s3Client(s)
+  const client = await s3Client(s)
+  const { DeleteObjectCommand, HeadObjectCommand, PutObjectCommand } = await sdk()
   const base = (config.settings.TAVELO_OSS_URL || bucketAddress(s).toString()).replace(/\/+$/, '')
   const ttlDefault = numberSetting(config, 'TAVELO_SIGNED_URL_SECONDS')
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import {
   Kysely,
@@ -11,7 +12,7 @@ import {
   type ValueNode,
 } from 'kysely'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Database } from './schema.js'
 import { databaseUrlProblem, DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS } from './address.js'
 
@@ -30,9 +31,19 @@ export interface Db {
 }
 
 
-// int8 and numeric come back from pg as text; the service keeps ids,
-// times (ms) and cents in int8 and wants numbers, as SQLite gives them.
-pg.types.setTypeParser(20, (v) => Number(v))
+const require = createRequire(import.meta.url)
+let pgClient: typeof pg | undefined
+
+/** The PostgreSQL client, loaded when a pool is first opened: a service on SQLite never loads it. */
+function loadPg(): typeof pg {
+  if (!pgClient) {
+    pgClient = require('pg') as typeof pg
+    // int8 and numeric come back from pg as text; the service keeps ids,
+    // times (ms) and cents in int8 and wants numbers, as SQLite gives them.
+    pgClient.types.setTypeParser(20, (v) => Number(v))
+  }
+  return pgClient
+}
 
 const notFinite = (v: unknown) => typeof v === 'number' && !Number.isFinite(v)
 
@@ -102,7 +113,7 @@ function describeDatabase(databaseUrl: string | undefined, dataDir?: string, fil
  */
 function pgPool(connectionString: string, opts: PoolOptions, health: DbHealth): pg.Pool {
   const statementTimeout = opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
-  const pool = new pg.Pool({
+  const pool = new (loadPg().Pool)({
     connectionString,
     max: 10,
     connectionTimeoutMillis: opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
