@@ -13,6 +13,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { homeDocument } from './home.js'
 
 interface Endpoint {
   name: string
@@ -50,7 +51,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serv
   stdio: ['ignore', 'pipe', 'inherit'],
   env: process.env,
 })
-const ready = await new Promise<{ bare: string; service: string; token: string; uid: number; orderId: number }>((resolve, reject) => {
+const ready = await new Promise<{ bare: string; service: string; token: string; uid: number; orderId: number; page: string }>((resolve, reject) => {
   const rl = readline.createInterface({ input: server.stdout! })
   rl.once('line', (line) => {
     try {
@@ -92,6 +93,7 @@ try {
     rows.push(row)
     ;(row as Row & { budget?: string }).budget = e.budget
   }
+  await homeDocument(measure, ready)
 } finally {
   server.kill('SIGTERM')
 }

@@ -30,7 +30,8 @@ import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
 import { serveWorkspace } from './core/workspace.js'
-import { firstViewAnswers, pageWithFirstView, plainPage } from './core/first-view.js'
+import { firstViewAnswers } from './core/first-view.js'
+import { appPages, keptGzip } from './core/app-page.js'
 import { loginOwner, recordTokenKey } from './areas/accounts/index.js'
 
 interface BuildOptions {
@@ -202,6 +203,9 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     reply.removeHeader('content-length')
     reply.header('content-encoding', 'gzip')
     reply.header('vary', 'Accept-Encoding')
+    // The app's page is kept with its gzip form, made once per form of the page.
+    const kept = keptGzip(payload)
+    if (kept) return kept
     if (payload && typeof (payload as NodeJS.ReadableStream).pipe === 'function') return (payload as NodeJS.ReadableStream).pipe(zlib.createGzip())
     return zlib.gzipSync(Buffer.isBuffer(payload) ? payload : String(payload ?? ''))
   })
@@ -271,10 +275,10 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     reply.code(code).send({ status: 0, msg: BUSY_MSG })
   })
   const firstView = firstViewAnswers(app)
-  /** The app's page, never cached: with the home's first view on the home's addresses, else plain. */
+  const pages = appPages(appIndex, () => firstView.answersFor())
+  /** The app's page, asked for again by the browser every time: with the home's first view on the home's addresses, else plain. */
   const sendAppPage = async (reply: import('fastify').FastifyReply, home: boolean) => {
-    const html = await fs.promises.readFile(appIndex, 'utf8')
-    const page = home ? pageWithFirstView(html, await firstView.answersFor()) : plainPage(html)
+    const page = await pages.page(home)
     return reply.header('Content-Security-Policy', pagePolicy).code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   }
   app.setNotFoundHandler(async (request, reply) => {
