@@ -275,11 +275,21 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     reply.code(code).send({ status: 0, msg: BUSY_MSG })
   })
   const firstView = firstViewAnswers(app)
-  const pages = appPages(appIndex, () => firstView.answersFor())
-  /** The app's page, asked for again by the browser every time: with the home's first view on the home's addresses, else plain. */
-  const sendAppPage = async (reply: import('fastify').FastifyReply, home: boolean) => {
-    const page = await pages.page(home)
-    return reply.header('Content-Security-Policy', pagePolicy).code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  const pages = appPages(appIndex, firstView)
+  const sendPage = (reply: import('fastify').FastifyReply, page: Buffer) => {
+    reply.header('Content-Security-Policy', pagePolicy).code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  }
+  /**
+   * The app's page, asked for again by the browser every time: with the
+   * home's first view on the home's addresses, else plain. Sent at once
+   * while the home's answers are kept, else once they are at hand.
+   */
+  const sendAppPage = (reply: import('fastify').FastifyReply, home: boolean): Promise<import('fastify').FastifyReply> | undefined => {
+    const page = pages.page(home)
+    // Handed back once sent, so that the framework waits for the answer it is writing.
+    if (!Buffer.isBuffer(page)) return page.then((body) => (sendPage(reply, body), reply))
+    sendPage(reply, page)
+    return undefined
   }
   app.setNotFoundHandler(async (request, reply) => {
     // A reload or a shared link of an app route gets the app itself.
@@ -292,7 +302,8 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       String(request.headers.accept ?? '').includes('text/html') &&
       fs.existsSync(appIndex)
     ) {
-      return sendAppPage(reply, pathOnly(url) === '/pages/index/index')
+      await sendAppPage(reply, pathOnly(url) === '/pages/index/index')
+      return reply
     }
     return reply.code(404).send({ status: 0, msg: '接口不存在' })
   })
@@ -382,7 +393,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   if (config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))) {
     // The start address opens on the home screen (unless its fragment names
     // another screen, which the app then opens): the page with the first view.
-    app.get('/', async (_request, reply) => sendAppPage(reply, true))
+    app.get('/', (_request, reply) => sendAppPage(reply, true))
     // Hashed build files never change under their name: cached for a year, sent
     // in the precompressed form the browser takes. The page and the service
     // worker are asked for again on every start, so a new version shows at once.

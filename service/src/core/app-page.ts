@@ -51,30 +51,45 @@ function stampOf(stat: fs.Stats): string {
   return `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`
 }
 
+/** Where the home's answers come from (see `firstViewAnswers`). */
+interface HomeAnswerSource {
+  /** The kept answers while they are fresh, else undefined. */
+  keptAnswers(): HomeAnswers | null | undefined
+  /** The kept answers, or fresh ones when they are at hand in time; null when none are. */
+  answersFor(): Promise<HomeAnswers | null>
+}
+
 /**
  * The app's page from `file`: `page(true)` the home with the first view for
- * the answers `answersFor()` gives, `page(false)` the plain page. Rejects
- * when the file cannot be read, as reading it would.
+ * the home's answers, `page(false)` the plain page. The bytes come at once
+ * while the answers are kept, else once they are asked again. Throws when
+ * the file cannot be read, as reading it would.
  */
-export function appPages(file: string, answersFor: () => Promise<HomeAnswers | null>) {
-  let build: { stamp: string; html: string; plain: PageForm; home?: { answers: HomeAnswers | null; form: PageForm } } | null = null
+export function appPages(file: string, answers: HomeAnswerSource) {
+  type Build = { stamp: string; html: string; plain: PageForm; home?: { answers: HomeAnswers | null; form: PageForm } }
+  let build: Build | null = null
 
-  function current() {
+  function current(): Build {
     const stamp = stampOf(fs.statSync(file))
-    if (build?.stamp !== stamp) {
+    if (!build || build.stamp !== stamp) {
       const html = fs.readFileSync(file, 'utf8')
       build = { stamp, html, plain: pageForm(plainPage(html)) }
     }
     return build
   }
 
+  function home(at: Build, given: HomeAnswers | null): Buffer {
+    if (!at.home || at.home.answers !== given) at.home = { answers: given, form: pageForm(pageWithFirstView(at.html, given)) }
+    return at.home.form.body
+  }
+
   return {
-    async page(home: boolean): Promise<Buffer> {
+    page(forHome: boolean): Buffer | Promise<Buffer> {
       const at = current()
-      if (!home) return at.plain.body
-      const answers = await answersFor()
-      if (at.home?.answers !== answers) at.home = { answers, form: pageForm(pageWithFirstView(at.html, answers)) }
-      return at.home.form.body
+      if (!forHome) return at.plain.body
+      const kept = answers.keptAnswers()
+      if (kept !== undefined) return home(at, kept)
+      return answers.answersFor().then((fresh) => home(at, fresh))
     },
   }
 }
