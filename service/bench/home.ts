@@ -18,12 +18,17 @@ const GOAL = 0.5
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-export async function homeDocument(measure: Measure, urls: { bare: string; service: string; page?: string }): Promise<void> {
+export async function homeDocument(measure: Measure, urls: { bare: string; service: string }): Promise<void> {
   const html = { accept: 'text/html,application/xhtml+xml' }
   const kinds = [
     { name: 'home document GET / (gzip)', headers: { ...html, 'accept-encoding': 'gzip, deflate' } },
     { name: 'home document GET / (no compression)', headers: html },
   ]
+  const probe = await fetch(`${urls.service}/`, { headers: html })
+  if (probe.status !== 200) {
+    console.log(`\nhome document: GET / answers ${probe.status} (the app is not built: npm run build -w app), not measured`)
+    return
+  }
   const bare: number[] = []
   const rates = kinds.map(() => [] as number[])
   const p99s = kinds.map(() => [] as number[])
@@ -41,7 +46,7 @@ export async function homeDocument(measure: Measure, urls: { bare: string; servi
   }
   const pad = (s: string | number, n: number) => String(s).padEnd(n)
   const base = median(bare)
-  console.log(`\nhome document (${urls.page ?? 'the app page'}), ${ROUNDS} rounds, median; bare Fastify route ${Math.round(base)} req/s\n`)
+  console.log(`\nhome document (the app's build), ${ROUNDS} rounds, median; bare Fastify route ${Math.round(base)} req/s\n`)
   console.log(`${pad('', 40)}${pad('req/s', 10)}${pad('of bare', 10)}${pad('p99 ms', 9)}answer`)
   const verdicts: string[] = []
   for (const [i, kind] of kinds.entries()) {

@@ -51,7 +51,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serv
   stdio: ['ignore', 'pipe', 'inherit'],
   env: process.env,
 })
-const ready = await new Promise<{ bare: string; service: string; token: string; uid: number; orderId: number; page: string }>((resolve, reject) => {
+const ready = await new Promise<{ bare: string; service: string; token: string; uid: number; orderId: number }>((resolve, reject) => {
   const rl = readline.createInterface({ input: server.stdout! })
   rl.once('line', (line) => {
     try {

@@ -196,18 +196,20 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   // Off unless origins are named: the app is normally served by this service itself.
   if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Token'], maxAge: 600 })
   // The app's scripts, styles and pages go out gzip-compressed to browsers that take it.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding')) return payload
-    if (/^\/(api|merchant\/api)\//.test(request.url) || !/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload
-    if (!/^(text\/|application\/(javascript|json)|image\/svg)/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+  // A hook with a callback rather than a promise: it runs on every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding')) return done(null, payload)
+    if (/^\/(api|merchant\/api)\//.test(request.url) || !/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return done(null, payload)
+    if (!/^(text\/|application\/(javascript|json)|image\/svg)/.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
     reply.removeHeader('content-length')
     reply.header('content-encoding', 'gzip')
     reply.header('vary', 'Accept-Encoding')
     // The app's page is kept with its gzip form, made once per form of the page.
     const kept = keptGzip(payload)
-    if (kept) return kept
-    if (payload && typeof (payload as NodeJS.ReadableStream).pipe === 'function') return (payload as NodeJS.ReadableStream).pipe(zlib.createGzip())
-    return zlib.gzipSync(Buffer.isBuffer(payload) ? payload : String(payload ?? ''))
+    if (Buffer.isBuffer(kept)) return done(null, kept)
+    if (kept) return void kept.then((body) => done(null, body), done)
+    if (payload && typeof (payload as NodeJS.ReadableStream).pipe === 'function') return done(null, (payload as NodeJS.ReadableStream).pipe(zlib.createGzip()))
+    done(null, zlib.gzipSync(Buffer.isBuffer(payload) ? payload : String(payload ?? '')))
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })

@@ -18,7 +18,8 @@ const gzip = promisify(zlib.gzip)
 /** One form of the page: its bytes and, once asked for, their gzip form. */
 interface PageForm {
   body: Buffer
-  gzip?: Promise<Buffer>
+  /** The gzip form while it is being made, then the bytes. */
+  gzip?: Promise<Buffer> | Buffer
 }
 
 /** The kept forms by their body, for the compression of the answer. */
@@ -32,17 +33,21 @@ function pageForm(html: string): PageForm {
 
 /**
  * The gzip form of a page body that `appPages` handed out, made once per
- * form; undefined for any other payload, which is compressed as it comes.
+ * form (the bytes once made, a promise while they are being made);
+ * undefined for any other payload, which is compressed as it comes.
  */
-export function keptGzip(payload: unknown): Promise<Buffer> | undefined {
+export function keptGzip(payload: unknown): Buffer | Promise<Buffer> | undefined {
   if (!Buffer.isBuffer(payload)) return undefined
   const form = forms.get(payload)
   if (!form) return undefined
-  // A failed compression is tried again by the next request, not kept.
-  form.gzip ??= gzip(form.body).catch((e: unknown) => {
-    form.gzip = undefined
-    throw e
-  })
+  form.gzip ??= gzip(form.body).then(
+    (bytes) => (form.gzip = bytes),
+    (e: unknown) => {
+      // A failed compression is tried again by the next request, not kept.
+      form.gzip = undefined
+      throw e
+    },
+  )
   return form.gzip
 }
 
