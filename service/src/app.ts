@@ -276,7 +276,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     noteFault(request, err)
     reply.code(code).send({ status: 0, msg: BUSY_MSG })
   })
-  const firstView = firstViewAnswers(app)
+  const firstView = firstViewAnswers(app, { now: config.now })
   const pages = appPages(appIndex, firstView)
   const sendPage = (reply: import('fastify').FastifyReply, page: Buffer) => {
     reply.header('Content-Security-Policy', pagePolicy).code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
