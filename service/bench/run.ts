@@ -13,6 +13,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { homeDocument } from './home.js'
 
 interface Endpoint {
   name: string
@@ -92,6 +93,7 @@ try {
     rows.push(row)
     ;(row as Row & { budget?: string }).budget = e.budget
   }
+  await homeDocument(measure, ready)
 } finally {
   server.kill('SIGTERM')
 }

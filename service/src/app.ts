@@ -30,7 +30,8 @@ import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
 import { serveWorkspace } from './core/workspace.js'
-import { firstViewAnswers, pageWithFirstView, plainPage } from './core/first-view.js'
+import { firstViewAnswers } from './core/first-view.js'
+import { appPages, keptGzip } from './core/app-page.js'
 import { loginOwner, recordTokenKey } from './areas/accounts/index.js'
 
 interface BuildOptions {
@@ -195,15 +196,20 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   // Off unless origins are named: the app is normally served by this service itself.
   if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Token'], maxAge: 600 })
   // The app's scripts, styles and pages go out gzip-compressed to browsers that take it.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding')) return payload
-    if (/^\/(api|merchant\/api)\//.test(request.url) || !/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload
-    if (!/^(text\/|application\/(javascript|json)|image\/svg)/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+  // A hook with a callback rather than a promise: it runs on every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding')) return done(null, payload)
+    if (/^\/(api|merchant\/api)\//.test(request.url) || !/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return done(null, payload)
+    if (!/^(text\/|application\/(javascript|json)|image\/svg)/.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
     reply.removeHeader('content-length')
     reply.header('content-encoding', 'gzip')
     reply.header('vary', 'Accept-Encoding')
-    if (payload && typeof (payload as NodeJS.ReadableStream).pipe === 'function') return (payload as NodeJS.ReadableStream).pipe(zlib.createGzip())
-    return zlib.gzipSync(Buffer.isBuffer(payload) ? payload : String(payload ?? ''))
+    // The app's page is kept with its gzip form, made once per form of the page.
+    const kept = keptGzip(payload)
+    if (Buffer.isBuffer(kept)) return done(null, kept)
+    if (kept) return void kept.then((body) => done(null, body), done)
+    if (payload && typeof (payload as NodeJS.ReadableStream).pipe === 'function') return done(null, (payload as NodeJS.ReadableStream).pipe(zlib.createGzip()))
+    done(null, zlib.gzipSync(Buffer.isBuffer(payload) ? payload : String(payload ?? '')))
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
@@ -270,12 +276,22 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     noteFault(request, err)
     reply.code(code).send({ status: 0, msg: BUSY_MSG })
   })
-  const firstView = firstViewAnswers(app)
-  /** The app's page, never cached: with the home's first view on the home's addresses, else plain. */
-  const sendAppPage = async (reply: import('fastify').FastifyReply, home: boolean) => {
-    const html = await fs.promises.readFile(appIndex, 'utf8')
-    const page = home ? pageWithFirstView(html, await firstView.answersFor()) : plainPage(html)
-    return reply.header('Content-Security-Policy', pagePolicy).code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  const firstView = firstViewAnswers(app, { now: config.now })
+  const pages = appPages(appIndex, firstView)
+  const sendPage = (reply: import('fastify').FastifyReply, page: Buffer) => {
+    reply.header('Content-Security-Policy', pagePolicy).code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  }
+  /**
+   * The app's page, asked for again by the browser every time: with the
+   * home's first view on the home's addresses, else plain. Sent at once
+   * while the home's answers are kept, else once they are at hand.
+   */
+  const sendAppPage = (reply: import('fastify').FastifyReply, home: boolean): Promise<import('fastify').FastifyReply> | undefined => {
+    const page = pages.page(home)
+    // Handed back once sent, so that the framework waits for the answer it is writing.
+    if (!Buffer.isBuffer(page)) return page.then((body) => (sendPage(reply, body), reply))
+    sendPage(reply, page)
+    return undefined
   }
   app.setNotFoundHandler(async (request, reply) => {
     // A reload or a shared link of an app route gets the app itself.
@@ -288,7 +304,8 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
       String(request.headers.accept ?? '').includes('text/html') &&
       fs.existsSync(appIndex)
     ) {
-      return sendAppPage(reply, pathOnly(url) === '/pages/index/index')
+      await sendAppPage(reply, pathOnly(url) === '/pages/index/index')
+      return reply
     }
     return reply.code(404).send({ status: 0, msg: '接口不存在' })
   })
@@ -378,7 +395,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   if (config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))) {
     // The start address opens on the home screen (unless its fragment names
     // another screen, which the app then opens): the page with the first view.
-    app.get('/', async (_request, reply) => sendAppPage(reply, true))
+    app.get('/', (_request, reply) => sendAppPage(reply, true))
     // Hashed build files never change under their name: cached for a year, sent
     // in the precompressed form the browser takes. The page and the service
     // worker are asked for again on every start, so a new version shows at once.

@@ -96,6 +96,111 @@ describe('the app page served with the first view', () => {
   })
 })
 
+describe('the home document kept in memory', () => {
+  let svc: TestService
+  let appDist: string
+  const get = (url: string, encoding?: string) =>
+    svc.app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+  const html = (res: { headers: Record<string, unknown>; rawPayload: Buffer; body: string }) =>
+    res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.rawPayload).toString() : res.body
+  /** The page the next requests send: answers not at hand within the wait leave one request plain. */
+  const settled = async (url: string, wanted: (page: string) => boolean) => {
+    for (let i = 0; i < 50; i++) {
+      const page = html(await get(url, 'gzip'))
+      if (wanted(page)) return page
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    throw new Error(`${url} never showed the wanted page`)
+  }
+  beforeAll(async () => {
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-dist-'))
+    fs.writeFileSync(path.join(appDist, 'index.html'), PAGE)
+    svc = await createTestService({ appDist })
+    await svc.services.db.insertInto('banners').values({ image: '/oss/banner/kept.svg', ext: 0, sort: 1 }).execute()
+    await svc.services.db.insertInto('notices').values({ title: '旧公告', content: '<p>x</p>', created_at: Date.UTC(2026, 11, 20, 2, 0) }).execute()
+    await settled('/', (page) => page.includes('kept.svg'))
+  })
+  afterAll(async () => {
+    await svc?.close()
+    fs.rmSync(appDist, { recursive: true, force: true })
+  })
+
+  it.each([
+    // The start address and a shared link of the home: the first view.
+    ['/', 'gzip, deflate, br', true],
+    ['/', undefined, true],
+    ['/pages/index/index', 'gzip', true],
+    ['/pages/index/index?from=share', undefined, true],
+    // Any other screen: the plain page.
+    ['/pages/my/index', 'gzip, deflate, br', false],
+    ['/pages/sy/record?id=3', undefined, false],
+  ])('%s (accept-encoding %s) goes out the same on every request, as compressed per request before', async (url, encoding, first) => {
+    const [a, b] = [await get(url, encoding), await get(url, encoding)]
+    for (const res of [a, b]) {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${GATE_HASH};`)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['content-encoding']).toBe(encoding ? 'gzip' : undefined)
+      expect(res.headers.vary).toBe(encoding ? 'Accept-Encoding' : undefined)
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    }
+    expect(b.rawPayload.equals(a.rawPayload)).toBe(true)
+    const page = html(a)
+    if (encoding) expect(a.rawPayload.equals(zlib.gzipSync(page))).toBe(true)
+    if (first) {
+      expect(page).toContain('<img src="/oss/banner/kept.svg" alt="" width="690" height="276" fetchpriority="high" />')
+      expect(page).toContain('<span>旧公告</span><span>2026-12-20 10:00</span>')
+      expect(page).toBe(pageWithFirstView(PAGE, dataBlock(page)))
+    } else {
+      expect(page).toBe(plainPage(PAGE))
+    }
+  })
+
+  it('shows a changed banner and notice once the kept answers are asked again, never older ones after', async () => {
+    const before = html(await get('/', 'gzip'))
+    expect(before).toContain('kept.svg')
+    await svc.services.db.updateTable('banners').set({ image: '/oss/banner/changed.svg' }).where('image', '=', '/oss/banner/kept.svg').execute()
+    await svc.services.db.insertInto('notices').values({ title: '新公告', content: '<p>y</p>', created_at: Date.UTC(2026, 11, 24, 2, 0) }).execute()
+    // Within the kept time the page carries the kept answers.
+    svc.clock.now += 4000
+    expect(html(await get('/', 'gzip'))).toBe(before)
+    expect(html(await get('/'))).toBe(before)
+    // Past it, the next request has the new answers or (not at hand in time) none: never the old ones.
+    svc.clock.now += 1000
+    for (const encoding of ['gzip', undefined]) expect(html(await get('/', encoding))).not.toContain('kept.svg')
+    const after = await settled('/', (page) => page.includes('changed.svg'))
+    expect(after).toContain('<span>新公告</span><span>2026-12-24 10:00</span>')
+    expect(html(await get('/'))).toBe(after)
+    expect(html(await get('/pages/index/index', 'gzip'))).toBe(after)
+  })
+
+  it('goes out plain while there is no banner, and with the first view once one is added', async () => {
+    await svc.services.db.deleteFrom('banners').execute()
+    svc.clock.now += 5000
+    const plain = await settled('/', (page) => !page.includes('changed.svg'))
+    expect(plain).toBe(plainPage(PAGE))
+    expect(html(await get('/'))).toBe(plainPage(PAGE))
+    await svc.services.db.insertInto('banners').values({ image: '/oss/banner/again.svg', ext: 0, sort: 1 }).execute()
+    svc.clock.now += 5000
+    expect(await settled('/', (page) => page.includes('again.svg'))).toContain('<div id="tv-first" class="tvf" aria-hidden="true">')
+  })
+
+  it('sends a new build of the page from the next request on', async () => {
+    const rebuilt = PAGE.replace('index-Ab12.js', 'index-Cd34.js')
+    fs.writeFileSync(path.join(appDist, 'index.html'), rebuilt)
+    for (const encoding of ['gzip', undefined]) {
+      expect(html(await get('/pages/my/index', encoding))).toBe(plainPage(rebuilt))
+      const home = html(await get('/', encoding))
+      expect(home).toContain('again.svg')
+      expect(home).toBe(pageWithFirstView(rebuilt, dataBlock(home)))
+    }
+    fs.writeFileSync(path.join(appDist, 'index.html'), PAGE)
+    expect((await get('/pages/my/index')).body).toBe(plainPage(PAGE))
+  })
+})
+
 describe('the first view of a page', () => {
   const answers = (over: Partial<HomeAnswers> = {}): HomeAnswers => ({
     banner: { status: 1, data: [{ image: '/oss/banner/1.svg', ext: 1 }] },

@@ -147,6 +147,10 @@ export function firstViewAnswers(app: FastifyInstance, opts: FirstViewOptions = 
   }
 
   return {
+    /** The kept answers while they are fresh (null: none at hand), else undefined. */
+    keptAnswers(): HomeAnswers | null | undefined {
+      return kept && now() - kept.at < keepMs ? kept.answers : undefined
+    },
     async answersFor(): Promise<HomeAnswers | null> {
       if (kept && now() - kept.at < keepMs) return kept.answers
       pending ??= refresh()

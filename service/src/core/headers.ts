@@ -89,10 +89,11 @@ export function inlineScriptHashes(html: string): string[] {
 
 /** Adds nosniff and the referrer policy to every answer that does not set its own. */
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback rather than a promise: it runs on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    return payload
+    done(null, payload)
   })
 }
 

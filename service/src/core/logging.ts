@@ -157,7 +157,11 @@ export function requestLogging(app: FastifyInstance, config: Config, metrics: Me
     }
     return payload
   })
-  app.addHook('onResponse', async (request, reply) => line(request, reply, reply.statusCode))
+  // A callback rather than a promise: it runs on every answer.
+  app.addHook('onResponse', (request, reply, done) => {
+    line(request, reply, reply.statusCode)
+    done()
+  })
   function line(request: FastifyRequest, reply: FastifyReply, statusCode: number): void {
     const note = noteOf(request)
     if (note.logged) return
