@@ -111,7 +111,7 @@ async function freshLogin(on: TestService = svc): Promise<{ uid: number; mobile:
 }
 
 /** Until the hub has read where the log stands, a change could fall before its start. */
-const ready = async (uid: number, on: TestService = svc) => expect.poll(() => orderEvents(on.services).listenerCount(uid) > 0 && orderEvents(on.services).primed).toBe(true)
+const ready = async (uid: number, on: Pick<TestService, 'services'> = svc) => expect.poll(() => orderEvents(on.services).listenerCount(uid) > 0 && orderEvents(on.services).primed).toBe(true)
 
 beforeAll(async () => {
   svc = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000', TAVELO_ORDER_EVENTS_POLL_MS: '100', TAVELO_ORDER_EVENTS_KEEPALIVE_MS: '300' } })
