@@ -65,13 +65,13 @@ async function prepare(dialect: DialectName): Promise<Prepared> {
   const now = config.now()
   const users = Math.ceil(STREAMS / PER_USER)
   // One password hash for all: hashing is made slow on purpose.
-  const first = await insertUser(services, { mobile: '13900000000', digest: clientDigest('bench-pass'), isAuth: true })
+  const first = await insertUser(services, { mobile: '16600000000', digest: clientDigest('bench-pass'), isAuth: true })
   const { password_hash } = await db.selectFrom('users').select('password_hash').where('id', '=', first).executeTakeFirstOrThrow()
   const uids = [first]
   for (let i = 1; i < users; i += 500) {
     const rows = []
     for (let j = i; j < Math.min(users, i + 500); j++) {
-      const mobile = `139${String(j).padStart(8, '0')}`
+      const mobile = `166${String(j).padStart(8, '0')}`
       rows.push({ mobile, password_hash, nickname: `试客${mobile.slice(-4)}`, avatar: '', money_cents: 0, invite_code: `EV${String(j).padStart(6, '0')}`, inviter_id: null, is_auth: 1, sms_checked_at: 0, deleted: 0, created_at: now })
     }
     const ids = await db.insertInto('users').values(rows).returning('id').execute()

@@ -491,6 +491,15 @@ describe('the cap on open streams of a process', () => {
     second.close()
   })
 
+  it('counts openings whose login is still being read: five at once open two', async () => {
+    const tokens = await Promise.all([0, 1, 2, 3, 4].map(async () => tokenFor(capped, (await createUser(capped)).uid)))
+    const all = await Promise.all(tokens.map((t) => open('', { Token: t }, at)))
+    expect(all.map((s) => s.status).sort()).toEqual([200, 200, 503, 503, 503])
+    expect(orderEvents(capped.services).openStreams).toBe(2)
+    all.forEach((s) => s.close())
+    await expect.poll(() => orderEvents(capped.services).openStreams).toBe(0)
+  })
+
   it('takes a count between 1 and a million', () => {
     for (const bad of ['0', '-1', '1000001', 'many']) expect(() => checkSettings({ TAVELO_ORDER_EVENTS_MAX_STREAMS: bad })).toThrow(/TAVELO_ORDER_EVENTS_MAX_STREAMS/)
     expect(checkSettings({ TAVELO_ORDER_EVENTS_MAX_STREAMS: '20000' })).toEqual([])

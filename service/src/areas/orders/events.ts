@@ -141,9 +141,22 @@ class OrderEventHub {
     return this.closers.size
   }
 
-  /** Whether a further stream would exceed the process's cap. */
-  get full(): boolean {
-    return this.closers.size >= maxStreams(this.services.config)
+  /** Openings whose login is being read: they count against the cap already. */
+  private opening = 0
+
+  /**
+   * Holds a place for one more stream while its login is read; answers the
+   * function that gives the place back, or null when the process holds as
+   * many streams (open or opening) as it takes.
+   */
+  reserve(): (() => void) | null {
+    if (this.closers.size + this.opening >= maxStreams(this.services.config)) return null
+    this.opening++
+    let held = true
+    return () => {
+      if (held) this.opening--
+      held = false
+    }
   }
 
   /** Listens to the changes of one user's orders; answers the function that stops listening. */
@@ -351,19 +364,26 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
 
   // In the OpenAPI document by name only: it answers a stream of events, not an envelope.
   app.get('/api/User/events', { schema: { summary: 'The caller\'s order changes as server-sent events (text/event-stream); `ticket` from User/eventsTicket' } }, async (request, reply: FastifyReply) => {
-    if (hub.full) {
+    const release = hub.reserve()
+    if (!release) {
       // Too many streams open in this process: the app backs off and tries later (or reaches another process).
       reply.code(503).header('Cache-Control', 'no-store').header('Retry-After', '30')
       return { status: 0, msg: BUSY_MSG }
     }
     const query = (request.query ?? {}) as Record<string, unknown>
     const header = request.headers.token
-    const login =
-      typeof header === 'string' && header
-        ? await services.auth.loginFromToken(header)
-        : query.ticket !== undefined
-          ? await takeEventsTicket(services, query.ticket)
-          : null
+    let login: Awaited<ReturnType<typeof takeEventsTicket>>
+    try {
+      login =
+        typeof header === 'string' && header
+          ? await services.auth.loginFromToken(header)
+          : query.ticket !== undefined
+            ? await takeEventsTicket(services, query.ticket)
+            : null
+    } finally {
+      // From here on the stream counts among the open ones (or there is none).
+      release()
+    }
     if (login === null) {
       reply.header('Cache-Control', 'no-store')
       return LOGIN_REQUIRED
