@@ -14,7 +14,8 @@
 //
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL names a server (a
 // database is created and dropped per case); without one the PostgreSQL
-// cases are skipped with a line saying so.
+// cases are skipped with a line saying so. BENCH_CASES=1,2,3 runs only those
+// of the four cases (the poll-only one takes a second per decision).
 import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -270,8 +271,10 @@ const cases: [string, DialectName, 1 | 2, number | null][] = [
   ['PostgreSQL, two processes', 'postgres', 2, 250],
   ['SQLite, two processes (poll only)', 'sqlite', 2, null],
 ]
+const chosen = process.env.BENCH_CASES ? new Set(process.env.BENCH_CASES.split(',').map(Number)) : null
 const results: (Result & { goal: number | null })[] = []
-for (const [name, dialect, processes, goal] of cases) {
+for (const [i, [name, dialect, processes, goal]] of cases.entries()) {
+  if (chosen && !chosen.has(i + 1)) continue
   if (dialect === 'postgres' && !pgServer) {
     console.log(`  ${name}: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL)`)
     continue
