@@ -2,7 +2,7 @@
 // that runs out reaches the owner's open stream, and nobody else's. A stream
 // opens with a one-time ticket and lives only as long as its login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { captureLogs, api, createTestService, createUser, digest, merchant, smsCode, tokenFor, type TestService } from './helpers.js'
 import { testActivity } from './order-fixtures.js'
 import { buildToken } from '../src/core/auth.js'
@@ -25,6 +25,7 @@ interface Stream {
   events: { event: string; data: any }[]
   status: number
   type: string
+  headers: Headers
   /** The service ended the stream. */
   ended: boolean
   /** Comment lines (keep-alives) received. */
@@ -42,6 +43,7 @@ async function open(query: string, headers: Record<string, string> = {}, at = ba
     events,
     status: res.status,
     type: res.headers.get('content-type') ?? '',
+    headers: res.headers,
     ended: false,
     pings: 0,
     close: () => ctrl.abort(),
@@ -109,7 +111,7 @@ async function freshLogin(on: TestService = svc): Promise<{ uid: number; mobile:
 }
 
 /** Until the hub has read where the log stands, a change could fall before its start. */
-const ready = async (uid: number, on: TestService = svc) => expect.poll(() => orderEvents(on.services).listenerCount(uid) > 0 && orderEvents(on.services).primed).toBe(true)
+const ready = async (uid: number, on: Pick<TestService, 'services'> = svc) => expect.poll(() => orderEvents(on.services).listenerCount(uid) > 0 && orderEvents(on.services).primed).toBe(true)
 
 beforeAll(async () => {
   svc = await createTestService({ settings: { TAVELO_ORDER_SCHEDULER_MS: '3600000', TAVELO_ORDER_EVENTS_POLL_MS: '100', TAVELO_ORDER_EVENTS_KEEPALIVE_MS: '300' } })
@@ -346,5 +348,160 @@ describe('the access log of the stream', () => {
     } finally {
       await logged.close()
     }
+  })
+})
+
+/** An hour: the poll never runs during a test, so only a wake can bring a change in time. */
+const NO_POLL = { TAVELO_ORDER_SCHEDULER_MS: '3600000', TAVELO_ORDER_EVENTS_POLL_MS: '3600000', TAVELO_ORDER_EVENTS_LISTEN_POLL_MS: '3600000', TAVELO_ORDER_EVENTS_KEEPALIVE_MS: '60000' }
+const onPostgres = !!process.env.TEST_DATABASE_URL
+
+describe('a committed change wakes the streams without waiting for the poll', () => {
+  let quick: TestService
+  let at: string
+  let activity: number
+  /** A process on the same database as `quick`, with the given settings on top of its own. */
+  const another = (settings: Record<string, string>) => buildService({ config: { ...quick.services.config, settings: { ...quick.services.config.settings, ...settings } }, logger: false })
+  beforeAll(async () => {
+    quick = await createTestService({ settings: NO_POLL })
+    at = await quick.app.listen({ port: 0, host: '127.0.0.1' })
+    activity = await testActivity(quick, JUICER)
+  })
+  afterAll(async () => quick?.close())
+
+  /** How an order gets its change: the status it starts in, its columns, the change, and the status after. */
+  const changes: [string, number, (q: TestService) => Record<string, unknown>, (q: TestService, id: number) => Promise<unknown>, number][] = [
+    ['a merchant decision', 1, () => ({}), (q, id) => merchant(q, 'orders/approve', { order_id: id }), 2],
+    ['a clock that ran out', 3, (q) => ({ due_at: q.clock.now - 1000 }), (q) => applyAllDue(q.services.db, q.services.config, q.clock.now), 4],
+  ]
+
+  it.each(changes)('brings %s to a stream of the same process', async (_name, from, set, change, to) => {
+    const u = await createUser(quick)
+    const s = await open('', { Token: await tokenFor(quick, u.uid) }, at)
+    await ready(u.uid, quick)
+    const id = await orderOf(u.uid, from, set(quick), quick, activity)
+    await change(quick, id)
+    expect((await s.next((e) => e.data.order_id === id, 1500)).data).toMatchObject({ order_id: id, status: to })
+    s.close()
+  })
+
+  it('tells nothing of a change that was refused', async () => {
+    const u = await createUser(quick)
+    const s = await open('', { Token: await tokenFor(quick, u.uid) }, at)
+    await ready(u.uid, quick)
+    const id = await orderOf(u.uid, 2, {}, quick, activity)
+    // Approving an order that is past its application is refused: nothing was committed.
+    expect((await merchant(quick, 'orders/approve', { order_id: id })).body.status).toBe(0)
+    const other = await orderOf(u.uid, 1, {}, quick, activity)
+    expect((await merchant(quick, 'orders/approve', { order_id: other })).body.status).toBe(1)
+    await s.next((e) => e.data.order_id === other, 1500)
+    expect(s.events.map((e) => e.data.order_id)).toEqual([other])
+    s.close()
+  })
+
+  it.skipIf(!onPostgres)('brings a change committed by another process at once (PostgreSQL: NOTIFY and LISTEN)', async () => {
+    const second = await another({})
+    try {
+      const there = await second.app.listen({ port: 0, host: '127.0.0.1' })
+      const u = await createUser(quick)
+      const s = await open('', { Token: await tokenFor(quick, u.uid) }, there)
+      await ready(u.uid, second)
+      await expect.poll(() => listeners(second), { timeout: 5000 }).toBe(1)
+      for (const [, from, set, change, to] of changes) {
+        const id = await orderOf(u.uid, from, set(quick), quick, activity)
+        await change(quick, id)
+        expect((await s.next((e) => e.data.order_id === id, 1500)).data).toMatchObject({ order_id: id, status: to })
+      }
+      s.close()
+    } finally {
+      await second.close()
+    }
+  })
+
+  it.skipIf(!onPostgres)('listens again after its connection was lost, and reads what it missed meanwhile', async () => {
+    const second = await another({})
+    try {
+      const there = await second.app.listen({ port: 0, host: '127.0.0.1' })
+      const u = await createUser(quick)
+      const s = await open('', { Token: await tokenFor(quick, u.uid) }, there)
+      await ready(u.uid, second)
+      await expect.poll(() => listeners(second), { timeout: 5000 }).toBe(1)
+      // The server ends the listening connection (as a restart or an operator would).
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN tavelo_order_logs'`.execute(quick.services.db)
+      const missed = await orderOf(u.uid, 1, {}, quick, activity)
+      await merchant(quick, 'orders/approve', { order_id: missed })
+      expect((await s.next((e) => e.data.order_id === missed, 5000)).data).toMatchObject({ order_id: missed, status: 2 })
+      await expect.poll(() => listeners(second), { timeout: 5000 }).toBe(1)
+      const later = await orderOf(u.uid, 1, {}, quick, activity)
+      await merchant(quick, 'orders/approve', { order_id: later })
+      expect((await s.next((e) => e.data.order_id === later, 1500)).data).toMatchObject({ order_id: later, status: 2 })
+      s.close()
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('brings a change committed by another process at its poll, on SQLite as on PostgreSQL', async () => {
+    // The other process neither listens nor is woken: only its poll (here 100 ms) finds the change.
+    const second = await another({ TAVELO_ORDER_EVENTS_POLL_MS: '100', TAVELO_ORDER_EVENTS_LISTEN_POLL_MS: '100' })
+    try {
+      const there = await second.app.listen({ port: 0, host: '127.0.0.1' })
+      const u = await createUser(quick)
+      const s = await open('', { Token: await tokenFor(quick, u.uid) }, there)
+      await ready(u.uid, second)
+      const id = await orderOf(u.uid, 1, {}, quick, activity)
+      expect((await merchant(quick, 'orders/approve', { order_id: id })).body.status).toBe(1)
+      expect((await s.next((e) => e.data.order_id === id, 3000)).data).toMatchObject({ order_id: id, status: 2 })
+      s.close()
+    } finally {
+      await second.close()
+    }
+  })
+})
+
+/** The listening connections of `on`'s database (PostgreSQL). */
+async function listeners(on: { services: { db: Kysely<any> } }): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN tavelo_order_logs' AND state = 'idle'`.execute(on.services.db)
+  return Number(rows[0].n)
+}
+
+describe('the cap on open streams of a process', () => {
+  let capped: TestService
+  let at: string
+  beforeAll(async () => {
+    capped = await createTestService({ settings: { ...NO_POLL, TAVELO_ORDER_EVENTS_MAX_STREAMS: '2' } })
+    at = await capped.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(async () => capped?.close())
+
+  it('refuses the stream beyond it with the busy answer, and opens one again once another closed', async () => {
+    const [a, b] = [await createUser(capped), await createUser(capped)]
+    const first = await open('', { Token: await tokenFor(capped, a.uid) }, at)
+    const second = await open('', { Token: await tokenFor(capped, b.uid) }, at)
+    expect([first.type, second.type].map((t) => t.startsWith('text/event-stream'))).toEqual([true, true])
+    const refused = await open('', { Token: await tokenFor(capped, a.uid) }, at)
+    expect([refused.status, refused.type, refused.headers.get('retry-after'), refused.headers.get('cache-control')]).toEqual([503, 'application/json; charset=utf-8', '30', 'no-store'])
+    expect((refused as any).body).toEqual({ status: 0, msg: '服务繁忙，请稍后再试' })
+    // The refused one closed none of the open ones.
+    expect(orderEvents(capped.services).openStreams).toBe(2)
+    first.close()
+    await expect.poll(() => orderEvents(capped.services).openStreams).toBe(1)
+    const again = await open('', { Token: await tokenFor(capped, a.uid) }, at)
+    expect([again.status, again.type]).toEqual([200, 'text/event-stream; charset=utf-8'])
+    again.close()
+    second.close()
+  })
+
+  it('counts openings whose login is still being read: five at once open two', async () => {
+    const tokens = await Promise.all([0, 1, 2, 3, 4].map(async () => tokenFor(capped, (await createUser(capped)).uid)))
+    const all = await Promise.all(tokens.map((t) => open('', { Token: t }, at)))
+    expect(all.map((s) => s.status).sort()).toEqual([200, 200, 503, 503, 503])
+    expect(orderEvents(capped.services).openStreams).toBe(2)
+    all.forEach((s) => s.close())
+    await expect.poll(() => orderEvents(capped.services).openStreams).toBe(0)
+  })
+
+  it('takes a count between 1 and a million', () => {
+    for (const bad of ['0', '-1', '1000001', 'many']) expect(() => checkSettings({ TAVELO_ORDER_EVENTS_MAX_STREAMS: bad })).toThrow(/TAVELO_ORDER_EVENTS_MAX_STREAMS/)
+    expect(checkSettings({ TAVELO_ORDER_EVENTS_MAX_STREAMS: '20000' })).toEqual([])
   })
 })

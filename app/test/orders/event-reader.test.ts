@@ -1,7 +1,8 @@
 // The web host reads the event stream itself: events split across chunks,
-// any line ending, comments and fields it does not use.
-import { describe, expect, it } from 'vitest'
-import { eventReader } from '@/host/web'
+// any line ending, comments and fields it does not use; an answer that is no
+// stream is a failure with its status.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { eventReader, webHost } from '@/host/web'
 
 describe('the event reader of the web host', () => {
   it('hands on each event once it is complete, whatever the chunks', () => {
@@ -18,5 +19,23 @@ describe('the event reader of the web host', () => {
       ['order', '{"order_id":2}'],
       ['message', 'a\nb'],
     ])
+  })
+})
+
+describe('the stream of the web host', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['the service holds as many streams as it takes', 503, { 'Content-Type': 'application/json; charset=utf-8', 'Retry-After': '30' }, '{"status":0,"msg":"服务繁忙，请稍后再试"}'],
+    ['the login envelope', 200, { 'Content-Type': 'application/json; charset=utf-8' }, '{"status":0,"msg":"请先登录","errorCode":1}'],
+    ['a service without the stream', 404, { 'Content-Type': 'application/json; charset=utf-8' }, '{"status":0,"msg":"接口不存在"}'],
+  ])('fails with the status when the answer is %s, and opens nothing', async (_name, status, headers, body) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status, headers })))
+    const handlers = { onOpen: vi.fn(), onEvent: vi.fn(), onError: vi.fn() }
+    webHost.openEvents('/api/User/events?ticket=t', ['order'], handlers)
+    await vi.waitFor(() => expect(handlers.onError).toHaveBeenCalled())
+    expect(handlers.onError.mock.calls).toEqual([[{ status }]])
+    expect(handlers.onOpen).not.toHaveBeenCalled()
+    expect(handlers.onEvent).not.toHaveBeenCalled()
   })
 })

@@ -81,7 +81,7 @@ describe('the app stream', () => {
 
   it.each([
     ['the stream fails', () => open()[0].fail()],
-    ['the stream answers another status', () => open()[0].fail(503)],
+    ['the stream answers another status (503: the service holds as many streams as it takes)', () => open()[0].fail(503)],
   ])('backs off when %s: 1 s, 5 s, 15 s, 60 s, then 2, 4 and at most 5 minutes', async (_name, failure) => {
     await start()
     const waits: number[] = []

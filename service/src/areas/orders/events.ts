@@ -3,10 +3,24 @@
 // the operation log records after the order's creation (a merchant decision,
 // a clock that ran out, a step taken elsewhere).
 //
-// Every process polls order_logs for ids above the last one it has seen, so
+// Every process reads order_logs for ids above the last one it has seen, so
 // a change made by any process (or the scheduler of any process) reaches the
-// streams of every process, on SQLite and PostgreSQL alike. The poll runs
-// only while the process has streams open.
+// streams of every process, on SQLite and PostgreSQL alike. It reads at once
+// when it is woken, and otherwise on a slow poll, only while it has streams
+// open:
+// - a change committed in this process wakes it right after the commit
+//   (committed.ts);
+// - on PostgreSQL the commit is announced on the `tavelo_order_logs` channel
+//   (NOTIFY right after the commit), and every process with streams open
+//   LISTENs there on a connection of its own, so a change made elsewhere
+//   wakes it as well. While it listens, the poll is only the safety net
+//   (TAVELO_ORDER_EVENTS_LISTEN_POLL_MS); while it does not (SQLite, or the
+//   connection is lost and being opened again), it polls every
+//   TAVELO_ORDER_EVENTS_POLL_MS.
+//
+// A process holds at most TAVELO_ORDER_EVENTS_MAX_STREAMS streams; a further
+// one is refused with 503 and the busy envelope, which the app takes as a
+// failed connection and backs off from.
 //
 // A stream lives as long as the login it was opened with: at every
 // keep-alive (TAVELO_ORDER_EVENTS_KEEPALIVE_MS) and before a poll delivers,
@@ -21,6 +35,12 @@ import { noteActor } from '../../core/logging.js'
 import { liveLoginIds, takeEventsTicket } from '../accounts/index.js'
 import { loadActivities } from './activity.js'
 import { createBackoff } from '../../core/outage.js'
+import { dbTimeouts } from '../../core/config.js'
+import { BUSY_MSG } from '../../core/envelope.js'
+import { listenChannel, type ChannelListener } from '../../core/pg-listen.js'
+import { sql } from 'kysely'
+import { randomUUID } from 'node:crypto'
+import { onLogsCommitted } from './committed.js'
 
 export interface OrderChange {
   order_id: number
@@ -45,8 +65,21 @@ const STREAMS_PER_USER = 4
 /** Rows read per poll; a longer backlog is read on the next polls. */
 const POLL_BATCH = 500
 
+/** The PostgreSQL channel that carries committed order changes between processes. */
+const CHANNEL = 'tavelo_order_logs'
+
 function eventsPollMs(config: Config): number {
   return numberSetting(config, 'TAVELO_ORDER_EVENTS_POLL_MS')
+}
+
+/** The poll while the process hears the channel: only a safety net (ms). */
+function eventsListenPollMs(config: Config): number {
+  return numberSetting(config, 'TAVELO_ORDER_EVENTS_LISTEN_POLL_MS')
+}
+
+/** Streams one process keeps open at most. */
+function maxStreams(config: Config): number {
+  return numberSetting(config, 'TAVELO_ORDER_EVENTS_MAX_STREAMS')
 }
 
 /** How often every open stream gets its keep-alive, after its login was read again (ms). */
@@ -61,7 +94,14 @@ class OrderEventHub {
   private timer: ReturnType<typeof setInterval> | null = null
   private keepAlive: ReturnType<typeof setInterval> | null = null
   private polling = false
+  /** Woken while a poll ran: it reads again when it ends. */
+  private again = false
   private sweeping = false
+  /** The channel listener, while streams are open on PostgreSQL. */
+  private channel: ChannelListener | null = null
+  /** This hub's name on the channel: its own announcements do not wake it twice. */
+  private readonly id = randomUUID()
+  private readonly unwatch: () => void
   /** While the database is away, polls are spaced out and the failure is logged once. */
   private readonly pace: ReturnType<typeof createBackoff>
   private resumeAt = 0
@@ -72,6 +112,51 @@ class OrderEventHub {
   constructor(private readonly services: Services) {
     this.pace = createBackoff(services.log, 'order events poll', eventsPollMs(services.config))
     this.loginCheck = createBackoff(services.log, 'order events login check', eventsKeepAliveMs(services.config))
+    this.unwatch = onLogsCommitted(services.db, () => this.committed())
+  }
+
+  /** A change of an order committed in this process: read it now, and tell the other processes. */
+  private committed(): void {
+    this.wake()
+    if (this.services.dialect !== 'postgres') return
+    // Announced whether or not this process has streams: others may.
+    sql`SELECT pg_notify(${CHANNEL}, ${this.id})`.execute(this.services.db).catch((err: unknown) => {
+      // The others find the change at their poll.
+      this.services.log.debug({ err }, 'order events: the change could not be announced')
+    })
+  }
+
+  /** Reads the log now (or once more right after the poll that is running). */
+  wake(): void {
+    if (!this.timer) return
+    if (this.polling) {
+      this.again = true
+      return
+    }
+    void this.poll()
+  }
+
+  /** Streams open in this process. */
+  get openStreams(): number {
+    return this.closers.size
+  }
+
+  /** Openings whose login is being read: they count against the cap already. */
+  private opening = 0
+
+  /**
+   * Holds a place for one more stream while its login is read; answers the
+   * function that gives the place back, or null when the process holds as
+   * many streams (open or opening) as it takes.
+   */
+  reserve(): (() => void) | null {
+    if (this.closers.size + this.opening >= maxStreams(this.services.config)) return null
+    this.opening++
+    let held = true
+    return () => {
+      if (held) this.opening--
+      held = false
+    }
   }
 
   /** Listens to the changes of one user's orders; answers the function that stops listening. */
@@ -140,13 +225,41 @@ class OrderEventHub {
     return () => this.closers.delete(close)
   }
 
+  /** The poll's interval now: slow while the channel is heard, else the setting's. */
+  private pollMs(): number {
+    return this.channel?.listening ? eventsListenPollMs(this.services.config) : eventsPollMs(this.services.config)
+  }
+
+  private startTimer(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = setInterval(() => void this.poll(), this.pollMs())
+    this.timer.unref?.()
+  }
+
   private ensurePolling(): void {
     if (this.timer) return
+    this.startTimer()
     void this.poll()
-    this.timer = setInterval(() => void this.poll(), eventsPollMs(this.services.config))
-    this.timer.unref?.()
     this.keepAlive = setInterval(() => void this.sweep(), eventsKeepAliveMs(this.services.config))
     this.keepAlive.unref?.()
+    const url = this.services.config.databaseUrl
+    if (this.services.dialect === 'postgres' && url) {
+      this.channel = listenChannel({
+        url,
+        channel: CHANNEL,
+        log: this.services.log,
+        connectTimeoutMs: dbTimeouts(this.services.config).connectTimeoutMs,
+        onMessage: (from) => {
+          if (from !== this.id) this.wake()
+        },
+        onState: () => {
+          if (!this.timer) return
+          this.startTimer()
+          // Whatever was announced while the channel was not heard is read now.
+          this.wake()
+        },
+      })
+    }
   }
 
   private stopPolling(): void {
@@ -154,6 +267,9 @@ class OrderEventHub {
     if (this.keepAlive) clearInterval(this.keepAlive)
     this.timer = null
     this.keepAlive = null
+    const channel = this.channel
+    this.channel = null
+    channel?.stop()
     // The next stream starts from where the log then stands.
     this.lastId = null
   }
@@ -208,11 +324,16 @@ class OrderEventHub {
       this.resumeAt = Date.now() + this.pace.delayMs
     } finally {
       this.polling = false
+      if (this.again) {
+        this.again = false
+        if (this.timer) void this.poll()
+      }
     }
   }
 
   /** Ends every stream and the poll (the service is closing). */
   stop(): void {
+    this.unwatch()
     for (const close of [...this.closers]) close()
     this.closers.clear()
     this.listeners.clear()
@@ -243,14 +364,26 @@ export function registerEvents(app: FastifyInstance, services: Services): void {
 
   // In the OpenAPI document by name only: it answers a stream of events, not an envelope.
   app.get('/api/User/events', { schema: { summary: 'The caller\'s order changes as server-sent events (text/event-stream); `ticket` from User/eventsTicket' } }, async (request, reply: FastifyReply) => {
+    const release = hub.reserve()
+    if (!release) {
+      // Too many streams open in this process: the app backs off and tries later (or reaches another process).
+      reply.code(503).header('Cache-Control', 'no-store').header('Retry-After', '30')
+      return { status: 0, msg: BUSY_MSG }
+    }
     const query = (request.query ?? {}) as Record<string, unknown>
     const header = request.headers.token
-    const login =
-      typeof header === 'string' && header
-        ? await services.auth.loginFromToken(header)
-        : query.ticket !== undefined
-          ? await takeEventsTicket(services, query.ticket)
-          : null
+    let login: Awaited<ReturnType<typeof takeEventsTicket>>
+    try {
+      login =
+        typeof header === 'string' && header
+          ? await services.auth.loginFromToken(header)
+          : query.ticket !== undefined
+            ? await takeEventsTicket(services, query.ticket)
+            : null
+    } finally {
+      // From here on the stream counts among the open ones (or there is none).
+      release()
+    }
     if (login === null) {
       reply.header('Cache-Control', 'no-store')
       return LOGIN_REQUIRED

@@ -24,6 +24,7 @@ import { runBeforeSettlementHooks, runSettlementHooks } from './settlement-hooks
 import { clockSeconds, clockSettings } from './settings.js'
 import { settingDefault } from '../../core/settings.js'
 import { addLog, dueOrders, updateIf, type Db } from './repository.js'
+import { logsCommitted } from './committed.js'
 import type { Order, OrderTable } from './schema.js'
 
 export type { Db, Order }
@@ -483,7 +484,7 @@ async function settle(trx: Transaction<Database>, order: Order, now: number): Pr
 
 /** Applies one change of status if the order is still where the change expects it; answers whether this call applied it. */
 export async function transition(db: Kysely<Database>, order: Order, change: Change, config: Config): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const done = await db.transaction().execute(async (trx) => {
     const seconds = clockSeconds(config, change.to)
     const values: Updateable<OrderTable> = {
       status: change.to,
@@ -501,11 +502,14 @@ export async function transition(db: Kysely<Database>, order: Order, change: Cha
     if (RELEASING_STATUSES.includes(change.to)) await releaseCopy(trx, order.activity_id, change.now)
     return true
   })
+  // Committed: the streams hear of it now, not at their next poll.
+  if (done) logsCommitted(db)
+  return done
 }
 
 /** Sets columns beside the status (`stay`) or withdraws the order (`withdraw`), with its log entry. */
 async function sideChange(db: Kysely<Database>, order: Order, kind: 'stay' | 'withdraw', set: Updateable<OrderTable>, log: string, now: number, a?: { by: AuditActor; action: string }): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const done = await db.transaction().execute(async (trx) => {
     const values: Updateable<OrderTable> = kind === 'withdraw' ? { cancelled_at: now, updated_at: now, due_at: null } : { ...set, updated_at: now }
     if (!(await updateIf(trx, order.id, { status: order.status }, values))) return false
     await addLog(trx, order.id, log, now)
@@ -513,6 +517,8 @@ async function sideChange(db: Kysely<Database>, order: Order, kind: 'stay' | 'wi
     if (kind === 'withdraw') await releaseCopy(trx, order.activity_id, now)
     return true
   })
+  if (done) logsCommitted(db)
+  return done
 }
 
 const trimmed = (v: string | undefined) => (v === undefined ? undefined : v.trim())
@@ -597,6 +603,7 @@ export async function answerPrice(db: Kysely<Database>, order: Order, isXiu: 2 |
       await audit(trx, { by, action: isXiu === 2 ? 'order.price_agree' : 'order.price_refuse', subject: 'order', subjectId: order.id, before, after: isXiu === 2 ? '已同意改价' : '已拒绝改价', note: log, at: now })
     }
   })
+  logsCommitted(db)
   return isXiu === 2 ? '已同意修改下单价' : '已拒绝修改下单价'
 }
 
