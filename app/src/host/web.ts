@@ -1,6 +1,7 @@
 // The browser host: what the app ships with today. Controls that the first
-// screen does not need (dialog, notify bar, action sheet, image preview) are
-// loaded on first use so that the home route stays small.
+// screen does not need (dialog, notify bar, action sheet, image preview, and
+// the focus trap of those that take the focus) are loaded on first use so
+// that the home route stays small.
 import { createApp, h, ref } from 'vue'
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast'
 // Toast's styles without the icon font (28 KB gzip), which no text toast or
@@ -12,7 +13,6 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import { shrinkImage } from './web-image'
 import { keyboardFrame, viewportAboveKeyboard, viewportWithoutFocusZoom } from './web-viewport'
-import { markedTrap, TRAP_MARK } from './focus-trap'
 import type {
   AndroidPermissionResult,
   HostEventHandlers,
@@ -301,8 +301,9 @@ function announced(urgency: 'polite' | 'assertive'): Record<string, string | num
 }
 
 async function modal(opts: ModalOptions): Promise<ModalResult> {
-  const [{ showDialog }] = await Promise.all([
+  const [{ showDialog }, { markedTrap, TRAP_MARK }] = await Promise.all([
     import('vant/es/dialog'),
+    import('./focus-trap'),
     import('vant/es/dialog/style'),
   ])
   const mark = nextMark()
@@ -339,8 +340,9 @@ function showLoading(title: string): void {
 }
 
 async function actionSheet(items: string[]): Promise<number> {
-  const [{ ActionSheet }] = await Promise.all([
+  const [{ ActionSheet }, { markedTrap, TRAP_MARK }] = await Promise.all([
     import('vant/es/action-sheet'),
+    import('./focus-trap'),
     import('vant/es/action-sheet/style'),
   ])
   return new Promise<number>((resolve, reject) => {
@@ -427,8 +429,9 @@ function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
 }
 
 async function previewImage(urls: string[], current: number, onLongPress: (index: number) => void): Promise<void> {
-  const [{ showImagePreview }] = await Promise.all([
+  const [{ showImagePreview }, { markedTrap, TRAP_MARK }] = await Promise.all([
     import('vant/es/image-preview'),
+    import('./focus-trap'),
     import('vant/es/image-preview/style'),
   ])
   const mark = nextMark()
