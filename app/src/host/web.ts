@@ -11,7 +11,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import { shrinkImage } from './web-image'
+import { pickedNames, withTimeout } from './web-shared'
 import { keyboardFrame, viewportAboveKeyboard, viewportWithoutFocusZoom } from './web-viewport'
 import type {
   AndroidPermissionResult,
@@ -100,16 +100,6 @@ function localStorageOrNull(): Storage | null {
 
 // ---- network ---------------------------------------------------------------
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeout)
-  try {
-    return await run(controller.signal)
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
 async function request(req: HostRequest): Promise<HostResponse> {
   return withTimeout(req.timeout, async (signal) => {
     const res = await fetch(req.url, {
@@ -129,141 +119,31 @@ async function request(req: HostRequest): Promise<HostResponse> {
   })
 }
 
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'image/bmp': 'bmp',
-}
-
-/** Names the browser gave the picked files, by object URL. */
-const pickedNames = new Map<string, string>()
-
+/** Uploads and downloads, loaded with the first of them. */
 async function upload(req: HostUploadRequest): Promise<HostUploadResponse> {
-  return withTimeout(req.timeout, async (signal) => {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(req.fields)) form.append(key, value)
-    for (const file of req.files) {
-      const picked = await (await fetch(file.uri, { signal })).blob()
-      const blob = await shrinkImage(picked)
-      const given = pickedNames.get(file.uri)
-      const name = blob === picked && given ? given : blob === picked ? `image.${EXTENSIONS[blob.type] ?? 'jpg'}` : `${(given ?? 'image').replace(/\.[^.]*$/, '')}.jpg`
-      form.append(file.name, blob, name)
-    }
-    return send(req, form, signal)
-  })
-}
-
-/** Posts the form with XMLHttpRequest, whose upload reports its progress. */
-function send(req: HostUploadRequest, form: FormData, signal: AbortSignal): Promise<HostUploadResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', req.url)
-    for (const [key, value] of Object.entries(req.headers)) xhr.setRequestHeader(key, value)
-    const progress = req.onProgress
-    if (progress) {
-      xhr.upload.onprogress = (e) => {
-        if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
-      }
-    }
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') })
-    xhr.onerror = () => reject(new TypeError('upload failed'))
-    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
-    signal.addEventListener('abort', () => xhr.abort(), { once: true })
-    xhr.send(form)
-  })
-}
-
-/** Splits a server-sent event text into its events (name and data); comments and ids are skipped. */
-export function eventReader(onEvent: (name: string, data: string) => void): (chunk: string) => void {
-  let buffer = ''
-  let name = ''
-  let data: string[] = []
-  return (chunk) => {
-    buffer += chunk
-    let cut: number
-    while ((cut = buffer.search(/\r\n|\r|\n/)) !== -1) {
-      const line = buffer.slice(0, cut)
-      buffer = buffer.slice(cut + (buffer.startsWith('\r\n', cut) ? 2 : 1))
-      if (line === '') {
-        if (data.length) onEvent(name || 'message', data.join('\n'))
-        name = ''
-        data = []
-        continue
-      }
-      if (line.startsWith(':')) continue
-      const colon = line.indexOf(':')
-      const field = colon === -1 ? line : line.slice(0, colon)
-      const value = colon === -1 ? '' : line.slice(colon + 1).replace(/^ /, '')
-      if (field === 'event') name = value
-      else if (field === 'data') data.push(value)
-    }
-  }
-}
-
-/**
- * The stream is read with fetch rather than EventSource: the caller learns
- * the HTTP status of an answer that is no stream (a 404 of a service without
- * one), and nothing reconnects behind its back with an address whose ticket
- * is spent.
- */
-function openEvents(url: string, events: string[], handlers: HostEventHandlers): () => void {
-  const ctrl = new AbortController()
-  let closed = false
-  const fail = (failure?: { status?: number }) => {
-    if (closed) return
-    closed = true
-    ctrl.abort()
-    handlers.onError(failure)
-  }
-  void (async () => {
-    try {
-      const res = await fetch(url, { headers: { Accept: 'text/event-stream' }, cache: 'no-store', signal: ctrl.signal })
-      const type = res.headers.get('content-type') ?? ''
-      if (res.status !== 200 || !type.startsWith('text/event-stream') || !res.body) return fail({ status: res.status })
-      if (closed) return
-      handlers.onOpen()
-      const read = eventReader((name, text) => {
-        if (closed || !events.includes(name)) return
-        let data: unknown = text
-        try {
-          data = JSON.parse(text)
-        } catch {
-          /* not JSON: the text as it came */
-        }
-        handlers.onEvent(name, data)
-      })
-      const reader = res.body.getReader()
-      const decoder = new TextDecoder()
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done || closed) break
-        read(decoder.decode(value, { stream: true }))
-      }
-      fail()
-    } catch {
-      fail()
-    }
-  })()
-  return () => {
-    closed = true
-    ctrl.abort()
-  }
+  return (await import('./web-transfer')).upload(req)
 }
 
 async function download(url: string, timeout: number): Promise<HostDownloadResponse> {
-  return withTimeout(timeout, async (signal) => {
-    const res = await fetch(url, { signal })
-    const contentType = res.headers.get('content-type') ?? ''
-    if (res.status !== 200) return { statusCode: res.status, tempFilePath: '', contentType }
-    const blob = await res.blob()
-    const tempFilePath = URL.createObjectURL(blob)
-    const name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || '')
-    if (name) pickedNames.set(tempFilePath, name)
-    return { statusCode: res.status, tempFilePath, contentType }
-  })
+  return (await import('./web-transfer')).download(url, timeout)
+}
+
+/** The event stream's code loads with the first stream; closing before that opens none. */
+function openEvents(url: string, events: string[], handlers: HostEventHandlers): () => void {
+  let closed = false
+  let close: (() => void) | undefined
+  import('./web-events').then(
+    (code) => {
+      if (!closed) close = code.openEvents(url, events, handlers)
+    },
+    () => {
+      if (!closed) handlers.onError()
+    },
+  )
+  return () => {
+    closed = true
+    close?.()
+  }
 }
 
 // ---- feedback --------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The web host reads the event stream itself: events split across chunks,
 // any line ending, comments and fields it does not use.
 import { describe, expect, it } from 'vitest'
-import { eventReader } from '@/host/web'
+import { eventReader } from '@/host/web-events'
 
 describe('the event reader of the web host', () => {
   it('hands on each event once it is complete, whatever the chunks', () => {
