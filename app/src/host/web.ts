@@ -1,16 +1,9 @@
 // The browser host: what the app ships with today. Controls that the first
 // screen does not need (dialog, notify bar, action sheet, image preview, and
-// the focus trap of those that take the focus) are loaded on first use so
-// that the home route stays small.
+// the focus trap of those that take the focus, the toast) are loaded on
+// first use so that the home route stays small.
 import { createApp, h, ref } from 'vue'
-import { showToast, closeToast, showLoadingToast } from 'vant/es/toast'
-// Toast's styles without the icon font (28 KB gzip), which no text toast or
-// loading indicator needs on the first screen.
 import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import { pickedNames, withTimeout } from './web-shared'
 import { keyboardFrame, viewportAboveKeyboard, viewportWithoutFocusZoom } from './web-viewport'
 import type {
@@ -157,8 +150,26 @@ function openEvents(url: string, events: string[], handlers: HostEventHandlers):
  */
 const TOAST_LAYER = 4000
 
+type ToastCode = typeof import('vant/es/toast')
+let toastCode: Promise<ToastCode> | undefined
+
+/**
+ * Runs `use` with the toast's code, loaded with the first toast (its styles
+ * without the icon font, which no text toast or loading indicator needs).
+ * Calls run in the order they were made.
+ */
+function withToast(use: (code: ToastCode) => void): void {
+  toastCode ??= Promise.all([import('vant/es/toast'), import('./web-toast-style')]).then(([code]) => code)
+  toastCode.then(use, () => (toastCode = undefined))
+}
+
+/** Closes the toast or the loading toast; nothing to close before the first. */
+function closeToast(): void {
+  if (toastCode) withToast((code) => code.closeToast())
+}
+
 function toast(opts: ToastOptions): void {
-  showToast({
+  withToast(({ showToast }) => showToast({
     message: opts.title,
     duration: opts.duration ?? DEFAULT_TOAST_MS,
     position: opts.position === 'center' ? 'middle' : 'bottom',
@@ -167,7 +178,7 @@ function toast(opts: ToastOptions): void {
     className: 'tv-toast',
     wordBreak: 'break-word',
     ...announced('polite'),
-  })
+  }))
 }
 
 /**
@@ -216,7 +227,7 @@ function nextMark(): string {
 }
 
 function showLoading(title: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: 'body', zIndex: TOAST_LAYER, className: 'tv-toast', ...announced('polite') })
+  withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: 'body', zIndex: TOAST_LAYER, className: 'tv-toast', ...announced('polite') }))
 }
 
 async function actionSheet(items: string[]): Promise<number> {
