@@ -2,9 +2,8 @@
 // screen does not need (dialog, notify bar, action sheet, image preview, and
 // the focus trap of those that take the focus, the toast) are loaded on
 // first use so that the home route stays small.
-import { createApp, h, ref } from 'vue'
 import 'vant/es/style/base.css'
-import { pickedNames, withTimeout } from './web-shared'
+import { PHONE_COLUMN_ID, announced, column, pickedNames, withTimeout } from './web-shared'
 import { keyboardFrame, viewportAboveKeyboard, viewportWithoutFocusZoom } from './web-viewport'
 import type {
   AndroidPermissionResult,
@@ -27,21 +26,10 @@ import type {
 } from './types'
 import { installOfflineShell } from './web-offline'
 
-/** Id of the phone-width column the shell renders into. */
-const PHONE_COLUMN_ID = 'tv-phone'
 /** Widest column on a desktop window, in CSS pixels. */
 const MAX_COLUMN_WIDTH = 480
 /** Toast duration when the caller gives none. */
 const DEFAULT_TOAST_MS = 2000
-
-function column(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(PHONE_COLUMN_ID)
-}
-
-/** Where overlays of the host go: the phone column when it exists. */
-function overlayTarget(): string {
-  return column() ? '#' + PHONE_COLUMN_ID : 'body'
-}
 
 // ---- storage ---------------------------------------------------------------
 // Each value is kept as its JSON text, so a number comes back as a number and
@@ -181,103 +169,27 @@ function toast(opts: ToastOptions): void {
   }))
 }
 
-/**
- * Toasts and the message bar are read out by screen readers as they appear,
- * without taking the focus: a status (polite) or, for errors, an alert
- * (assertive) instead of the dialog role of the panel they are drawn in.
- * Passed on to the panel as attributes.
- */
-function announced(urgency: 'polite' | 'assertive'): Record<string, string | number> {
-  return { role: urgency === 'assertive' ? 'alert' : 'status', 'aria-live': urgency, tabindex: -1 }
-}
-
-async function modal(opts: ModalOptions): Promise<ModalResult> {
-  const [{ showDialog }, { markedTrap, TRAP_MARK }] = await Promise.all([
-    import('vant/es/dialog'),
-    import('./focus-trap'),
-    import('vant/es/dialog/style'),
-  ])
-  const mark = nextMark()
-  const trap = markedTrap(mark)
-  trap.open()
-  try {
-    await showDialog({
-      title: opts.title,
-      message: opts.content,
-      showCancelButton: opts.showCancel !== false,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor,
-      teleport: overlayTarget(),
-      // Passed on to the dialog's panel.
-      ...{ [TRAP_MARK]: mark },
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  } finally {
-    trap.close()
-  }
-}
-
-let marks = 0
-/** A mark of its own for each dialog the host opens (host/focus-trap.ts). */
-function nextMark(): string {
-  return `h${++marks}`
-}
-
 function showLoading(title: string): void {
   withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: 'body', zIndex: TOAST_LAYER, className: 'tv-toast', ...announced('polite') }))
 }
 
+/** The dialogs of the host, loaded with the first of them (web-dialogs.ts). */
+const dialogs = () => import('./web-dialogs')
+
+async function modal(opts: ModalOptions): Promise<ModalResult> {
+  return (await dialogs()).modal(opts)
+}
+
 async function actionSheet(items: string[]): Promise<number> {
-  const [{ ActionSheet }, { markedTrap, TRAP_MARK }] = await Promise.all([
-    import('vant/es/action-sheet'),
-    import('./focus-trap'),
-    import('vant/es/action-sheet/style'),
-  ])
-  return new Promise<number>((resolve, reject) => {
-    const holder = document.createElement('div')
-    document.body.appendChild(holder)
-    const show = ref(false)
-    let chosen = -1
-    const mark = nextMark()
-    const trap = markedTrap(mark)
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: overlayTarget(),
-          [TRAP_MARK]: mark,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => {
-            chosen = index
-          },
-          onClosed: () => {
-            trap.close()
-            app.unmount()
-            holder.remove()
-            if (chosen >= 0) resolve(chosen)
-            else reject(new Error('cancel'))
-          },
-        }),
-    })
-    app.mount(holder)
-    trap.open()
-    requestAnimationFrame(() => (show.value = true))
-  })
+  return (await dialogs()).actionSheet(items)
 }
 
 async function message(kind: MessageKind, text: string, duration: number): Promise<void> {
-  const [{ showNotify }] = await Promise.all([
-    import('vant/es/notify'),
-    import('vant/es/notify/style'),
-  ])
-  // Below the title bar, so that the back control and the bar's button stay reachable while it shows.
-  showNotify({ type: kind, message: text, duration, teleport: overlayTarget(), className: 'tv-notify', ...announced(kind === 'danger' ? 'assertive' : 'polite') })
+  return (await dialogs()).message(kind, text, duration)
+}
+
+async function previewImage(urls: string[], current: number, onLongPress: (index: number) => void): Promise<void> {
+  return (await dialogs()).previewImage(urls, current, onLongPress)
 }
 
 // ---- pictures --------------------------------------------------------------
@@ -317,27 +229,6 @@ function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
     window.addEventListener('focus', onFocus, { once: true })
     input.click()
   })
-}
-
-async function previewImage(urls: string[], current: number, onLongPress: (index: number) => void): Promise<void> {
-  const [{ showImagePreview }, { markedTrap, TRAP_MARK }] = await Promise.all([
-    import('vant/es/image-preview'),
-    import('./focus-trap'),
-    import('vant/es/image-preview/style'),
-  ])
-  const mark = nextMark()
-  const trap = markedTrap(mark, { escape: () => preview.close() })
-  trap.open()
-  const preview = showImagePreview({
-    images: urls,
-    startPosition: current,
-    teleport: overlayTarget(),
-    closeOnPopstate: true,
-    [TRAP_MARK]: mark,
-    // The component reports a long press on the picture at `index`.
-    onLongPress: ({ index }: { index: number }) => onLongPress(index),
-    onClose: () => trap.close(),
-  } as Parameters<typeof showImagePreview>[0])
 }
 
 /** On the web the album is the downloads folder: the file is downloaded. */
