@@ -80,7 +80,9 @@ export function firstViewFirst(): Plugin {
 // (see the README); only the TAVELO_ prefix is exposed to the client.
 export default defineConfig({
   // The fonts' fallbacks go before the shell takes and compresses the files.
-  plugins: [vue(), firstViewDrawing(), ownFontsOnly(), firstViewFirst(), offlineShell()],
+  // Every component (ours and the library's) is written with setup: Vue's
+  // options API stays out of the bundle.
+  plugins: [vue({ features: { optionsAPI: false } }), firstViewDrawing(), ownFontsOnly(), firstViewFirst(), offlineShell()],
   envPrefix: 'TAVELO_',
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
