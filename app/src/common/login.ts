@@ -1,4 +1,4 @@
-// Whether a usable login is stored: the part of the token's rules that needs
+// Whether a usable login is stored: those of the token's rules that need
 // no key. The request channel asks it before every call that may carry a
 // token, so that the token code (with its RSA) loads only once there is a
 // login to send; a visitor never loads it.
