@@ -33,7 +33,8 @@ export function ownFontsOnly(): Plugin {
  * starts the app's code once that view has painted; the app's code and its
  * stylesheet are named in the page, so that they load alongside instead of
  * after the entry, and the entry, following the stylesheet, runs only once
- * the stylesheet is in.
+ * the stylesheet is in. The app's code is asked for at low priority: the
+ * first view's banner picture, the page's largest, goes first.
  */
 export function firstViewFirst(): Plugin {
   return {
@@ -65,7 +66,7 @@ export function firstViewFirst(): Plugin {
         const tags = [
           ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
           ...moved.filter((t) => t.startsWith('<link rel="stylesheet"') && ![...css].some((f) => t.includes(f))),
-          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${f}">`),
           ...moved.filter((t) => t.startsWith('<link rel="modulepreload"') && ![...files].some((f) => t.includes(f))),
           // The entry last: a script after a stylesheet waits for it.
           ...moved.filter((t) => t.startsWith('<script')),
@@ -80,7 +81,9 @@ export function firstViewFirst(): Plugin {
 // (see the README); only the TAVELO_ prefix is exposed to the client.
 export default defineConfig({
   // The fonts' fallbacks go before the shell takes and compresses the files.
-  plugins: [vue(), firstViewDrawing(), ownFontsOnly(), firstViewFirst(), offlineShell()],
+  // Every component (ours and the library's) is written with setup: Vue's
+  // options API stays out of the bundle.
+  plugins: [vue({ features: { optionsAPI: false } }), firstViewDrawing(), ownFontsOnly(), firstViewFirst(), offlineShell()],
   envPrefix: 'TAVELO_',
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -92,6 +95,7 @@ export default defineConfig({
     // Screen tests that walk many fake-clock steps take seconds on a loaded machine; the time is not what they check.
     testTimeout: 15000,
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    setupFiles: ['test/token-code.ts'],
     // Vant's per-component style imports must go through Vite, not Node.
     server: { deps: { inline: ['vant'] } },
   },

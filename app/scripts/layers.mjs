@@ -2,7 +2,7 @@
 // import of src/ (static, re-exports and import()), and reports
 //   - every import cycle (strongly connected group of modules), and
 //   - every import of a screen module (src/pages/…) from outside src/pages/
-//     and the screens' table src/pages.ts, and
+//     and the screens' table src/pages.ts (with its loaders, src/screens.ts), and
 //   - every import from one screen area into another (src/pages/<a>/… of
 //     src/pages/<b>/…): what two areas share lives in components/,
 //     composables/ or common/.
@@ -53,10 +53,10 @@ export function importGraph(src) {
 /** Imports of screen modules from outside the screens. */
 export function screenImports(src, graph) {
   const pagesDir = path.join(src, 'pages') + path.sep
-  const table = path.join(src, 'pages.ts')
+  const table = [path.join(src, 'pages.ts'), path.join(src, 'screens.ts')]
   const out = []
   for (const [file, deps] of graph) {
-    if (file.startsWith(pagesDir) || file === table) continue
+    if (file.startsWith(pagesDir) || table.includes(file)) continue
     for (const d of deps) if (d.startsWith(pagesDir)) out.push([file, d])
   }
   return out

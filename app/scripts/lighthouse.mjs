@@ -5,7 +5,7 @@
 // against "/" in the system Chromium, LIGHTHOUSE_RUNS times (default 3) on
 // the same service; the median of the runs counts. Budget: performance,
 // accessibility and best practices at least 95 each. Goals, printed as met
-// or not met: performance 100 and LCP at most 1.5 s. Each run is printed
+// or not met: performance 100 and LCP at most 1.3 s. Each run is printed
 // with the machine's load average, since a busy machine slows the figures.
 //
 //   node scripts/lighthouse.mjs          # on its own
@@ -22,7 +22,7 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = join(appDir, '..')
 const BUDGET = 95
 const GOAL_PERFORMANCE = 100
-const GOAL_LCP_MS = 1500
+const GOAL_LCP_MS = 1300
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 
 function findChromium() {

@@ -8,7 +8,7 @@ import { startPageHost, setTabBarItemVisible } from './host/page-host'
 import { installGlobals } from './common/globals'
 import { getApp } from './app'
 import { realStore } from './store'
-import { startLiveOrders, stopLiveOrders } from './common/live-orders'
+import { loadTokenCode } from './common/http'
 import './styles/base.css'
 import { startHomeRequests, startsOnHome, whenHomeDrawn, type GivenAnswers } from './api/home-early'
 import { takeFirstView } from './first-view'
@@ -38,8 +38,20 @@ document.addEventListener('visibilitychange', () => (document.hidden ? appObj.on
 // The trial item is shown only while a user is logged in, also when the app
 // opens on another tab than the home screen (which sets it on every show).
 setTabBarItemVisible(1, !!store.state.uid)
-// The live order updates run while a user is logged in.
-watch(() => store.state.uid, (uid) => (uid ? startLiveOrders() : stopLiveOrders()), { immediate: true })
+// The live order updates run while a user is logged in. Their code, and the
+// token's, load once a user is: a visitor's home never loads them.
+let liveOrders: Promise<typeof import('./common/live-orders')> | undefined
+watch(
+  () => store.state.uid,
+  (uid) => {
+    if (uid) {
+      loadTokenCode().catch(() => undefined)
+      liveOrders ??= import('./common/live-orders')
+      liveOrders.then((live) => store.state.uid && live.startLiveOrders(), () => (liveOrders = undefined))
+    } else void liveOrders?.then((live) => live.stopLiveOrders(), () => undefined)
+  },
+  { immediate: true },
+)
 void (early ? new Promise<void>((resolve) => setTimeout(resolve, 0)) : Promise.resolve())
   .then(() => startPageHost())
   .then(() => vm.mount('#app'))

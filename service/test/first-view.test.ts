@@ -66,6 +66,10 @@ describe('the app page served with the first view', () => {
     const html = zlib.gunzipSync(res.rawPayload).toString()
     expect(html).toContain('<div id="tv-first" class="tvf" aria-hidden="true">')
     expect(html).toContain('<img src="/oss/banner/first.svg" alt="" width="690" height="276" fetchpriority="high"')
+    // The picture is asked for from the head, before anything else the page loads.
+    const head = html.slice(0, html.indexOf('</head>'))
+    expect(head).toContain('<link rel="preload" as="image" href="/oss/banner/first.svg" fetchpriority="high">')
+    expect(head.match(/<link rel="preload"/g)).toHaveLength(1)
     expect(html).toContain('<span class="tvf-dots"><i></i><i></i></span>')
     // The notice's title is text in the drawing, never markup.
     expect(html).toContain('<span>&#60;b&#62;新人&#60;/b&#62;专享</span><span>2026-12-23 10:00</span>')

@@ -23,7 +23,7 @@ import store from '@/store'
 import { getCurrentPages, navigateTo } from '@/host/page-host'
 import { apiBaseUrl, requestTimeout } from './config'
 import { reportUploadProgress } from './upload-progress'
-import { genToken } from './token'
+import { storedLogin } from './login'
 
 export type RequestMethod = 'Post' | 'Get'
 
@@ -60,6 +60,35 @@ export const MSG_BAD_ANSWER = '服务返回的数据无法识别，请稍后重�
 export const MSG_UPLOAD_FAILED = '上传失败，请检查网络后重试'
 
 const SEPARATOR = '--------------------'
+
+let tokenCode: typeof import('./token') | undefined
+let tokenLoad: Promise<typeof import('./token')> | undefined
+
+/** Loads the token code (RSA), once; the app asks for it as soon as a user is logged in. */
+export function loadTokenCode(): Promise<typeof import('./token')> {
+  tokenLoad ??= import('./token').then(
+    (code) => (tokenCode = code),
+    (reason) => {
+      tokenLoad = undefined
+      throw reason
+    },
+  )
+  return tokenLoad
+}
+
+/**
+ * The `Token` header's value: '' while no usable login is stored, else the
+ * token of the login stored when the call is made. Its code loads with the
+ * first call that carries a login; until then the token is a promise.
+ */
+function tokenHeader(): string | Promise<string> {
+  const now = host.now()
+  const record = storedLogin(now)
+  if (!record) return ''
+  if (tokenCode) return tokenCode.genToken()
+  const uid = host.storage.get('uid')
+  return loadTokenCode().then((code) => code.genToken({ record, uid, now }))
+}
 
 function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -170,7 +199,8 @@ function parseJson(text: unknown): unknown {
 }
 
 async function upload(url: string, data: unknown): Promise<ServiceResult> {
-  const headers: Record<string, string> = { Token: genToken() }
+  const token = tokenHeader()
+  const headers: Record<string, string> = { Token: typeof token === 'string' ? token : '' }
   const body: UploadData = isRecord(data) ? data : {}
   const files = (Array.isArray(body.file) ? body.file : [])
     .filter((f): f is UploadFile => isRecord(f) && typeof f.name === 'string' && typeof f.uri === 'string')
@@ -180,6 +210,7 @@ async function upload(url: string, data: unknown): Promise<ServiceResult> {
 
   let outcome: HostUploadResponse
   try {
+    if (typeof token !== 'string') headers.Token = await token
     const onProgress = (percent: number) => files.forEach((f) => reportUploadProgress(f.uri, percent))
     outcome = await withTimeout(host.upload({ url, headers, files, fields, timeout: requestTimeout, onProgress }))
   } catch (reason) {
@@ -203,6 +234,7 @@ export async function http(path: string, method: RequestMethod, data?: unknown, 
 
   const isGet = String(method).toUpperCase() === 'GET'
   const headers: Record<string, string> = {}
+  let token: string | Promise<string> | undefined
   let body: string | undefined
   let target = url
   if (mode === 1) {
@@ -211,7 +243,8 @@ export async function http(path: string, method: RequestMethod, data?: unknown, 
     else body = formEncode(data)
   } else {
     headers['Content-Type'] = 'application/json'
-    if (isRecord(data)) headers.Token = genToken()
+    if (isRecord(data)) token = tokenHeader()
+    if (typeof token === 'string') headers.Token = token
     if (isGet) target = withQuery(url, data)
     // A JSON content type needs a JSON body: no data is sent as the empty record.
     else body = JSON.stringify(data === undefined ? {} : data)
@@ -219,6 +252,7 @@ export async function http(path: string, method: RequestMethod, data?: unknown, 
 
   let res: HostResponse
   try {
+    if (typeof token === 'object') headers.Token = await token
     res = await withTimeout(
       host.request({ url: target, method: isGet ? 'GET' : 'POST', headers, body, timeout: requestTimeout }),
     )

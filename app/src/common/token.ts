@@ -8,14 +8,15 @@
 // or `e`, or a login older than 30 days gives the empty text.
 //
 // The RSA public-key operation is done here with BigInt arithmetic rather than
-// a library: it is a single modular exponentiation with a small exponent, keeps
-// `genToken` synchronous and adds well under 2 KB to the first load. Padding
+// a library: it is a single modular exponentiation with a small exponent and
+// keeps `genToken` synchronous. The request channel loads this module on the
+// first call that carries a login (common/login.ts tells). Padding
 // bytes come from the platform's cryptographic random source only.
 import { host } from '@/host'
 import { rsaPublicKey } from './config'
+import { storedLogin } from './login'
 
-/** A login stays usable for 30 days after its `e`. */
-export const TOKEN_LIFETIME_MS = 2592000000
+export { TOKEN_LIFETIME_MS } from './login'
 
 interface RsaKey {
   n: bigint
@@ -171,22 +172,24 @@ function publicKey(): RsaKey {
 
 const encoder = new TextEncoder()
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** The stored login a token is built from, read when its call was made. */
+export interface LoginAt {
+  record: Record<string, unknown>
+  uid: unknown
+  now: number
 }
 
 /**
  * The access token for one call, or '' when no usable login is stored.
- * Reads "token" and "uid" from storage each time and keeps nothing.
+ * Reads "token" and "uid" from storage each time and keeps nothing; `at`
+ * gives them as they were read when the call was made instead.
  */
-export function genToken(): string {
-  const record = host.storage.get('token')
-  if (!isRecord(record) || !record.t) return ''
-  const e = Number(record.e)
-  const now = host.now()
-  if (!e || Number.isNaN(e) || e + TOKEN_LIFETIME_MS < now) return ''
+export function genToken(at?: LoginAt): string {
+  const now = at ? at.now : host.now()
+  const record = at ? at.record : storedLogin(now)
+  if (!record) return ''
 
-  const uid = host.storage.get('uid')
+  const uid = at ? at.uid : host.storage.get('uid')
   const inner = JSON.stringify({ uid: uid ?? '', timeStamp: Math.round(now / 1000) })
   let r: string
   try {

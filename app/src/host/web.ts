@@ -1,18 +1,10 @@
 // The browser host: what the app ships with today. Controls that the first
-// screen does not need (dialog, notify bar, action sheet, image preview) are
-// loaded on first use so that the home route stays small.
-import { createApp, h, ref } from 'vue'
-import { showToast, closeToast, showLoadingToast } from 'vant/es/toast'
-// Toast's styles without the icon font (28 KB gzip), which no text toast or
-// loading indicator needs on the first screen.
+// screen does not need (dialog, notify bar, action sheet, image preview, and
+// the focus trap of those that take the focus, the toast) are loaded on
+// first use so that the home route stays small.
 import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import { shrinkImage } from './web-image'
+import { PHONE_COLUMN_ID, announced, column, pickedNames, withTimeout } from './web-shared'
 import { keyboardFrame, viewportAboveKeyboard, viewportWithoutFocusZoom } from './web-viewport'
-import { markedTrap, TRAP_MARK } from './focus-trap'
 import type {
   AndroidPermissionResult,
   HostEventHandlers,
@@ -34,21 +26,10 @@ import type {
 } from './types'
 import { installOfflineShell } from './web-offline'
 
-/** Id of the phone-width column the shell renders into. */
-const PHONE_COLUMN_ID = 'tv-phone'
 /** Widest column on a desktop window, in CSS pixels. */
 const MAX_COLUMN_WIDTH = 480
 /** Toast duration when the caller gives none. */
 const DEFAULT_TOAST_MS = 2000
-
-function column(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(PHONE_COLUMN_ID)
-}
-
-/** Where overlays of the host go: the phone column when it exists. */
-function overlayTarget(): string {
-  return column() ? '#' + PHONE_COLUMN_ID : 'body'
-}
 
 // ---- storage ---------------------------------------------------------------
 // Each value is kept as its JSON text, so a number comes back as a number and
@@ -100,16 +81,6 @@ function localStorageOrNull(): Storage | null {
 
 // ---- network ---------------------------------------------------------------
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeout)
-  try {
-    return await run(controller.signal)
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
 async function request(req: HostRequest): Promise<HostResponse> {
   return withTimeout(req.timeout, async (signal) => {
     const res = await fetch(req.url, {
@@ -129,141 +100,31 @@ async function request(req: HostRequest): Promise<HostResponse> {
   })
 }
 
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'image/bmp': 'bmp',
-}
-
-/** Names the browser gave the picked files, by object URL. */
-const pickedNames = new Map<string, string>()
-
+/** Uploads and downloads, loaded with the first of them. */
 async function upload(req: HostUploadRequest): Promise<HostUploadResponse> {
-  return withTimeout(req.timeout, async (signal) => {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(req.fields)) form.append(key, value)
-    for (const file of req.files) {
-      const picked = await (await fetch(file.uri, { signal })).blob()
-      const blob = await shrinkImage(picked)
-      const given = pickedNames.get(file.uri)
-      const name = blob === picked && given ? given : blob === picked ? `image.${EXTENSIONS[blob.type] ?? 'jpg'}` : `${(given ?? 'image').replace(/\.[^.]*$/, '')}.jpg`
-      form.append(file.name, blob, name)
-    }
-    return send(req, form, signal)
-  })
-}
-
-/** Posts the form with XMLHttpRequest, whose upload reports its progress. */
-function send(req: HostUploadRequest, form: FormData, signal: AbortSignal): Promise<HostUploadResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', req.url)
-    for (const [key, value] of Object.entries(req.headers)) xhr.setRequestHeader(key, value)
-    const progress = req.onProgress
-    if (progress) {
-      xhr.upload.onprogress = (e) => {
-        if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
-      }
-    }
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') })
-    xhr.onerror = () => reject(new TypeError('upload failed'))
-    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
-    signal.addEventListener('abort', () => xhr.abort(), { once: true })
-    xhr.send(form)
-  })
-}
-
-/** Splits a server-sent event text into its events (name and data); comments and ids are skipped. */
-export function eventReader(onEvent: (name: string, data: string) => void): (chunk: string) => void {
-  let buffer = ''
-  let name = ''
-  let data: string[] = []
-  return (chunk) => {
-    buffer += chunk
-    let cut: number
-    while ((cut = buffer.search(/\r\n|\r|\n/)) !== -1) {
-      const line = buffer.slice(0, cut)
-      buffer = buffer.slice(cut + (buffer.startsWith('\r\n', cut) ? 2 : 1))
-      if (line === '') {
-        if (data.length) onEvent(name || 'message', data.join('\n'))
-        name = ''
-        data = []
-        continue
-      }
-      if (line.startsWith(':')) continue
-      const colon = line.indexOf(':')
-      const field = colon === -1 ? line : line.slice(0, colon)
-      const value = colon === -1 ? '' : line.slice(colon + 1).replace(/^ /, '')
-      if (field === 'event') name = value
-      else if (field === 'data') data.push(value)
-    }
-  }
-}
-
-/**
- * The stream is read with fetch rather than EventSource: the caller learns
- * the HTTP status of an answer that is no stream (a 404 of a service without
- * one), and nothing reconnects behind its back with an address whose ticket
- * is spent.
- */
-function openEvents(url: string, events: string[], handlers: HostEventHandlers): () => void {
-  const ctrl = new AbortController()
-  let closed = false
-  const fail = (failure?: { status?: number }) => {
-    if (closed) return
-    closed = true
-    ctrl.abort()
-    handlers.onError(failure)
-  }
-  void (async () => {
-    try {
-      const res = await fetch(url, { headers: { Accept: 'text/event-stream' }, cache: 'no-store', signal: ctrl.signal })
-      const type = res.headers.get('content-type') ?? ''
-      if (res.status !== 200 || !type.startsWith('text/event-stream') || !res.body) return fail({ status: res.status })
-      if (closed) return
-      handlers.onOpen()
-      const read = eventReader((name, text) => {
-        if (closed || !events.includes(name)) return
-        let data: unknown = text
-        try {
-          data = JSON.parse(text)
-        } catch {
-          /* not JSON: the text as it came */
-        }
-        handlers.onEvent(name, data)
-      })
-      const reader = res.body.getReader()
-      const decoder = new TextDecoder()
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done || closed) break
-        read(decoder.decode(value, { stream: true }))
-      }
-      fail()
-    } catch {
-      fail()
-    }
-  })()
-  return () => {
-    closed = true
-    ctrl.abort()
-  }
+  return (await import('./web-transfer')).upload(req)
 }
 
 async function download(url: string, timeout: number): Promise<HostDownloadResponse> {
-  return withTimeout(timeout, async (signal) => {
-    const res = await fetch(url, { signal })
-    const contentType = res.headers.get('content-type') ?? ''
-    if (res.status !== 200) return { statusCode: res.status, tempFilePath: '', contentType }
-    const blob = await res.blob()
-    const tempFilePath = URL.createObjectURL(blob)
-    const name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || '')
-    if (name) pickedNames.set(tempFilePath, name)
-    return { statusCode: res.status, tempFilePath, contentType }
-  })
+  return (await import('./web-transfer')).download(url, timeout)
+}
+
+/** The event stream's code loads with the first stream; closing before that opens none. */
+function openEvents(url: string, events: string[], handlers: HostEventHandlers): () => void {
+  let closed = false
+  let close: (() => void) | undefined
+  import('./web-events').then(
+    (code) => {
+      if (!closed) close = code.openEvents(url, events, handlers)
+    },
+    () => {
+      if (!closed) handlers.onError()
+    },
+  )
+  return () => {
+    closed = true
+    close?.()
+  }
 }
 
 // ---- feedback --------------------------------------------------------------
@@ -277,8 +138,26 @@ async function download(url: string, timeout: number): Promise<HostDownloadRespo
  */
 const TOAST_LAYER = 4000
 
+type ToastCode = typeof import('vant/es/toast')
+let toastCode: Promise<ToastCode> | undefined
+
+/**
+ * Runs `use` with the toast's code, loaded with the first toast (its styles
+ * without the icon font, which no text toast or loading indicator needs).
+ * Calls run in the order they were made.
+ */
+function withToast(use: (code: ToastCode) => void): void {
+  toastCode ??= Promise.all([import('vant/es/toast'), import('./web-toast-style')]).then(([code]) => code)
+  toastCode.then(use, () => (toastCode = undefined))
+}
+
+/** Closes the toast or the loading toast; nothing to close before the first. */
+function closeToast(): void {
+  if (toastCode) withToast((code) => code.closeToast())
+}
+
 function toast(opts: ToastOptions): void {
-  showToast({
+  withToast(({ showToast }) => showToast({
     message: opts.title,
     duration: opts.duration ?? DEFAULT_TOAST_MS,
     position: opts.position === 'center' ? 'middle' : 'bottom',
@@ -287,104 +166,30 @@ function toast(opts: ToastOptions): void {
     className: 'tv-toast',
     wordBreak: 'break-word',
     ...announced('polite'),
-  })
-}
-
-/**
- * Toasts and the message bar are read out by screen readers as they appear,
- * without taking the focus: a status (polite) or, for errors, an alert
- * (assertive) instead of the dialog role of the panel they are drawn in.
- * Passed on to the panel as attributes.
- */
-function announced(urgency: 'polite' | 'assertive'): Record<string, string | number> {
-  return { role: urgency === 'assertive' ? 'alert' : 'status', 'aria-live': urgency, tabindex: -1 }
-}
-
-async function modal(opts: ModalOptions): Promise<ModalResult> {
-  const [{ showDialog }] = await Promise.all([
-    import('vant/es/dialog'),
-    import('vant/es/dialog/style'),
-  ])
-  const mark = nextMark()
-  const trap = markedTrap(mark)
-  trap.open()
-  try {
-    await showDialog({
-      title: opts.title,
-      message: opts.content,
-      showCancelButton: opts.showCancel !== false,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor,
-      teleport: overlayTarget(),
-      // Passed on to the dialog's panel.
-      ...{ [TRAP_MARK]: mark },
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  } finally {
-    trap.close()
-  }
-}
-
-let marks = 0
-/** A mark of its own for each dialog the host opens (host/focus-trap.ts). */
-function nextMark(): string {
-  return `h${++marks}`
+  }))
 }
 
 function showLoading(title: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: 'body', zIndex: TOAST_LAYER, className: 'tv-toast', ...announced('polite') })
+  withToast(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: 'body', zIndex: TOAST_LAYER, className: 'tv-toast', ...announced('polite') }))
+}
+
+/** The dialogs of the host, loaded with the first of them (web-dialogs.ts). */
+const dialogs = () => import('./web-dialogs')
+
+async function modal(opts: ModalOptions): Promise<ModalResult> {
+  return (await dialogs()).modal(opts)
 }
 
 async function actionSheet(items: string[]): Promise<number> {
-  const [{ ActionSheet }] = await Promise.all([
-    import('vant/es/action-sheet'),
-    import('vant/es/action-sheet/style'),
-  ])
-  return new Promise<number>((resolve, reject) => {
-    const holder = document.createElement('div')
-    document.body.appendChild(holder)
-    const show = ref(false)
-    let chosen = -1
-    const mark = nextMark()
-    const trap = markedTrap(mark)
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: overlayTarget(),
-          [TRAP_MARK]: mark,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => {
-            chosen = index
-          },
-          onClosed: () => {
-            trap.close()
-            app.unmount()
-            holder.remove()
-            if (chosen >= 0) resolve(chosen)
-            else reject(new Error('cancel'))
-          },
-        }),
-    })
-    app.mount(holder)
-    trap.open()
-    requestAnimationFrame(() => (show.value = true))
-  })
+  return (await dialogs()).actionSheet(items)
 }
 
 async function message(kind: MessageKind, text: string, duration: number): Promise<void> {
-  const [{ showNotify }] = await Promise.all([
-    import('vant/es/notify'),
-    import('vant/es/notify/style'),
-  ])
-  // Below the title bar, so that the back control and the bar's button stay reachable while it shows.
-  showNotify({ type: kind, message: text, duration, teleport: overlayTarget(), className: 'tv-notify', ...announced(kind === 'danger' ? 'assertive' : 'polite') })
+  return (await dialogs()).message(kind, text, duration)
+}
+
+async function previewImage(urls: string[], current: number, onLongPress: (index: number) => void): Promise<void> {
+  return (await dialogs()).previewImage(urls, current, onLongPress)
 }
 
 // ---- pictures --------------------------------------------------------------
@@ -424,26 +229,6 @@ function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
     window.addEventListener('focus', onFocus, { once: true })
     input.click()
   })
-}
-
-async function previewImage(urls: string[], current: number, onLongPress: (index: number) => void): Promise<void> {
-  const [{ showImagePreview }] = await Promise.all([
-    import('vant/es/image-preview'),
-    import('vant/es/image-preview/style'),
-  ])
-  const mark = nextMark()
-  const trap = markedTrap(mark, { escape: () => preview.close() })
-  trap.open()
-  const preview = showImagePreview({
-    images: urls,
-    startPosition: current,
-    teleport: overlayTarget(),
-    closeOnPopstate: true,
-    [TRAP_MARK]: mark,
-    // The component reports a long press on the picture at `index`.
-    onLongPress: ({ index }: { index: number }) => onLongPress(index),
-    onClose: () => trap.close(),
-  } as Parameters<typeof showImagePreview>[0])
 }
 
 /** On the web the album is the downloads folder: the file is downloaded. */

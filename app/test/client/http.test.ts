@@ -83,6 +83,21 @@ describe('ordinary requests', () => {
     expect(tokenUid(req.headers.Token)).toBe(42)
   })
 
+  it.each([
+    { mode: 0, send: (channel: typeof http) => channel('User/index', 'Post', { uid: 42 }, 0) },
+    { mode: 2, send: (channel: typeof http) => channel('User/upload', 'Post', { param: {}, file: [] }, 2) },
+  ])('mode $mode: the first call with a login waits for the token code and carries the login stored when it was made', async ({ send }) => {
+    vi.resetModules()
+    const fresh = await import('@/common/http')
+    logIn()
+    void send(fresh.http)
+    host.store.set('uid', 7)
+    host.store.delete('token')
+    await vi.waitFor(() => expect(host.requests.length + host.uploads.length).toBe(1))
+    const req = host.requests[0]?.req ?? host.uploads[0].req
+    expect(tokenUid(req.headers.Token)).toBe(42)
+  })
+
   it('mode 0 without a record sends no Token header, and an empty JSON record as the body', async () => {
     logIn()
     const { req } = await sent(http('User/index', 'Post', undefined, 0))

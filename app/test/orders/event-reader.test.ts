@@ -2,7 +2,8 @@
 // any line ending, comments and fields it does not use; an answer that is no
 // stream is a failure with its status.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { eventReader, webHost } from '@/host/web'
+import { webHost } from '@/host/web'
+import { eventReader } from '@/host/web-events'
 
 describe('the event reader of the web host', () => {
   it('hands on each event once it is complete, whatever the chunks', () => {

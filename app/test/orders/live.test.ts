@@ -49,6 +49,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   genToken.mockReturnValue('T/1+')
   fake = freshHost()
+  // A login is stored: the channel sends a token only then.
+  fake.store.set('token', { t: 'x', e: fake.now() })
   tickets = 0
   answerTickets()
 })

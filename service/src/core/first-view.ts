@@ -101,7 +101,12 @@ export function pageWithFirstView(html: string, answers: HomeAnswers | null): st
   const dlEnd = view.indexOf(DOWNLOAD_END, dl)
   if (dl >= 0 && dlEnd >= 0 && answers.check.status) view = view.slice(0, dl) + view.slice(dlEnd + DOWNLOAD_END.length)
   const data = `<script type="application/json" id="${DATA_ID}">${blockJson(answers)}</script>`
-  return html.slice(0, from) + view + data + html.slice(to + END.length)
+  // The banner picture is the page's largest: named in the head, it is asked
+  // for before the page's stylesheets and scripts.
+  let head = html.slice(0, from)
+  const headEnd = head.indexOf('</head>')
+  if (headEnd >= 0) head = head.slice(0, headEnd) + `<link rel="preload" as="image" href="${escapeAttr(banner.image)}" fetchpriority="high">\n  ` + head.slice(headEnd)
+  return head + view + data + html.slice(to + END.length)
 }
 
 /**
