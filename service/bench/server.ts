@@ -18,7 +18,8 @@ const config = loadConfig({ TAVELO_ENV: 'test', ...Object.fromEntries(Object.ent
   dataDir,
   databaseUrl: process.env.DATABASE_URL || undefined,
   rsaPrivateKey: pem,
-  appDist: undefined,
+  // The app's build, when there is one, so that the home document is measured too.
+  appDist: process.env.BENCH_APP_DIST || (fs.existsSync(path.resolve('../app/dist/index.html')) ? path.resolve('../app/dist') : undefined),
   // Long runs keep their token inside the time window.
   tokenWindowSeconds: 3600,
 })

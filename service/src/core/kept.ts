@@ -26,11 +26,6 @@ export class BuiltAnswer {
   }
 }
 
-/** The envelope as its JSON text, for one answer. */
-export function built(envelope: Envelope): BuiltAnswer {
-  return new BuiltAnswer(envelope, JSON.stringify(envelope))
-}
-
 /** The envelope as its bytes, to be written again. */
 export function kept(envelope: Envelope): BuiltAnswer {
   return new BuiltAnswer(envelope, Buffer.from(JSON.stringify(envelope), 'utf8'))
