@@ -4,7 +4,7 @@
 //
 // The machine the bench runs on is shared and its load moves, so every
 // figure is read as a share of the bare route measured in the same round:
-// the bench runs three rounds (bare route, then each endpoint), and reports
+// the bench runs three rounds (each endpoint right after the bare route), and reports
 // the median share, the median rate and the median p99 of the three, each
 // against its goal: met or not met.
 //
@@ -174,7 +174,7 @@ const median = (xs: number[]) => {
 interface Figure {
   section: Section
   endpoint: Endpoint
-  /** Per round: the sample and the bare route's rate of the same round on the same server. */
+  /** Per round: the sample and the bare route's rate measured right before it on the same server. */
   rounds: { sample: Sample; bare: number }[]
 }
 
@@ -193,13 +193,12 @@ const figures: Figure[] = sections.flatMap((section) => section.endpoints.map((e
 try {
   for (const section of sections) await serverOf(section)
   for (let round = 1; round <= rounds; round++) {
-    // The bare route of each server, measured in this round before its endpoints.
-    const bare = new Map<Server, number>()
     for (const f of figures) {
+      // The bare route of the endpoint's server, measured right before it: the load of the machine moves within a round too.
       const server = await serverOf(f.section)
-      if (!bare.has(server)) bare.set(server, (await measure(`${server.bare}/bare`)).rps)
+      const bare = (await measure(`${server.bare}/bare`)).rps
       const r = request(server, f.endpoint)
-      f.rounds.push({ sample: await measure(r.url, r), bare: bare.get(server)! })
+      f.rounds.push({ sample: await measure(r.url, r), bare })
     }
     console.error(`round ${round} of ${rounds} done`)
   }
@@ -209,7 +208,7 @@ try {
 
 const pad = (s: string | number, n: number) => String(s).padEnd(n)
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`
-console.log(`\nautocannon, 50 connections, ${seconds} s each, loopback; ${rounds} rounds, medians; shares of the bare route of the same round\n`)
+console.log(`\nautocannon, 50 connections, ${seconds} s each, loopback; ${rounds} rounds, medians; shares of the bare route measured right before each endpoint\n`)
 const verdicts: string[] = []
 for (const section of sections) {
   console.log(`${section.title} — goal: ${section.goalLine}`)
@@ -230,6 +229,6 @@ for (const section of sections) {
   }
   console.log('')
 }
-const bares = figures[0]?.rounds.map((r) => Math.round(r.bare)) ?? []
-console.log(`bare route: ${bares.join(' / ')} req/s by round\n`)
+const bares = figures.flatMap((f) => f.rounds.map((r) => r.bare))
+console.log(`bare route: ${Math.round(Math.min(...bares))} to ${Math.round(Math.max(...bares))} req/s over the run\n`)
 console.log(verdicts.join('\n'))
