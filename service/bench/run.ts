@@ -1,19 +1,22 @@
 // npm run bench -w service: requests/s and p99 latency with autocannon on
 // loopback at 50 connections, for a bare Fastify route and for the service's
-// endpoints in the table below, all in the same run.
+// endpoints in the sections below.
 //
-// Budgets (one process): the trial list at least 5000 req/s with p99 at most
-// 25 ms; a logged-in call at least half that rate (2500 req/s). Every logged-in
-// call pays one RSA-1024 private operation (about 0.1 ms on our machines).
+// The machine the bench runs on is shared and its load moves, so every
+// figure is read as a share of the bare route measured in the same round:
+// the bench runs three rounds (each endpoint right after the bare route), and reports
+// the median share, the median rate and the median p99 of the three, each
+// against its goal: met or not met.
 //
-// Areas add their endpoints to `endpoints`. BENCH_SECONDS sets the length of
-// each measurement (default 5).
-import { spawn } from 'node:child_process'
+// Sections group endpoints under one goal line; a section may run on a
+// service started with settings of its own (every cache off, for one).
+// BENCH_SECONDS sets the length of each measurement (default 5),
+// BENCH_ROUNDS the number of rounds (default 3).
+import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { homeDocument } from './home.js'
 
 interface Endpoint {
   name: string
@@ -26,117 +29,209 @@ interface Endpoint {
   login?: boolean
   /** Sends the bench user's own order as `order_id`. */
   order?: boolean
-  /** Checked against the budget of the trial list (rate, p99) or of a logged-in call (half that rate). */
-  budget?: 'list' | 'login'
+  /** Headers of its own (a browser's Accept-Encoding, say). */
+  headers?: Record<string, string>
 }
 
-const endpoints: Endpoint[] = [
-  { name: 'anonymous: Index/category', path: '/api/Index/category', body: {}, form: true },
-  { name: 'trial list: Goods/goods', path: '/api/Goods/goods', body: { p: 1, n: 10 }, form: true, budget: 'list' },
-  { name: 'trial list as the tab asks it: Goods/goods type 2, 50 a page', path: '/api/Goods/goods', body: { p: 1, n: 50, type: 2, category: '', downtype: '', puttype: '', sort: '' }, form: true, budget: 'list' },
-  { name: 'home: Goods/quan99 (9.9包邮, 20 a page)', path: '/api/Goods/quan99', body: { p: 1, n: 20, cid: '' }, form: true },
-  { name: 'home: Index/notice (latest notice)', path: '/api/Index/notice', body: { p: 1, n: 1 }, form: true },
-  { name: 'logged in: User/index', path: '/api/User/index', body: {}, login: true, budget: 'login' },
-  { name: 'logged in: Goods/orderDetail (own order, with its activity)', path: '/api/Goods/orderDetail', body: {}, login: true, order: true },
-  { name: 'logged in: User/verifyCheck (token check + one read)', path: '/api/User/verifyCheck', body: { verify: '000000' }, login: true, budget: 'login' },
-  { name: 'logged in: User/running (fund flow, 10 a page)', path: '/api/User/running', body: { p: 1, n: 10 }, login: true, budget: 'login' },
-  { name: 'logged in: User/withdraw GET (balance and targets)', path: '/api/User/withdraw', method: 'GET', login: true, budget: 'login' },
+/** What a figure must reach: a share of the bare route, a rate, a p99 ceiling (any of them). */
+interface Goal {
+  share?: number
+  rps?: number
+  p99?: number
+}
+
+interface Section {
+  title: string
+  /** The section's goal line, as the report prints it. */
+  goalLine: string
+  goal?: Goal
+  /** Settings of the service this section runs on (a service of its own when given). */
+  settings?: Record<string, string>
+  endpoints: Endpoint[]
+}
+
+const form = true
+/** The body the trial list tab sends (type 2, 50 a page, every filter empty). */
+const LIST_TAB = { p: 1, n: 50, type: 2, category: '', downtype: '', puttype: '', sort: '' }
+
+const sections: Section[] = [
+  {
+    title: 'public reads',
+    goalLine: 'at least 50 % of the bare route',
+    goal: { share: 0.5 },
+    endpoints: [
+      { name: 'Goods/goods (first page, 10)', path: '/api/Goods/goods', body: { p: 1, n: 10 }, form },
+      { name: 'Goods/goods as the tab asks it (type 2, 50 a page)', path: '/api/Goods/goods', body: LIST_TAB, form },
+      { name: 'Goods/quan99 (9.9包邮, 20 a page)', path: '/api/Goods/quan99', body: { p: 1, n: 20, cid: '' }, form },
+      { name: 'Index/banner', path: '/api/Index/banner', body: {}, form },
+      { name: 'Index/notice (latest notice)', path: '/api/Index/notice', body: { p: 1, n: 1 }, form },
+      { name: 'Index/category', path: '/api/Index/category', body: {}, form },
+    ],
+  },
+  {
+    title: 'trial list with every cache off',
+    goalLine: 'at least 5,000 req/s',
+    goal: { rps: 5000 },
+    settings: { TAVELO_TRIAL_LIST_CACHE_MS: '0', TAVELO_TRIAL_COUNT_CACHE_MS: '0', TAVELO_TRIAL_PAGE_BOUND_MS: '0' },
+    endpoints: [
+      { name: 'Goods/goods (first page, 10), uncached', path: '/api/Goods/goods', body: { p: 1, n: 10 }, form },
+      { name: 'Goods/goods as the tab asks it, uncached', path: '/api/Goods/goods', body: LIST_TAB, form },
+    ],
+  },
+  {
+    title: 'personal center',
+    goalLine: 'at least 25 % of the bare route',
+    goal: { share: 0.25 },
+    endpoints: [{ name: 'User/index', path: '/api/User/index', body: {}, login: true }],
+  },
+  {
+    title: 'own order',
+    goalLine: 'at least 15 % of the bare route, p99 at most 15 ms',
+    goal: { share: 0.15, p99: 15 },
+    endpoints: [{ name: 'Goods/orderDetail (own order, with its activity)', path: '/api/Goods/orderDetail', body: {}, login: true, order: true }],
+  },
+  {
+    title: 'home document',
+    goalLine: 'at least 50 % of the bare route (measured where the app build is served)',
+    goal: { share: 0.5 },
+    endpoints: [
+      { name: 'GET / (gzip)', path: '/', method: 'GET', headers: { accept: 'text/html', 'accept-encoding': 'gzip, deflate, br' } },
+      { name: 'GET / (no compression)', path: '/', method: 'GET', headers: { accept: 'text/html' } },
+    ],
+  },
+  {
+    // Every logged-in call pays one RSA-1024 private operation (about 0.1 ms).
+    title: 'logged-in calls',
+    goalLine: 'at least 2,500 req/s',
+    goal: { rps: 2500 },
+    endpoints: [
+      { name: 'User/verifyCheck (token check + one read)', path: '/api/User/verifyCheck', body: { verify: '000000' }, login: true },
+      { name: 'User/running (fund flow, 10 a page)', path: '/api/User/running', body: { p: 1, n: 10 }, login: true },
+      { name: 'User/withdraw GET (balance and targets)', path: '/api/User/withdraw', method: 'GET', login: true },
+    ],
+  },
 ]
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
-  cwd: path.resolve(here, '..'),
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: process.env,
-})
-const ready = await new Promise<{ bare: string; service: string; token: string; uid: number; orderId: number }>((resolve, reject) => {
-  const rl = readline.createInterface({ input: server.stdout! })
-  rl.once('line', (line) => {
-    try {
-      resolve(JSON.parse(line))
-    } catch (e) {
-      reject(e)
-    }
-  })
-  server.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-})
+interface Server {
+  bare: string
+  service: string
+  token: string
+  uid: number
+  orderId: number
+  process: ChildProcess
+}
 
-interface Row {
-  name: string
+function startServer(settings: Record<string, string> = {}): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
+    cwd: path.resolve(here, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...settings },
+  })
+  return new Promise((resolve, reject) => {
+    const rl = readline.createInterface({ input: child.stdout! })
+    rl.once('line', (line) => {
+      try {
+        resolve({ ...JSON.parse(line), process: child })
+      } catch (e) {
+        reject(e)
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
+  })
+}
+
+interface Sample {
   rps: number
   p99: number
   errors: number
-  non2xx: number
   answer: string
 }
 
-async function measure(name: string, url: string, opts: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Row> {
+async function measure(url: string, opts: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Sample> {
   // Check the answer first: a refused or unknown endpoint is reported, not measured as fast.
   const probe = await fetch(url, { method: opts.method ?? 'GET', body: opts.body, headers: opts.headers })
-  const text = await probe.text()
+  const text = probe.headers.get('content-encoding') ? `(${probe.headers.get('content-encoding')})` : (await probe.text()).slice(0, 50)
   const res = await autocannon({ url, connections: 50, duration: seconds, method: (opts.method ?? 'GET') as 'GET', body: opts.body, headers: opts.headers })
-  return { name, rps: res.requests.average, p99: res.latency.p99, errors: res.errors + res.timeouts, non2xx: res.non2xx, answer: `${probe.status} ${text.slice(0, 60)}` }
+  return { rps: res.requests.average, p99: res.latency.p99, errors: res.errors + res.timeouts + res.non2xx, answer: `${probe.status} ${text}` }
 }
 
-const rows: Row[] = []
-try {
-  rows.push(await measure('bare Fastify route', `${ready.bare}/bare`))
-  for (const e of endpoints) {
-    const headers: Record<string, string> = { 'content-type': e.form ? 'application/x-www-form-urlencoded' : 'application/json' }
-    if (e.login) headers.token = ready.token
-    const body = e.form
-      ? new URLSearchParams(Object.entries(e.body ?? {}).map(([k, v]) => [k, String(v)])).toString()
-      : JSON.stringify({ ...(e.body ?? {}), ...(e.login ? { uid: ready.uid } : {}), ...(e.order ? { order_id: ready.orderId } : {}) })
-    const row = await measure(e.name, `${ready.service}${e.path}`, { method: e.method ?? 'POST', body: e.method === 'GET' ? undefined : body, headers })
-    rows.push(row)
-    ;(row as Row & { budget?: string }).budget = e.budget
+function request(server: Server, e: Endpoint): { url: string; method: string; body?: string; headers: Record<string, string> } {
+  const method = e.method ?? 'POST'
+  const headers: Record<string, string> = { ...(method === 'POST' ? { 'content-type': e.form ? 'application/x-www-form-urlencoded' : 'application/json' } : {}), ...(e.headers ?? {}) }
+  if (e.login) headers.token = server.token
+  const fields = { ...(e.body ?? {}), ...(e.login && !e.form ? { uid: server.uid } : {}), ...(e.order ? { order_id: server.orderId } : {}) }
+  const body = e.form ? new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(fields)
+  return { url: `${server.service}${e.path}`, method, body: method === 'GET' ? undefined : body, headers }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+interface Figure {
+  section: Section
+  endpoint: Endpoint
+  /** Per round: the sample and the bare route's rate measured right before it on the same server. */
+  rounds: { sample: Sample; bare: number }[]
+}
+
+const servers = new Map<string, Server>()
+const serverOf = async (section: Section): Promise<Server> => {
+  const key = JSON.stringify(section.settings ?? {})
+  let server = servers.get(key)
+  if (!server) {
+    server = await startServer(section.settings)
+    servers.set(key, server)
   }
-  await homeDocument(measure, ready)
+  return server
+}
+
+const figures: Figure[] = sections.flatMap((section) => section.endpoints.map((endpoint) => ({ section, endpoint, rounds: [] })))
+try {
+  for (const section of sections) await serverOf(section)
+  for (let round = 1; round <= rounds; round++) {
+    for (const f of figures) {
+      // The bare route of the endpoint's server, measured right before it: the load of the machine moves within a round too.
+      const server = await serverOf(f.section)
+      const bare = (await measure(`${server.bare}/bare`)).rps
+      const r = request(server, f.endpoint)
+      f.rounds.push({ sample: await measure(r.url, r), bare })
+    }
+    console.error(`round ${round} of ${rounds} done`)
+  }
 } finally {
-  server.kill('SIGTERM')
+  for (const server of servers.values()) server.process.kill('SIGTERM')
 }
 
 const pad = (s: string | number, n: number) => String(s).padEnd(n)
-console.log(`\nautocannon, 50 connections, ${seconds} s each, loopback\n`)
-console.log(`${pad('endpoint', 56)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('errors', 8)}answer`)
-for (const r of rows) console.log(`${pad(r.name, 56)}${pad(Math.round(r.rps), 10)}${pad(r.p99, 9)}${pad(r.errors + r.non2xx, 8)}${r.answer}`)
-
-const list = rows.find((r) => (r as Row & { budget?: string }).budget === 'list')
-const logins = rows.filter((r) => (r as Row & { budget?: string }).budget === 'login')
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`
+console.log(`\nautocannon, 50 connections, ${seconds} s each, loopback; ${rounds} rounds, medians; shares of the bare route measured right before each endpoint\n`)
 const verdicts: string[] = []
-// A logged-in call must reach half the trial list's budgeted rate: 2500 req/s.
-const LIST_RATE = 5000
-if (list && !list.answer.startsWith('404')) {
-  verdicts.push(`trial list: ${Math.round(list.rps)} req/s (budget ≥ ${LIST_RATE}), p99 ${list.p99} ms (budget ≤ 25): ${list.rps >= LIST_RATE && list.p99 <= 25 ? 'met' : 'NOT met'}`)
-}
-for (const login of logins) {
-  if (login.answer.startsWith('404')) continue
-  verdicts.push(`${login.name}: ${Math.round(login.rps)} req/s (budget ≥ ${LIST_RATE / 2}): ${login.rps >= LIST_RATE / 2 ? 'met' : 'NOT met'}`)
-}
-if (verdicts.length) console.log(`\n${verdicts.join('\n')}`)
-
-// Logged-in reads, against the bare route of the same run: "User/index" at
-// least 25 % of the bare route's rate; "Goods/orderDetail" at least 15 % with
-// p99 at most 15 ms at 50 connections.
-function loggedInReadGoals(all: Row[]): string[] {
-  const bareRow = all.find((r) => r.name === 'bare Fastify route')
-  if (!bareRow) return []
-  const goals = [
-    { name: 'logged in: User/index', share: 0.25 },
-    { name: 'logged in: Goods/orderDetail (own order, with its activity)', share: 0.15, p99: 15 },
-  ]
-  const out: string[] = []
-  for (const g of goals) {
-    const row = all.find((r) => r.name === g.name)
-    if (!row || row.answer.startsWith('404')) continue
-    const share = row.rps / bareRow.rps
-    const met = share >= g.share && (g.p99 === undefined || row.p99 <= g.p99)
-    const p99 = g.p99 === undefined ? '' : `, p99 ${row.p99} ms (goal ≤ ${g.p99})`
-    out.push(`${g.name}: ${(100 * share).toFixed(1)} % of bare (goal ≥ ${100 * g.share} %)${p99}: ${met ? 'met' : 'NOT met'}`)
+for (const section of sections) {
+  console.log(`${section.title} — goal: ${section.goalLine}`)
+  console.log(`  ${pad('endpoint', 54)}${pad('share', 10)}${pad('rounds', 24)}${pad('req/s', 9)}${pad('p99 ms', 8)}${pad('errors', 8)}${pad('verdict', 14)}answer`)
+  for (const f of figures.filter((x) => x.section === section)) {
+    const shares = f.rounds.map((r) => r.sample.rps / r.bare)
+    const share = median(shares)
+    const rps = median(f.rounds.map((r) => r.sample.rps))
+    const p99 = median(f.rounds.map((r) => r.sample.p99))
+    const errors = f.rounds.reduce((n, r) => n + r.sample.errors, 0)
+    const answer = f.rounds[0]?.sample.answer ?? ''
+    const measured = errors === 0 && /^2\d\d /.test(answer)
+    const goal = section.goal ?? {}
+    const met = measured && (goal.share === undefined || share >= goal.share) && (goal.rps === undefined || rps >= goal.rps) && (goal.p99 === undefined || p99 <= goal.p99)
+    const verdict = !measured ? 'not measured' : met ? 'met' : 'not met'
+    console.log(`  ${pad(f.endpoint.name, 54)}${pad(pct(share), 10)}${pad(shares.map((s) => (s * 100).toFixed(1)).join(' / '), 24)}${pad(Math.round(rps), 9)}${pad(p99, 8)}${pad(errors, 8)}${pad(verdict, 14)}${answer}`)
+    verdicts.push(`${verdict === 'met' ? 'met    ' : verdict === 'not met' ? 'NOT met' : 'not measured'}  ${section.title}: ${f.endpoint.name}`)
   }
-  return out
+  console.log('')
 }
-const readGoals = loggedInReadGoals(rows)
-if (readGoals.length) console.log(`\nlogged-in reads\n${readGoals.join('\n')}`)
+const bares = figures.flatMap((f) => f.rounds.map((r) => r.bare))
+console.log(`bare route: ${Math.round(Math.min(...bares))} to ${Math.round(Math.max(...bares))} req/s over the run\n`)
+console.log(verdicts.join('\n'))

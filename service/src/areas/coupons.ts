@@ -7,6 +7,7 @@ import type { Area, Services } from '../core/area.js'
 import type { ApiKey } from '@tavelo/contract/api'
 import { fail, ok, type Envelope } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
+import { generationOf, generationStep, KeptAnswers } from '../core/kept.js'
 import { esc, htmlPage, originOf, sendPage } from './home.js'
 import { containsPattern, shortYuan, yuan } from '../core/format.js'
 
@@ -209,6 +210,7 @@ export const couponsArea: Area = {
         await db.schema.createIndex('coupon_goods_kind').ifNotExists().on('coupon_goods').columns(['kind', 'sort', 'id']).execute()
       },
     },
+    generationStep('976_coupons_answer_generation', 'coupons', ['coupon_goods']),
   ],
   api(router, services) {
     const { db } = services
@@ -220,10 +222,15 @@ export const couponsArea: Area = {
       return rows.map(entry)
     }
 
+    // Every list of coupons is the same for everyone: kept as its bytes while no coupon changes.
+    const generation = generationOf(db, 'coupons')
+    const keptAnswers = new KeptAnswers(2000)
+
     for (const [kind, endpoint] of Object.entries(COUPON_KINDS)) {
-      router.endpoint(endpoint, { auth: 'none', methods: ['GET', 'POST'] }, async ({ p, n, cid }) =>
-        ok('', undefined, { content: await page(kind, p, n, cid.trim()) }),
-      )
+      router.endpoint(endpoint, { auth: 'none', methods: ['GET', 'POST'] }, async ({ p, n, cid }) => {
+        const word = cid.trim()
+        return keptAnswers.answer(JSON.stringify([endpoint, p, n, word]), await generation(), async () => ok('', undefined, { content: await page(kind, p, n, word) }))
+      })
     }
 
     // The whole record at the top level; unknown goods answer an empty array.
@@ -242,10 +249,11 @@ export const couponsArea: Area = {
       },
     )
 
-    const recommend = (kind: string) => async () => {
-      const rows = await db.selectFrom('coupon_goods').select(ENTRY_COLUMNS).where('kind', '=', kind).orderBy('volume', 'desc').orderBy('id').limit(20).execute()
-      return ok('', undefined, { content: rows.map(entry) })
-    }
+    const recommend = (kind: string) => async () =>
+      keptAnswers.answer(JSON.stringify(['recommend', kind]), await generation(), async () => {
+        const rows = await db.selectFrom('coupon_goods').select(ENTRY_COLUMNS).where('kind', '=', kind).orderBy('volume', 'desc').orderBy('id').limit(20).execute()
+        return ok('', undefined, { content: rows.map(entry) })
+      })
     router.endpoint('Goods/quan_tui', { auth: 'none', methods: ['GET', 'POST'] }, recommend('nine'))
     router.endpoint('Goods/quan19_tui', { auth: 'none', methods: ['GET', 'POST'] }, recommend('nineteen'))
 
@@ -259,6 +267,7 @@ export const couponsArea: Area = {
       async ({ q, p, n }) => {
         const word = q.trim()
         if (!word) return fail('搜索词不能为空')
+        return keptAnswers.answer(JSON.stringify(['search', word, p, n]), await generation(), async () => {
         const rows = await db
           .selectFrom('coupon_goods')
           .select(ENTRY_COLUMNS)
@@ -269,6 +278,7 @@ export const couponsArea: Area = {
           .offset((p - 1) * n)
           .execute()
         return ok('', undefined, { content: rows.map(entry) })
+        })
       },
     )
   },

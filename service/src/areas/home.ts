@@ -15,6 +15,7 @@ import type { FastifyReply } from 'fastify'
 import type { Area, Services } from '../core/area.js'
 import { ok } from '../core/envelope.js'
 import { withId } from '../db/migrate.js'
+import { generationOf, generationStep, kept, KeptAnswers } from '../core/kept.js'
 import { chinaTime } from '../core/format.js'
 
 interface BannerTable {
@@ -240,30 +241,39 @@ export const homeArea: Area = {
           .execute()
       },
     },
+    generationStep('977_home_answer_generation', 'home', ['banners', 'notices']),
   ],
   api(router, services) {
     const { db } = services
 
-    router.endpoint('Index/banner', { auth: 'none', methods: ['GET', 'POST'] }, async () => {
-      const rows = await db.selectFrom('banners').select(['image', 'ext']).orderBy('sort').orderBy('id').execute()
-      return ok('', rows)
-    })
+    // The banners and the notices are the same for everyone: kept as their bytes while none changes.
+    const generation = generationOf(db, 'home')
+    const keptAnswers = new KeptAnswers(1000)
+
+    router.endpoint('Index/banner', { auth: 'none', methods: ['GET', 'POST'] }, async () =>
+      keptAnswers.answer('banner', await generation(), async () => {
+        const rows = await db.selectFrom('banners').select(['image', 'ext']).orderBy('sort').orderBy('id').execute()
+        return ok('', rows)
+      }),
+    )
 
     // Served to the home screen (latest notice, without token) and to the
     // notice list (with token); newest first. A page past the end is refused
     // so that a list asking for it ends.
-    router.endpoint('Index/notice', { auth: 'optional', methods: ['GET', 'POST'] }, async ({ p, n }) => {
-      const rows = await db
-        .selectFrom('notices')
-        .select(['id', 'title', 'created_at'])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(n)
-        .offset((p - 1) * n)
-        .execute()
-      if (rows.length === 0 && p > 1) return { status: 0, msg: '没有更多公告了', data: [] }
-      return ok('', rows.map((r) => ({ id: r.id, title: r.title, createtime: noticeTime(Number(r.created_at)) })))
-    })
+    router.endpoint('Index/notice', { auth: 'optional', methods: ['GET', 'POST'] }, async ({ p, n }) =>
+      keptAnswers.answer(JSON.stringify(['notice', p, n]), await generation(), async () => {
+        const rows = await db
+          .selectFrom('notices')
+          .select(['id', 'title', 'created_at'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(n)
+          .offset((p - 1) * n)
+          .execute()
+        if (rows.length === 0 && p > 1) return { status: 0, msg: '没有更多公告了', data: [] }
+        return ok('', rows.map((r) => ({ id: r.id, title: r.title, createtime: noticeTime(Number(r.created_at)) })))
+      }),
+    )
 
     // `status` 1 means the app is under the store's review: the download
     // entry is then hidden.
@@ -271,10 +281,9 @@ export const homeArea: Area = {
       ['Index/androidCheck', 'TAVELO_ANDROID_CHECK'],
       ['Index/iosCheck', 'TAVELO_IOS_CHECK'],
     ] as const) {
-      router.endpoint(endpoint, { auth: 'none', methods: ['GET', 'POST'] }, () => {
-        const status = switchSetting(services, setting) ? 1 : 0
-        return { status, msg: status ? '审核中' : '' }
-      })
+      // The two answers there are, as their bytes.
+      const answers = [kept({ status: 0, msg: '' }), kept({ status: 1, msg: '审核中' })]
+      router.endpoint(endpoint, { auth: 'none', methods: ['GET', 'POST'] }, () => answers[switchSetting(services, setting) ? 1 : 0])
     }
 
     router.endpoint('User/app', { auth: 'optional', methods: ['GET', 'POST'] }, async (_input, { request }) => {

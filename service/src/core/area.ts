@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js'
 import type { DialectName } from '../db/index.js'
 import type { AreaMigration } from '../db/migrate.js'
 import type { Envelope } from './envelope.js'
+import type { BuiltAnswer } from './kept.js'
 import type { MetricsRegistry } from './metrics.js'
 import type { ApiIn, ApiKey, EndpointSchema, MerchantIn, MerchantKey } from '@tavelo/contract/api'
 
@@ -99,7 +100,8 @@ interface EndpointContext {
   services: Services
 }
 
-export type EndpointHandler<I = any> = (input: I, ctx: EndpointContext) => Promise<Envelope> | Envelope
+/** A handler answers an envelope, or one it built itself and serialized already (see core/kept). */
+export type EndpointHandler<I = any> = (input: I, ctx: EndpointContext) => Promise<Envelope | BuiltAnswer> | Envelope | BuiltAnswer
 
 
 /** One registered endpoint or merchant action, as the routers keep them (tests walk them all). */

@@ -82,6 +82,13 @@ function noteOf(request: FastifyRequest): RequestNote {
 }
 
 /** Records the caller for the request's log line. */
+type EnvelopeHead = { status: unknown; errorCode?: unknown; msg?: unknown }
+
+/** Notes the envelope's status, code and message for the request's line (answers written as built text skip serialization). */
+export function noteEnvelope(request: FastifyRequest, p: EnvelopeHead): void {
+  noteOf(request).envelope = { status: p.status, errorCode: p.errorCode, msg: p.msg }
+}
+
 export function noteActor(request: FastifyRequest, actor: RequestActor | null | undefined): void {
   if (actor) noteOf(request).actor = actor
 }
@@ -151,10 +158,7 @@ export function requestLogging(app: FastifyInstance, config: Config, metrics: Me
     withMetrics(metrics, done)
   })
   app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (isApi(request.url) && payload && typeof payload === 'object' && 'status' in payload) {
-      const p = payload as { status: unknown; errorCode?: unknown; msg?: unknown }
-      noteOf(request).envelope = { status: p.status, errorCode: p.errorCode, msg: p.msg }
-    }
+    if (isApi(request.url) && payload && typeof payload === 'object' && 'status' in payload) noteEnvelope(request, payload as EnvelopeHead)
     return payload
   })
   // A callback rather than a promise: it runs on every answer.

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
 import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantAccess, MerchantActionOptions, MerchantActor, MerchantContext, MerchantRouter, RouteRecord } from './area.js'
 import { BUSY_MSG, fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
 import { isPlainData, own } from './lookup.js'
 import { oddInput, oddInputMessage } from './odd-text.js'
-import { noteActor } from './logging.js'
+import { noteActor, noteEnvelope } from './logging.js'
+import { BuiltAnswer } from './kept.js'
 import { checkAnswer } from './answer-check.js'
 import { actionSchema, answerSchema, endpointSchema, type EndpointSchema } from '@tavelo/contract/api'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -95,7 +96,14 @@ async function readInput(request: FastifyRequest, multipart: boolean): Promise<{
  * function, a class instance, a buffer) is a fault of ours; it is logged by
  * path only and the caller learns nothing of it.
  */
-function answer(request: FastifyRequest, envelope: Envelope, key?: { kind: 'api' | 'merchant'; key: string }): Envelope {
+function answer(request: FastifyRequest, reply: FastifyReply, envelope: Envelope | BuiltAnswer, key?: { kind: 'api' | 'merchant'; key: string }): Envelope | string | Buffer {
+  // Built by the service from plain rows and serialized already: written as it stands.
+  if (envelope instanceof BuiltAnswer) {
+    if (key) checkAnswer(key.kind, key.key, envelope.envelope)
+    noteEnvelope(request, envelope.head)
+    reply.header('content-type', 'application/json; charset=utf-8')
+    return envelope.body
+  }
   if (isPlainData(envelope)) {
     if (key) checkAnswer(key.kind, key.key, envelope)
     return envelope
@@ -149,7 +157,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
         method: methods,
         url: `/api/${path}`,
         ...routeSchema(methods, contract),
-        handler: async (request, reply): Promise<Envelope> => {
+        handler: async (request, reply): Promise<Envelope | string | Buffer> => {
           let uid: number | null = null
           let loginId: number | null = null
           if (auth !== 'none') {
@@ -172,9 +180,9 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
           }
           if (validate && !validate(input)) return fail(schemaMessage(schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input, { requestId: request.id, uid, loginId, request, reply, files, services }), checked)
+            return answer(request, reply, await handler(input, { requestId: request.id, uid, loginId, request, reply, files, services }), checked)
           } catch (e) {
-            if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra), checked)
+            if (e instanceof Refusal) return answer(request, reply, fail(e.msg, e.extra), checked)
             throw e
           }
         },
@@ -260,9 +268,9 @@ export function createMerchantRouter(
           if (odd) return fail(oddInputMessage(odd))
           if (validate && !validate(input)) return fail(schemaMessage(schema!, validate.errors?.[0]))
           try {
-            return answer(request, await handler(input, { requestId: request.id, request, reply, services, actor, files }), checked)
+            return answer(request, reply, await handler(input, { requestId: request.id, request, reply, services, actor, files }), checked)
           } catch (e) {
-            if (e instanceof Refusal) return answer(request, fail(e.msg, e.extra), checked)
+            if (e instanceof Refusal) return answer(request, reply, fail(e.msg, e.extra), checked)
             throw e
           }
         },

@@ -10,6 +10,7 @@ import { PLATFORMS, platformOf } from './platforms.js'
 import './schema.js'
 import { containsPattern, yuan } from '../../core/format.js'
 import { ListCache, TrialList, type ActivityRow } from './list.js'
+import { generationOf, kept, KeptAnswers, type BuiltAnswer } from '../../core/kept.js'
 
 const DAY = 86400_000
 
@@ -22,6 +23,19 @@ const changeListeners = new Set<() => void>()
 /** Called after an activity changed what users see of it (its state, its fields): the cached list pages go. */
 export function activitiesChanged(): void {
   for (const listener of changeListeners) listener()
+}
+
+/** Until when (ms, exclusive) every row's `secondsLeft` stays what it is at `now`. */
+export function sameCountdownUntil(rows: { exittime_at: number | string | null | undefined }[], now: number): number {
+  let until = Infinity
+  for (const r of rows) {
+    if (r.exittime_at === null || r.exittime_at === undefined) continue
+    const at = Number(r.exittime_at)
+    const left = secondsLeft(at, now)
+    // The shown seconds drop by one when what is left reaches (left - 1) whole seconds.
+    if (left > 0) until = Math.min(until, at - (left - 1) * 1000)
+  }
+  return until
 }
 
 export function secondsLeft(at: number | string | null | undefined, now: number): number {
@@ -68,7 +82,7 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
   // than activities change. The countdown is worked out from the stored due
   // time at every answer; an application empties the cache, so copies left
   // are never older than TAVELO_TRIAL_LIST_CACHE_MS (default 1000 ms).
-  const listCache = new ListCache<{ rows: ActivityRow[]; page: number }>(numberSetting(config, 'TAVELO_TRIAL_LIST_CACHE_MS'))
+  const listCache = new ListCache<{ rows: ActivityRow[]; page: number; bytes?: { answer: BuiltAnswer; from: number; until: number } }>(numberSetting(config, 'TAVELO_TRIAL_LIST_CACHE_MS'))
   const trialList = new TrialList(db, services.dialect, {
     countMs: numberSetting(config, 'TAVELO_TRIAL_COUNT_CACHE_MS'),
     boundMs: numberSetting(config, 'TAVELO_TRIAL_PAGE_BOUND_MS'),
@@ -94,10 +108,15 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
     is_zhui: Number(r.is_zhui),
   })
 
-  router.endpoint('Index/category', { auth: 'none', methods: ['GET', 'POST'] }, async () => {
-    const rows = await db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-    return ok('', rows.map((r) => ({ id: Number(r.id), name: r.name })))
-  })
+  // The categories are the same for everyone: kept as their bytes while none changes.
+  const categoriesGeneration = generationOf(db, 'categories')
+  const keptCategories = new KeptAnswers(1)
+  router.endpoint('Index/category', { auth: 'none', methods: ['GET', 'POST'] }, async () =>
+    keptCategories.answer('categories', await categoriesGeneration(), async () => {
+      const rows = await db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+      return ok('', rows.map((r) => ({ id: Number(r.id), name: r.name })))
+    }),
+  )
 
   // The trial list (by type and filters) and the trial search (by keyword).
   // `page` is the number of pages of the whole result.
@@ -122,7 +141,13 @@ export function registerTrialEndpoints(router: ApiRouter, services: Services): v
         result = await trialList.page(f, input.p, input.n, now)
         listCache.set(key, result, now)
       }
-      return ok('', result.rows.map((r) => entry(r, now)), { page: result.page })
+      // The page's bytes go out again while every countdown on it still
+      // shows the same second; a page that is not kept is serialized once.
+      const known = result.bytes
+      if (known && now >= known.from && now < known.until) return known.answer
+      const envelope = ok('', result.rows.map((r) => entry(r, now)), { page: result.page })
+      result.bytes = { answer: kept(envelope), from: now, until: sameCountdownUntil(result.rows, now) }
+      return result.bytes.answer
     },
   )
 

@@ -4,6 +4,7 @@
 // `activities` and reads the activity's purchase requirements from here.
 import { sql, type ColumnType, type Generated } from 'kysely'
 import { withId, type AreaMigration } from '../../db/migrate.js'
+import { generationStep } from '../../core/kept.js'
 
 export interface CategoriesTable {
   id: Generated<number>
@@ -233,4 +234,5 @@ export const migrations: AreaMigration[] = [
       for (const statement of statements) await sql.raw(statement).execute(db)
     },
   },
+  generationStep('978_trials_categories_generation', 'categories', ['categories']),
 ]
