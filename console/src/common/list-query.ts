@@ -22,7 +22,7 @@ export interface OrderListState {
 }
 
 /** The page size the list opens with. */
-export const ORDER_PAGE_SIZE: ListPageSize = 20
+export const ORDER_PAGE_SIZE: ListPageSize = 50
 
 const text = (v: unknown, max = 64) => (typeof v === 'string' ? v.trim().slice(0, max) : '')
 const digits = (v: unknown) => (typeof v === 'string' && /^[1-9]\d{0,9}$/.test(v) ? v : '')
