@@ -14,7 +14,7 @@ describe('the order list in the address', () => {
     ['order number and activity', { order_no: 'A123456', activity_id: '42' }],
     ['merchant and time range', { merchant_id: '7', from: '2026-12-01', to: '2026-12-31' }],
     ['sort and direction', { sort: 'price', order: 'asc' }],
-    ['page and size', { n: '50', p: '3' }],
+    ['page and size', { n: '20', p: '3' }],
     ['everything at once', { status: '1', mobile: '13800000001', order_no: 'X', activity_id: '5', merchant_id: '9', from: '2026-01-01', to: '2026-02-01', sort: 'createtime', order: 'desc', n: '100', p: '2' }],
   ])('restores %s after a reload', (_name, query) => {
     const state = orderListFromQuery(query)
