@@ -63,6 +63,7 @@ describe('the order list of the workspace', () => {
     )).map((r) => Number(r.id))
     await expect.poll(shownIds, { timeout: 10_000 }).toEqual(expected)
     await expect.poll(() => desk.locator('.el-pager li.is-active').textContent()).toBe('2')
+    await desk.locator('.el-pagination').scrollIntoViewIfNeeded()
     await screenshot(desk, 'workspace-orders-page-2')
 
     // A reload of the address shows the same page.
@@ -73,5 +74,9 @@ describe('the order list of the workspace', () => {
     expect(await desk.locator('.sort-pick').textContent()).toContain('下单金额 · 从高到低')
     const url = new URL(desk.url())
     expect(Object.fromEntries(url.searchParams)).toEqual({ activity_id: String(activityId), sort: 'price', order: 'desc', n: '10', p: '2' })
+    await desk.setViewportSize({ width: 390, height: 844 })
+    await desk.locator('.el-pagination').scrollIntoViewIfNeeded()
+    await desk.waitForTimeout(300)
+    await screenshot(desk, 'workspace-orders-page-2-phone')
   }, 120_000)
 })
