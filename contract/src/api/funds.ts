@@ -135,8 +135,14 @@ const page = withDefault(Type.Integer({ minimum: 1 }), 1)
 
 export const fundsActions = {
   'withdrawals/list': endpoint({
-    input: Type.Object({ status: Type.Optional(statusFilter(WITHDRAWAL_STATUSES)), p: page }),
+    input: Type.Object({
+      status: Type.Optional(statusFilter(WITHDRAWAL_STATUSES)),
+      p: page,
+      /** Rows a page; 50 when not given. */
+      n: Type.Optional(raw<10 | 20 | 50 | 100>({ type: 'integer', enum: [10, 20, 50, 100], title: '每页条数', errorMessage: '每页条数不正确' })),
+    }),
     data: Type.Array(Withdrawal),
+    extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '筛选出的提现总数' }) }),
   }),
   'withdrawals/pay': endpoint({ input: IdInput }),
   'withdrawals/refuse': endpoint({ input: ReasonInput('驳回理由') }),

@@ -6,7 +6,7 @@ import type { ApiRouter, MerchantActor, MerchantRouter, Services, UploadedFile }
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { parseAmount, parseCents, yuan } from '../../core/format.js'
 import { withdrawRules } from './settings.js'
-import { fundFlow, listWithdrawals, payWithdrawal, refuseWithdrawal, requestWithdrawal, withdrawLog, withdrawOverview } from './withdrawals.js'
+import { countWithdrawals, fundFlow, listWithdrawals, payWithdrawal, refuseWithdrawal, requestWithdrawal, withdrawLog, withdrawOverview } from './withdrawals.js'
 import { addClaim, answerClaim, claimAllowed, claimRefusal, findOrder, merchantClaims, userClaims } from './claims.js'
 import { CLAIM } from './tables.js'
 
@@ -102,7 +102,8 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
 
   router.action('withdrawals/list', {}, async (input) => {
     const status = input.status === undefined || input.status === '' ? null : Number(input.status)
-    return ok('获取成功', await listWithdrawals(db, storage, status, input.p))
+    const [rows, total] = await Promise.all([listWithdrawals(db, storage, status, input.p, input.n ?? 50), countWithdrawals(db, status)])
+    return ok('获取成功', rows, { total })
   })
 
   router.action('withdrawals/pay', {}, async (input, ctx) => {

@@ -187,7 +187,14 @@ export async function fundFlow(db: Db, uid: number, p: number, n: number): Promi
 }
 
 /** The operator's list: requests with the user and where to pay (card masked, QR behind a signed address). */
-export async function listWithdrawals(db: Kysely<Database>, storage: ObjectStorage, status: number | null, p: number): Promise<Record<string, unknown>[]> {
+/** How many withdrawal requests the status filter finds (null: every status). */
+export async function countWithdrawals(db: Kysely<Database>, status: number | null): Promise<number> {
+  let q = db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number | string>().as('n'))
+  if (status !== null) q = q.where('withdrawals.status', '=', status)
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
+export async function listWithdrawals(db: Kysely<Database>, storage: ObjectStorage, status: number | null, p: number, n = 50): Promise<Record<string, unknown>[]> {
   let q = db
     .selectFrom('withdrawals')
     .leftJoin('users', 'users.id', 'withdrawals.user_id')
@@ -197,7 +204,7 @@ export async function listWithdrawals(db: Kysely<Database>, storage: ObjectStora
       'withdrawals.reason', 'withdrawals.created_at', 'withdrawals.decided_at', 'users.mobile',
     ])
   if (status !== null) q = q.where('withdrawals.status', '=', status)
-  const rows = await q.orderBy('withdrawals.id', 'desc').limit(50).offset((p - 1) * 50).execute()
+  const rows = await q.orderBy('withdrawals.id', 'desc').limit(n).offset((p - 1) * n).execute()
   return rows.map((r) => ({
     id: Number(r.id),
     uid: Number(r.user_id),

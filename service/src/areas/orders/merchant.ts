@@ -7,10 +7,27 @@ import { applyAllDue, decisionsFor, DECISION_NAMES, EVENTS, fire, STATUS_NAMES, 
 import { own } from '../../core/lookup.js'
 import { orderActivities } from './activity.js'
 import { exittime, picture, PROOF_SLOTS } from './record.js'
-import { findAnyOrder, merchantOrders } from './repository.js'
+import { countMerchantOrders, findAnyOrder, merchantOrders, type MerchantOrderFilter } from './repository.js'
 import { activityOwner } from '../trials/index.js'
 import { chinaTime, parseCents, yuan } from '../../core/format.js'
 import { maskMobile } from '../accounts/index.js'
+
+/**
+ * A filter's time in the platform's zone ("2026-12-23" or "2026-12-23 10:05:09")
+ * as ms; a day alone as an end bound reaches to the end of that day, and a
+ * time as an end bound takes in its whole second. NaN when it is no real time.
+ */
+function chinaMs(text: string, end: boolean): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
+  if (!m) return Number.NaN
+  const [y, mo, d, h = '0', mi = '0', se = '0'] = m.slice(1)
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(se)] as const
+  const utc = Date.UTC(...parts)
+  const back = new Date(utc)
+  if (back.getUTCMonth() !== parts[1] || back.getUTCDate() !== parts[2] || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return Number.NaN
+  const step = m[4] === undefined ? 86_400_000 : m[6] === undefined ? 60_000 : 1000
+  return utc - 8 * 3600_000 + (end ? step : 0)
+}
 
 /** A picture given as a data URL is stored; a stored path (/uploads/…) is kept. */
 async function storedPicture(services: Services, value: unknown): Promise<string> {
@@ -44,21 +61,28 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       const now = config.now()
       await applyAllDue(db, config, now)
       const p = input.p ?? 1
+      const n = input.n ?? 50
       const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
       if (status !== undefined && !Number.isInteger(status)) return fail('状态不正确')
-      // A merchant sees the orders of its own activities only.
-      const merchantId = actor?.kind === 'merchant' ? actor.merchantId : undefined
+      const fromMs = input.from ? chinaMs(input.from, false) : undefined
+      const toMs = input.to ? chinaMs(input.to, true) : undefined
+      if (Number.isNaN(fromMs)) return fail('开始时间不正确')
+      if (Number.isNaN(toMs)) return fail('结束时间不正确')
+      // A merchant sees the orders of its own activities only, whatever merchant it names.
+      const merchantId = actor?.kind === 'merchant' ? actor.merchantId : input.merchant_id
       const typed = input.mobile?.trim() ?? ''
-      let filter: Parameters<typeof merchantOrders>[1] = { status, mobile: typed, merchantId }
-      if (merchantId !== undefined && typed) {
+      const ordernum = input.order_no?.trim() || undefined
+      let filter: MerchantOrderFilter = { status, mobile: typed, merchantId, activityId: input.activity_id, ordernum, fromMs, toMs }
+      if (actor?.kind === 'merchant' && typed) {
         // A merchant finds a buyer by the digits the mask shows, the first three
         // and the last four: a whole number matches every number that shares
         // them, so trying numbers never tells the hidden middle.
         const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
-        if (!visible) return ok('获取成功', [], { page: p })
-        filter = { status, mobileLike: `${visible[1]}____${visible[2]}`, merchantId }
+        if (!visible) return ok('获取成功', [], { page: p, total: 0 })
+        filter = { ...filter, mobile: undefined, mobileLike: `${visible[1]}____${visible[2]}` }
       }
-      const rows = await merchantOrders(db, filter, p, 50)
+      const sort = { key: input.sort ?? 'id', dir: input.order ?? 'desc' }
+      const [rows, total] = await Promise.all([merchantOrders(db, filter, p, n, sort), countMerchantOrders(db, filter)])
       const activityOf = await orderActivities(db, rows)
       // A buyer's number is personal data: a merchant sees it masked, the operator whole.
       const shownMobile = (m: string | null) => (actor?.kind === 'operator' ? (m ?? '') : maskMobile(m ?? ''))
@@ -88,7 +112,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
           images: Object.fromEntries(PROOF_SLOTS.map((s) => [s, picture(storage, o[s])]).filter(([, v]) => v)),
           decisions: decisionsFor(o).map((name) => ({ name, label: EVENTS[name].label, reason: !!EVENTS[name].needsReason })),
         }
-      }), { page: p })
+      }), { page: p, total })
     },
   )
 

@@ -140,16 +140,63 @@ export async function accountOrderCounts(db: Db, buyerAccountId: number, since: 
  * orders of that merchant's activities. `mobile` finds one number exactly,
  * `mobileLike` every number of a LIKE pattern of digits and "_".
  */
-export function merchantOrders(db: Db, f: { status?: number; mobile?: string; mobileLike?: string; merchantId?: number }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
+/** What the merchant's order list filters on; every field narrows, none widens. */
+export interface MerchantOrderFilter {
+  status?: number
+  mobile?: string
+  mobileLike?: string
+  /** The merchant whose activities' orders alone are listed. */
+  merchantId?: number
+  activityId?: number
+  ordernum?: string
+  /** Taken at or after (ms). */
+  fromMs?: number
+  /** Taken before (ms, exclusive). */
+  toMs?: number
+}
+
+/** The sort keys of the list and the column each stands for; nothing else reaches ORDER BY. */
+const ORDER_SORT_COLUMNS = {
+  id: 'orders.id',
+  createtime: 'orders.created_at',
+  price: 'orders.price_cents',
+  status: 'orders.status',
+} as const
+export type MerchantOrderSort = keyof typeof ORDER_SORT_COLUMNS
+
+function filteredOrders(db: Db, f: MerchantOrderFilter) {
   let q = db
     .selectFrom('orders')
     .leftJoin('users', 'users.id', 'orders.user_id')
-    .selectAll('orders')
-    .select('users.mobile as mobile')
     .where('orders.cancelled_at', 'is', null)
   if (f.status !== undefined) q = q.where('orders.status', '=', f.status)
   if (f.mobile) q = q.where('users.mobile', '=', f.mobile)
   if (f.mobileLike && /^[\d_]+$/.test(f.mobileLike)) q = q.where('users.mobile', 'like', f.mobileLike)
   if (f.merchantId !== undefined) q = q.where('orders.activity_id', 'in', activitiesOf(db, f.merchantId))
-  return q.orderBy('orders.id', 'desc').limit(size).offset((page - 1) * size).execute()
+  if (f.activityId !== undefined) q = q.where('orders.activity_id', '=', f.activityId)
+  if (f.ordernum) q = q.where('orders.ordernum', '=', f.ordernum)
+  if (f.fromMs !== undefined) q = q.where('orders.created_at', '>=', f.fromMs)
+  if (f.toMs !== undefined) q = q.where('orders.created_at', '<', f.toMs)
+  return q
+}
+
+export function merchantOrders(
+  db: Db,
+  f: MerchantOrderFilter,
+  page: number,
+  size: number,
+  sort: { key: MerchantOrderSort; dir: 'asc' | 'desc' } = { key: 'id', dir: 'desc' },
+): Promise<(Order & { mobile: string | null })[]> {
+  const column = ORDER_SORT_COLUMNS[sort.key] ?? ORDER_SORT_COLUMNS.id
+  const dir = sort.dir === 'asc' ? 'asc' : 'desc'
+  let q = filteredOrders(db, f).selectAll('orders').select('users.mobile as mobile').orderBy(column, dir)
+  // Equal values keep one order from page to page: the newest first among them.
+  if (column !== 'orders.id') q = q.orderBy('orders.id', 'desc')
+  return q.limit(size).offset((page - 1) * size).execute()
+}
+
+/** How many orders the filter finds, over all pages. */
+export async function countMerchantOrders(db: Db, f: MerchantOrderFilter): Promise<number> {
+  const row = await filteredOrders(db, f).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
