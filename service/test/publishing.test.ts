@@ -553,7 +553,8 @@ describe('the dashboard trends', () => {
     expect(Object.keys(s)).toEqual(['registrations', 'settlements', 'withdrawals', 'withdrawn', 'money_in', 'money_out'])
     // Every merchant's orders: the first case's settlement on day 0 counts here too.
     expect(s.settlements[0]).toBe(1)
-    expect(s.registrations[3]).toBeGreaterThanOrEqual(1)
+    // The first case's buyer registered on the last day.
+    expect(s.registrations).toEqual(days(0, { 3: 1, 29: 1 }))
     expect(s.withdrawals).toEqual(days(0, { 3: 2, 4: 1 }))
     expect(s.withdrawn).toEqual(days('0.00', { 3: '12.50', 4: '0.99' }))
     expect(s.money_in).toEqual(days('0.00', { 10: '2.00' }))
