@@ -144,6 +144,11 @@ describe('the merchant workspace', () => {
     // 6. The merchant sees the application on its dashboard and runs the order.
     await shop.goto(ws('dashboard'))
     await expect.poll(() => figure(shop, 'stat-today'), { timeout: 10_000 }).toBe('1')
+    // The trends draw it: a line in the chart, and today's row of the table beside it counts it.
+    const trend = shop.locator('[data-test=trend-applications]')
+    await trend.locator('.chart svg').waitFor({ timeout: 15_000 })
+    await expect.poll(() => trend.locator('.chart svg path').count()).toBeGreaterThan(0)
+    expect(await trend.locator('tbody tr').last().locator('td').first().textContent()).toBe('1')
     await settled(shop)
     await screenshot(shop, 'workspace-dashboard')
     await decide(orderId, 'approve')

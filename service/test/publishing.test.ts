@@ -477,3 +477,87 @@ describe('pictures', () => {
     expect(await upload(m.token, Buffer.from('<script>alert(1)</script>'), 'image/png')).toMatchObject({ status: 0 })
   })
 })
+
+describe('the dashboard trends', () => {
+  // Noon of 2030-06-15 in the platform's zone (UTC+8): far from every other case's rows.
+  const NOW = Date.UTC(2030, 5, 15, 4)
+  const HOUR = 3_600_000
+  /** The first of the 30 days: 2030-05-17 00:00 UTC+8. */
+  const FIRST = Date.UTC(2030, 4, 16, 16)
+  let before: number
+  beforeAll(() => { before = svc.clock.now; svc.clock.now = NOW })
+  afterAll(() => { svc.clock.now = before })
+
+  const at = (days: number, hours = 0) => FIRST + days * 86_400_000 + hours * HOUR
+  const seriesOf = (data: any) => Object.fromEntries(data.series.map((s: any) => [s.key, s.values]))
+  /** 30 zeros with the given days' values. */
+  const days = (zero: number | string, set: Record<number, number | string>) => Array.from({ length: 30 }, (_, i) => set[i] ?? zero)
+
+  async function order(activityId: number, uid: number, over: Record<string, unknown>): Promise<number> {
+    const row = await db.insertInto('orders').values({ user_id: uid, activity_id: activityId, status: 1, created_at: NOW, updated_at: NOW, ...over }).returning('id').executeTakeFirstOrThrow()
+    return Number(row.id)
+  }
+  const flow = (merchantId: number, kind: string, cents: number, createdAt: number) =>
+    db.insertInto('merchant_deposit_flows').values({ merchant_id: merchantId, kind, cents, reserved_change: 0, balance_after: 0, reserved_after: 0, remark: '', ref: `trend:${merchantId}:${kind}:${createdAt}:${cents}`, created_at: createdAt }).execute()
+
+  it('answers each day of a merchant’s own orders and deposit, 0 on empty days, split at 16:00 UTC', async () => {
+    const m = await shop()
+    const other = await shop()
+    await topUp(m, 10 * COPY)
+    await topUp(other, 10 * COPY)
+    const mine = await live(m)
+    const theirs = await live(other)
+    const { uid } = await createUser(svc)
+    // Applications: one a millisecond before the day's turn, two at it, a withdrawn one, one of the other merchant.
+    await order(mine, uid, { created_at: at(28, 24) - 1 })
+    const approved = await order(mine, uid, { created_at: at(29) })
+    await order(mine, uid, { created_at: at(29, 1) })
+    await order(mine, uid, { created_at: at(29, 2), cancelled_at: at(29, 3) })
+    await order(theirs, uid, { created_at: at(29) })
+    await db.insertInto('order_logs').values([
+      { order_id: approved, text: '商家通过了申请，请购买并填写订单号', created_at: at(29, 5) },
+      { order_id: approved, text: '商家拒绝了申请', created_at: at(29, 6) },
+    ]).execute()
+    // Settled on the first day, and a millisecond before it (outside the 30 days).
+    await order(mine, uid, { status: 7, created_at: at(0), settled_at: at(0) })
+    await order(mine, uid, { status: 7, created_at: at(0), settled_at: at(0) - 1 })
+    await flow(m.id, 'settle', -1234, at(0))
+    await flow(m.id, 'claim_pay', -66, at(0, 23))
+    await flow(m.id, 'settle', -100, at(15))
+    await flow(other.id, 'settle', -700, at(15))
+
+    const data = (await m.call('dashboard/trends')).data
+    expect(data.days).toHaveLength(30)
+    expect([data.days[0], data.days[29]]).toEqual(['2030-05-17', '2030-06-15'])
+    expect(seriesOf(data)).toEqual({
+      applications: days(0, { 0: 2, 28: 1, 29: 2 }),
+      approvals: days(0, { 29: 1 }),
+      settlements: days(0, { 0: 1 }),
+      deposit_drawn: days('0.00', { 0: '13.00', 15: '1.00' }),
+    })
+    expect(data.series.map((s: any) => [s.name, s.money])).toEqual([['试用申请', false], ['通过申请', false], ['结算订单', false], ['保证金支出', true]])
+  })
+
+  it('answers the operator the whole platform: registrations, settlements, withdrawals and its money', async () => {
+    const { uid } = await createUser(svc)
+    await db.updateTable('users').set({ created_at: at(3) }).where('id', '=', uid).execute()
+    const w = { user_id: uid, fee_cents: 0, status: 1, account: '', bankcard: '', bank_name: '', wx_image: '', realname: '', reason: '', request_key: null, decided_at: null }
+    await db.insertInto('withdrawals').values([{ ...w, money_cents: 1000, created_at: at(3) }, { ...w, money_cents: 250, created_at: at(3, 23) }, { ...w, money_cents: 99, created_at: at(4) }]).execute()
+    const pf = { balance_after: 0, user_id: uid, order_id: null, remark: '' }
+    await db.insertInto('platform_flows').values([
+      { ...pf, kind: 'claim_pay', cents: -500, ref: 'trend:pay', created_at: at(10) },
+      { ...pf, kind: 'claim_return', cents: 200, ref: 'trend:return', created_at: at(10) },
+    ]).execute()
+    const data = (await op('dashboard/trends')).data
+    const s = seriesOf(data)
+    expect(Object.keys(s)).toEqual(['registrations', 'settlements', 'withdrawals', 'withdrawn', 'money_in', 'money_out'])
+    // Every merchant's orders: the first case's settlement on day 0 counts here too.
+    expect(s.settlements[0]).toBe(1)
+    // The first case's buyer registered on the last day.
+    expect(s.registrations).toEqual(days(0, { 3: 1, 29: 1 }))
+    expect(s.withdrawals).toEqual(days(0, { 3: 2, 4: 1 }))
+    expect(s.withdrawn).toEqual(days('0.00', { 3: '12.50', 4: '0.99' }))
+    expect(s.money_in).toEqual(days('0.00', { 10: '2.00' }))
+    expect(s.money_out).toEqual(days('0.00', { 10: '5.00' }))
+  })
+})

@@ -134,4 +134,22 @@ export const publishingActions = {
       available: Money,
     }),
   }),
+  /**
+   * The last 30 days of the platform (UTC+8), oldest first: `days` names each
+   * ("2027-01-02"); every series has one value a day, counts as integers and
+   * amounts as yuan texts, 0 on a day without any.
+   */
+  'dashboard/trends': endpoint({
+    input: NoInput,
+    data: Type.Object({
+      days: Type.Array(Type.String()),
+      series: Type.Array(Type.Object({
+        key: Type.String(),
+        name: Type.String(),
+        /** true: the values are yuan texts; false: counts. */
+        money: Type.Boolean(),
+        values: Type.Array(Type.Union([Type.Integer(), Money])),
+      })),
+    }),
+  }),
 }

@@ -352,7 +352,57 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
       ...money(deposit),
     })
   })
+
+  router.action('dashboard/trends', { merchant: true }, async (_input, { actor }) => {
+    const merchantId = actor?.kind === 'merchant' ? actor.merchantId : null
+    const first = startOfChinaDay(config.now()) - (TREND_DAYS - 1) * DAY
+    const firstDay = (first + CHINA_OFFSET) / DAY
+    // The platform's day number of a time column: grouped on in the database, one query a series.
+    const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`
+    const perDay = async (query: any, column: string, value: 'count' | string): Promise<number[]> => {
+      const rows: { d: unknown; v: unknown }[] = await query
+        .where(column, '>=', first)
+        .select([dayOf(column).as('d'), (value === 'count' ? sql`count(*)` : sql`sum(${sql.raw(value)})`).as('v')])
+        .groupBy(dayOf(column))
+        .execute()
+      const values = new Array<number>(TREND_DAYS).fill(0)
+      for (const r of rows) {
+        const i = Number(r.d) - firstDay
+        if (i >= 0 && i < TREND_DAYS) values[i] = Number(r.v ?? 0)
+      }
+      return values
+    }
+    const ownOrders = (q: any, column: string) => (merchantId === null ? q : q.where(column, 'in', activitiesOf(db, merchantId)))
+    const count = (key: string, name: string, values: number[]) => ({ key, name, money: false, values })
+    const amount = (key: string, name: string, cents: number[]) => ({ key, name, money: true, values: cents.map(yuan) })
+
+    const settlements = count('settlements', '结算订单', await perDay(ownOrders(db.selectFrom('orders').where('settled_at', 'is not', null), 'activity_id'), 'settled_at', 'count'))
+    let series
+    if (merchantId !== null) {
+      series = [
+        count('applications', '试用申请', await perDay(ownOrders(db.selectFrom('orders').where('cancelled_at', 'is', null), 'activity_id'), 'created_at', 'count')),
+        count('approvals', '通过申请', await perDay(ownOrders(db.selectFrom('order_logs as l').innerJoin('orders as o', 'o.id', 'l.order_id').where('l.text', 'like', '商家通过了申请%'), 'o.activity_id'), 'l.created_at', 'count')),
+        settlements,
+        // What left the balance: settlements and price-difference payments.
+        amount('deposit_drawn', '保证金支出', await perDay(db.selectFrom('merchant_deposit_flows').where('merchant_id', '=', merchantId).where('cents', '<', 0), 'created_at', '-cents')),
+      ]
+    } else {
+      series = [
+        count('registrations', '新注册用户', await perDay(db.selectFrom('users'), 'created_at', 'count')),
+        settlements,
+        count('withdrawals', '提现申请', await perDay(db.selectFrom('withdrawals'), 'created_at', 'count')),
+        amount('withdrawn', '提现金额', await perDay(db.selectFrom('withdrawals'), 'created_at', 'money_cents')),
+        amount('money_in', '平台收入', await perDay(db.selectFrom('platform_flows').where('cents', '>', 0), 'created_at', 'cents')),
+        amount('money_out', '平台支出', await perDay(db.selectFrom('platform_flows').where('cents', '<', 0), 'created_at', '-cents')),
+      ]
+    }
+    const days = Array.from({ length: TREND_DAYS }, (_, i) => new Date(first + CHINA_OFFSET + i * DAY).toISOString().slice(0, 10))
+    return ok('获取成功', { days, series })
+  })
 }
+
+const TREND_DAYS = 30
+const CHINA_OFFSET = 8 * 3_600_000
 
 /** Midnight of the platform's day (UTC+8) that holds `now`. */
 function startOfChinaDay(now: number): number {
