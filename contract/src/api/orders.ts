@@ -12,6 +12,11 @@ export const ORDER_DECISIONS = [
   'pay', 'pay_refuse', 'return', 'followup', 'settle', 'price',
 ] as const
 export type OrderDecision = (typeof ORDER_DECISIONS)[number]
+/** The decisions that need nothing beyond the order, which the merchant may take on many orders at once. */
+export const BULK_DECISIONS = ['approve', 'preview_pass', 'number_pass'] as const
+export type BulkDecision = (typeof BULK_DECISIONS)[number]
+/** The most orders one bulk decision takes. */
+export const BULK_MAX = 100
 /** The proof screenshots of an order, by field. */
 export const ORDER_PROOF_SLOTS = ['foot_image', 'sou_image', 'pdd_image', 'chat_image', 'collect_image', 'cart_image', 'bao_image', 'comment_image'] as const
 
@@ -202,6 +207,19 @@ export const ordersActions = {
     data: Type.Array(MerchantOrder),
     extra: Type.Object({ page: Type.Integer() }),
   }),
+  // One decision on many orders: each is decided on its own, as the single decision does.
+  'orders/bulk': endpoint({
+    input: Type.Object({
+      decision: textEnum(BULK_DECISIONS, { title: '操作', errorMessage: '未知的操作' }),
+      ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: BULK_MAX, title: '订单', errorMessage: `请选择1至${BULK_MAX}个订单` }),
+    }),
+    data: Type.Object({
+      /** How many orders the decision went through on. */
+      done: Type.Integer(),
+      /** The orders refused, each with the reason. */
+      refused: Type.Array(Type.Object({ id: Type.Integer(), msg: Type.String() })),
+    }),
+  }),
   'orders/approve': decision,
   'orders/refuse': decision,
   'orders/preview_pass': decision,
@@ -215,4 +233,4 @@ export const ordersActions = {
   'orders/followup': decision,
   'orders/settle': decision,
   'orders/price': decision,
-} satisfies Record<`orders/${OrderDecision}` | 'orders/list', unknown>
+} satisfies Record<`orders/${OrderDecision}` | 'orders/list' | 'orders/bulk', unknown>
