@@ -3,7 +3,7 @@
 // change, operation log, payout) and the merchant's order list with one
 // action per decision.
 import { Type } from '@sinclair/typebox'
-import { USER_STEP_NAMES } from '../orders.js'
+import { BULK_DECISIONS, BULK_MAX, USER_STEP_NAMES } from '../orders.js'
 import { endpoint, Id, Money, NoInput, raw, textEnum, Time, withDefault } from './define.js'
 
 /** The merchant's decisions on an order, one action "orders/{name}" each. */
@@ -12,11 +12,6 @@ export const ORDER_DECISIONS = [
   'pay', 'pay_refuse', 'return', 'followup', 'settle', 'price',
 ] as const
 export type OrderDecision = (typeof ORDER_DECISIONS)[number]
-/** The decisions that need nothing beyond the order, which the merchant may take on many orders at once. */
-export const BULK_DECISIONS = ['approve', 'preview_pass', 'number_pass'] as const
-export type BulkDecision = (typeof BULK_DECISIONS)[number]
-/** The most orders one bulk decision takes. */
-export const BULK_MAX = 100
 /** The proof screenshots of an order, by field. */
 export const ORDER_PROOF_SLOTS = ['foot_image', 'sou_image', 'pdd_image', 'chat_image', 'collect_image', 'cart_image', 'bao_image', 'comment_image'] as const
 
