@@ -126,6 +126,10 @@ describe('the merchant workspace for a merchant', () => {
         await pick.click()
       }
       await expect.poll(() => desk.locator('[data-test=bulk-count]').textContent()).toBe('3')
+      for (const id of ids) expect(await desk.locator(`[data-order="${id}"] [data-test=order-pick]`).getAttribute('class')).toContain('is-checked')
+      // Let the boxes finish filling in before the picture.
+      await desk.mouse.move(0, 0)
+      await desk.waitForTimeout(400)
       await screenshot(desk, 'merchants-console-bulk-chosen')
       await desk.locator('[data-bulk=approve]').click()
       const ask = desk.locator('.el-message-box')
@@ -133,6 +137,8 @@ describe('the merchant workspace for a merchant', () => {
       await ask.getByRole('button', { name: '确定' }).click()
       const result = desk.locator('.bulk-result')
       await expect.poll(() => result.locator('[data-test=bulk-done]').textContent(), { timeout: 10_000 }).toBe('3 个订单已通过申请')
+      await ask.waitFor({ state: 'hidden' })
+      await desk.waitForTimeout(400)
       await screenshot(desk, 'merchants-console-bulk-result')
       await result.getByRole('button', { name: '知道了' }).click()
       const after = dbOf(journey.svc.dataDir)
@@ -143,6 +149,14 @@ describe('the merchant workspace for a merchant', () => {
         after.close()
       }
       await expect.poll(() => desk.locator('[data-test=bulk-bar]').count()).toBe(0)
+      // On a phone-wide window the bar wraps above the cards.
+      await desk.setViewportSize({ width: 390, height: 844 })
+      await desk.goto(`${journey.svc.url}/merchant/orders`)
+      const first = desk.locator('[data-test=order-pick]:not(.is-disabled)').first()
+      await first.waitFor({ timeout: 10_000 })
+      await first.click()
+      await desk.locator('[data-bulk]').first().waitFor({ timeout: 10_000 })
+      await screenshot(desk, 'merchants-console-bulk-phone')
     } finally {
       await desk.close()
     }
