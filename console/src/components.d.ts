@@ -54,6 +54,7 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTimeline: typeof import('element-plus/es')['ElTimeline']
     ElTimelineItem: typeof import('element-plus/es')['ElTimelineItem']
+    ElTooltip: typeof import('element-plus/es')['ElTooltip']
     ImageUpload: typeof import('./components/ImageUpload.vue')['default']
     PagerBar: typeof import('./components/PagerBar.vue')['default']
     PictureFile: typeof import('./components/PictureFile.vue')['default']

@@ -128,3 +128,9 @@ export const USER_STEPS: Readonly<Record<UserStep, StepEntry>> = {
 
 /** The step names, in the table's order. */
 export const USER_STEP_NAMES: readonly UserStep[] = Object.keys(USER_STEPS) as UserStep[]
+
+/** The decisions that need nothing beyond the order, which the merchant may take on many orders at once. */
+export const BULK_DECISIONS = ['approve', 'preview_pass', 'number_pass'] as const
+export type BulkDecision = (typeof BULK_DECISIONS)[number]
+/** The most orders one bulk decision takes. */
+export const BULK_MAX = 100

@@ -146,6 +146,10 @@ describe('a new user gets verified and applies', () => {
       await expect.poll(() => auth.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10000 }).toEqual([true, true])
       await screenshot(desk, 'identity-console-realauths')
       await auth.locator('button[data-action=pass]').click()
+      // Passing asks first, naming the person.
+      const ask = desk.locator('.el-message-box')
+      await expect.poll(() => ask.textContent(), { timeout: 10000 }).toContain('通过“林小雨”的实名认证？')
+      await ask.getByRole('button', { name: '确定' }).click()
       await expect.poll(() => desk.locator('.realauths .el-table__row', { hasText: mobile }).count(), { timeout: 10000 }).toBe(0)
 
       await desk.getByRole('tab', { name: '买号审核' }).click()
@@ -153,6 +157,8 @@ describe('a new user gets verified and applies', () => {
       await account.waitFor({ timeout: 10000 })
       await screenshot(desk, 'identity-console-buyeraccounts')
       await account.locator('button[data-action=pass]').click()
+      await expect.poll(() => desk.locator('.el-message-box').textContent(), { timeout: 10000 }).toContain(`通过买号“${SHOP_NAME}”？`)
+      await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
       await expect.poll(() => desk.locator('.buyer-accounts .el-table__row', { hasText: SHOP_NAME }).count(), { timeout: 10000 }).toBe(0)
     } finally {
       await ctx.close()

@@ -104,4 +104,61 @@ describe('the merchant workspace for a merchant', () => {
       await desk.close()
     }
   })
+
+  it('approves three applications at once, after asking, and shows the result', async () => {
+    // Three orders waiting for approval, their clocks running.
+    const db = dbOf(journey.svc.dataDir)
+    let ids: number[]
+    try {
+      ids = (db.prepare('SELECT id FROM orders WHERE status IN (1, 2, 3, 4) AND cancelled_at IS NULL ORDER BY status, id LIMIT 3').all() as { id: number }[]).map((r) => r.id)
+      const now = Date.now()
+      db.prepare(`UPDATE orders SET status = 1, status_at = ?, due_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`).run(now, now + 3600_000, ...ids)
+    } finally {
+      db.close()
+    }
+    expect(ids).toHaveLength(3)
+    const desk = await journey.page.context().browser()!.newPage({ viewport: { width: 1280, height: 800 } })
+    try {
+      await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, 'orders?status=1')
+      for (const id of ids) {
+        const pick = desk.locator(`[data-order="${id}"] [data-test=order-pick]`)
+        await pick.waitFor({ timeout: 10_000 })
+        await pick.click()
+      }
+      await expect.poll(() => desk.locator('[data-test=bulk-count]').textContent()).toBe('3')
+      for (const id of ids) expect(await desk.locator(`[data-order="${id}"] [data-test=order-pick]`).getAttribute('class')).toContain('is-checked')
+      // Let the boxes finish filling in before the picture.
+      await desk.mouse.move(0, 0)
+      await desk.waitForTimeout(400)
+      await screenshot(desk, 'merchants-console-bulk-chosen')
+      await desk.locator('[data-bulk=approve]').click()
+      const ask = desk.locator('.el-message-box')
+      await expect.poll(() => ask.textContent(), { timeout: 10_000 }).toContain('对选中的 3 个订单执行“通过申请”')
+      await ask.getByRole('button', { name: '确定' }).click()
+      const result = desk.locator('.bulk-result')
+      await expect.poll(() => result.locator('[data-test=bulk-done]').textContent(), { timeout: 10_000 }).toBe('3 个订单已通过申请')
+      await ask.waitFor({ state: 'hidden' })
+      await desk.waitForTimeout(400)
+      await screenshot(desk, 'merchants-console-bulk-result')
+      await result.getByRole('button', { name: '知道了' }).click()
+      const after = dbOf(journey.svc.dataDir)
+      try {
+        const statuses = (after.prepare(`SELECT status FROM orders WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as { status: number }[]).map((r) => r.status)
+        expect(statuses).toEqual([2, 2, 2])
+      } finally {
+        after.close()
+      }
+      await expect.poll(() => desk.locator('[data-test=bulk-bar]').count()).toBe(0)
+      // On a phone-wide window the bar wraps above the cards.
+      await desk.setViewportSize({ width: 390, height: 844 })
+      await desk.goto(`${journey.svc.url}/merchant/orders`)
+      const first = desk.locator('[data-test=order-pick]:not(.is-disabled)').first()
+      await first.waitFor({ timeout: 10_000 })
+      await first.click()
+      await desk.locator('[data-bulk]').first().waitFor({ timeout: 10_000 })
+      await screenshot(desk, 'merchants-console-bulk-phone')
+    } finally {
+      await desk.close()
+    }
+  })
 })

@@ -152,6 +152,10 @@ describe('the operator views reach the app', () => {
     await expect.poll(() => drawer.textContent(), { timeout: 10_000 }).toContain(waiting.title)
     await shot('operator-activity-review')
     await drawer.getByRole('button', { name: '通过审核' }).click()
+    // Approving asks first, naming the activity.
+    const ask = desk.locator('.el-message-box')
+    await expect.poll(() => ask.textContent(), { timeout: 10_000 }).toContain(`通过“${waiting.title}”并上线？`)
+    await ask.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0)
     const [after] = await query<{ state: string; online: number }>(journey.svc, 'SELECT state, online FROM activities WHERE id = ?', [waiting.id])
     expect(after).toEqual({ state: 'live', online: 1 })

@@ -119,6 +119,8 @@ describe('merchant HTML on the phone', () => {
       await preview.scrollIntoViewIfNeeded()
       await shot(desk, 'rich-question-review')
       await drawer.locator('[data-action=approve]').click()
+      await expect.poll(() => desk.locator('.el-message-box').textContent(), { timeout: 10_000 }).toContain('并上线？')
+      await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
       await desk.locator('.el-message', { hasText: '已通过审核' }).waitFor({ timeout: 15_000 })
       await row.waitFor({ state: 'detached', timeout: 15_000 })
     } finally {

@@ -26,7 +26,7 @@ describe('lists of the orders and funds schemas', () => {
   })
 
   it('has one action per decision, and the order list names exactly those', () => {
-    const decisionKeys = Object.keys(actions).filter((k) => k.startsWith('orders/') && k !== 'orders/list')
+    const decisionKeys = Object.keys(actions).filter((k) => k.startsWith('orders/') && k !== 'orders/list' && k !== 'orders/bulk')
     expect(decisionKeys.sort()).toEqual(DECISION_NAMES.map((d) => `orders/${d}`).sort())
     const row = (actionSchema('orders/list')?.data as Schema).items!
     expect(row.properties!.decisions.items!.properties!.name.enum).toEqual([...DECISION_NAMES])

@@ -3,7 +3,7 @@
 // change, operation log, payout) and the merchant's order list with one
 // action per decision.
 import { Type } from '@sinclair/typebox'
-import { USER_STEP_NAMES } from '../orders.js'
+import { BULK_DECISIONS, BULK_MAX, USER_STEP_NAMES } from '../orders.js'
 import { endpoint, Id, Money, NoInput, raw, textEnum, Time, withDefault } from './define.js'
 
 /** The merchant's decisions on an order, one action "orders/{name}" each. */
@@ -227,6 +227,19 @@ export const ordersActions = {
     data: Type.Array(MerchantOrder),
     extra: Type.Object({ page: Type.Integer(), total: Type.Integer({ minimum: 0, description: '筛选出的订单总数' }) }),
   }),
+  // One decision on many orders: each is decided on its own, as the single decision does.
+  'orders/bulk': endpoint({
+    input: Type.Object({
+      decision: textEnum(BULK_DECISIONS, { title: '操作', errorMessage: '未知的操作' }),
+      ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: BULK_MAX, title: '订单', errorMessage: `请选择1至${BULK_MAX}个订单` }),
+    }),
+    data: Type.Object({
+      /** How many orders the decision went through on. */
+      done: Type.Integer(),
+      /** The orders refused, each with the reason. */
+      refused: Type.Array(Type.Object({ id: Type.Integer(), msg: Type.String() })),
+    }),
+  }),
   'orders/approve': decision,
   'orders/refuse': decision,
   'orders/preview_pass': decision,
@@ -240,4 +253,4 @@ export const ordersActions = {
   'orders/followup': decision,
   'orders/settle': decision,
   'orders/price': decision,
-} satisfies Record<`orders/${OrderDecision}` | 'orders/list', unknown>
+} satisfies Record<`orders/${OrderDecision}` | 'orders/list' | 'orders/bulk', unknown>

@@ -40,7 +40,7 @@ const RELEASING_STATUSES: number[] = [S.Refused, S.Expired, S.Invalid]
 
 // ------------------------------------------------------------------ events
 
-type DecisionName =
+export type DecisionName =
   | 'approve' | 'refuse' | 'preview_pass' | 'preview_reject' | 'number_pass' | 'number_reject' | 'number_invalid'
   | 'pay' | 'pay_refuse' | 'return' | 'followup' | 'settle' | 'price'
 type OrderEvent = UserStep | DecisionName

@@ -2,9 +2,10 @@
 // status allows, and one action per decision ("/merchant/api/orders/{name}").
 import { merchantActor } from '../../core/audit.js'
 import type { MerchantActor, MerchantRouter, Services } from '../../core/area.js'
-import { fail, ok, Refusal } from '../../core/envelope.js'
-import { applyAllDue, decisionsFor, DECISION_NAMES, EVENTS, fire, STATUS_NAMES, type EventInput } from './machine.js'
+import { fail, ok, Refusal, type Envelope } from '../../core/envelope.js'
+import { applyAllDue, decisionsFor, type DecisionName, DECISION_NAMES, EVENTS, fire, STATUS_NAMES, type EventInput } from './machine.js'
 import { own } from '../../core/lookup.js'
+import type { MerchantIn } from '@tavelo/contract/api'
 import { orderActivities } from './activity.js'
 import { exittime, picture, PROOF_SLOTS } from './record.js'
 import { countMerchantOrders, findAnyOrder, merchantOrders, type MerchantOrderFilter } from './repository.js'
@@ -116,30 +117,52 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
     },
   )
 
-  for (const name of DECISION_NAMES) {
-    router.action(
-      `orders/${name}`,
-      { merchant: true },
-      async (input, { actor, requestId }) => {
-        const now = config.now()
-        const taken = await findAnyOrder(db, input.order_id)
-        if (!taken) return fail('订单不存在')
-        await checkOwner(services, actor, taken.activity_id)
-        await applyAllDue(db, config, now, { orderId: input.order_id })
-        const order = await findAnyOrder(db, input.order_id)
-        if (!order) return fail('订单不存在')
-        const data: EventInput = { reason: input.reason, zhui_ping: input.zhui_ping?.trim() }
-        if (name === 'followup') {
-          data.pictures = []
-          for (const pic of input.pictures ?? []) data.pictures.push(await storedPicture(services, pic))
-          if (!data.zhui_ping && data.pictures.length === 0) return fail('请填写追加评语或上传追评图片')
-        }
-        if (name === 'price') {
-          data.price_cents = parseCents(input.price)
-          if (input.pz_image) data.pz_image = await storedPicture(services, input.pz_image)
-        }
-        return ok(await fire(db, order, name, data, { config, now, by: merchantActor({ actor, requestId }) }))
-      },
-    )
+  /** One decision on one order, with every check: the single actions and the bulk action both take this path. */
+  async function decide(name: DecisionName, input: MerchantIn<'orders/approve'>, actor: MerchantActor | null, requestId: string): Promise<Envelope> {
+    const now = config.now()
+    const taken = await findAnyOrder(db, input.order_id)
+    if (!taken) return fail('订单不存在')
+    await checkOwner(services, actor, taken.activity_id)
+    await applyAllDue(db, config, now, { orderId: input.order_id })
+    const order = await findAnyOrder(db, input.order_id)
+    if (!order) return fail('订单不存在')
+    const data: EventInput = { reason: input.reason, zhui_ping: input.zhui_ping?.trim() }
+    if (name === 'followup') {
+      data.pictures = []
+      for (const pic of input.pictures ?? []) data.pictures.push(await storedPicture(services, pic))
+      if (!data.zhui_ping && data.pictures.length === 0) return fail('请填写追加评语或上传追评图片')
+    }
+    if (name === 'price') {
+      data.price_cents = parseCents(input.price)
+      if (input.pz_image) data.pz_image = await storedPicture(services, input.pz_image)
+    }
+    return ok(await fire(db, order, name, data, { config, now, by: merchantActor({ actor, requestId }) }))
   }
+
+  for (const name of DECISION_NAMES) {
+    router.action(`orders/${name}`, { merchant: true }, (input, { actor, requestId }) => decide(name, input, actor, requestId))
+  }
+
+  router.action(
+    'orders/bulk',
+    { merchant: true },
+    async (input, { actor, requestId }) => {
+      if (new Set(input.ids).size !== input.ids.length) return fail('订单重复')
+      // One order after another, each in its own transaction: a refusal stops
+      // only its own order, and what went through stays done.
+      let done = 0
+      const refused: { id: number; msg: string }[] = []
+      for (const id of input.ids) {
+        try {
+          const answer = await decide(input.decision, { order_id: id }, actor, requestId)
+          if (answer.status === 1) done++
+          else refused.push({ id, msg: answer.msg })
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e
+          refused.push({ id, msg: e.msg })
+        }
+      }
+      return ok('操作成功', { done, refused })
+    },
+  )
 }
