@@ -140,7 +140,25 @@ export async function accountOrderCounts(db: Db, buyerAccountId: number, since: 
  * orders of that merchant's activities. `mobile` finds one number exactly,
  * `mobileLike` every number of a LIKE pattern of digits and "_".
  */
-export function merchantOrders(db: Db, f: { status?: number; mobile?: string; mobileLike?: string; merchantId?: number }, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
+export function merchantOrders(db: Db, f: MerchantOrderFilter, page: number, size: number): Promise<(Order & { mobile: string | null })[]> {
+  return merchantOrderQuery(db, f).orderBy('orders.id', 'desc').limit(size).offset((page - 1) * size).execute()
+}
+
+/** The same list read by id below `beforeId` (from the newest when null), `size` at a time: an export's batches. */
+export function merchantOrdersBefore(db: Db, f: MerchantOrderFilter, beforeId: number | null, size: number): Promise<(Order & { mobile: string | null })[]> {
+  let q = merchantOrderQuery(db, f)
+  if (beforeId !== null) q = q.where('orders.id', '<', beforeId)
+  return q.orderBy('orders.id', 'desc').limit(size).execute()
+}
+
+export interface MerchantOrderFilter {
+  status?: number
+  mobile?: string
+  mobileLike?: string
+  merchantId?: number
+}
+
+function merchantOrderQuery(db: Db, f: MerchantOrderFilter) {
   let q = db
     .selectFrom('orders')
     .leftJoin('users', 'users.id', 'orders.user_id')
@@ -151,5 +169,5 @@ export function merchantOrders(db: Db, f: { status?: number; mobile?: string; mo
   if (f.mobile) q = q.where('users.mobile', '=', f.mobile)
   if (f.mobileLike && /^[\d_]+$/.test(f.mobileLike)) q = q.where('users.mobile', 'like', f.mobileLike)
   if (f.merchantId !== undefined) q = q.where('orders.activity_id', 'in', activitiesOf(db, f.merchantId))
-  return q.orderBy('orders.id', 'desc').limit(size).offset((page - 1) * size).execute()
+  return q
 }
