@@ -160,6 +160,52 @@ describe('the order export', () => {
   })
 })
 
+describe('the withdrawal export', () => {
+  let svc: TestService
+  let db: Kysely<any>
+  let mobile: string
+  let id: number
+
+  const download = (query: string, headers: Record<string, string>) => svc.app.inject({ method: 'GET', url: `/merchant/api/withdrawals/export${query}`, headers })
+
+  beforeAll(async () => {
+    svc = await createTestService()
+    db = svc.services.db as unknown as Kysely<any>
+    const user = await createUser(svc)
+    mobile = user.mobile
+    const row = await db
+      .insertInto('withdrawals')
+      .values({ user_id: user.uid, money_cents: 10050, fee_cents: 50, status: 0, bankcard: '6222020200001234567', bank_name: '工商银行', realname: '@张三', created_at: svc.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    id = Number(row.id)
+  })
+  afterAll(async () => svc?.close())
+
+  it('answers the operator the requests of the filter as the list shows them', async () => {
+    const res = await download('?status=0', { 'x-merchant-key': svc.merchantKey })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="withdrawals-\d{8}\.csv"$/)
+    expect(res.body.startsWith(BOM)).toBe(true)
+    const rows = parseCsv(res.body.slice(1))
+    expect(rows[0]).toEqual(['ID', '用户ID', '手机号', '姓名', '申请金额', '手续费', '实付金额', '状态', '支付宝', '银行卡', '开户行', '收款码', '驳回理由', '申请时间', '处理时间'])
+    const listed = (await svc.app.inject({ method: 'POST', url: '/merchant/api/withdrawals/list', headers: { 'x-merchant-key': svc.merchantKey, 'content-type': 'application/json' }, payload: '{"status":0}' })).json().data
+    const shown = listed.find((w: { id: number }) => w.id === id)
+    const row = rows.find((r) => Number(r[0]) === id)
+    expect(row).toEqual([String(id), String(shown.uid), mobile, "'@张三", '100.50', '0.50', '100.00', shown.statusname, '', shown.bankcard, '工商银行', '', '', chinaTime(svc.clock.now, 'second'), ''])
+    expect(shown.createtime).toBe(chinaTime(svc.clock.now, 'second'))
+    expect(res.body).not.toContain('6222020200001234567')
+    expect(parseCsv((await download('?status=1', { 'x-merchant-key': svc.merchantKey })).body.slice(1)).slice(1).map((r) => Number(r[0]))).not.toContain(id)
+  })
+
+  it('is the operator\'s alone', async () => {
+    const shop = await signedInMerchant(svc)
+    const refused = await download('', { authorization: `Bearer ${shop.token}` })
+    expect({ code: refused.statusCode, body: refused.json() }).toEqual({ code: 403, body: { status: 0, msg: '无权操作' } })
+    expect((await download('', {})).statusCode).toBe(401)
+  })
+})
+
 describe('a large export', () => {
   let svc: TestService
   let db: Kysely<any>
