@@ -154,9 +154,31 @@ describe('the order export', () => {
     expect(res.headers['content-disposition']).toBeUndefined()
   })
 
+  it('exports the claims of the merchant\'s own orders, masked, and the operator every claim whole', async () => {
+    const claim = async (orderId: number, remark: string) =>
+      Number((await db.insertInto('claims').values({ user_id: uidOf, order_id: orderId, ordernum: 'A-100', money_cents: 1230, remark, image: 'c.png', uid1: 0, status: 1, created_at: svc.clock.now, updated_at: svc.clock.now }).returning('id').executeTakeFirstOrThrow()).id)
+    const uidOf = (await db.selectFrom('orders').select('user_id').where('id', '=', mine).executeTakeFirstOrThrow()).user_id
+    const own = await claim(mine, '-少返了')
+    const foreign = await claim(theirs, '别家')
+    const get = async (headers: Record<string, string>) => {
+      const res = await svc.app.inject({ method: 'GET', url: '/merchant/api/claims/export', headers })
+      expect(res.headers['content-disposition']).toMatch(/^attachment; filename="claims-\d{8}\.csv"$/)
+      expect(res.body.startsWith(BOM)).toBe(true)
+      return parseCsv(res.body.slice(1))
+    }
+    const byOwner = await get(asOwner)
+    expect(byOwner[0]).toEqual(['ID', '发起方', '买家', '试用ID', '订单号', '差价', '原因', '凭证', '状态', '理由', '申请时间', '处理时间'])
+    const listed = (await svc.app.inject({ method: 'POST', url: '/merchant/api/claims/list', headers: { ...asOwner, 'content-type': 'application/json' }, payload: '{}' })).json().data
+    const shown = listed.find((c: { id: number }) => c.id === own)
+    expect(byOwner.slice(1)).toEqual([[String(own), '商家', `${mobile.slice(0, 3)}****${mobile.slice(7)}`, String(mine), 'A-100', '12.30', "'-少返了", '有', shown.statusname, '', chinaTime(svc.clock.now, 'second'), '']])
+    const all = await get(operator())
+    expect(all.filter((r) => [own, foreign].includes(Number(r[0]))).map((r) => r[2])).toEqual([mobile, mobile])
+    expect((await svc.app.inject({ method: 'GET', url: '/merchant/api/claims/export' })).statusCode).toBe(401)
+  })
+
   it('is not listed in the OpenAPI document', async () => {
     const doc = (await svc.app.inject({ method: 'GET', url: '/merchant/api/openapi.json' })).json()
-    expect(Object.keys(doc.paths)).not.toContain('/merchant/api/orders/export')
+    for (const list of ['orders', 'withdrawals', 'claims']) expect(Object.keys(doc.paths)).not.toContain(`/merchant/api/${list}/export`)
   })
 })
 
