@@ -178,7 +178,7 @@ describe('the order export', () => {
 
   it('is not listed in the OpenAPI document', async () => {
     const doc = (await svc.app.inject({ method: 'GET', url: '/merchant/api/openapi.json' })).json()
-    for (const list of ['orders', 'withdrawals', 'claims']) expect(Object.keys(doc.paths)).not.toContain(`/merchant/api/${list}/export`)
+    for (const list of ['orders', 'withdrawals', 'claims', 'users']) expect(Object.keys(doc.paths)).not.toContain(`/merchant/api/${list}/export`)
   })
 })
 
@@ -225,6 +225,22 @@ describe('the withdrawal export', () => {
     const refused = await download('', { authorization: `Bearer ${shop.token}` })
     expect({ code: refused.statusCode, body: refused.json() }).toEqual({ code: 403, body: { status: 0, msg: '无权操作' } })
     expect((await download('', {})).statusCode).toBe(401)
+  })
+
+  it('exports the operator the users the list finds, the numbers masked as the list shows them', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: `/merchant/api/users/export?mobile=${mobile}`, headers: { 'x-merchant-key': svc.merchantKey } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="users-\d{8}\.csv"$/)
+    expect(res.body.startsWith(BOM)).toBe(true)
+    const listed = (await svc.app.inject({ method: 'POST', url: '/merchant/api/users/list', headers: { 'x-merchant-key': svc.merchantKey, 'content-type': 'application/json' }, payload: JSON.stringify({ mobile }) })).json().data
+    const user = await db.selectFrom('users').select(['id', 'nickname', 'created_at']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(listed.map((u: { mobile: string }) => u.mobile)).toEqual([`${mobile.slice(0, 3)}****${mobile.slice(7)}`])
+    expect(parseCsv(res.body.slice(1))).toEqual([
+      ['用户ID', '手机号', '昵称', '实名认证', '邀请人ID', '注册时间'],
+      [String(user.id), listed[0].mobile, user.nickname, '未认证', '', chinaTime(Number(user.created_at), 'second')],
+    ])
+    const shop = await signedInMerchant(svc)
+    expect((await svc.app.inject({ method: 'GET', url: '/merchant/api/users/export', headers: { authorization: `Bearer ${shop.token}` } })).statusCode).toBe(403)
   })
 })
 
