@@ -178,7 +178,7 @@ describe('the order export', () => {
 
   it('is not listed in the OpenAPI document', async () => {
     const doc = (await svc.app.inject({ method: 'GET', url: '/merchant/api/openapi.json' })).json()
-    for (const list of ['orders', 'withdrawals', 'claims', 'users']) expect(Object.keys(doc.paths)).not.toContain(`/merchant/api/${list}/export`)
+    for (const list of ['orders', 'withdrawals', 'claims', 'users', 'deposit']) expect(Object.keys(doc.paths)).not.toContain(`/merchant/api/${list}/export`)
   })
 })
 
@@ -241,6 +241,39 @@ describe('the withdrawal export', () => {
     ])
     const shop = await signedInMerchant(svc)
     expect((await svc.app.inject({ method: 'GET', url: '/merchant/api/users/export', headers: { authorization: `Bearer ${shop.token}` } })).statusCode).toBe(403)
+  })
+})
+
+describe('the deposit flow export', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await createTestService()
+  })
+  afterAll(async () => svc?.close())
+
+  it('exports a merchant its own flow as the list shows it, and the operator one merchant or all', async () => {
+    const a = await signedInMerchant(svc, { depositCents: 123_456 })
+    const b = await signedInMerchant(svc, { depositCents: 1_000 })
+    const get = async (query: string, headers: Record<string, string>) => {
+      const res = await svc.app.inject({ method: 'GET', url: `/merchant/api/deposit/export${query}`, headers })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-disposition']).toMatch(/^attachment; filename="deposit-\d{8}\.csv"$/)
+      expect(res.body.startsWith(BOM)).toBe(true)
+      return parseCsv(res.body.slice(1))
+    }
+    // A merchant naming another is given its own flow, as the list does.
+    const own = await get(`?merchant_id=${b.id}`, { authorization: `Bearer ${a.token}` })
+    expect(own[0]).toEqual(['ID', '商户ID', '类型', '金额', '余额', '冻结', '可用', '说明', '时间'])
+    const listed = (await svc.app.inject({ method: 'POST', url: '/merchant/api/deposit/flows', headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' }, payload: '{}' })).json().data
+    expect(listed).toHaveLength(1)
+    const f = listed[0]
+    expect(own.slice(1)).toEqual([[String(f.id), String(a.id), f.kind_name, `'${f.amount}`, '1234.56', '0.00', '1234.56', f.remark, chinaTime(f.created_at, 'second')]])
+    expect(f.amount).toBe('+1234.56')
+    const ofB = await get(`?merchant_id=${b.id}`, { 'x-merchant-key': svc.merchantKey })
+    expect(ofB.slice(1).map((r) => r[1])).toEqual([String(b.id)])
+    const all = await get('', { 'x-merchant-key': svc.merchantKey })
+    expect(new Set(all.slice(1).map((r) => r[1]))).toEqual(new Set([String(a.id), String(b.id)]))
+    expect((await svc.app.inject({ method: 'GET', url: '/merchant/api/deposit/export' })).statusCode).toBe(401)
   })
 })
 
