@@ -42,6 +42,14 @@ export function createClient(opts: ClientOptions = {}) {
   const timeoutMs = opts.timeoutMs ?? 20_000
   let onSignedOut = opts.onSignedOut
 
+  function signedOut(): never {
+    const wasMerchant = session.current?.role === 'merchant'
+    const notice = wasMerchant ? '登录已失效，请重新登录' : '商户密钥无效，请重新输入'
+    session.clear(notice)
+    onSignedOut?.(notice)
+    throw new ApiError(notice, 'auth')
+  }
+
   async function send<T>(path: string, body: BodyInit, headers: Record<string, string>): Promise<Envelope<T>> {
     const doFetch = opts.fetch ?? globalThis.fetch.bind(globalThis)
     const controller = typeof AbortController === 'function' ? new AbortController() : null
@@ -54,13 +62,7 @@ export function createClient(opts: ClientOptions = {}) {
     } finally {
       clearTimeout(timer)
     }
-    if (res.status === 401) {
-      const wasMerchant = session.current?.role === 'merchant'
-      const notice = wasMerchant ? '登录已失效，请重新登录' : '商户密钥无效，请重新输入'
-      session.clear(notice)
-      onSignedOut?.(notice)
-      throw new ApiError(notice, 'auth')
-    }
+    if (res.status === 401) signedOut()
     let env: Envelope<T>
     try {
       env = (await res.json()) as Envelope<T>
@@ -88,7 +90,37 @@ export function createClient(opts: ClientOptions = {}) {
     return send(path, form, {})
   }
 
+  /**
+   * A file the service answers to GET /merchant/api/<path>?<query> (an export):
+   * the credentials go in the headers, never in the address. A refusal comes
+   * as an envelope and throws ApiError like a call.
+   */
+  async function download(path: string, query: Record<string, string> = {}): Promise<{ blob: Blob; filename: string }> {
+    const doFetch = opts.fetch ?? globalThis.fetch.bind(globalThis)
+    const search = new URLSearchParams(Object.entries(query).filter(([, v]) => v !== '')).toString()
+    let res: Response
+    try {
+      res = await doFetch(base + path + (search ? `?${search}` : ''), { method: 'GET', headers: session.headers() })
+    } catch {
+      throw new ApiError('网络错误，请稍后再试', 'network')
+    }
+    if (res.status === 401) signedOut()
+    if ((res.headers.get('content-type') ?? '').includes('application/json')) {
+      const env = (await res.json().catch(() => null)) as Envelope | null
+      throw new ApiError(env && typeof env.msg === 'string' && env.msg ? env.msg : '操作失败', env ? 'refused' : 'network')
+    }
+    if (!res.ok) throw new ApiError('服务繁忙，请稍后再试', 'network')
+    const named = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')
+    try {
+      return { blob: await res.blob(), filename: named?.[1] ?? 'export.csv' }
+    } catch {
+      throw new ApiError('网络错误，请稍后再试', 'network')
+    }
+  }
+
   return {
+    /** A file of the service (an export) with its name. */
+    download,
     /** The whole envelope of an accepted call, typed from the contract; a refusal throws ApiError. */
     call,
     /** The `data` of an accepted call. */

@@ -141,3 +141,43 @@ describe('useBusy', () => {
     expect(busy.value).toBe(false)
   })
 })
+
+describe('downloads', () => {
+  function file(body: string, headers: Record<string, string>, status = 200): Response {
+    return new Response(body, { status, headers })
+  }
+
+  it('fetches the file with the session in the headers and the filter in the query, never the token', async () => {
+    const t = setup(async () => file('\uFEFF"试用ID"\r\n', { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': 'attachment; filename="orders-20270102.csv"' }))
+    t.session.save({ role: 'merchant', token: 'ms_abc', name: '店', id: 3, mobile: '13900000009' })
+    const { blob, filename } = await t.client.download('orders/export', { status: '5', mobile: '' })
+    expect(filename).toBe('orders-20270102.csv')
+    expect(await blob.text()).toBe('\uFEFF"试用ID"\r\n')
+    const [url, init] = t.fetch.mock.calls[0]
+    expect(url).toBe('/merchant/api/orders/export?status=5')
+    expect(url).not.toContain('ms_abc')
+    expect(init.method).toBe('GET')
+    expect(init.headers).toMatchObject({ Authorization: 'Bearer ms_abc' })
+  })
+
+  it.each([
+    ['a refusal', async () => answer(200, { status: 0, msg: '状态不正确' }), '状态不正确', 'refused'],
+    ['no answer', async () => Promise.reject(new TypeError('Failed to fetch')), '网络错误，请稍后再试', 'network'],
+    ['a failed page', async () => file('<html>Bad Gateway</html>', { 'Content-Type': 'text/html' }, 502), '服务繁忙，请稍后再试', 'network'],
+  ] as const)('turns %s into an ApiError', async (_name, reply, message, kind) => {
+    const t = setup(reply)
+    t.session.save({ role: 'operator', key: 'mk_1', name: '运营方' })
+    const err = await t.client.download('orders/export').catch((e) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect({ message: err.message, kind: err.kind }).toEqual({ message, kind })
+  })
+
+  it('signs out on 401 as a call does', async () => {
+    const t = setup(async () => answer(401, { status: 0, msg: '登录已失效，请重新登录' }))
+    t.session.save({ role: 'merchant', token: 'ms_abc', name: '店', id: 3, mobile: '13900000009' })
+    const err = await t.client.download('orders/export').catch((e) => e)
+    expect(err.kind).toBe('auth')
+    expect(t.session.current).toBeNull()
+    expect(t.signedOut).toHaveBeenCalledWith('登录已失效，请重新登录')
+  })
+})

@@ -199,6 +199,23 @@ describe('the merchant workspace', () => {
     await screenshot(shop, 'workspace-deposit-settled')
   }, 240_000)
 
+  it('downloads the settled orders of the current filter as a CSV file, the session never in the address', async () => {
+    const [{ id: orderId }] = await query<{ id: number }>(journey.svc, 'SELECT id FROM orders WHERE status = 6 ORDER BY id DESC')
+    await shop.goto(ws('orders?status=6'))
+    await shop.locator(`[data-order="${orderId}"]`).waitFor({ timeout: 10_000 })
+    const asked: string[] = []
+    shop.on('request', (r) => void (r.url().includes('/export') && asked.push(r.url())))
+    const [file] = await Promise.all([shop.waitForEvent('download'), shop.locator('[data-action=export]').click()])
+    expect(file.suggestedFilename()).toMatch(/^orders-\d{8}\.csv$/)
+    const text = (await import('node:fs')).readFileSync(await file.path(), 'utf8')
+    expect(text.startsWith('\uFEFF"试用ID"')).toBe(true)
+    expect(text).toContain(`"${orderId}","${TITLE}"`)
+    expect(text).toContain('"已完成"')
+    expect(asked).toEqual([`${journey.svc.url}/merchant/api/orders/export?status=6`])
+    await settled(shop)
+    await screenshot(shop, 'workspace-orders-export')
+  }, 60_000)
+
   it('sends a merchant whose session ended back to the login view with a message, and back to its list after signing in', async () => {
     await shop.goto(ws('orders?status=6'))
     await shop.locator('[data-order]').first().waitFor({ timeout: 10_000 })

@@ -3,7 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 
 const call = vi.fn()
 const data = vi.fn()
-vi.mock('@/api', () => ({ api: { call: (...a: unknown[]) => call(...a), data: (...a: unknown[]) => data(...a) } }))
+const download = vi.fn()
+const saveFile = vi.fn()
+vi.mock('@/api', () => ({ api: { call: (...a: unknown[]) => call(...a), data: (...a: unknown[]) => data(...a), download: (...a: unknown[]) => download(...a) } }))
+vi.mock('@/common/save-file', () => ({ saveFile: (...a: unknown[]) => saveFile(...a) }))
 vi.mock('@/ui', () => ({ toastOk: vi.fn(), toastError: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }))
 
 import { confirm, prompt, toastError } from '@/ui'
@@ -99,6 +102,22 @@ describe('the withdrawal view', () => {
     await view.find('[data-test=retry]').trigger('click')
     await flushPromises()
     expect(view.find('.row-12').exists()).toBe(true)
+    view.unmount()
+  })
+
+  it('downloads the export of the state shown and saves it under the service\'s name; a refusal is shown', async () => {
+    const view = await mounted()
+    const blob = new Blob(['\uFEFF"ID"\r\n'])
+    download.mockResolvedValueOnce({ blob, filename: 'withdrawals-20270102.csv' })
+    await view.find('button[data-action=export]').trigger('click')
+    await flushPromises()
+    expect(download).toHaveBeenCalledWith('withdrawals/export', { status: '0' })
+    expect(saveFile).toHaveBeenCalledWith(blob, 'withdrawals-20270102.csv')
+    download.mockRejectedValueOnce(new Error('无权操作'))
+    await view.find('button[data-action=export]').trigger('click')
+    await flushPromises()
+    expect(toastError).toHaveBeenCalledWith('无权操作')
+    expect(saveFile).toHaveBeenCalledTimes(1)
     view.unmount()
   })
 })

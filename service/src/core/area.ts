@@ -168,7 +168,22 @@ export interface MerchantRouter {
   action<K extends MerchantKey>(key: K, opts: MerchantActionOptions, handler: MerchantHandler<MerchantIn<K>>): void
   /** Registers an action the contract does not describe: a test's probe; its input is not validated. */
   action<P extends string>(path: P extends MerchantKey ? never : P, opts: MerchantActionOptions, handler: MerchantHandler<Record<string, unknown>>): void
+  /**
+   * Registers "GET /merchant/api/{path}" answering a file (a CSV export), not an
+   * envelope: the same callers as an action (`merchant: true` opens it to merchant
+   * sessions), the query's texts as input, hidden from the OpenAPI documents.
+   */
+  download(path: string, opts: { merchant?: boolean }, handler: DownloadHandler): void
 }
+
+/** A download: its file name, content type and the stream of its body. */
+export interface Download {
+  filename: string
+  contentType: string
+  body: NodeJS.ReadableStream
+}
+
+export type DownloadHandler = (query: Record<string, string>, ctx: { actor: MerchantActor; services: Services; request: FastifyRequest }) => Promise<Download | Envelope>
 
 /** Finds the merchant of a presented session token (live, merchant active), or null. */
 type MerchantSessionLookup = (services: Services, token: string) => Promise<number | null>

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
-import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantAccess, MerchantActionOptions, MerchantActor, MerchantContext, MerchantRouter, RouteRecord } from './area.js'
+import type { ApiRouter, EndpointOptions, EndpointHandler, Services, UploadedFile, MerchantAccess, MerchantActionOptions, MerchantActor, MerchantContext, MerchantRouter, RouteRecord, DownloadHandler } from './area.js'
 import { BUSY_MSG, fail, LOGIN_REQUIRED, Refusal, type Envelope } from './envelope.js'
 import { isPlainData, own } from './lookup.js'
 import { oddInput, oddInputMessage } from './odd-text.js'
@@ -231,6 +231,33 @@ export function createMerchantRouter(
 ): MerchantRouter {
   const callers: MerchantCallers = typeof check === 'function' ? { isOperator: check } : check
   return {
+    download(path: string, opts: { merchant?: boolean }, handler: DownloadHandler) {
+      app.get(`/merchant/api/${path}`, { schema: { hide: true } }, async (request, reply) => {
+        const caller = await callerOf(request, callers)
+        const actor = caller === 'expired' ? null : caller
+        noteActor(request, actor && (actor.kind === 'operator' ? 'operator' : { merchantId: actor.merchantId }))
+        if (caller === 'expired') return reply.code(401).send(fail('登录已失效，请重新登录'))
+        if (!actor) return reply.code(401).send(fail('商户密钥无效'))
+        if (actor.kind === 'merchant' && !opts.merchant) return reply.code(403).send(fail('无权操作'))
+        const query: Record<string, string> = Object.create(null)
+        for (const [k, v] of Object.entries((request.query ?? {}) as Record<string, unknown>)) if (typeof v === 'string') query[k] = v
+        const odd = oddInput(query, undefined)
+        if (odd) return reply.send(fail(oddInputMessage(odd)))
+        try {
+          const got = await handler(query, { actor, services, request })
+          if (!('body' in got)) return reply.send(got)
+          // The name is ASCII of our own making; it goes out quoted as it stands.
+          return reply
+            .header('content-type', got.contentType)
+            .header('content-disposition', `attachment; filename="${got.filename}"`)
+            .header('cache-control', 'no-store')
+            .send(got.body)
+        } catch (e) {
+          if (e instanceof Refusal) return reply.send(fail(e.msg, e.extra))
+          throw e
+        }
+      })
+    },
     action(key: string, opts: MerchantActionOptions, handler: (input: any, ctx: MerchantContext) => Promise<Envelope> | Envelope) {
       const contract = actionSchema(key)
       const { path, methods } = splitKey(key, opts.methods)

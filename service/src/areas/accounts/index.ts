@@ -9,6 +9,7 @@ import { checkCode, forgetCodes, sendCode } from './sms-codes.js'
 import { onAccountRemoval } from './lifecycle.js'
 import { beginPasswordTry, clearFailures, endLogin, endLogins, endOtherLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './logins.js'
 import { limitCall } from '../../core/limits.js'
+import { registerUserExport } from './export.js'
 import { textSetting } from '../../core/config.js'
 
 export { checkCode, sendCode } from './sms-codes.js'
@@ -288,6 +289,7 @@ export const accounts: Area = {
   },
 
   merchant(router, services) {
+    registerUserExport(router, services, maskMobile)
     router.action(
       'users/list',
       { methods: ['GET', 'POST'] },

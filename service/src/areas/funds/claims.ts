@@ -229,7 +229,7 @@ function statusName(status: number, uid1: number): string {
 
 type ClaimRow = Awaited<ReturnType<typeof claimRows>>[number]
 
-async function claimRows(db: Db, where: { uid?: number; status?: number; merchantId?: number }, limit: number, offset: number) {
+async function claimRows(db: Db, where: { uid?: number; status?: number; merchantId?: number; beforeId?: number | null }, limit: number, offset: number) {
   let q = db
     .selectFrom('claims')
     .leftJoin('users', 'users.id', 'claims.user_id')
@@ -239,12 +239,14 @@ async function claimRows(db: Db, where: { uid?: number; status?: number; merchan
     ])
   if (where.uid !== undefined) q = q.where('claims.user_id', '=', where.uid)
   if (where.status !== undefined) q = q.where('claims.status', '=', where.status)
+  if (where.beforeId !== undefined && where.beforeId !== null) q = q.where('claims.id', '<', where.beforeId)
   // A merchant's claims are those on orders of its own activities.
   if (where.merchantId !== undefined) q = q.where('claims.order_id', 'in', db.selectFrom('orders').select('orders.id').where('orders.activity_id', 'in', activitiesOf(db, where.merchantId)))
   return q.orderBy('claims.id', 'desc').limit(limit).offset(offset).execute()
 }
 
-function claimRecord(storage: ObjectStorage, r: ClaimRow): Record<string, string | number> {
+/** One claim as the lists show it; `picture` gives the address of its image (a signed one for the lists). */
+function claimRecord(picture: (path: string) => string, r: ClaimRow): Record<string, string | number> {
   const status = Number(r.status)
   const uid1 = Number(r.uid1)
   return {
@@ -253,7 +255,7 @@ function claimRecord(storage: ObjectStorage, r: ClaimRow): Record<string, string
     ordernum: r.ordernum,
     money: yuan(Number(r.money_cents)),
     remark: r.remark,
-    image: r.image ? storage.signedUrl(r.image) : '',
+    image: r.image ? picture(r.image) : '',
     uid1,
     status,
     statusname: statusName(status, uid1),
@@ -265,19 +267,33 @@ function claimRecord(storage: ObjectStorage, r: ClaimRow): Record<string, string
 /** "User/bclist": the user's claims both ways, newest first. */
 export async function userClaims(db: Db, storage: ObjectStorage, uid: number, p: number, n: number): Promise<Record<string, string | number>[]> {
   const rows = await claimRows(db, { uid }, n, (p - 1) * n)
-  return rows.map((r) => claimRecord(storage, r))
+  return rows.map((r) => claimRecord((path) => storage.signedUrl(path), r))
 }
 
 /** The operator's list, with who filed each claim and whether it waits for the merchant. */
 export async function merchantClaims(db: Db, storage: ObjectStorage, status: number | undefined, p: number, merchantId?: number): Promise<Record<string, string | number | boolean>[]> {
   const rows = await claimRows(db, { status, merchantId }, 50, (p - 1) * 50)
-  return rows.map((r) => ({
-    ...claimRecord(storage, r),
+  return rows.map((r) => merchantClaim((path) => storage.signedUrl(path), r, merchantId))
+}
+
+/**
+ * The same list read by id below `beforeId` (from the newest when null),
+ * `size` at a time: an export's batches. `image` tells only whether there is one.
+ */
+export async function merchantClaimsBefore(db: Db, status: number | undefined, merchantId: number | undefined, beforeId: number | null, size: number): Promise<(ReturnType<typeof merchantClaim> & { id: number })[]> {
+  const rows = await claimRows(db, { status, merchantId, beforeId }, size, 0)
+  // A file outlives a signed address: it tells only that there is a picture.
+  return rows.map((r) => ({ ...merchantClaim(() => '有', r, merchantId), id: Number(r.id) }))
+}
+
+function merchantClaim(picture: (path: string) => string, r: ClaimRow, merchantId: number | undefined): Record<string, string | number | boolean> {
+  return {
+    ...claimRecord(picture, r),
     uid: Number(r.user_id),
     // A buyer's number is personal data: a merchant sees it masked, the operator whole.
     mobile: merchantId !== undefined ? maskMobile(r.mobile ?? '') : (r.mobile ?? ''),
     from: Number(r.uid1) === 0 ? '商家' : '用户',
     createtime: chinaTime(Number(r.created_at)),
     decidable: Number(r.uid1) !== 0 && Number(r.status) === CLAIM.waiting,
-  }))
+  }
 }

@@ -2,6 +2,7 @@ import type { Area } from '../../core/area.js'
 import { onDeletionCheck } from '../accounts/index.js'
 import { fundsMigrations } from './tables.js'
 import { registerApi, registerMerchant } from './api.js'
+import { registerClaimExport, registerWithdrawalExport } from './export.js'
 import { seedFunds } from './seed.js'
 import { hasOpenWithdrawal } from './withdrawals.js'
 import { balanceOf } from './ledger.js'
@@ -25,6 +26,10 @@ export const funds: Area = {
   name: 'funds',
   migrations: fundsMigrations,
   api: registerApi,
-  merchant: registerMerchant,
+  merchant(router, services) {
+    registerMerchant(router, services)
+    registerWithdrawalExport(router, services)
+    registerClaimExport(router, services)
+  },
   seed: seedFunds,
 }

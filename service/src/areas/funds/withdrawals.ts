@@ -195,6 +195,19 @@ export async function countWithdrawals(db: Kysely<Database>, status: number | nu
 }
 
 export async function listWithdrawals(db: Kysely<Database>, storage: ObjectStorage, status: number | null, p: number, n = 50): Promise<Record<string, unknown>[]> {
+  const rows = await withdrawalQuery(db, status).orderBy('withdrawals.id', 'desc').limit(n).offset((p - 1) * n).execute()
+  return rows.map((r) => ({ ...withdrawalRow(r), wx_image: r.wx_image ? storage.signedUrl(r.wx_image) : '' }))
+}
+
+/** The same list read by id below `beforeId` (from the newest when null), `size` at a time: an export's batches. */
+export async function withdrawalsBefore(db: Kysely<Database>, status: number | null, beforeId: number | null, size: number): Promise<(ReturnType<typeof withdrawalRow> & { wx_image: string | null })[]> {
+  let q = withdrawalQuery(db, status)
+  if (beforeId !== null) q = q.where('withdrawals.id', '<', beforeId)
+  const rows = await q.orderBy('withdrawals.id', 'desc').limit(size).execute()
+  return rows.map((r) => ({ ...withdrawalRow(r), wx_image: r.wx_image }))
+}
+
+function withdrawalQuery(db: Kysely<Database>, status: number | null) {
   let q = db
     .selectFrom('withdrawals')
     .leftJoin('users', 'users.id', 'withdrawals.user_id')
@@ -204,8 +217,13 @@ export async function listWithdrawals(db: Kysely<Database>, storage: ObjectStora
       'withdrawals.reason', 'withdrawals.created_at', 'withdrawals.decided_at', 'users.mobile',
     ])
   if (status !== null) q = q.where('withdrawals.status', '=', status)
-  const rows = await q.orderBy('withdrawals.id', 'desc').limit(n).offset((p - 1) * n).execute()
-  return rows.map((r) => ({
+  return q
+}
+
+type WithdrawalRecord = Awaited<ReturnType<ReturnType<typeof withdrawalQuery>['execute']>>[number]
+
+function withdrawalRow(r: WithdrawalRecord) {
+  return {
     id: Number(r.id),
     uid: Number(r.user_id),
     mobile: r.mobile ?? '',
@@ -218,11 +236,10 @@ export async function listWithdrawals(db: Kysely<Database>, storage: ObjectStora
     alipay: r.account,
     bankcard: maskNumber(r.bankcard),
     bank_name: r.bank_name,
-    wx_image: r.wx_image ? storage.signedUrl(r.wx_image) : '',
     reason: r.reason,
     createtime: chinaTime(Number(r.created_at)),
     decidetime: chinaTime(r.decided_at === null ? null : Number(r.decided_at)),
-  }))
+  }
 }
 
 /** Whether the user has a request under review. */

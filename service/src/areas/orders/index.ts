@@ -9,6 +9,7 @@ import { countMigrations } from './counts.js'
 import { schedulerIntervalMs } from './settings.js'
 import { registerApi } from './api.js'
 import { registerMerchant } from './merchant.js'
+import { registerOrderExport } from './export.js'
 import { applyAllDue } from './machine.js'
 import { withMetrics } from '../../core/metrics.js'
 import { seedOrders } from './seed.js'
@@ -42,6 +43,7 @@ export const orders: Area = {
   },
   merchant(router, services) {
     registerMerchant(router, services)
+    registerOrderExport(router, services)
   },
   pages(app, services) {
     registerEvents(app, services)

@@ -52,6 +52,32 @@ async function checkOwner(services: Services, actor: MerchantActor | null, activ
   if (actor === null || owner !== actor.merchantId) throw new Refusal('无权操作该订单')
 }
 
+/**
+ * The list's filter for the caller: a refusal text, null when nothing can
+ * match, else the filter (a merchant's limited to its own activities).
+ */
+export function orderFilter(actor: MerchantActor | null, input: { status?: string | number; mobile?: string }): MerchantOrderFilter | string | null {
+  const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
+  if (status !== undefined && !Number.isInteger(status)) return '状态不正确'
+  // A merchant sees the orders of its own activities only.
+  const merchantId = actor?.kind === 'merchant' ? actor.merchantId : undefined
+  const typed = input.mobile?.trim() ?? ''
+  if (merchantId !== undefined && typed) {
+    // A merchant finds a buyer by the digits the mask shows, the first three
+    // and the last four: a whole number matches every number that shares
+    // them, so trying numbers never tells the hidden middle.
+    const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
+    if (!visible) return null
+    return { status, mobileLike: `${visible[1]}____${visible[2]}`, merchantId }
+  }
+  return { status, mobile: typed, merchantId }
+}
+
+/** A buyer's number is personal data: a merchant sees it masked, the operator whole. */
+export function mobileFor(actor: MerchantActor | null): (m: string | null) => string {
+  return (m) => (actor?.kind === 'operator' ? (m ?? '') : maskMobile(m ?? ''))
+}
+
 export function registerMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services
 
@@ -86,7 +112,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       const [rows, total] = await Promise.all([merchantOrders(db, filter, p, n, sort), countMerchantOrders(db, filter)])
       const activityOf = await orderActivities(db, rows)
       // A buyer's number is personal data: a merchant sees it masked, the operator whole.
-      const shownMobile = (m: string | null) => (actor?.kind === 'operator' ? (m ?? '') : maskMobile(m ?? ''))
+      const shownMobile = mobileFor(actor)
       return ok('获取成功', rows.map((o) => {
         const a = activityOf(o)
         return {

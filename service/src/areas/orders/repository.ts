@@ -195,6 +195,13 @@ export function merchantOrders(
   return q.limit(size).offset((page - 1) * size).execute()
 }
 
+/** The same list read by id below `beforeId` (from the newest when null), `size` at a time: an export's batches. */
+export function merchantOrdersBefore(db: Db, f: MerchantOrderFilter, beforeId: number | null, size: number): Promise<(Order & { mobile: string | null })[]> {
+  let q = filteredOrders(db, f).selectAll('orders').select('users.mobile as mobile')
+  if (beforeId !== null) q = q.where('orders.id', '<', beforeId)
+  return q.orderBy('orders.id', 'desc').limit(size).execute()
+}
+
 /** How many orders the filter finds, over all pages. */
 export async function countMerchantOrders(db: Db, f: MerchantOrderFilter): Promise<number> {
   const row = await filteredOrders(db, f).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()

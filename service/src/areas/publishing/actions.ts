@@ -3,11 +3,12 @@
 // sees and may do everything, reviews activities and records top-ups.
 import { audit, merchantActor } from '../../core/audit.js'
 import crypto from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { MerchantActor, MerchantRouter, Services } from '../../core/area.js'
 import type { Database } from '../../db/schema.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import { containsPattern, parseAmount, yuan } from '../../core/format.js'
+import { chinaTime, containsPattern, parseAmount, yuan } from '../../core/format.js'
+import { csvFilename, csvStream, keysetBatches } from '../../core/csv.js'
 import { own } from '../../core/lookup.js'
 import { sql } from 'kysely'
 import { activitiesChanged, activitiesOf } from '../trials/index.js'
@@ -287,28 +288,30 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
     let q = db.selectFrom('merchant_deposit_flows').selectAll()
     if (merchantId !== null) q = q.where('merchant_id', '=', merchantId)
     const rows = await q.orderBy('id', 'desc').limit(PAGE).offset((input.p - 1) * PAGE).execute()
-    return ok(
-      '获取成功',
-      rows.map((r) => {
-        const cents = Number(r.cents)
-        // Reservations move the available money, not the balance: their amount is that change.
-        const shown = r.kind === 'reserve' || r.kind === 'release' ? -Number(r.reserved_change) : cents
-        return {
-          id: Number(r.id),
-          merchant_id: Number(r.merchant_id),
-          kind: r.kind,
-          kind_name: own(DEPOSIT_KIND_NAMES, r.kind) ?? r.kind,
-          amount: (shown > 0 ? '+' : shown < 0 ? '-' : '') + yuan(Math.abs(shown)),
-          balance_after: yuan(Number(r.balance_after)),
-          reserved_after: yuan(Number(r.reserved_after)),
-          available_after: yuan(Number(r.balance_after) - Number(r.reserved_after)),
-          remark: depositEntryText({ ...r, cents, reserved_change: Number(r.reserved_change), activity_id: r.activity_id === null ? null : Number(r.activity_id) }),
-          activity_kind: r.activity_kind,
-          activity_id: r.activity_id === null ? null : Number(r.activity_id),
-          created_at: Number(r.created_at),
-        }
-      }),
-    )
+    return ok('获取成功', rows.map(depositFlowRow))
+  })
+
+  // The flow as a CSV file (GET /merchant/api/deposit/export?merchant_id=), read by id in batches as it is written.
+  router.download('deposit/export', { merchant: true }, async (query, { actor }) => {
+    const given = query.merchant_id === undefined || query.merchant_id === '' ? undefined : Number(query.merchant_id)
+    if (given !== undefined && !Number.isInteger(given)) return fail('商户不正确')
+    const merchantId = depositOwner(actor, given)
+    const read = (before: number | null, size: number) => {
+      let q = db.selectFrom('merchant_deposit_flows').selectAll()
+      if (merchantId !== null) q = q.where('merchant_id', '=', merchantId)
+      if (before !== null) q = q.where('id', '<', before)
+      return q.orderBy('id', 'desc').limit(size).execute()
+    }
+    async function* lines() {
+      for await (const batch of keysetBatches(read)) {
+        yield batch.map(depositFlowRow).map((f) => [f.id, f.merchant_id, f.kind_name, f.amount, f.balance_after, f.reserved_after, f.available_after, f.remark, chinaTime(f.created_at, 'second')])
+      }
+    }
+    return {
+      filename: csvFilename('deposit', chinaTime(config.now(), 'day')),
+      contentType: 'text/csv; charset=utf-8',
+      body: csvStream(DEPOSIT_EXPORT_HEADER, lines()),
+    }
   })
 
   router.action(
@@ -408,4 +411,27 @@ const CHINA_OFFSET = 8 * 3_600_000
 function startOfChinaDay(now: number): number {
   const offset = 8 * 3_600_000
   return Math.floor((now + offset) / DAY) * DAY - offset
+}
+
+export const DEPOSIT_EXPORT_HEADER = ['ID', '商户ID', '类型', '金额', '余额', '冻结', '可用', '说明', '时间'] as const
+
+/** One entry of a merchant's deposit flow as the list shows it. */
+function depositFlowRow(r: Selectable<Database['merchant_deposit_flows']>) {
+  const cents = Number(r.cents)
+  // Reservations move the available money, not the balance: their amount is that change.
+  const shown = r.kind === 'reserve' || r.kind === 'release' ? -Number(r.reserved_change) : cents
+  return {
+    id: Number(r.id),
+    merchant_id: Number(r.merchant_id),
+    kind: r.kind,
+    kind_name: own(DEPOSIT_KIND_NAMES, r.kind) ?? r.kind,
+    amount: (shown > 0 ? '+' : shown < 0 ? '-' : '') + yuan(Math.abs(shown)),
+    balance_after: yuan(Number(r.balance_after)),
+    reserved_after: yuan(Number(r.reserved_after)),
+    available_after: yuan(Number(r.balance_after) - Number(r.reserved_after)),
+    remark: depositEntryText({ ...r, cents, reserved_change: Number(r.reserved_change), activity_id: r.activity_id === null ? null : Number(r.activity_id) }),
+    activity_kind: r.activity_kind,
+    activity_id: r.activity_id === null ? null : Number(r.activity_id),
+    created_at: Number(r.created_at),
+  }
 }
