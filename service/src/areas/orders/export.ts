@@ -18,7 +18,8 @@ export const ORDER_EXPORT_HEADER = ['试用ID', '活动名称', '类型', '状�
 export function registerOrderExport(router: MerchantRouter, services: Services): void {
   const { db, config } = services
   router.download('orders/export', { merchant: true }, async (query, { actor }) => {
-    const filter = orderFilter(actor, query)
+    // The list's status and mobile filters, as the workspace's export sends them.
+    const filter = orderFilter(actor, { status: query.status, mobile: query.mobile })
     if (typeof filter === 'string') return fail(filter)
     const shownMobile = mobileFor(actor)
     const matching = filter

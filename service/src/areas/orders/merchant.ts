@@ -56,21 +56,41 @@ async function checkOwner(services: Services, actor: MerchantActor | null, activ
  * The list's filter for the caller: a refusal text, null when nothing can
  * match, else the filter (a merchant's limited to its own activities).
  */
-export function orderFilter(actor: MerchantActor | null, input: { status?: string | number; mobile?: string }): MerchantOrderFilter | string | null {
+/** What the merchant's order list filters by, as the list and its export take it. */
+interface OrderFilterInput {
+  status?: string | number
+  mobile?: string
+  merchant_id?: number
+  activity_id?: number
+  order_no?: string
+  from?: string
+  to?: string
+}
+
+/**
+ * The filter of the merchant's order list from its input: a refusal text, or
+ * null when nothing can match (a merchant's mobile search that is no number).
+ */
+export function orderFilter(actor: MerchantActor | null, input: OrderFilterInput): MerchantOrderFilter | string | null {
   const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
   if (status !== undefined && !Number.isInteger(status)) return '状态不正确'
-  // A merchant sees the orders of its own activities only.
-  const merchantId = actor?.kind === 'merchant' ? actor.merchantId : undefined
+  const fromMs = input.from ? chinaMs(input.from, false) : undefined
+  const toMs = input.to ? chinaMs(input.to, true) : undefined
+  if (Number.isNaN(fromMs)) return '开始时间不正确'
+  if (Number.isNaN(toMs)) return '结束时间不正确'
+  // A merchant sees the orders of its own activities only, whatever merchant it names.
+  const merchantId = actor?.kind === 'merchant' ? actor.merchantId : input.merchant_id
   const typed = input.mobile?.trim() ?? ''
-  if (merchantId !== undefined && typed) {
+  const base = { status, merchantId, activityId: input.activity_id, ordernum: input.order_no?.trim() || undefined, fromMs, toMs }
+  if (actor?.kind === 'merchant' && typed) {
     // A merchant finds a buyer by the digits the mask shows, the first three
     // and the last four: a whole number matches every number that shares
     // them, so trying numbers never tells the hidden middle.
     const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
     if (!visible) return null
-    return { status, mobileLike: `${visible[1]}____${visible[2]}`, merchantId }
+    return { ...base, mobileLike: `${visible[1]}____${visible[2]}` }
   }
-  return { status, mobile: typed, merchantId }
+  return { ...base, mobile: typed }
 }
 
 /** A buyer's number is personal data: a merchant sees it masked, the operator whole. */
@@ -89,25 +109,9 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
       await applyAllDue(db, config, now)
       const p = input.p ?? 1
       const n = input.n ?? 50
-      const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
-      if (status !== undefined && !Number.isInteger(status)) return fail('状态不正确')
-      const fromMs = input.from ? chinaMs(input.from, false) : undefined
-      const toMs = input.to ? chinaMs(input.to, true) : undefined
-      if (Number.isNaN(fromMs)) return fail('开始时间不正确')
-      if (Number.isNaN(toMs)) return fail('结束时间不正确')
-      // A merchant sees the orders of its own activities only, whatever merchant it names.
-      const merchantId = actor?.kind === 'merchant' ? actor.merchantId : input.merchant_id
-      const typed = input.mobile?.trim() ?? ''
-      const ordernum = input.order_no?.trim() || undefined
-      let filter: MerchantOrderFilter = { status, mobile: typed, merchantId, activityId: input.activity_id, ordernum, fromMs, toMs }
-      if (actor?.kind === 'merchant' && typed) {
-        // A merchant finds a buyer by the digits the mask shows, the first three
-        // and the last four: a whole number matches every number that shares
-        // them, so trying numbers never tells the hidden middle.
-        const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
-        if (!visible) return ok('获取成功', [], { page: p, total: 0 })
-        filter = { ...filter, mobile: undefined, mobileLike: `${visible[1]}____${visible[2]}` }
-      }
+      const filter = orderFilter(actor, input)
+      if (typeof filter === 'string') return fail(filter)
+      if (filter === null) return ok('获取成功', [], { page: p, total: 0 })
       const sort = { key: input.sort ?? 'id', dir: input.order ?? 'desc' }
       const [rows, total] = await Promise.all([merchantOrders(db, filter, p, n, sort), countMerchantOrders(db, filter)])
       const activityOf = await orderActivities(db, rows)
