@@ -1,6 +1,26 @@
-// The cycles of an import graph, for the layering checks of the app and the
+// The import graph and its cycles, for the layering checks of the app and the
 // service (app/scripts/layers.mjs, service/scripts/layers.mjs): a graph is a
 // Map from a node to the Set of nodes it imports.
+import fs from 'node:fs'
+
+/**
+ * The import graph of `files`: each file → the files its imports name, where
+ * `importRe` finds the specifiers (in its first matching group) and
+ * `resolve(file, specifier)` answers the file one names, or null.
+ */
+export function importGraphOf(files, importRe, resolve) {
+  const graph = new Map()
+  for (const file of files) {
+    const text = fs.readFileSync(file, 'utf8')
+    const deps = new Set()
+    for (const m of text.matchAll(importRe)) {
+      const target = resolve(file, m.slice(1).find((g) => g !== undefined))
+      if (target) deps.add(target)
+    }
+    graph.set(file, deps)
+  }
+  return graph
+}
 
 /** Groups of nodes that reach each other (Tarjan's strongly connected components of more than one node, or a node importing itself). */
 export function cycles(graph) {

@@ -10,7 +10,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { cycles } from '../../scripts/import-cycles.mjs'
+import { cycles, importGraphOf } from '../../scripts/import-cycles.mjs'
 
 export { cycles }
 
@@ -36,17 +36,7 @@ function resolve(src, from, specifier) {
 
 /** The import graph of src/: file → files it imports. */
 export function importGraph(src) {
-  const graph = new Map()
-  for (const file of walk(src)) {
-    const text = fs.readFileSync(file, 'utf8')
-    const deps = new Set()
-    for (const m of text.matchAll(IMPORT_RE)) {
-      const target = resolve(src, file, m[1] ?? m[2] ?? m[3])
-      if (target) deps.add(target)
-    }
-    graph.set(file, deps)
-  }
-  return graph
+  return importGraphOf(walk(src), IMPORT_RE, (file, spec) => resolve(src, file, spec))
 }
 
 

@@ -11,7 +11,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { cycles } from '../../scripts/import-cycles.mjs'
+import { cycles, importGraphOf } from '../../scripts/import-cycles.mjs'
 
 export { cycles }
 
@@ -37,17 +37,7 @@ function resolve(from, specifier) {
 
 /** The import graph of src/: file → files it imports. */
 export function importGraph(src) {
-  const graph = new Map()
-  for (const file of walk(src)) {
-    const text = fs.readFileSync(file, 'utf8')
-    const deps = new Set()
-    for (const m of text.matchAll(IMPORT_RE)) {
-      const target = resolve(file, m[1] ?? m[2] ?? m[3] ?? m[4])
-      if (target) deps.add(target)
-    }
-    graph.set(file, deps)
-  }
-  return graph
+  return importGraphOf(walk(src), IMPORT_RE, (file, spec) => resolve(file, spec))
 }
 
 /**
