@@ -118,3 +118,30 @@ export const NoInput = Type.Object({})
 export function textEnum<const T extends readonly string[]>(values: T, opts: Record<string, unknown> = {}) {
   return raw<T[number]>({ type: 'string', enum: values, ...opts })
 }
+
+/** The page sizes a workspace list offers. */
+export const LIST_PAGE_SIZES = [10, 20, 50, 100] as const
+export type ListPageSize = (typeof LIST_PAGE_SIZES)[number]
+export const SORT_ORDERS = ['asc', 'desc'] as const
+export type SortOrder = (typeof SORT_ORDERS)[number]
+
+/** A time bound of a list filter: "2026-12-23" or "2026-12-23 10:05:09" in the platform's zone, '' for none. */
+export const listTime = (title: string) =>
+  Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?)?$', title, errorMessage: `${title}不正确` })
+
+/**
+ * The fields every workspace list takes beside its own filters: rows a page
+ * (one of the page sizes; the list's own default when not given), the column
+ * to sort on (one of `sorts`; the list's default order when not given) and
+ * its direction, and the time range (a day given as `to` counts whole).
+ * The page `p` stays each list's own, as it always was.
+ */
+export function listFields<const S extends readonly string[]>(sorts: S) {
+  return {
+    n: Type.Optional(raw<ListPageSize>({ type: 'integer', enum: [...LIST_PAGE_SIZES], title: '每页条数', errorMessage: '每页条数不正确' })),
+    sort: Type.Optional(textEnum(sorts, { title: '排序', errorMessage: '排序不正确' })),
+    order: Type.Optional(textEnum(SORT_ORDERS, { title: '顺序', errorMessage: '排序不正确' })),
+    from: Type.Optional(listTime('开始时间')),
+    to: Type.Optional(listTime('结束时间')),
+  }
+}

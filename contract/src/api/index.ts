@@ -28,7 +28,7 @@ export * from './define.js'
 export { ACTOR_KINDS, SUBJECT_KINDS } from './audit.js'
 export { TEXT_NAMES } from './info.js'
 export { CENTER_STATUSES } from './usercenter.js'
-export { LIST_PAGE_SIZES, ORDER_LIST_SORTS, SORT_ORDERS, type ListPageSize, type OrderListSort } from './orders.js'
+export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
 
 export const endpoints = {
   ...accountsEndpoints,

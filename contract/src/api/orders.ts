@@ -4,7 +4,7 @@
 // action per decision.
 import { Type } from '@sinclair/typebox'
 import { BULK_DECISIONS, BULK_MAX, USER_STEP_NAMES } from '../orders.js'
-import { endpoint, Id, Money, NoInput, raw, textEnum, Time, withDefault } from './define.js'
+import { endpoint, Id, listFields, Money, NoInput, raw, textEnum, Time, withDefault } from './define.js'
 
 /** The merchant's decisions on an order, one action "orders/{name}" each. */
 export const ORDER_DECISIONS = [
@@ -127,16 +127,9 @@ export const MerchantOrder = Type.Object({
   decisions: Type.Array(Type.Object({ name: textEnum(ORDER_DECISIONS), label: Type.String(), reason: Type.Boolean() })),
 })
 
-/** The page sizes a workspace list offers. */
-export const LIST_PAGE_SIZES = [10, 20, 50, 100] as const
-export type ListPageSize = (typeof LIST_PAGE_SIZES)[number]
 /** The columns the merchant's order list sorts on. */
 export const ORDER_LIST_SORTS = ['id', 'createtime', 'price', 'status'] as const
 export type OrderListSort = (typeof ORDER_LIST_SORTS)[number]
-export const SORT_ORDERS = ['asc', 'desc'] as const
-/** A time bound of a list filter: "2026-12-23" or "2026-12-23 10:05:09", '' for none. */
-const listTime = (title: string) =>
-  Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?)?$', title, errorMessage: `${title}不正确` })
 
 /** What every decision takes; the reason, the follow-up and the price fields only where the decision reads them. */
 const decision = endpoint({
@@ -209,15 +202,8 @@ export const ordersActions = {
       status: Type.Optional(raw<number | string>({ type: ['integer', 'string'] })),
       mobile: Type.Optional(Type.String({ maxLength: 20 })),
       p: withDefault(Type.Integer({ minimum: 1 }), 1),
-      /** Rows a page; 50 when not given. */
-      n: Type.Optional(raw<ListPageSize>({ type: 'integer', enum: [...LIST_PAGE_SIZES], title: '每页条数', errorMessage: '每页条数不正确' })),
-      /** The column to sort on; the newest order first when not given. */
-      sort: Type.Optional(textEnum(ORDER_LIST_SORTS, { title: '排序', errorMessage: '排序不正确' })),
-      order: Type.Optional(textEnum(SORT_ORDERS, { title: '顺序', errorMessage: '排序不正确' })),
-      /** Orders taken from this time on (a day, or a day and time, in the platform's zone). */
-      from: Type.Optional(listTime('开始时间')),
-      /** Orders taken up to this time (a day alone counts whole). */
-      to: Type.Optional(listTime('结束时间')),
+      /** Rows a page (50 when not given), the column to sort on (the newest order first when not given), orders taken from / up to a time. */
+      ...listFields(ORDER_LIST_SORTS),
       /** The shop's order number the buyer gave, exactly. */
       order_no: Type.Optional(Type.String({ maxLength: 64, title: '订单号' })),
       activity_id: Type.Optional(Type.Integer({ minimum: 1, title: '活动ID', errorMessage: '活动ID不正确' })),

@@ -12,23 +12,7 @@ import { countMerchantOrders, findAnyOrder, merchantOrders, type MerchantOrderFi
 import { activityOwner } from '../trials/index.js'
 import { chinaTime, parseCents, yuan } from '../../core/format.js'
 import { maskMobile } from '../accounts/index.js'
-
-/**
- * A filter's time in the platform's zone ("2026-12-23" or "2026-12-23 10:05:09")
- * as ms; a day alone as an end bound reaches to the end of that day, and a
- * time as an end bound takes in its whole second. NaN when it is no real time.
- */
-function chinaMs(text: string, end: boolean): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
-  if (!m) return Number.NaN
-  const [y, mo, d, h = '0', mi = '0', se = '0'] = m.slice(1)
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(se)] as const
-  const utc = Date.UTC(...parts)
-  const back = new Date(utc)
-  if (back.getUTCMonth() !== parts[1] || back.getUTCDate() !== parts[2] || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return Number.NaN
-  const step = m[4] === undefined ? 86_400_000 : m[6] === undefined ? 60_000 : 1000
-  return utc - 8 * 3600_000 + (end ? step : 0)
-}
+import { timeRange } from '../../core/list.js'
 
 /** A picture given as a data URL is stored; a stored path (/uploads/…) is kept. */
 async function storedPicture(services: Services, value: unknown): Promise<string> {
@@ -74,10 +58,9 @@ interface OrderFilterInput {
 export function orderFilter(actor: MerchantActor | null, input: OrderFilterInput): MerchantOrderFilter | string | null {
   const status = input.status !== undefined && input.status !== '' ? Number(input.status) : undefined
   if (status !== undefined && !Number.isInteger(status)) return '状态不正确'
-  const fromMs = input.from ? chinaMs(input.from, false) : undefined
-  const toMs = input.to ? chinaMs(input.to, true) : undefined
-  if (Number.isNaN(fromMs)) return '开始时间不正确'
-  if (Number.isNaN(toMs)) return '结束时间不正确'
+  const range = timeRange(input)
+  if (typeof range === 'string') return range
+  const { fromMs, toMs } = range
   // A merchant sees the orders of its own activities only, whatever merchant it names.
   const merchantId = actor?.kind === 'merchant' ? actor.merchantId : input.merchant_id
   const typed = input.mobile?.trim() ?? ''
