@@ -185,6 +185,11 @@ describe('one user', () => {
         { id: expect.any(Number), platform: '京东', username: 'jd_xiaoming', status: 0, status_text: '审核中' },
       ],
       balance: { money: '105.00', withdrawing: '30.00', withdrawn: '20.00' },
+      withdrawals: [
+        { id: expect.any(String), createtime: chinaTime(START + 5 * DAY), remark: '提现到支付宝', status: '已打款', reason: '', money: '20.00' },
+        { id: expect.any(String), createtime: chinaTime(START + 5 * DAY), remark: '提现到支付宝', status: '审核中', reason: '', money: '30.00' },
+      ],
+      claims: [{ id: expect.any(Number), order_id: 1, ordernum: 'N1', money: '1.00', remark: '', image: '', uid1: u.c.uid, status: 1, statusname: '待审核', reason: '', updatetime: chinaTime(START + 5 * DAY) }],
       counts: { flows: 12, withdrawals: 2, claims: 1, invited: 0 },
     })
     expect(JSON.stringify(res.body)).not.toContain('110105199001011234')
@@ -193,7 +198,7 @@ describe('one user', () => {
   it('shows a user without verification or accounts, with the inviter', async () => {
     const res = await merchant(svc, 'users/get', { id: u.b.uid })
     expect(res.body.data).toMatchObject({
-      id: u.b.uid, mobile: '13900010002', inviter: { id: u.a.uid, mobile: '13900010001' }, is_auth: 0, realauth: null, buyer_accounts: [],
+      id: u.b.uid, mobile: '13900010002', inviter: { id: u.a.uid, mobile: '13900010001' }, is_auth: 0, realauth: null, buyer_accounts: [], withdrawals: [], claims: [],
       balance: { money: '0.00', withdrawing: '0.00', withdrawn: '0.00' }, counts: { flows: 0, withdrawals: 0, claims: 0, invited: 0 },
     })
     expect((await merchant(svc, 'users/get', { id: u.a.uid })).body.data.counts.invited).toBe(2)

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox'
 import { endpoint, Id, listFields, Money, NoInput, raw, Time, withDefault } from './define.js'
 import { DIGEST_PATTERN } from '../digest.js'
 import { MOBILE_MESSAGE, MOBILE_PATTERN } from '../rules.js'
+import { Claim } from './funds.js'
 
 /** The input fields of the sign-up and login forms, shared with the merchants' own. */
 export const accountFields = {
@@ -61,6 +62,9 @@ export const userListFilters = {
   /** The users this user invited. */
   inviter_id: Type.Optional(Type.Integer({ minimum: 1, title: '邀请人ID', errorMessage: '邀请人ID不正确' })),
 }
+
+/** How many of a user's latest withdrawals and claims the operator's view of the user shows. */
+export const USER_LATEST = 10
 
 /** The user the operator opens. */
 const userId = Type.Integer({ minimum: 1, title: '用户ID', errorMessage: '用户不存在' })
@@ -120,6 +124,17 @@ export const accountsActions = {
         /** Withdrawals paid out. */
         withdrawn: Money,
       }),
+      /** The latest withdrawal requests (up to USER_LATEST), as the app's withdrawal records show them. */
+      withdrawals: Type.Array(Type.Object({
+        id: Type.String(),
+        createtime: Time,
+        remark: Type.String(),
+        status: Type.String(),
+        reason: Type.String(),
+        money: Money,
+      })),
+      /** The latest price-difference claims of either side (up to USER_LATEST). */
+      claims: Type.Array(Claim),
       counts: Type.Object({
         flows: Type.Integer(),
         withdrawals: Type.Integer(),

@@ -12,6 +12,9 @@ import { sortOf, timeRange, type TimeRange } from '../../core/list.js'
 import { csvFilename, csvStream, keysetBatches } from '../../core/csv.js'
 import { identityOverview } from '../identity/index.js'
 import { WITHDRAW } from './tables.js'
+import { withdrawLog } from './withdrawals.js'
+import { userClaims } from './claims.js'
+import { USER_LATEST } from '@tavelo/contract/api'
 
 export const FLOW_EXPORT_HEADER = ['流水ID', '时间', '说明', '收入', '支出', '余额'] as const
 
@@ -45,14 +48,16 @@ async function findUser(db: Kysely<Database>, id: number) {
 }
 
 export function registerUserView(router: MerchantRouter, services: Services): void {
-  const { db, config } = services
+  const { db, config, storage } = services
 
   router.action('users/get', {}, async ({ id }) => {
     const user = await findUser(db, id)
     if (!user) return fail('用户不存在')
     const inviter = user.inviter_id === null ? null : await db.selectFrom('users').select(['id', 'mobile']).where('id', '=', user.inviter_id).executeTakeFirst()
-    const [identity, withdrawing, withdrawn, flows, withdrawals, claims, invited] = await Promise.all([
+    const [identity, latestWithdrawals, latestClaims, withdrawing, withdrawn, flows, withdrawals, claims, invited] = await Promise.all([
       identityOverview(db, id),
+      withdrawLog(db, id, 1, USER_LATEST),
+      userClaims(db, storage, id, 1, USER_LATEST),
       sumWithdrawals(db, id, WITHDRAW.waiting),
       sumWithdrawals(db, id, WITHDRAW.paid),
       countOf(db.selectFrom('fund_flows').where('user_id', '=', id)),
@@ -72,6 +77,8 @@ export function registerUserView(router: MerchantRouter, services: Services): vo
       is_auth: Number(user.is_auth),
       ...identity,
       balance: { money: yuan(Number(user.money_cents)), withdrawing: yuan(withdrawing), withdrawn: yuan(withdrawn) },
+      withdrawals: latestWithdrawals,
+      claims: latestClaims,
       counts: { flows, withdrawals, claims, invited },
     })
   })
