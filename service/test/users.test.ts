@@ -256,6 +256,20 @@ describe('one user', () => {
     expect(ranged.slice(1).map((r) => r[2])).toEqual(['返款5', '返款4'])
   })
 
+  it('exports more than a batch in the list\'s order, entries of one time across the batch\'s end included', async () => {
+    const { uid } = await createUser(svc)
+    // 1003 entries, ten of them at one time around the 1000th from the newest.
+    const times = Array.from({ length: 1003 }, (_, i) => (i >= 995 && i < 1005 ? START : START + (1003 - i) * 1000))
+    const entries = times.map((t, i) => ({ user_id: uid, order_id: null, kind: 'test', price_cents: 100, money_cents: 100 * (i + 1), remark: `第${i + 1}笔`, ref: `bulk:${i}`, created_at: t }))
+    for (let i = 0; i < entries.length; i += 200) await svc.services.db.insertInto('fund_flows').values(entries.slice(i, i + 200)).execute()
+    const all = await svc.services.db.selectFrom('fund_flows').select(['id']).where('user_id', '=', uid).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+    const rows = parseCsv((await download(`users/flows/export?id=${uid}`)).body.slice(1)).slice(1)
+    expect(rows.map((r) => Number(r[0]))).toEqual(all.map((r) => Number(r.id)))
+    expect(all).toHaveLength(1003)
+    const listed = (await merchant(svc, 'users/flows', { id: uid, n: 10 })).body.data.map((r: { id: number }) => r.id)
+    expect(rows.slice(0, 10).map((r) => Number(r[0]))).toEqual(listed)
+  })
+
   it.each([
     ['id=abc', '用户不存在'],
     ['id=999999', '用户不存在'],

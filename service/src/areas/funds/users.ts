@@ -2,14 +2,15 @@
 // profile, the real-name verification and buyer accounts (the identity
 // area's), the balance figures and counts; the user's ledger paged
 // (users/flows) and as a CSV file (GET /merchant/api/users/flows/export?id=
-// &from=&to=), streamed a thousand entries at a time. The operator's alone.
+// &from=&to=), newest first as the list, streamed a thousand entries at a
+// time. The operator's alone.
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok } from '../../core/envelope.js'
 import { chinaTime, yuan } from '../../core/format.js'
 import { sortOf, timeRange, type TimeRange } from '../../core/list.js'
-import { csvFilename, csvStream, keysetBatches } from '../../core/csv.js'
+import { csvFilename, csvStream } from '../../core/csv.js'
 import { identityOverview } from '../identity/index.js'
 import { WITHDRAW } from './tables.js'
 import { withdrawLog } from './withdrawals.js'
@@ -30,6 +31,8 @@ function userFlows(db: Kysely<Database>, uid: number, range: TimeRange) {
 }
 
 const FLOW_COLUMNS = ['id', 'kind', 'remark', 'price_cents', 'money_cents', 'created_at'] as const
+/** Entries an export reads at a time. */
+export const FLOW_BATCH = 1000
 
 async function sumWithdrawals(db: Kysely<Database>, uid: number, status: number): Promise<number> {
   const row = await db.selectFrom('withdrawals').select((eb) => eb.fn.sum<number | string>('money_cents').as('s')).where('user_id', '=', uid).where('status', '=', status).executeTakeFirst()
@@ -110,17 +113,26 @@ export function registerUserView(router: MerchantRouter, services: Services): vo
     if (typeof asked === 'string') return fail(asked)
     const range: TimeRange = asked
     if (!(await findUser(db, id))) return fail('用户不存在')
+    // Newest first as the list opens, by time and then id, read in batches
+    // after the last entry of the batch before.
     async function* rows() {
-      const read = (before: number | null, size: number) => {
+      let after: { t: number; id: number } | null = null
+      for (;;) {
         let q = userFlows(db, id, range)
-        if (before !== null) q = q.where('id', '<', before)
-        return q.select([...FLOW_COLUMNS]).orderBy('id', 'desc').limit(size).execute()
-      }
-      for await (const batch of keysetBatches(read)) {
-        yield batch.map((f) => {
-          const cents = Number(f.price_cents)
-          return [f.id, chinaTime(Number(f.created_at), 'second'), f.remark, cents > 0 ? yuan(cents) : '', cents < 0 ? yuan(-cents) : '', yuan(Number(f.money_cents))]
-        })
+        if (after) {
+          const { t, id: lastId } = after
+          q = q.where((eb) => eb.or([eb('created_at', '<', t), eb.and([eb('created_at', '=', t), eb('id', '<', lastId)])]))
+        }
+        const batch = await q.select([...FLOW_COLUMNS]).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(FLOW_BATCH).execute()
+        if (batch.length) {
+          yield batch.map((f) => {
+            const cents = Number(f.price_cents)
+            return [f.id, chinaTime(Number(f.created_at), 'second'), f.remark, cents > 0 ? yuan(cents) : '', cents < 0 ? yuan(-cents) : '', yuan(Number(f.money_cents))]
+          })
+        }
+        if (batch.length < FLOW_BATCH) return
+        const last = batch[batch.length - 1]
+        after = { t: Number(last.created_at), id: Number(last.id) }
       }
     }
     return {
