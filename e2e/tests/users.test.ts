@@ -1,6 +1,6 @@
 // The operator's users: 用户 filtered by a mobile number, the user opened from
-// the row with the balance and the fund flow, and the flow exported as a CSV
-// file that is read back; then both views at a phone's width, where the
+// the row with the balance and the fund flow, the flow exported as a CSV
+// file that is read back, and the user's orders reached from the orders tab; then both views at a phone's width, where the
 // tables scroll inside their box and the page does not.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
@@ -62,6 +62,12 @@ describe('the operator\'s users', () => {
     expect(lines[1]).toContain(`"${flows.data[0].id}"`)
     expect(lines[1]).toContain(`"${flows.data[0].money}"`)
     expect(asked).toEqual([`${journey.svc.url}/merchant/api/users/flows/export?id=${demo.id}`])
+
+    // The orders tab leads to the order list filtered by the whole number.
+    await desk.getByRole('tab', { name: '订单' }).click()
+    await desk.locator('[data-test=orders-link]').click()
+    await desk.waitForURL(/\/merchant\/orders\?mobile=13800000000$/, { timeout: 10_000 })
+    await desk.locator('[data-order]').first().waitFor({ timeout: 15_000 })
   }, 120_000)
 
   it.each(['users?mobile=138', 'users/:id'])('keeps %s within a phone\'s width', async (view) => {
