@@ -2,7 +2,7 @@
 // balance movements and price-difference claims, the operator's withdrawal
 // decisions and the claims of both sides.
 import { Type } from '@sinclair/typebox'
-import { endpoint, Id, Money, pageFields, raw, Time, withDefault } from './define.js'
+import { endpoint, Id, listFields, Money, pageFields, raw, Time, withDefault } from './define.js'
 
 /** Withdrawal statuses: 0 审核中, 1 已打款, 2 已驳回. */
 export const WITHDRAWAL_STATUSES = [0, 1, 2] as const
@@ -133,7 +133,30 @@ const IdInput = Type.Object({ id: recordId })
 const ReasonInput = (title: string) => Type.Object({ id: recordId, reason: Type.Optional(Type.String({ maxLength: 255, title })) })
 const page = withDefault(Type.Integer({ minimum: 1 }), 1)
 
+/** The columns the operator's view of a user's fund flow sorts on. */
+export const USER_FLOW_SORTS = ['created_at'] as const
+
 export const fundsActions = {
+  // The operator's view of one user's ledger.
+  'users/flows': endpoint({
+    input: Type.Object({
+      id: Type.Integer({ minimum: 1, title: '用户ID', errorMessage: '用户不存在' }),
+      p: page,
+      /** Rows a page (20 when not given), by time (the newest first when not given), movements from / up to a time. */
+      ...listFields(USER_FLOW_SORTS),
+    }),
+    data: Type.Array(Type.Object({
+      id: Id,
+      kind: Type.String(),
+      remark: Type.String(),
+      /** The movement, signed: "12.00" credits, "-5.00" debits. */
+      amount: Money,
+      /** The balance after it. */
+      money: Money,
+      createtime: Time,
+    })),
+    extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '筛选出的流水总数' }) }),
+  }),
   'withdrawals/list': endpoint({
     input: Type.Object({
       status: Type.Optional(statusFilter(WITHDRAWAL_STATUSES)),

@@ -29,6 +29,8 @@ export { ACTOR_KINDS, SUBJECT_KINDS } from './audit.js'
 export { TEXT_NAMES } from './info.js'
 export { CENTER_STATUSES } from './usercenter.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
+export { USER_LATEST, USER_LIST_SORTS, type UserListSort } from './accounts.js'
+export { USER_FLOW_SORTS } from './funds.js'
 
 export const endpoints = {
   ...accountsEndpoints,
