@@ -29,6 +29,8 @@ export { ACTOR_KINDS, SUBJECT_KINDS } from './audit.js'
 export { TEXT_NAMES } from './info.js'
 export { CENTER_STATUSES } from './usercenter.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
+export { ACTIVITY_LIST_SORTS, DEPOSIT_FLOW_SORTS, DEPOSIT_KIND_NAMES, DEPOSIT_KINDS, type DepositKind } from './publishing.js'
+export { CLAIM_LIST_SORTS } from './funds.js'
 
 export const endpoints = {
   ...accountsEndpoints,
