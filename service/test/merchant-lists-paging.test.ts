@@ -209,7 +209,7 @@ describe('the claim list and its export', () => {
     ['an order', { orderOf: 'c1m' }, pick('c1m'), (f) => f],
     ['a whole number finds every buyer the mask shows alike', { mobile: mobiles.u1 }, pick('c3', 'c1m', 'c0'), (f) => f],
     ['the masked number as the list shows it', { mobile: '137****5678' }, pick('c3', 'c1m', 'c0'), (f) => f],
-    ['part of a number finds nothing', { mobile: '5678' }, () => [], (f) => f],
+    ['four digits alone find nothing', { mobile: '5678' }, () => [], (f) => f],
     ['from a day to a day, both whole', { from: '2026-12-21', to: '2026-12-23' }, pick('c3', 'c2', 'c1m'), (f) => f],
     ['status, time and sort together', { status: 2, from: '2026-12-21', sort: 'money', order: 'asc' }, pick('c4m', 'c1m'), (f) => f],
   ]
