@@ -30,7 +30,8 @@ export { TEXT_NAMES } from './info.js'
 export { CENTER_STATUSES } from './usercenter.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
 export { USER_LATEST, USER_LIST_SORTS, type UserListSort } from './accounts.js'
-export { USER_FLOW_SORTS } from './funds.js'
+export { ACTIVITY_LIST_SORTS, DEPOSIT_FLOW_SORTS, DEPOSIT_KIND_NAMES, DEPOSIT_KINDS, type DepositKind } from './publishing.js'
+export { CLAIM_LIST_SORTS, USER_FLOW_SORTS } from './funds.js'
 
 export const endpoints = {
   ...accountsEndpoints,

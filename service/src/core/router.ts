@@ -7,7 +7,7 @@ import { oddInput, oddInputMessage } from './odd-text.js'
 import { noteActor, noteEnvelope } from './logging.js'
 import { BuiltAnswer } from './kept.js'
 import { checkAnswer } from './answer-check.js'
-import { actionSchema, answerSchema, endpointSchema, type EndpointSchema } from '@tavelo/contract/api'
+import { actionSchema, answerSchema, endpointSchema, type EndpointSchema, type MerchantIn, type MerchantKey } from '@tavelo/contract/api'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 
 const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
@@ -49,6 +49,23 @@ function bounded(schema: Record<string, any>): Record<string, any> {
 function compile(schema: Record<string, unknown> | undefined): ValidateFunction | null {
   if (!schema) return null
   return ajv.compile(bounded({ type: 'object', ...schema }))
+}
+
+const actionInputs = new Map<string, ValidateFunction | null>()
+
+/**
+ * A download's query read as the merchant action `key` reads its input (texts
+ * coerced, defaults filled): an export takes its list's filter with the same
+ * checks and messages; a field left empty is no filter. The refusal text when the query does not pass.
+ */
+export function actionInput<K extends MerchantKey>(key: K, query: Record<string, string>): MerchantIn<K> | string {
+  const schema = actionSchema(key)?.input as Record<string, unknown> | undefined
+  if (!actionInputs.has(key)) actionInputs.set(key, compile(schema))
+  const validate = actionInputs.get(key)
+  // A field left empty filters on nothing, as a list's form leaves it.
+  const input: Record<string, unknown> = Object.fromEntries(Object.entries(query).filter(([, v]) => v !== ''))
+  if (validate && !validate(input)) return schemaMessage(schema ?? {}, validate.errors?.[0])
+  return input as MerchantIn<K>
 }
 
 /** The body or query `uid` as a text, when it is one a client could mean (a text or a number); else null. */
