@@ -51,6 +51,21 @@ function compile(schema: Record<string, unknown> | undefined): ValidateFunction 
   return ajv.compile(bounded({ type: 'object', ...schema }))
 }
 
+const actionInputChecks = new Map<string, ValidateFunction | null>()
+
+/**
+ * A record checked (texts coerced, defaults filled, in place) against the
+ * input schema of the merchant action `key`, as the router checks that
+ * action's body: the refusal text, or null when it passes. A download that
+ * takes the same filter as a list checks its query with the list's schema.
+ */
+export function actionInputRefusal(key: string, input: Record<string, unknown>): string | null {
+  if (!actionInputChecks.has(key)) actionInputChecks.set(key, compile(actionSchema(key)?.input as Record<string, unknown> | undefined))
+  const validate = actionInputChecks.get(key)
+  if (!validate) throw new Error(`no contract input for ${key}`)
+  return validate(input) ? null : schemaMessage(actionSchema(key)!.input as Record<string, unknown>, validate.errors?.[0])
+}
+
 /** The body or query `uid` as a text, when it is one a client could mean (a text or a number); else null. */
 function uidText(value: unknown): string | null {
   if (typeof value === 'string') return value
