@@ -54,9 +54,9 @@ const shownIds = () => page.locator('[data-order]').evaluateAll((cards) => cards
 /** Whether the page scrolls sideways (it must not on a phone). */
 const overflows = () => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)
 
-/** Waits until no loading mask shows, for a screenshot. */
+/** Waits until no loading mask shows and nothing is still coming or going (the drawer, the tags of new cards), for a screenshot. */
 async function settled(): Promise<void> {
-  await expect.poll(() => page.locator('.el-loading-mask:visible').count(), { timeout: 10_000 }).toBe(0)
+  await expect.poll(() => page.locator('.el-loading-mask:visible, [class*="-enter-active"], [class*="-leave-active"]').count(), { timeout: 10_000 }).toBe(0)
 }
 
 /** Parses the export (every cell quoted, CRLF lines, a byte-order mark first) into rows of texts. */
@@ -156,6 +156,7 @@ describe('the merchant workspace on a phone', () => {
     const result = page.locator('.bulk-result')
     await expect.poll(() => result.locator('[data-test=bulk-done]').textContent(), { timeout: 10_000 }).toBe('3 个订单已通过申请')
     await ask.waitFor({ state: 'hidden' })
+    await settled()
     await screenshot(page, 'workspace-phone-bulk-result')
     await result.getByRole('button', { name: '知道了' }).click()
     const statuses = await query<{ status: number }>(journey.svc, sqlFor(journey.svc, `SELECT status FROM orders WHERE id IN (${applications.map(() => '?').join(', ')})`), applications)
@@ -167,6 +168,7 @@ describe('the merchant workspace on a phone', () => {
     await drawer.locator('[data-menu=dashboard]').click()
     await page.waitForURL(/\/merchant\/dashboard$/, { timeout: 10_000 })
     const trend = page.locator('[data-test=trend-applications]')
+    await expect.poll(() => drawer.isVisible()).toBe(false)
     await trend.locator('.chart svg').waitFor({ timeout: 15_000 })
     await expect.poll(() => trend.locator('.chart svg path').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await settled()
