@@ -111,6 +111,18 @@ describe('the links of an order card', () => {
     view.unmount()
   })
 
+  it('keeps what the merchant typed when the view writes it into the address', async () => {
+    session.save({ role: 'merchant', token: 'ms_1', name: '店', id: 3, mobile: '13900000009' })
+    const { router, view } = await opened('/orders', true)
+    await view.find('.activity-pick input').setValue('7x')
+    await view.find('.activity-pick input').trigger('keyup', { key: 'Enter' })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/orders?activity_id=7x')
+    expect((view.find('.activity-pick input').element as HTMLInputElement).value).toBe('7x')
+    expect(listInputs()).toHaveLength(2)
+    view.unmount()
+  })
+
   it('exports the whole filter the address holds, never the page', async () => {
     session.save({ role: 'operator', key: 'mk_1', name: '运营方' })
     const { view } = await opened('/orders?status=3&activity_id=5&merchant_id=9&user_id=21&from=2026-12-01&sort=price&order=asc&n=20&p=2', true)
