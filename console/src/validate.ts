@@ -14,6 +14,13 @@ export function passwordError(password: string): string {
   return firstMessage(passwordRules, password)
 }
 
+/** The SMS code of the sign-up: the service's own message when it is missing, 4 to 6 digits as sent. */
+export function verifyError(code: string): string {
+  const t = code.trim()
+  if (!t) return '请输入验证码'
+  return /^\d{4,6}$/.test(t) ? '' : '请输入短信验证码'
+}
+
 /** The service takes a positive amount of at most two decimals, written plainly (the contract's `parseAmount`). */
 export function amountError(text: string, label = '金额'): string {
   const t = text.trim()
