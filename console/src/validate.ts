@@ -29,6 +29,13 @@ export function amountError(text: string, label = '金额'): string {
   return ''
 }
 
+/** An amount checked with the service's own wording: missing, then not a positive amount of at most two decimals. */
+export function amountRefusal(text: string, label: string): string {
+  const t = String(text ?? '').trim()
+  if (!t) return `请填写${label}`
+  return parseAmount(t) === null ? `${label}须为大于0且最多两位小数的金额` : ''
+}
+
 /** A positive whole number typed into an id field, or undefined; `bad` when the text is not one. */
 export function idOf(text: string): number | undefined | 'bad' {
   const t = text.trim()

@@ -13,8 +13,19 @@ export type FieldCheck = (value: any) => string
 
 /** The Element Plus rules of one item: its checks in order, the first failing one's message; checked on leaving the field and on sending. */
 export function fieldRules(...checks: FieldCheck[]): FormItemRule[] {
+  return rulesOf(false, checks)
+}
+
+/** As `fieldRules`, for an item that must be filled (its label carries the mark). */
+export function requiredRules(...checks: FieldCheck[]): FormItemRule[] {
+  return rulesOf(true, checks)
+}
+
+function rulesOf(required: boolean, checks: FieldCheck[]): FormItemRule[] {
   return [
     {
+      // Only marks the label: the checks give every message themselves.
+      required,
       trigger: 'blur',
       validator: (_rule, value, callback) => {
         for (const check of checks) {
