@@ -90,7 +90,8 @@ export function useFormErrors(form: Ref<FormInstance | undefined>, items: readon
   async function place(error: unknown, at?: Record<string, string>): Promise<boolean> {
     if (!(error instanceof ApiError) || !error.field) return false
     const prop = at && Object.prototype.hasOwnProperty.call(at, error.field) ? at[error.field] : propOf(error.field)
-    if (!prop) return false
+    // An item the form does not show now cannot hold the message: it stays a message at the top.
+    if (!prop || !form.value?.getField(prop)) return false
     // Cleared first, so the same message given again is shown again.
     errors[prop] = ''
     await nextTick()
