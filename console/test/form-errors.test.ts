@@ -45,14 +45,13 @@ function messageAt(selector: string): string {
   return item.querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
 }
 
-/** Sends the form and lets its checks (which settle over timers) and the answer run. */
 async function submit(selector: string) {
   body().querySelector<HTMLElement>(selector)!.click()
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setTimeout(r, 40))
-    await flushPromises()
-  }
+  await flushPromises()
 }
+
+/** Waits for the form's checks and the answer, which settle over timers. */
+const settled = (assertion: () => void) => vi.waitFor(assertion, { timeout: 5_000, interval: 20 })
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -69,12 +68,14 @@ describe('the sign-up form', () => {
     const view = await opened('/register', 'input[data-test=reg-mobile]')
     fill({ mobile: '12345', code: '', password: '123', again: '321' })
     await submit('[data-test=reg-submit]')
-    expect({
-      mobile: messageAt('[data-test=reg-mobile]'),
-      code: messageAt('[data-test=reg-code]'),
-      password: messageAt('[data-test=reg-password]'),
-      again: messageAt('[data-test=reg-again]'),
-    }).toEqual({ mobile: '请输入正确的手机号', code: '请输入验证码', password: '请输入6~16位的密码', again: '两次密码输入不一致' })
+    await settled(() =>
+      expect({
+        mobile: messageAt('[data-test=reg-mobile]'),
+        code: messageAt('[data-test=reg-code]'),
+        password: messageAt('[data-test=reg-password]'),
+        again: messageAt('[data-test=reg-again]'),
+      }).toEqual({ mobile: '请输入正确的手机号', code: '请输入验证码', password: '请输入6~16位的密码', again: '两次密码输入不一致' }),
+    )
     expect(call).not.toHaveBeenCalled()
     expect(toastError).not.toHaveBeenCalled()
     view.unmount()
@@ -89,8 +90,8 @@ describe('the sign-up form', () => {
     const view = await opened('/register', 'input[data-test=reg-mobile]')
     fill({ invite: 'NOSUCH' })
     await submit('[data-test=reg-submit]')
+    await settled(() => expect(messageAt(`[data-test=${at}]`)).toBe(refusal.message))
     expect(call).toHaveBeenCalledWith('auth/register', expect.objectContaining({ mobile: '13900000001', verify: '123456' }))
-    expect(messageAt(`[data-test=${at}]`)).toBe(refusal.message)
     for (const other of ['reg-mobile', 'reg-code', 'reg-invite'].filter((t) => t !== at)) expect(messageAt(`[data-test=${other}]`), other).toBe('')
     expect(toastError).not.toHaveBeenCalled()
     view.unmount()
@@ -104,7 +105,7 @@ describe('the sign-up form', () => {
     const view = await opened('/register', 'input[data-test=reg-mobile]')
     fill()
     await submit('[data-test=reg-submit]')
-    expect(toastError).toHaveBeenCalledWith(refusal.message)
+    await settled(() => expect(toastError).toHaveBeenCalledWith(refusal.message))
     expect(body().querySelector('.el-form-item__error')).toBeNull()
     view.unmount()
   })
@@ -115,7 +116,7 @@ describe('the login form', () => {
     const view = await opened('/login', 'input[data-test=login-mobile]')
     type('input[data-test=login-mobile]', '1390000')
     await submit('[data-test=login-submit]')
-    expect([messageAt('[data-test=login-mobile]'), messageAt('[data-test=login-password]')]).toEqual(['请输入正确的手机号', '请输入登录密码'])
+    await settled(() => expect([messageAt('[data-test=login-mobile]'), messageAt('[data-test=login-password]')]).toEqual(['请输入正确的手机号', '请输入登录密码']))
     expect(data).not.toHaveBeenCalled()
     view.unmount()
   })
