@@ -68,12 +68,14 @@ export function useFormErrors(form: Ref<FormInstance | undefined>, items: readon
 
   /**
    * Runs the form's rules (those of `props` only, when given), marking every
-   * failing item with its message and scrolling to the first; the service's
-   * earlier marks are cleared. Answers whether everything passed.
+   * failing item with its message and scrolling to the first; every earlier
+   * mark (of the rules or the service) is cleared first, so an item left out
+   * of this check shows none. Answers whether everything passed.
    */
   async function check(props?: string[]): Promise<boolean> {
     clear()
     if (!form.value) return true
+    form.value.clearValidate()
     try {
       await (props ? form.value.validateField(props) : form.value.validate())
       return true
