@@ -50,7 +50,7 @@ describe('activities/save', () => {
     ['eleven keywords', { keywords: Array.from({ length: 11 }, (_, i) => ({ key: `k${i}` })) }, '搜索关键词最多10个', 'keywords'],
     ['a long keyword', { keywords: [{ key: '长'.repeat(101) }] }, '关键词不能超过100个字', 'keywords'],
     ['a picture from elsewhere', { img: 'https://elsewhere.example/a.png' }, '商品图片不正确，请重新上传', 'img'],
-    ['a QR code from elsewhere', { qrcode_image: '/tmp/q.png' }, '二维码图片不正确，请重新上传', 'qrcode_image'],
+    ['a QR code from elsewhere', { qrcode_image: '/static/q.png' }, '二维码图片不正确，请重新上传', 'qrcode_image'],
     ['seven review pictures', { zhi_pingurl: Array.from({ length: 7 }, () => '/uploads/2026/r.png') }, '指定评价图片最多6张', 'zhi_pingurl'],
     ['a coupon link that is no web address', { juan_url: 'ftp://x' }, '优惠券链接须以http://或https://开头', 'juan_url'],
     ['an unknown merchant', { merchant_id: 99_999_999 }, '商家不存在', 'merchant_id'],
