@@ -99,15 +99,16 @@ describe('users/list', () => {
   })
 
   it.each([
-    ['an unknown sort key', { sort: 'mobile' }, '排序不正确'],
-    ['an unknown order', { order: 'up' }, '排序不正确'],
-    ['a page size not offered', { n: 15 }, '每页条数不正确'],
-    ['a day that does not exist', { from: '2026-02-30' }, '开始时间不正确'],
-    ['a time of no form', { to: 'yesterday' }, '结束时间不正确'],
-    ['a state that is not one', { is_auth: 2 }, '实名认证状态不正确'],
-    ['an inviter that is no id', { inviter_id: 0 }, '邀请人ID不正确'],
-  ])('refuses %s', async (_, body, msg) => {
-    expect((await merchant(svc, 'users/list', body)).body).toEqual({ status: 0, msg })
+    ['an unknown sort key', { sort: 'mobile' }, '排序不正确', 'sort'],
+    ['an unknown order', { order: 'up' }, '排序不正确', 'order'],
+    ['a page size not offered', { n: 15 }, '每页条数不正确', 'n'],
+    // A day of no calendar passes the form check and is refused by the range, which names no field.
+    ['a day that does not exist', { from: '2026-02-30' }, '开始时间不正确', undefined],
+    ['a time of no form', { to: 'yesterday' }, '结束时间不正确', 'to'],
+    ['a state that is not one', { is_auth: 2 }, '实名认证状态不正确', 'is_auth'],
+    ['an inviter that is no id', { inviter_id: 0 }, '邀请人ID不正确', 'inviter_id'],
+  ])('refuses %s', async (_, body, msg, field) => {
+    expect((await merchant(svc, 'users/list', body)).body).toEqual({ status: 0, msg, ...(field ? { field } : {}) })
   })
 
   it.each(['users/list', 'users/get', 'users/flows'])('%s is the operator\'s alone: a merchant is refused', async (path) => {
@@ -204,8 +205,12 @@ describe('one user', () => {
     expect((await merchant(svc, 'users/get', { id: u.a.uid })).body.data.counts.invited).toBe(2)
   })
 
-  it.each([['no such user', { id: 999999 }, '用户不存在'], ['no id', {}, '请填写用户ID'], ['an id of no form', { id: 'x' }, '用户不存在']])('refuses %s', async (_, body, msg) => {
-    expect((await merchant(svc, 'users/get', body)).body).toEqual({ status: 0, msg })
+  it.each([
+    ['no such user', { id: 999999 }, '用户不存在', undefined],
+    ['no id', {}, '请填写用户ID', 'id'],
+    ['an id of no form', { id: 'x' }, '用户不存在', 'id'],
+  ])('refuses %s', async (_, body, msg, field) => {
+    expect((await merchant(svc, 'users/get', body)).body).toEqual({ status: 0, msg, ...(field ? { field } : {}) })
   })
 
   it('pages the fund flow newest first with the total', async () => {
@@ -232,12 +237,12 @@ describe('one user', () => {
   })
 
   it.each([
-    [{ sort: 'amount' }, '排序不正确'],
-    [{ from: '2026-12-32' }, '开始时间不正确'],
-    [{ n: 30 }, '每页条数不正确'],
+    [{ sort: 'amount' }, '排序不正确', 'sort'],
+    [{ from: '2026-12-32' }, '开始时间不正确', undefined],
+    [{ n: 30 }, '每页条数不正确', 'n'],
     [{ id: 999999 }, '用户不存在'],
-  ])('refuses the flow of %j', async (body, msg) => {
-    expect((await merchant(svc, 'users/flows', { id: u.c.uid, ...body })).body).toEqual({ status: 0, msg })
+  ])('refuses the flow of %j', async (body, msg, field) => {
+    expect((await merchant(svc, 'users/flows', { id: u.c.uid, ...body })).body).toEqual({ status: 0, msg, ...(field ? { field } : {}) })
   })
 
   it('exports the flow: BOM, header, yuan with two decimals, the range as the list takes it', async () => {

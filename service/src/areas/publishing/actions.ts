@@ -242,7 +242,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
           let merchantId: number | null = actor?.kind === 'merchant' ? actor.merchantId : null
           if (actor?.kind === 'operator' && input.merchant_id !== undefined && input.merchant_id !== null && input.merchant_id !== '') {
             merchantId = Number(input.merchant_id)
-            if (!Number.isSafeInteger(merchantId) || !(await trx.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst())) throw new Refusal('商家不存在')
+            if (!Number.isSafeInteger(merchantId) || !(await trx.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst())) throw new Refusal('商家不存在', { field: 'merchant_id' })
           }
           const base = {
             ...columns,
@@ -265,7 +265,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
         const columns = kind === 'question' ? questionColumns(input, current) : trialColumns(input, current)
         const copies = Number(columns.copies)
         const taken = a.copies - a.exitnum
-        if (copies < taken) throw new Refusal(`份数不能少于已领取的${taken}份`)
+        if (copies < taken) throw new Refusal(`份数不能少于已领取的${taken}份`, { field: 'copies' })
         const update = { ...columns, exitnum: copies - taken, total_cents: copies * copyCost(kind, columns as any, config), updated_at: now }
         const res = await (trx as Kysely<any>).updateTable(TABLE_OF[kind]).set(update).where('id', '=', a.id).where('version', '=', a.version).where('state', '=', a.state).executeTakeFirst()
         if (Number(res.numUpdatedRows) !== 1) throw new Refusal('活动已被修改，请刷新后重试')
@@ -317,7 +317,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
   stateAction('activities/submit', { message: '已提交审核' }, async (trx, kind, a, _input, now) => {
     const row = (await rowOf(trx, kind, a.id))!
     const missing = missingForReview(kind, row, await keywordsFor(trx, kind, a.id))
-    if (missing) throw new Refusal(missing)
+    if (missing) throw new Refusal(missing.msg, { field: missing.field })
     await moveState(trx, kind, a, ['draft', 'rejected'], 'review', now, { review_note: '' })
     await setReservation(trx, kind, a, openCopies(a), copyCost(kind, row as any, config), now)
   })
@@ -407,8 +407,8 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
     {},
     async (input, { actor, requestId }) => {
       const cents = parseAmount(String(input.amount))
-      if (cents === null) return fail('充值金额须为大于0且最多两位小数的金额')
-      if (!(await db.selectFrom('merchants').select('id').where('id', '=', input.merchant_id).executeTakeFirst())) return fail('商家不存在')
+      if (cents === null) return fail('充值金额须为大于0且最多两位小数的金额', { field: 'amount' })
+      if (!(await db.selectFrom('merchants').select('id').where('id', '=', input.merchant_id).executeTakeFirst())) return fail('商家不存在', { field: 'merchant_id' })
       // A ref given by the caller makes a repeated top-up (a second click, a retry) move nothing.
       const ref = `topup:${input.ref || crypto.randomUUID()}`
       const now = config.now()
