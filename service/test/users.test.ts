@@ -240,7 +240,7 @@ describe('one user', () => {
     [{ sort: 'amount' }, '排序不正确', 'sort'],
     [{ from: '2026-12-32' }, '开始时间不正确', undefined],
     [{ n: 30 }, '每页条数不正确', 'n'],
-    [{ id: 999999 }, '用户不存在'],
+    [{ id: 999999 }, '用户不存在', undefined],
   ])('refuses the flow of %j', async (body, msg, field) => {
     expect((await merchant(svc, 'users/flows', { id: u.c.uid, ...body })).body).toEqual({ status: 0, msg, ...(field ? { field } : {}) })
   })
