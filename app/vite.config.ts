@@ -27,28 +27,6 @@ export function ownFontsOnly(): Plugin {
 }
 
 /**
- * The store's devtools panel stays out of the build: a production build of
- * Vue attaches no devtools (`__VUE_PROD_DEVTOOLS__` is off) and no store here
- * asks for them, so the library's inspector code could never run, yet its
- * install step names it behind a flag read at run time, which keeps it (and
- * the devtools client) in the start bundle. The build fixes that flag to
- * what it always is here; should the library's text change, the build stops
- * instead of shipping the panel again unnoticed.
- */
-export function storeWithoutDevtools(): Plugin {
-  const flag = /var useDevtools = this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*\(process\.env\.NODE_ENV !== 'production'\) \|\| __VUE_PROD_DEVTOOLS__;/
-  return {
-    name: 'tavelo-store-without-devtools',
-    apply: 'build',
-    transform(code, id) {
-      if (!/[\\/]vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id)) return null
-      if (!flag.test(code)) this.error('vuex: the devtools flag of Store.install was not found')
-      return { code: code.replace(flag, 'var useDevtools = false;'), map: null }
-    },
-  }
-}
-
-/**
  * The page's files go after the home's first view: the first view (styled by
  * its own block in the head, see build/first-view.ts) paints without waiting
  * for them. The small entry
@@ -105,7 +83,7 @@ export default defineConfig({
   // The fonts' fallbacks go before the shell takes and compresses the files.
   // Every component (ours and the library's) is written with setup: Vue's
   // options API stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), storeWithoutDevtools(), firstViewDrawing(), ownFontsOnly(), firstViewFirst(), offlineShell()],
+  plugins: [vue({ features: { optionsAPI: false } }), firstViewDrawing(), ownFontsOnly(), firstViewFirst(), offlineShell()],
   envPrefix: 'TAVELO_',
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
