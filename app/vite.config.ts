@@ -87,7 +87,10 @@ export default defineConfig({
   envPrefix: 'TAVELO_',
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800 },
+  // Every browser of the target but Safari before 17 preloads modules on its
+  // own; those few load the app's files on import instead, with no script
+  // in the entry that imitates the preload.
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
   // The first view's sections render in Node at build time: Vant's style imports go through Vite there too.
   ssr: { noExternal: ['vant'] },
   test: {
@@ -95,7 +98,7 @@ export default defineConfig({
     // Screen tests that walk many fake-clock steps take seconds on a loaded machine; the time is not what they check.
     testTimeout: 15000,
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    setupFiles: ['test/token-code.ts'],
+    setupFiles: ['test/token-code.ts', 'test/permission-code.ts'],
     // Vant's per-component style imports must go through Vite, not Node.
     server: { deps: { inline: ['vant'] } },
   },

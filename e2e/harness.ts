@@ -457,9 +457,9 @@ export async function storeLogin(page: Page, url: string, mobile: string, passwo
 
 // ---- the screens of the app ----
 
-/** The routes of the app's screens and the query parameters each takes, read from the screens' table. */
+/** The routes of the app's screens and the query parameters each takes, read from the screens' table (both its parts). */
 export function pageRoutes(): { path: string; query: string[] }[] {
-  const source = fs.readFileSync(path.join(root, 'app/src/pages.ts'), 'utf8')
+  const source = ['app/src/pages.ts', 'app/src/pages-later.ts'].map((f) => fs.readFileSync(path.join(root, f), 'utf8')).join('\n')
   const rows: { path: string; query: string[] }[] = []
   for (const line of source.split('\n')) {
     const route = /\bpath: '(\/pages\/[^']+)'/.exec(line)

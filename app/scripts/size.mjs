@@ -9,7 +9,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
-const BUDGET_JS = 61 * 1024
+const BUDGET_JS = 55 * 1024
 const BUDGET_CSS = 20 * 1024
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelo-size-'))

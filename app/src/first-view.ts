@@ -68,10 +68,14 @@ export function startsOnHome(hash: string): boolean {
 }
 
 /**
- * Resolves once the first view's banner picture has been painted (the task
- * after the frame that drew it), at once when there is no first view to wait
- * for, and after `capMs` at the latest: the app's code runs only then, so
- * that the page's largest picture is never held up by it.
+ * Resolves once the first view's banner picture has been painted, at once
+ * when there is no first view to wait for, and after `capMs` at the latest:
+ * the app's code runs only then, so that the page's largest picture is never
+ * held up by it. Where the browser reports its largest paints, the report
+ * naming the picture says it is on screen (a frame can reach the screen well
+ * after the task that drew it, and the app's requests would otherwise leave
+ * before the picture shows); elsewhere the task after the frame that drew it
+ * stands for that.
  */
 export function firstViewPainted(doc: Document, capMs = 1000): Promise<void> {
   const win = doc.defaultView
@@ -80,17 +84,25 @@ export function firstViewPainted(doc: Document, capMs = 1000): Promise<void> {
   if (!img || !win) return Promise.resolve()
   return new Promise((resolve) => {
     let done = false
+    let observer: PerformanceObserver | undefined
     const go = () => {
       if (done) return
       done = true
+      observer?.disconnect()
       resolve()
+    }
+    img.addEventListener('error', go, { once: true })
+    win.setTimeout(go, capMs)
+    const Observer = win.PerformanceObserver
+    if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      observer = new Observer((list) => {
+        if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === img)) win.setTimeout(go, 0)
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+      return
     }
     const painted = () => win.requestAnimationFrame(() => win.setTimeout(go, 0))
     if (img.complete) painted()
-    else {
-      img.addEventListener('load', painted, { once: true })
-      img.addEventListener('error', go, { once: true })
-    }
-    win.setTimeout(go, capMs)
+    else img.addEventListener('load', painted, { once: true })
   })
 }

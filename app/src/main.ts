@@ -1,11 +1,13 @@
 import { createApp, watch } from 'vue'
 import App from './App.vue'
-// The screens' table installs itself in the page registry before the page host starts.
-import './pages'
+// The screens' table installs itself in the page registry before the page host starts;
+// its entries past the home and the tab screens load once the app is up.
+import { allPages } from './pages'
 import { setHost } from './host'
 import { createWebHost } from './host/web'
 import { startPageHost, setTabBarItemVisible } from './host/page-host'
 import { installGlobals } from './common/globals'
+import { hasPermissionStep, loadPermissionChecks } from './common/utils'
 import { getApp } from './app'
 import { realStore } from './store'
 import { loadTokenCode } from './common/http'
@@ -55,5 +57,8 @@ watch(
 void (early ? new Promise<void>((resolve) => setTimeout(resolve, 0)) : Promise.resolve())
   .then(() => startPageHost())
   .then(() => vm.mount('#app'))
+  .then(() => void allPages().catch(() => undefined))
+  // On a phone's system the permission checks come next, long before a screen can ask for a picture.
+  .then(() => hasPermissionStep() && setTimeout(() => void loadPermissionChecks().catch(() => undefined), 0))
   // Should the home never say it has drawn, the first view still goes.
   .finally(() => first.shown && setTimeout(first.remove, 4000))

@@ -1,7 +1,6 @@
 // Interaction utilities every screen reaches as `utils`.
 import { host } from '../host'
 import { navigateTo } from '../host/page-host'
-import { useCheck } from './check'
 import { ossUrl } from './config'
 import type { ChooseImageResult } from '../host/types'
 
@@ -43,9 +42,44 @@ function openPicker(callback: (res: ChooseImageResult) => void): void {
   )
 }
 
+// The permission checks (check.ts) are needed only on a phone's system and
+// only before a picture is picked: their code loads once the app is up there
+// (loadPermissionChecks, from main.ts), so that the picker still opens
+// within the tap; an upload asked for earlier waits for it.
+type CheckCode = typeof import('./check')
+let checkCode: CheckCode | undefined
+let checkLoad: Promise<CheckCode> | undefined
+
+/** Whether the phone's system has a permission step before the picker (check.ts has a handler for it). */
+export function hasPermissionStep(): boolean {
+  const os = host.osName()
+  return os === 'android' || os === 'ios'
+}
+
+/** Loads the permission checks' code, once. */
+export function loadPermissionChecks(): Promise<CheckCode> {
+  checkLoad ??= import('./check').then(
+    (code) => (checkCode = code),
+    (reason) => {
+      checkLoad = undefined
+      throw reason
+    },
+  )
+  return checkLoad
+}
+
 function fnUpload(callback: (res: ChooseImageResult) => void): void {
-  const { permission } = useCheck()
   // A browser that is neither Android nor iOS has no permission step.
+  if (!hasPermissionStep()) {
+    openPicker(callback)
+    return
+  }
+  if (checkCode) askThenPick(checkCode, callback)
+  else loadPermissionChecks().then((code) => askThenPick(code, callback), (e) => host.log('permission checks failed to load', e))
+}
+
+function askThenPick(code: CheckCode, callback: (res: ChooseImageResult) => void): void {
+  const { permission } = code.useCheck()
   if (!permission) {
     openPicker(callback)
     return

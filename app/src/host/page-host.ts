@@ -3,7 +3,7 @@
 // screen above them and are shown again when uncovered. The browser's
 // history mirrors the stack so that its back button pops a pushed screen.
 import { reactive, markRaw, type Component } from 'vue'
-import { findPage, tabBar, tabIndexOf, type PageEntry } from './page-registry'
+import { allPages, findPage, pagesComplete, tabBar, tabIndexOf, type PageEntry } from './page-registry'
 
 export type HookName =
   | 'load'
@@ -239,8 +239,12 @@ function onPopState(e: PopStateEvent): void {
   if (depth < state.stack.length) popPages(state.stack.length - depth)
   else if (depth > state.stack.length) {
     // Forward navigation into a screen that was closed: open it again from the address.
-    const entry = findPage(route)
-    if (entry && tabIndexOf(route) < 0) void pushPage(entry, query, false)
+    const reopen = () => {
+      const entry = findPage(route)
+      if (entry && tabIndexOf(route) < 0) void pushPage(entry, query, false)
+    }
+    if (findPage(route) || pagesComplete()) reopen()
+    else allPages().then(reopen, () => undefined)
   } else if (!state.stack.length && tabIndexOf(route) >= 0 && tabIndexOf(route) !== state.currentTab) {
     // An entry of the tab level that names another tab (one written before a
     // reload): show that tab, as the address says.
@@ -265,7 +269,9 @@ async function pushPage(entry: PageEntry, query: Record<string, string>, addHist
 /**
  * Opens a screen: the route with an optional query string appended as it is
  * ("/pages/sy/detail?id=3"). Tab screens and routes the registry does not
- * hold open nothing; the function then answers false.
+ * hold open nothing; the function then answers false. Asked for a route
+ * before the registry's later entries are in, it answers true and opens the
+ * screen once they are (nothing, should the route not be among them).
  */
 export function navigateTo(url: string): boolean {
   // Values are taken as a browser reads a query string: an escape such as
@@ -274,6 +280,10 @@ export function navigateTo(url: string): boolean {
   // bar, which encodes every value once, shows it encoded once.
   const { route, query } = splitUrl(url, true)
   const entry = findPage(route)
+  if (!entry && !pagesComplete()) {
+    allPages().then(() => void navigateTo(url), () => console.warn('navigateTo: the screens\' table did not load', route))
+    return true
+  }
   if (!entry) {
     console.warn('navigateTo: no such page', route)
     return false
@@ -390,6 +400,8 @@ export async function startPageHost(opts: { history?: boolean } = {}): Promise<v
   historyOn = opts.history ?? typeof window !== 'undefined'
   if (historyOn) window.addEventListener('popstate', onPopState)
   const { route, query } = historyOn ? splitUrl(decodeHash(window.location.hash), true) : { route: '', query: {} }
+  // A link to a route past the table at hand waits for the rest of the table.
+  if (route && !findPage(route) && !pagesComplete()) await allPages().catch(() => undefined)
   const entry = findPage(route)
   const tabIndex = entry ? tabIndexOf(route) : -1
   const startTab = tabIndex >= 0 ? tabIndex : 0

@@ -53,10 +53,40 @@ export const tabBar = {
 }
 
 let byPath = new Map<string, PageEntry>()
+let rest: (() => Promise<PageEntry[]>) | null = null
+let restLoad: Promise<void> | null = null
 
-/** Installs the screens' table (pages.ts does this once when it loads). */
-export function installPages(list: PageEntry[]): void {
+/**
+ * Installs the screens' table (pages.ts does this once when it loads): the
+ * entries at hand and, when given, the loader of the others (see allPages).
+ */
+export function installPages(list: PageEntry[], more?: () => Promise<PageEntry[]>): void {
   byPath = new Map(list.map((p) => [p.path, p]))
+  rest = more ?? null
+  restLoad = null
+}
+
+/** Whether the table holds every route (its other entries, if any, are in). */
+export function pagesComplete(): boolean {
+  return !rest
+}
+
+/** Resolves once the table holds every route: the other entries load once; after a failed load the next call asks again. */
+export function allPages(): Promise<void> {
+  const load = rest
+  if (!load) return Promise.resolve()
+  restLoad ??= load().then(
+    (list) => {
+      if (rest !== load) return
+      for (const p of list) byPath.set(p.path, p)
+      rest = null
+    },
+    (reason) => {
+      restLoad = null
+      throw reason
+    },
+  )
+  return restLoad
 }
 
 export function findPage(path: string): PageEntry | undefined {

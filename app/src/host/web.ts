@@ -3,7 +3,7 @@
 // the focus trap of those that take the focus, the toast) are loaded on
 // first use so that the home route stays small.
 import 'vant/es/style/base.css'
-import { PHONE_COLUMN_ID, announced, column, pickedNames, withTimeout } from './web-shared'
+import { PHONE_COLUMN_ID, announced, column, withTimeout } from './web-shared'
 import { keyboardFrame, viewportAboveKeyboard, viewportWithoutFocusZoom } from './web-viewport'
 import type {
   AndroidPermissionResult,
@@ -24,7 +24,6 @@ import type {
   StorageValue,
   ToastOptions,
 } from './types'
-import { installOfflineShell } from './web-offline'
 
 /** Widest column on a desktop window, in CSS pixels. */
 const MAX_COLUMN_WIDTH = 480
@@ -193,80 +192,37 @@ async function previewImage(urls: string[], current: number, onLongPress: (index
 }
 
 // ---- pictures --------------------------------------------------------------
+// The picker, the album and the clipboard live in web-picker.ts, loaded soon
+// after the page (see createWebHost): a file picker or a clipboard write has
+// to start within the tap that asked for it, which a load in between could
+// outlast, so the code is in place long before a screen asks. A call that
+// comes earlier still works once the code is in.
+
+type PickerCode = typeof import('./web-picker')
+let pickerCode: PickerCode | undefined
+let pickerLoad: Promise<PickerCode> | undefined
+
+function loadPicker(): Promise<PickerCode> {
+  pickerLoad ??= import('./web-picker').then(
+    (code) => (pickerCode = code),
+    (reason) => {
+      pickerLoad = undefined
+      throw reason
+    },
+  )
+  return pickerLoad
+}
 
 function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = opts.count > 1
-    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment'
-    input.style.display = 'none'
-    let settled = false
-    const finish = (files: FileList | null) => {
-      if (settled) return
-      settled = true
-      window.removeEventListener('focus', onFocus)
-      input.remove()
-      const picked = files ? Array.from(files).slice(0, Math.max(1, opts.count)) : []
-      if (!picked.length) {
-        reject(new Error('chooseImage:fail cancel'))
-        return
-      }
-      const tempFilePaths = picked.map((file) => {
-        const uri = URL.createObjectURL(file)
-        pickedNames.set(uri, file.name)
-        return uri
-      })
-      resolve({ tempFilePaths })
-    }
-    // Browsers without the cancel event: the window gets the focus back
-    // when the picker closes; the change event, if any, follows shortly.
-    const onFocus = () => setTimeout(() => finish(input.files), 1000)
-    input.addEventListener('change', () => finish(input.files))
-    input.addEventListener('cancel', () => finish(null))
-    document.body.appendChild(input)
-    window.addEventListener('focus', onFocus, { once: true })
-    input.click()
-  })
+  return pickerCode ? pickerCode.chooseImage(opts) : loadPicker().then((code) => code.chooseImage(opts))
 }
 
-/** On the web the album is the downloads folder: the file is downloaded. */
-async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
-  if (!filePath) throw new Error('saveImageToPhotosAlbum:fail no file')
-  const link = document.createElement('a')
-  link.href = filePath
-  link.download = pickedNames.get(filePath) ?? 'tavelo-image.jpg'
-  link.rel = 'noopener'
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
+function saveImageToPhotosAlbum(filePath: string): Promise<void> {
+  return pickerCode ? pickerCode.saveImageToPhotosAlbum(filePath) : loadPicker().then((code) => code.saveImageToPhotosAlbum(filePath))
 }
 
-async function setClipboard(text: string): Promise<void> {
-  if (navigator.clipboard && window.isSecureContext) {
-    try {
-      await navigator.clipboard.writeText(text)
-      return
-    } catch {
-      /* fall back to the selection below */
-    }
-  }
-  const area = document.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  area.style.position = 'fixed'
-  area.style.opacity = '0'
-  document.body.appendChild(area)
-  area.select()
-  let ok = false
-  try {
-    ok = document.execCommand('copy')
-  } finally {
-    area.remove()
-  }
-  if (!ok) throw new Error('setClipboard:fail')
+function setClipboard(text: string): Promise<void> {
+  return pickerCode ? pickerCode.setClipboard(text) : loadPicker().then((code) => code.setClipboard(text))
 }
 
 // ---- permissions -----------------------------------------------------------
@@ -392,9 +348,22 @@ function followKeyboard(): void {
   update()
 }
 
+/** Runs `fn` once the page has loaded and the browser has a quiet moment. */
+function afterLoad(fn: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(() => fn(), { timeout: 1000 }) : setTimeout(fn, 0))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 export function createWebHost(): Host {
-  installOfflineShell({ registerWorker: import.meta.env.MODE === 'production', columnId: PHONE_COLUMN_ID })
+  // The offline bar and the service worker are no part of the home's first
+  // paint: their code follows the app's own at once.
+  import('./web-offline').then(
+    (code) => code.installOfflineShell({ registerWorker: import.meta.env.MODE === 'production', columnId: PHONE_COLUMN_ID }),
+    () => undefined,
+  )
   stopFocusZoom()
   followKeyboard()
+  if (typeof window !== 'undefined') afterLoad(() => void loadPicker().catch(() => undefined))
   return webHost
 }

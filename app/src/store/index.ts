@@ -1,6 +1,6 @@
 // The state that survives restarts. Every mutation writes memory and its
 // storage copy in the same synchronous call.
-import { createStore, type Store } from 'vuex'
+import { createStore, type Store } from './store'
 import { host } from '../host'
 import { permission, type PermissionState } from './permission'
 
@@ -64,8 +64,8 @@ const set = (key: string, v: unknown) => host.storage.set(key, v as never)
 const setJson = (key: string, v: unknown) => host.storage.set(key, JSON.stringify(v))
 
 function createAppStore(): Store<State> {
-  return createStore<RootState>({
-    state: initialState,
+  return createStore<State>({
+    state: initialState as () => State,
     getters: {
       token: (s) => s.token,
       uid: (s) => s.uid,
@@ -130,7 +130,7 @@ function createAppStore(): Store<State> {
       },
     },
     modules: { permission },
-  }) as unknown as Store<State>
+  })
 }
 
 let current: Store<State> | null = null

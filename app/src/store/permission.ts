@@ -1,7 +1,7 @@
 // Answers of the runtime permission checks since start. `mapping` always
 // starts from the defaults; the answers are also kept in storage as plain
 // numbers under the permission's name, but never read back.
-import type { Module } from 'vuex'
+import type { Module } from './store'
 import { host } from '../host'
 
 export type PermissionKind = 'location' | 'camera' | 'storage' | 'write'
@@ -12,8 +12,7 @@ export interface PermissionState {
 
 const initialMapping = (): Record<string, number> => ({ location: 0, camera: -2, storage: -2, write: -2 })
 
-export const permission: Module<PermissionState, unknown> = {
-  namespaced: false,
+export const permission: Module<PermissionState> = {
   state: () => ({ mapping: initialMapping() }),
   getters: {
     checkStatus: (s) => s.mapping,

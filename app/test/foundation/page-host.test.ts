@@ -3,7 +3,11 @@ import { defineComponent, h, createApp } from 'vue'
 import { freshApp, settle } from './setup'
 import App from '@/App.vue'
 import * as nav from '@/host/page-host'
-import { pages } from '@/pages'
+import { startPages } from '@/pages'
+import { laterPages } from '@/pages-later'
+import { installPages, type PageEntry } from '@/host/page-registry'
+
+const pages = [...startPages, ...laterPages]
 import * as lc from '@/host/lifecycle'
 
 let mounted: (() => void) | null = null
@@ -131,6 +135,28 @@ describe('page host', () => {
     await nav.switchTab('/pages/index/index')
     await nav.switchTab('/pages/discount/index')
     expect(events).toEqual([['show', { tabItem: false }]])
+  })
+
+  it('opens a route of the later entries once they are in, and then refuses an unknown one', async () => {
+    freshApp()
+    const { unmount } = await mountShell()
+    let arrive: ((list: PageEntry[]) => void) | undefined
+    installPages(startPages, () => new Promise((resolve) => (arrive = resolve)))
+    try {
+      expect(nav.navigateTo('/pages/my/ys?type=1')).toBe(true)
+      await settle()
+      expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/pages/index/index'])
+      arrive!(laterPages)
+      await front('/pages/my/ys')
+      expect(nav.getCurrentPages().map((p) => [p.route, p.query])).toEqual([
+        ['/pages/index/index', {}],
+        ['/pages/my/ys', { type: '1' }],
+      ])
+      expect(nav.navigateTo('/pages/my/nothing')).toBe(false)
+    } finally {
+      installPages(pages)
+      unmount()
+    }
   })
 
   it('draws the pull-down indicator in the colours of a route that asks for them', async () => {

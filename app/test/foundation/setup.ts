@@ -3,8 +3,11 @@ import { setHost } from '@/host'
 import { resetStore } from '@/store'
 import { resetPageHost } from '@/host/page-host'
 import { nextTick } from 'vue'
-// The screens' table installs itself in the page registry, as main.ts has it at start.
-import '@/pages'
+// The screens' table installs itself in the page registry, as main.ts has it
+// at start, with its later entries in, as main.ts has them once the app is up.
+import { allPages } from '@/pages'
+
+await allPages()
 
 /** A fresh fake host, store and page host (history off) for one test. */
 export function freshApp(opts: { os?: string; storage?: Record<string, unknown> } = {}): FakeHost {

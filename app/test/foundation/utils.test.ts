@@ -95,6 +95,21 @@ describe('fnUpload on Android', () => {
     expect(fake.store.has('camera')).toBe(false)
   })
 
+  it('an upload asked for before the permission checks are in waits for them, then asks as usual', async () => {
+    vi.resetModules()
+    const { setHost } = await import('@/host')
+    const { createFakeHost } = await import('@/host/fake')
+    const fresh = createFakeHost({ os: 'android' })
+    setHost(fresh)
+    const { default: early } = await import('@/common/utils')
+    const picked: string[] = []
+    early.fnUpload((r) => picked.push(r.tempFilePaths[0]))
+    expect(fresh.modals).toEqual([])
+    await vi.waitFor(() => expect(picked).toEqual(['blob:picked-1']))
+    expect(fresh.modals.map((m) => m.title)).toEqual(['授权提示', '授权提示'])
+    expect(fresh.permissionRequests).toEqual([['android.permission.CAMERA'], ['android.permission.WRITE_EXTERNAL_STORAGE']])
+  })
+
   it('opens the picker at once on a system that is neither Android nor iOS', async () => {
     fake = freshApp({ os: 'windows' })
     const cb = vi.fn()

@@ -434,6 +434,46 @@ describe("the page's first view of the home", () => {
     window.location.hash = ''
   })
 
+  it("where the browser reports its largest paints, starts the app when the report names the banner picture", async () => {
+    vi.useFakeTimers()
+    const observers: { fn: (list: { getEntries: () => unknown[] }) => void; options: unknown; connected: boolean }[] = []
+    class FakeObserver {
+      static supportedEntryTypes = ['largest-contentful-paint']
+      record: (typeof observers)[number]
+      constructor(fn: (typeof observers)[number]['fn']) {
+        this.record = { fn, options: null, connected: false }
+        observers.push(this.record)
+      }
+      observe(options: unknown) {
+        this.record.options = options
+        this.record.connected = true
+      }
+      disconnect() {
+        this.record.connected = false
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver)
+    try {
+      document.body.innerHTML = firstViewPage(given).replace('<img ', '<img fetchpriority="high" ')
+      const img = document.querySelector('#tv-first img')!
+      const state = { started: false }
+      void firstViewPainted(document).then(() => (state.started = true))
+      expect(observers.map((o) => [o.options, o.connected])).toEqual([[{ type: 'largest-contentful-paint', buffered: true }, true]])
+      const report = (element: Element | null) => observers[0].fn({ getEntries: () => [{ entryType: 'largest-contentful-paint', element }] })
+      // Loaded, or another element reported as the largest so far: the picture is not yet known to be on screen.
+      img.dispatchEvent(new Event('load'))
+      report(document.querySelector('#tv-first .tvf-home__grid') ?? document.body)
+      await vi.advanceTimersByTimeAsync(500)
+      expect(state.started).toBe(false)
+      report(img)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(state.started).toBe(true)
+      expect(observers[0].connected).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('goes at once when the app opens on another screen, or when it was not shown', () => {
     for (const [page, onHome] of [
       [firstViewPage(given), false],
