@@ -2,8 +2,10 @@
 // everyone (lists of coupons, the banners, the notices, the categories) are
 // serialized once and written again as they stand while the data under them
 // stays: a generation counter per kind of data, moved by database triggers on
-// every write of its tables (from any process), is read first by every
-// request, and bytes kept under an older generation are built again.
+// every write of its tables (from any process), is read first for every
+// request (one read for the requests that arrived in the same turn of the
+// event loop, made after they arrived), and bytes kept under an older
+// generation are built again.
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../db/index.js'
 import type { AreaMigration } from '../db/migrate.js'
