@@ -25,7 +25,7 @@ import { merchantKeyCheck } from './core/merchant-key.js'
 import { loggerOptions, noteFault, noteOutage, pathOnly, requestIdFor, requestLogging } from './core/logging.js'
 import { createMetrics, registerMetricsRoute } from './core/metrics.js'
 import { registerOpenApi } from './core/openapi.js'
-import { appPolicy, corsOrigins, pageScriptHashes, securityHeaders } from './core/headers.js'
+import { addSecurityHeaders, appPolicy, corsOrigins, pageScriptHashes } from './core/headers.js'
 import { ossRoot } from './core/storage.js'
 import { loadMerchantKey } from './core/merchant-key.js'
 import { isDevSms } from './core/sms.js'
@@ -145,6 +145,28 @@ async function reachStorage(config: Config, bucket: ReturnType<typeof s3Settings
   }
 }
 
+/**
+ * The multipart parser and its parts iterator, without the plugin's
+ * onRequest and onResponse hooks: those remove files saved to disk by
+ * `saveRequestFiles`, which this service never calls (the router reads each
+ * upload into memory), and would otherwise run on every request.
+ */
+const multipartParts = Object.assign(
+  (instance: FastifyInstance, opts: Parameters<typeof multipart>[1], done: (err?: Error) => void) => {
+    const withoutCleanup = Object.create(instance, {
+      addHook: {
+        value(name: string, fn: unknown) {
+          if (name === 'onRequest' || name === 'onResponse') return withoutCleanup
+          return (instance.addHook as (n: string, f: unknown) => FastifyInstance).call(instance, name, fn)
+        },
+      },
+    }) as FastifyInstance
+    ;(multipart as unknown as (i: FastifyInstance, o: unknown, d: (err?: Error) => void) => void)(withoutCleanup, opts, done)
+  },
+  // Registered on the service itself, not in a context of its own, like the plugin.
+  { [Symbol.for('skip-override')]: true },
+)
+
 export async function buildService(opts: BuildOptions = {}): Promise<Service> {
   const config = opts.config ?? loadConfig()
   const areas = opts.areas ?? defaultAreas
@@ -189,15 +211,16 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     },
   })
   requestLogging(app, config, metrics)
-  securityHeaders(app)
   const appIndex = config.appDist ? path.join(config.appDist, 'index.html') : ''
   const pagePolicy = appPolicy(config.settings, pageScriptHashes(config.appDist))
   const origins = corsOrigins(config.settings.TAVELO_CORS_ORIGINS)
   // Off unless origins are named: the app is normally served by this service itself.
   if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Token'], maxAge: 600 })
-  // The app's scripts, styles and pages go out gzip-compressed to browsers that take it.
-  // A hook with a callback rather than a promise: it runs on every answer.
+  // One hook with a callback rather than a promise, as it runs on every answer:
+  // the security headers, then the gzip form of the app's scripts, styles and
+  // pages for browsers that take it.
   app.addHook('onSend', (request, reply, payload, done) => {
+    addSecurityHeaders(reply)
     if (request.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding')) return done(null, payload)
     if (/^\/(api|merchant\/api)\//.test(request.url) || !/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return done(null, payload)
     if (!/^(text\/|application\/(javascript|json)|image\/svg)/.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
@@ -212,7 +235,7 @@ export async function buildService(opts: BuildOptions = {}): Promise<Service> {
     done(null, zlib.gzipSync(Buffer.isBuffer(payload) ? payload : String(payload ?? '')))
   })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
+  await app.register(multipartParts, { limits: { fileSize: 10 * 1024 * 1024 } })
 
   // A service that cannot start leaves no open database or server behind.
   const abandon = async (e: unknown): Promise<never> => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { SettingsError } from './settings.js'
 
 // Response headers of the service: every answer says its type is meant
@@ -87,14 +87,10 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes
 }
 
-/** Adds nosniff and the referrer policy to every answer that does not set its own. */
-export function securityHeaders(app: FastifyInstance): void {
-  // A callback rather than a promise: it runs on every answer.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff')
-    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    done(null, payload)
-  })
+/** Adds nosniff and the referrer policy to an answer that does not set its own (the service's one onSend hook calls it first). */
+export function addSecurityHeaders(reply: FastifyReply): void {
+  if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff')
+  if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
 }
 
 /** The allowed origins of TAVELO_CORS_ORIGINS ("https://a.example, https://b.example"); none when unset. */

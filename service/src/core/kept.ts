@@ -2,8 +2,10 @@
 // everyone (lists of coupons, the banners, the notices, the categories) are
 // serialized once and written again as they stand while the data under them
 // stays: a generation counter per kind of data, moved by database triggers on
-// every write of its tables (from any process), is read first by every
-// request, and bytes kept under an older generation are built again.
+// every write of its tables (from any process), is read first for every
+// request (one read for the requests that arrived in the same turn of the
+// event loop, made after they arrived), and bytes kept under an older
+// generation are built again.
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../db/index.js'
 import type { AreaMigration } from '../db/migrate.js'
@@ -76,11 +78,31 @@ function triggers(dialect: DialectName, name: string, tables: string[]): string[
   ]
 }
 
-/** Reads the generation `name` as it stands in the database (one row by its key). */
+/**
+ * Reads the generation `name` as it stands in the database (one row by its
+ * key). The requests of one turn of the event loop share one read: it is made
+ * once every request that asked for it has arrived (after the loop's I/O, in
+ * its check phase), so it sees every write committed before any of them
+ * arrived, in this process or another, as a read of its own would. A request
+ * that asks while that read is under way waits for the next one.
+ */
 export function generationOf(db: Kysely<any>, name: string): () => Promise<number> {
   const query = sql<{ n: number | string }>`SELECT n FROM answer_generations WHERE name = ${name}`.compile(db)
-  return async () => {
+  let next: Promise<number> | null = null
+  const read = async () => {
     const res = await db.executeQuery(query)
     return Number(res.rows[0]?.n ?? 0)
+  }
+  return () => {
+    if (next) return next
+    const waiting = new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        // Requests from here on get a read of their own.
+        next = null
+        read().then(resolve, reject)
+      })
+    })
+    next = waiting
+    return waiting
   }
 }

@@ -148,20 +148,38 @@ const isApi = (url: string) => /^\/(merchant\/)?api\//.test(url)
  */
 export function requestLogging(app: FastifyInstance, config: Config, metrics: MetricsRegistry): void {
   const structured = config.env === 'production'
+  // The metric series of each route, method and status, made on its first answer (labels are not hashed again per request).
+  const durations = new Map<string, Map<string, { observe(value: number): void }>>()
+  const refusals = new Map<string, { inc(): void }>()
+  const durationOf = (method: string, route: string, statusCode: number) => {
+    let byRoute = durations.get(route)
+    if (!byRoute) durations.set(route, (byRoute = new Map()))
+    const key = `${method} ${statusCode}`
+    let series = byRoute.get(key)
+    if (!series) byRoute.set(key, (series = metrics.httpDuration.labels({ method, route, status_code: String(statusCode) })))
+    return series
+  }
+  const refusalsOf = (route: string) => {
+    let series = refusals.get(route)
+    if (!series) refusals.set(route, (series = metrics.refusals.labels({ route })))
+    return series
+  }
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id)
     // A reply taken over by its handler (an event stream) or a connection the
     // client closed before the answer never reaches onResponse: their line is
     // written when the connection closes.
-    reply.raw.once('close', () => setImmediate(() => line(request, reply, reply.raw.statusCode)))
+    reply.raw.once('close', () => {
+      if (!notes.get(request)?.logged) setImmediate(() => line(request, reply, reply.raw.statusCode))
+    })
     // Ledger calls made while answering count in this service's metrics.
     withMetrics(metrics, done)
   })
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  // Callbacks rather than promises: these run on every answer.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     if (isApi(request.url) && payload && typeof payload === 'object' && 'status' in payload) noteEnvelope(request, payload as EnvelopeHead)
-    return payload
+    done(null, payload)
   })
-  // A callback rather than a promise: it runs on every answer.
   app.addHook('onResponse', (request, reply, done) => {
     line(request, reply, reply.statusCode)
     done()
@@ -175,8 +193,8 @@ export function requestLogging(app: FastifyInstance, config: Config, metrics: Me
     const env = note.envelope
     const refused = env?.status === 0
     const fault = statusCode >= 500 || (refused && env?.msg === BUSY_MSG)
-    metrics.httpDuration.observe({ method: request.method, route, status_code: String(statusCode) }, reply.elapsedTime / 1000)
-    if (refused) metrics.refusals.inc({ route })
+    durationOf(request.method, route, statusCode).observe(reply.elapsedTime / 1000)
+    if (refused) refusalsOf(route).inc()
     const level = fault ? (note.outage ? 'warn' : 'error') : 'info'
     if (structured) {
       const line: Record<string, unknown> = { method: request.method, route, statusCode, ms, ip: request.ip, ...actorFields(note.actor) }

@@ -22,10 +22,11 @@
 //
 // Every sort ends with `id DESC`, so the order is total and a page read from
 // its bound holds the same rows as the page read by its offset.
-import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type Compilable, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { DialectName } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
 import { containsPattern } from '../../core/format.js'
+import { precompiled } from '../../core/precompiled.js'
 import type { ActivitiesTable } from './schema.js'
 
 /** Entries kept for a moment, at most `max` of them (all dropped when full). */
@@ -109,6 +110,7 @@ type Reading = ListFilter & { walk?: boolean }
 const filterKeyOf = (f: ListFilter) => JSON.stringify([f.type, all(f.category), all(f.downtype), all(f.puttype), SORTS.has(f.sort) ? f.sort : '', f.keyword])
 
 type Query = SelectQueryBuilder<Database, 'activities', object>
+type CompiledRead = (db: Kysely<Database>, ...args: unknown[]) => Promise<unknown[]>
 
 interface TrialListOptions {
   /** How long the total of a filter is kept (ms). */
@@ -139,6 +141,8 @@ export class TrialList {
   /** The matches of a search filter in the list's order, by filter. */
   private readonly searches: ListCache<{ stamp: string; ids: number[] | null }>
   private readonly keptMatches: number
+  /** The list's queries without a search word, compiled once per shape (the options set, the sort, the step) and run with fresh values. */
+  private readonly compiled = new Map<string, CompiledRead>()
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -240,7 +244,7 @@ export class TrialList {
     const known = this.counts.get(filterKey, now)
     if (known !== undefined) return Promise.resolve(known)
     return this.once(`count ${filterKey}`, async () => {
-      const counted = await this.filtered(f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const [counted] = (await this.run(f, 'count', (q) => q.select((eb) => eb.fn.countAll<number>().as('n')), [])) as { n: number | string }[]
       const total = Number(counted?.n ?? 0)
       this.counts.set(filterKey, total, now)
       return total
@@ -274,15 +278,12 @@ export class TrialList {
   private async boundByOffset(f: Reading, sort: Sort, offset: number): Promise<Bound | null> {
     if (offset === 0) return null
     const key = sql.raw(sort.key)
-    const before = await this.filtered(f).select('id').orderBy(key, sort.dir).orderBy('id', 'desc').limit(1).offset(offset - 1).executeTakeFirst()
-    const row = before
-      ? await this.db.selectFrom('activities').select(['id', sql<number>`${key}`.as('k')]).where('id', '=', Number(before.id)).executeTakeFirst()
-      : await this.filtered(f)
-          .select(['id', sql<number>`${key}`.as('k')])
-          .orderBy(key, sort.dir === 'asc' ? 'desc' : 'asc')
-          .orderBy('id', 'asc')
-          .limit(1)
-          .executeTakeFirst()
+    const [before] = (await this.run(f, 'before', (q, _db, at) => q.select('id').orderBy(key, sort.dir).orderBy('id', 'desc').limit(1).offset(at as number), [offset - 1])) as { id: number }[]
+    const [row] = (
+      before
+        ? await this.compiledOnce(`key of ${sort.key}`, (db, id) => db.selectFrom('activities').select(['id', sql<number>`${key}`.as('k')]).where('id', '=', id as number))(this.db, Number(before.id))
+        : await this.run(f, 'last', (q) => q.select(['id', sql<number>`${key}`.as('k')]).orderBy(key, sort.dir === 'asc' ? 'desc' : 'asc').orderBy('id', 'asc').limit(1), [])
+    ) as { id: number; k: number }[]
     return row ? { k: Number(row.k), id: Number(row.id) } : null
   }
 
@@ -290,33 +291,57 @@ export class TrialList {
   private async seek(f: Reading, sort: Sort, bound: Bound | null, n: number): Promise<{ id: number; k: number }[]> {
     const key = sql.raw(sort.key)
     const pick = (q: Query) => q.select(['id', sql<number>`${key}`.as('k')])
-    if (!bound) return pick(this.filtered(f)).orderBy(key, sort.dir).orderBy('id', 'desc').limit(n).execute()
-    const ties = await pick(this.filtered(f).where(sql<boolean>`${key} = ${bound.k}`).where('id', '<', bound.id))
-      .orderBy('id', 'desc')
-      .limit(n)
-      .execute()
+    type Row = { id: number; k: number }
+    if (!bound) return (await this.run(f, 'first', (q, _db, limit) => pick(q).orderBy(key, sort.dir).orderBy('id', 'desc').limit(limit as number), [n])) as Row[]
+    const ties = (await this.run(
+      f,
+      'ties',
+      (q, _db, k, id, limit) => pick(q.where(sql<boolean>`${key} = ${k}`).where('id', '<', id as number)).orderBy('id', 'desc').limit(limit as number),
+      [bound.k, bound.id, n],
+    )) as Row[]
     if (ties.length >= n) return ties
-    const beyond = sort.dir === 'asc' ? sql<boolean>`${key} > ${bound.k}` : sql<boolean>`${key} < ${bound.k}`
-    const rest = await pick(this.filtered(f).where(beyond)).orderBy(key, sort.dir).orderBy('id', 'desc').limit(n - ties.length).execute()
+    const rest = (await this.run(
+      f,
+      'beyond',
+      (q, _db, k, limit) => pick(q.where(sort.dir === 'asc' ? sql<boolean>`${key} > ${k}` : sql<boolean>`${key} < ${k}`)).orderBy(key, sort.dir).orderBy('id', 'desc').limit(limit as number),
+      [bound.k, n - ties.length],
+    )) as Row[]
     return [...ties, ...rest]
   }
 
   private async rowsOf(ids: number[]): Promise<ActivityRow[]> {
     if (ids.length === 0) return []
-    const rows = (await this.db.selectFrom('activities').select(COLUMNS).where('id', 'in', ids).execute()) as ActivityRow[]
+    const read = this.compiledOnce(`rows ${ids.length}`, (db, ...some) => db.selectFrom('activities').select(COLUMNS).where('id', 'in', some as number[]))
+    const rows = (await read(this.db, ...ids)) as ActivityRow[]
     const byId = new Map(rows.map((r) => [Number(r.id), r]))
     return ids.map((id) => byId.get(id)).filter((r): r is ActivityRow => r !== undefined)
   }
 
+  /** The query `build` gives, compiled the first time its shape is asked for. */
+  private compiledOnce(shape: string, build: (db: Kysely<Database>, ...args: any[]) => Compilable<unknown>): CompiledRead {
+    let read = this.compiled.get(shape)
+    if (!read) this.compiled.set(shape, (read = precompiled(build) as CompiledRead))
+    return read
+  }
+
+  /**
+   * Runs one step of a page's read over the filter's rows: without a search
+   * word as a query compiled once for its shape (which options are set, the
+   * sort, the step), the options' values and `args` bound afresh; with one
+   * as the query built for it.
+   */
+  private run(f: Reading, step: string, build: (q: Query, db: Kysely<Database>, ...rest: any[]) => Compilable<unknown>, args: unknown[]): Promise<unknown[]> {
+    if (f.keyword) return this.db.executeQuery(build(this.filtered(f), this.db, ...args).compile()).then((r) => r.rows)
+    const values = optionValues(f)
+    const shape = JSON.stringify([step, optionsSet(f), SORTS.has(f.sort) ? f.sort : ''])
+    const count = values.length
+    return this.compiledOnce(shape, (db, ...all) => build(filteredBy(db, f, all.slice(0, count)), db, ...all.slice(count)))(this.db, ...values, ...args)
+  }
+
   /** The online activities of the filter. */
   private filtered(f: Reading): Query {
-    let q = this.db.selectFrom('activities').where('online', '=', 1)
-    if (f.type !== '') q = q.where('type', '=', Number(f.type))
-    if (all(f.category) !== '') q = q.where('category_id', '=', Number(f.category))
-    if (all(f.downtype) !== '') q = q.where('downtype', '=', Number(f.downtype))
-    if (all(f.puttype) !== '') q = q.where('puttype', '=', Number(f.puttype))
-    if (f.keyword) q = q.where(this.matching(f.keyword, f.walk === true))
-    return q
+    const q = filteredBy(this.db, f, optionValues(f))
+    return f.keyword ? q.where(this.matching(f.keyword, f.walk === true)) : q
   }
 
   /**
@@ -376,6 +401,30 @@ export class TrialList {
 
 /** Whether the word has a letter outside ASCII with another case (a trigram match may differ from LIKE in its case). */
 const foldsBeyondAscii = (word: string) => Array.from(word).some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase())
+
+/** The online activities with the options of the filter that are set, their values taken in order from `values`. */
+function filteredBy(db: Kysely<Database>, f: ListFilter, values: number[]): Query {
+  let q = db.selectFrom('activities').where('online', '=', 1)
+  let at = 0
+  if (f.type !== '') q = q.where('type', '=', values[at++])
+  if (all(f.category) !== '') q = q.where('category_id', '=', values[at++])
+  if (all(f.downtype) !== '') q = q.where('downtype', '=', values[at++])
+  if (all(f.puttype) !== '') q = q.where('puttype', '=', values[at++])
+  return q
+}
+
+/** Which options of the filter are set (type, category, platform, approval mode). */
+const optionsSet = (f: ListFilter) => [f.type !== '', all(f.category) !== '', all(f.downtype) !== '', all(f.puttype) !== ''].map((set) => (set ? 1 : 0)).join('')
+
+/** The values of the options that are set, in the order `filteredBy` takes them. */
+function optionValues(f: ListFilter): number[] {
+  const values: number[] = []
+  if (f.type !== '') values.push(Number(f.type))
+  if (all(f.category) !== '') values.push(Number(f.category))
+  if (all(f.downtype) !== '') values.push(Number(f.downtype))
+  if (all(f.puttype) !== '') values.push(Number(f.puttype))
+  return values
+}
 
 /** "0" and "" both mean every option of a filter. */
 const all = (option: string) => (option === '0' ? '' : option)
