@@ -28,6 +28,8 @@ export * from './define.js'
 export { ACTOR_KINDS, SUBJECT_KINDS } from './audit.js'
 export { TEXT_NAMES } from './info.js'
 export { CENTER_STATUSES } from './usercenter.js'
+// The sort keys of the operator's lists.
+export { WITHDRAWAL_LIST_SORTS } from './funds.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
 
 export const endpoints = {
