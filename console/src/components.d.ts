@@ -56,6 +56,7 @@ declare module 'vue' {
     ElTimelineItem: typeof import('element-plus/es')['ElTimelineItem']
     ElTooltip: typeof import('element-plus/es')['ElTooltip']
     ImageUpload: typeof import('./components/ImageUpload.vue')['default']
+    ListPager: typeof import('./components/ListPager.vue')['default']
     PagerBar: typeof import('./components/PagerBar.vue')['default']
     PictureFile: typeof import('./components/PictureFile.vue')['default']
     PictureList: typeof import('./components/PictureList.vue')['default']
