@@ -30,6 +30,7 @@ export { TEXT_NAMES } from './info.js'
 export { CENTER_STATUSES } from './usercenter.js'
 // The sort keys of the operator's lists.
 export { WITHDRAWAL_LIST_SORTS } from './funds.js'
+export { MERCHANT_LIST_SORTS } from './merchants.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
 
 export const endpoints = {
