@@ -31,6 +31,7 @@ export { CENTER_STATUSES } from './usercenter.js'
 // The sort keys of the operator's lists.
 export { WITHDRAWAL_LIST_SORTS } from './funds.js'
 export { MERCHANT_LIST_SORTS } from './merchants.js'
+export { REVIEW_LIST_SORTS } from './identity.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
 
 export const endpoints = {
