@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -5,7 +6,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 const call = vi.fn()
 const data = vi.fn()
 vi.mock('@/api', () => ({ api: { call: (...a: unknown[]) => call(...a), data: (...a: unknown[]) => data(...a) } }))
-vi.mock('@/ui', () => ({ toastOk: vi.fn(), toastError: vi.fn(), useBusy: () => ({ busy: { value: false }, run: vi.fn() }) }))
+vi.mock('@/ui', () => ({ toastOk: vi.fn(), toastError: vi.fn(), useBusy: () => ({ busy: ref(false), run: vi.fn() }) }))
 
 import MerchantsView from '../../src/views/operator/MerchantsView.vue'
 
