@@ -33,6 +33,7 @@ export { WITHDRAWAL_LIST_SORTS } from './funds.js'
 export { MERCHANT_LIST_SORTS } from './merchants.js'
 export { REVIEW_LIST_SORTS } from './identity.js'
 export { COMPLAINT_LIST_SORTS } from './info.js'
+export { QUESTION_LIST_SORTS } from './questions.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
 
 export const endpoints = {
