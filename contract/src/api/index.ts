@@ -25,7 +25,7 @@ import { usercenterActions, usercenterEndpoints } from './usercenter.js'
 
 export * from './define.js'
 // Lists the service's own code reads as well as the schemas.
-export { ACTOR_KINDS, SUBJECT_KINDS } from './audit.js'
+export { ACTOR_KINDS, AUDIT_LIST_SORTS, SUBJECT_KINDS } from './audit.js'
 export { TEXT_NAMES } from './info.js'
 export { CENTER_STATUSES } from './usercenter.js'
 // The sort keys of the operator's lists.
