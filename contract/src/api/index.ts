@@ -34,6 +34,7 @@ export { MERCHANT_LIST_SORTS } from './merchants.js'
 export { REVIEW_LIST_SORTS } from './identity.js'
 export { COMPLAINT_LIST_SORTS } from './info.js'
 export { QUESTION_LIST_SORTS } from './questions.js'
+export { REVIEW_QUEUE_SORTS } from './publishing.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
 
 export const endpoints = {

@@ -7,6 +7,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { MerchantActor, MerchantRouter, Services } from '../../core/area.js'
 import type { Database } from '../../db/schema.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
+import { sortOf, timeRange } from '../../core/list.js'
 import { chinaTime, containsPattern, parseAmount, yuan } from '../../core/format.js'
 import { csvFilename, csvStream, keysetBatches } from '../../core/csv.js'
 import { own } from '../../core/lookup.js'
@@ -19,6 +20,8 @@ import type { ActivityState } from './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 const PAGE = 20
+/** The review queue's sort keys and the column each stands for; nothing else reaches ORDER BY. */
+const REVIEW_QUEUE_SORT_COLUMNS = { createtime: 'created_at', copies: 'copies' } as const
 const DAY = 86_400_000
 
 /** The table kind of an activity named by the caller: question activities live apart from trials. */
@@ -88,7 +91,45 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
       for (const row of rows) out.push({ kind, row })
     }
     out.sort((a, b) => Number(b.row.created_at) - Number(a.row.created_at) || Number(b.row.id) - Number(a.row.id))
-    const page = out.slice((p - 1) * PAGE, take)
+    return shownActivities(out.slice((p - 1) * PAGE, take))
+  }
+
+  /**
+   * The review queue: the activities of both kinds waiting for review, by
+   * merchant, kind and the time created, sorted on one column (equal values
+   * newest first), with the count of all of them.
+   */
+  async function reviewQueue(
+    filter: { kind?: string; merchantId?: number; fromMs?: number; toMs?: number },
+    sort: { column: 'created_at' | 'copies'; dir: 'asc' | 'desc' },
+    p: number,
+    n: number,
+  ) {
+    const take = p * n
+    const out: { kind: Kind; row: Record<string, any> }[] = []
+    let total = 0
+    for (const kind of ['trial', 'question'] as Kind[]) {
+      if (filter.kind && (filter.kind === 'question') !== (kind === 'question')) continue
+      let q = (db as Kysely<any>).selectFrom(TABLE_OF[kind]).where('state', '=', 'review')
+      if (filter.merchantId !== undefined) q = q.where('merchant_id', '=', filter.merchantId)
+      if (kind === 'trial' && filter.kind === 'super') q = q.where('type', '=', 4)
+      if (kind === 'trial' && filter.kind === 'trial') q = q.where('type', '<>', 4)
+      if (filter.fromMs !== undefined) q = q.where('created_at', '>=', filter.fromMs)
+      if (filter.toMs !== undefined) q = q.where('created_at', '<', filter.toMs)
+      const [rows, counted] = await Promise.all([
+        q.selectAll().orderBy(sort.column, sort.dir).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(take).execute(),
+        q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+      ])
+      total += Number(counted?.n ?? 0)
+      for (const row of rows) out.push({ kind, row })
+    }
+    const sign = sort.dir === 'asc' ? 1 : -1
+    out.sort((a, b) => sign * (Number(a.row[sort.column]) - Number(b.row[sort.column])) || Number(b.row.created_at) - Number(a.row.created_at) || Number(b.row.id) - Number(a.row.id))
+    return { rows: await shownActivities(out.slice((p - 1) * n, take)), total }
+  }
+
+  /** Activities of a page as the lists answer them, with their merchants' names. */
+  async function shownActivities(page: { kind: Kind; row: Record<string, any> }[]) {
     const names = await merchantNames(page.map((e) => (e.row.merchant_id === null ? null : Number(e.row.merchant_id))))
     return page.map(({ kind, row }) => {
       const merchantId = row.merchant_id === null ? null : Number(row.merchant_id)
@@ -124,7 +165,11 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
   )
 
   router.action('reviews/list', {}, async (input) => {
-    return ok('获取成功', await listActivities({ state: 'review' }, input.p))
+    const range = timeRange(input)
+    if (typeof range === 'string') return fail(range)
+    const sort = sortOf(REVIEW_QUEUE_SORT_COLUMNS, input, 'createtime')
+    const { rows, total } = await reviewQueue({ kind: input.kind || undefined, merchantId: input.merchant_id, ...range }, sort, input.p, input.n ?? PAGE)
+    return ok('获取成功', rows, { total })
   })
 
   router.action('activities/get', { merchant: true }, async (input, { actor }) => {
