@@ -3,7 +3,7 @@
 // registered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { createTestService, freshMobile, merchant, type TestService } from './helpers.js'
+import { createTestService, freshMobile, merchant, merchantAs, signedInMerchant, type TestService } from './helpers.js'
 import { testActivity } from './order-fixtures.js'
 import { chinaTime } from '../src/core/format.js'
 
@@ -83,5 +83,28 @@ describe('the merchant list', () => {
     [{ status: 2 }, '状态不正确'],
   ])('refuses %j', async (input, msg) => {
     expect((await merchant(svc, 'merchants/list', input)).body).toMatchObject({ status: 0, msg })
+  })
+})
+
+describe('the operator\'s lists', () => {
+  it.each([
+    ['merchants/list', {}],
+    ['withdrawals/list', { status: '' }],
+    ['realauths/list', { status: '' }],
+    ['buyer_accounts/list', { status: '' }],
+    ['complaints/list', {}],
+    ['questions/list', {}],
+    ['reviews/list', {}],
+    ['audit/list', { sort: 'time' }],
+  ])('refuse a merchant\'s session, whatever it filters by: %s', async (path, input) => {
+    const shop = await signedInMerchant(svc)
+    const res = await merchantAs(svc, shop.token, path, { ...input, merchant_id: shop.id, n: 10 })
+    expect({ code: res.statusCode, body: res.body }).toEqual({ code: 403, body: { status: 0, msg: '无权操作' } })
+  })
+
+  it('keep the withdrawal export the operator\'s under a filter', async () => {
+    const shop = await signedInMerchant(svc)
+    const res = await svc.app.inject({ method: 'GET', url: '/merchant/api/withdrawals/export?status=0&from=2026-01-01', headers: { authorization: `Bearer ${shop.token}` } })
+    expect({ code: res.statusCode, body: res.json() }).toEqual({ code: 403, body: { status: 0, msg: '无权操作' } })
   })
 })
