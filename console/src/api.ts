@@ -1,7 +1,7 @@
 // The workspace's one way to the service: POST JSON to /merchant/api/<path>
 // with the session's credentials, answered in the envelope
 // { status, msg, data?, … }. A refusal (status 0) becomes an ApiError with the
-// service's message; HTTP 401 (key or session no longer valid) signs out and
+// service's message and the field it names, if any; HTTP 401 (key or session no longer valid) signs out and
 // sends the user back to the login view with a message.
 import { ref, type Ref } from 'vue'
 import type { MerchantAnswer, MerchantKey, MerchantRequest } from '@tavelo/contract/api'
@@ -21,6 +21,8 @@ export class ApiError extends Error {
     message: string,
     /** 'refused': the service said no; 'network': no usable answer; 'auth': signed out. */
     readonly kind: 'refused' | 'network' | 'auth',
+    /** The input field a refusal is about, when the service names one (a form marks it). */
+    readonly field?: string,
   ) {
     super(message)
   }
@@ -70,7 +72,7 @@ export function createClient(opts: ClientOptions = {}) {
       throw new ApiError('服务繁忙，请稍后再试', 'network')
     }
     if (!env || typeof env !== 'object' || typeof env.status !== 'number') throw new ApiError('服务繁忙，请稍后再试', 'network')
-    if (env.status !== 1) throw new ApiError(env.msg || '操作失败', 'refused')
+    if (env.status !== 1) throw new ApiError(env.msg || '操作失败', 'refused', typeof env.field === 'string' && env.field ? env.field : undefined)
     return env
   }
 

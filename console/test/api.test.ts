@@ -44,18 +44,21 @@ describe('the workspace API client', () => {
   })
 
   it.each([
-    ['a refusal', async () => answer(200, { status: 0, msg: '该订单不能这样处理' }), '该订单不能这样处理', 'refused'],
-    ['a refusal without message', async () => answer(200, { status: 0 }), '操作失败', 'refused'],
-    ['no answer', async () => Promise.reject(new TypeError('Failed to fetch')), '网络错误，请稍后再试', 'network'],
-    ['a page instead of JSON', async () => answer(502, '<html>Bad Gateway</html>'), '服务繁忙，请稍后再试', 'network'],
-    ['JSON without an envelope', async () => answer(200, [1, 2]), '服务繁忙，请稍后再试', 'network'],
-  ] as const)('turns %s into an ApiError with a message', async (_name, reply, message, kind) => {
+    ['a refusal', async () => answer(200, { status: 0, msg: '该订单不能这样处理' }), '该订单不能这样处理', 'refused', undefined],
+    ['a refusal of one field', async () => answer(200, { status: 0, msg: '请填写商品名称', field: 'title' }), '请填写商品名称', 'refused', 'title'],
+    ['a refusal with an empty field', async () => answer(200, { status: 0, msg: '状态不正确', field: '' }), '状态不正确', 'refused', undefined],
+    ['a refusal without message', async () => answer(200, { status: 0 }), '操作失败', 'refused', undefined],
+    ['no answer', async () => Promise.reject(new TypeError('Failed to fetch')), '网络错误，请稍后再试', 'network', undefined],
+    ['a page instead of JSON', async () => answer(502, '<html>Bad Gateway</html>'), '服务繁忙，请稍后再试', 'network', undefined],
+    ['JSON without an envelope', async () => answer(200, [1, 2]), '服务繁忙，请稍后再试', 'network', undefined],
+  ] as const)('turns %s into an ApiError with a message', async (_name, reply, message, kind, field) => {
     const t = setup(reply)
     t.session.save({ role: 'operator', key: 'mk_1', name: '运营方' })
     const err = await t.client.call('auth/me').catch((e) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect(err.message).toBe(message)
     expect(err.kind).toBe(kind)
+    expect(err.field).toBe(field)
     expect(t.session.current).not.toBeNull()
     expect(t.signedOut).not.toHaveBeenCalled()
   })

@@ -79,4 +79,39 @@ describe('the order list of the workspace', () => {
     await desk.waitForTimeout(300)
     await screenshot(desk, 'workspace-orders-page-2-phone')
   }, 120_000)
+
+  it('opens an order\'s activity beside the list and the buyer\'s other orders in the same view', async () => {
+    await desk.setViewportSize(DESK.viewport)
+    const sql = (text: string) => (journey.svc.databaseUrl ? text.replace('?', '$1') : text)
+    await openAsOperator(desk, journey.svc.url, journey.svc.merchantKey, `orders?activity_id=${activityId}&n=10`)
+    const card = desk.locator('[data-order]').first()
+    await card.waitFor({ timeout: 15_000 })
+    const orderId = Number(await card.getAttribute('data-order'))
+
+    // The operator reads the activity in its detail drawer, the list staying as it was.
+    await card.locator('[data-link=activity]').click()
+    const detail = desk.locator('.activity-detail')
+    await expect.poll(() => detail.textContent(), { timeout: 10_000 }).toContain(`活动ID ${activityId}`)
+    const [{ title }] = await query<{ title: string }>(journey.svc, sql('SELECT title FROM activities WHERE id = ?'), [activityId])
+    await expect.poll(() => detail.locator('.el-descriptions').first().textContent(), { timeout: 10_000 }).toContain(title)
+    await expect.poll(() => desk.locator('.activity-detail .el-loading-mask:visible').count()).toBe(0)
+    await screenshot(desk, 'workspace-orders-activity-detail')
+    await detail.locator('.el-drawer__footer').getByRole('button', { name: '关闭' }).click()
+    await detail.waitFor({ state: 'hidden' })
+    expect(new URL(desk.url()).searchParams.get('activity_id')).toBe(String(activityId))
+
+    // The buyer's other orders: every order of that user, newest first.
+    const [{ user_id: userId }] = await query<{ user_id: number }>(journey.svc, sql('SELECT user_id FROM orders WHERE id = ?'), [orderId])
+    await card.locator('[data-link=user-orders]').click()
+    await desk.waitForURL(new RegExp(`/merchant/orders\\?user_id=${userId}$`), { timeout: 10_000 })
+    const theirs = (await query<{ id: number }>(journey.svc, sql('SELECT id FROM orders WHERE user_id = ? AND cancelled_at IS NULL ORDER BY id DESC LIMIT 50'), [userId])).map((r) => Number(r.id))
+    await expect.poll(shownIds, { timeout: 10_000 }).toEqual(theirs)
+    expect(await desk.locator('.user-pick input').inputValue()).toBe(String(userId))
+    await expect.poll(() => desk.locator('[class*="-enter-active"]').count(), { timeout: 10_000 }).toBe(0)
+    await screenshot(desk, 'workspace-orders-one-buyer')
+    // Back is the list before the link.
+    await desk.goBack()
+    await desk.waitForURL(new RegExp(`activity_id=${activityId}&n=10$`), { timeout: 10_000 })
+    await expect.poll(async () => (await shownIds()).length, { timeout: 10_000 }).toBe(10)
+  }, 60_000)
 })

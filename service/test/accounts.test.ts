@@ -347,12 +347,12 @@ describe('bad input gets status 0 with a clear msg', () => {
 })
 
 describe('merchant API', () => {
-  it('lists users behind the key, with masked numbers', async () => {
+  it('lists users behind the key, with the whole numbers the operator sees', async () => {
     const { mobile } = await createUser(svc)
     const res = await merchant(svc, 'users/list', { mobile })
     expect(res.statusCode).toBe(200)
     expect(res.body.status).toBe(1)
-    expect(res.body.data).toEqual([expect.objectContaining({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` })])
+    expect(res.body.data).toEqual([expect.objectContaining({ mobile })])
     expect(res.body.total).toBe(1)
   })
 

@@ -28,8 +28,8 @@ const bareLists = new Set(['api Goods/quanDetail'])
 
 setAnswerCheck((kind, key, envelope) => {
   if (Array.isArray(envelope) && envelope.length === 0 && bareLists.has(`${kind} ${key}`)) return
-  // A refusal carries its message and, for some keys, its extras; its data is not the success's.
-  const checked = envelope.status === 1 ? envelope : { status: envelope.status, msg: envelope.msg }
+  // A refusal carries its message, the field it is about (when it names one) and, for some keys, its extras; its data is not the success's.
+  const checked = envelope.status === 1 ? envelope : { status: envelope.status, msg: envelope.msg, ...(envelope.field !== undefined ? { field: envelope.field } : {}) }
   const validate = validatorOf(kind, key)
   if (validate && !validate(checked)) {
     const e = validate.errors?.[0]

@@ -227,14 +227,14 @@ describe('the withdrawal export', () => {
     expect((await download('', {})).statusCode).toBe(401)
   })
 
-  it('exports the operator the users the list finds, the numbers masked as the list shows them', async () => {
+  it('exports the operator the users the list finds, the whole numbers as the list shows them', async () => {
     const res = await svc.app.inject({ method: 'GET', url: `/merchant/api/users/export?mobile=${mobile}`, headers: { 'x-merchant-key': svc.merchantKey } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="users-\d{8}\.csv"$/)
     expect(res.body.startsWith(BOM)).toBe(true)
     const listed = (await svc.app.inject({ method: 'POST', url: '/merchant/api/users/list', headers: { 'x-merchant-key': svc.merchantKey, 'content-type': 'application/json' }, payload: JSON.stringify({ mobile }) })).json().data
     const user = await db.selectFrom('users').select(['id', 'nickname', 'created_at']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
-    expect(listed.map((u: { mobile: string }) => u.mobile)).toEqual([`${mobile.slice(0, 3)}****${mobile.slice(7)}`])
+    expect(listed.map((u: { mobile: string }) => u.mobile)).toEqual([mobile])
     expect(parseCsv(res.body.slice(1))).toEqual([
       ['用户ID', '手机号', '昵称', '实名认证', '邀请人ID', '注册时间'],
       [String(user.id), listed[0].mobile, user.nickname, '未认证', '', chinaTime(Number(user.created_at), 'second')],

@@ -65,16 +65,16 @@ describe('merchant registration', () => {
     expect(await db.selectFrom('merchants').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeTruthy()
   })
 
-  it.each<[string, Record<string, string>, string]>([
-    ['a wrong code', { verify: '000000x' }, '验证码错误'],
-    ['an unknown invitation code', { invite: 'NOSUCH' }, '邀请码不存在，请核对或不填'],
-    ['a bad number', { mobile: '12345' }, '请输入正确的手机号'],
-    ['a password that is not a digest', { password: 'plain' }, '密码格式不正确'],
-  ])('refuses %s and stores nothing', async (_case, over, msg) => {
+  it.each<[string, Record<string, string>, string, string]>([
+    ['a wrong code', { verify: '000000x' }, '验证码错误', 'verify'],
+    ['an unknown invitation code', { invite: 'NOSUCH' }, '邀请码不存在，请核对或不填', 'invite'],
+    ['a bad number', { mobile: '12345' }, '请输入正确的手机号', 'mobile'],
+    ['a password that is not a digest', { password: 'plain' }, '密码格式不正确', 'password'],
+  ])('refuses %s and stores nothing', async (_case, over, msg, field) => {
     const mobile = freshMobile()
     await call('auth/send', { mobile })
     const res = await call('auth/register', { mobile, verify: smsCode(svc, mobile), password: PASSWORD, ...over })
-    expect(res.body).toEqual({ status: 0, msg })
+    expect(res.body).toEqual({ status: 0, msg, field })
     expect(await db.selectFrom('merchants').select('id').where('mobile', 'in', [mobile, String(over.mobile ?? '')]).execute()).toEqual([])
   })
 
@@ -83,7 +83,7 @@ describe('merchant registration', () => {
     await svc.services.db.updateTable('sms_codes').set({ created_at: 0 }).where('mobile', '=', mobile).execute()
     await call('auth/send', { mobile })
     const res = await call('auth/register', { mobile, verify: smsCode(svc, mobile), password: PASSWORD })
-    expect(res.body).toEqual({ status: 0, msg: '该手机号已注册' })
+    expect(res.body).toEqual({ status: 0, msg: '该手机号已注册', field: 'mobile' })
   })
 
   it.each([
@@ -100,7 +100,7 @@ describe('merchant registration', () => {
       const wrong = sent ? String((Number(smsCode(svc, mobile)) + 1) % 1_000_000).padStart(6, '0') : '123456'
       answers.push((await call('auth/register', { mobile, verify: wrong, password: PASSWORD })).body)
     }
-    expect(answers).toEqual([{ status: 0, msg }, { status: 0, msg }])
+    expect(answers).toEqual([{ status: 0, msg, field: 'verify' }, { status: 0, msg, field: 'verify' }])
     expect(await db.selectFrom('merchants').select('id').where('mobile', '=', free).execute()).toEqual([])
   })
 })

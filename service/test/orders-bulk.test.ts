@@ -68,14 +68,15 @@ describe('orders/bulk', () => {
     expect(await entriesOf(ids[0])).toEqual(['order.number_pass'])
   })
 
-  it.each<[string, () => Promise<Record<string, unknown>>, string]>([
-    ['an empty list', async () => ({ decision: 'approve', ids: [] }), '请选择1至100个订单'],
-    ['more than 100 orders', async () => ({ decision: 'approve', ids: await Promise.all(Array.from({ length: 101 }, () => orderIn(ownActivity, 1))) }), '请选择1至100个订单'],
-    ['an order twice', async () => { const id = await orderIn(ownActivity, 1); return { decision: 'approve', ids: [id, await orderIn(ownActivity, 1), id] } }, '订单重复'],
-    ['a decision that needs a reason', async () => ({ decision: 'number_reject', ids: [await orderIn(ownActivity, 3)] }), '未知的操作'],
-  ])('refuses %s and decides nothing', async (_name, body, msg) => {
+  // A refusal of the input schema names its field; the handler's own refusal of a repeated order names none.
+  it.each<[string, () => Promise<Record<string, unknown>>, string, string | undefined]>([
+    ['an empty list', async () => ({ decision: 'approve', ids: [] }), '请选择1至100个订单', 'ids'],
+    ['more than 100 orders', async () => ({ decision: 'approve', ids: await Promise.all(Array.from({ length: 101 }, () => orderIn(ownActivity, 1))) }), '请选择1至100个订单', 'ids'],
+    ['an order twice', async () => { const id = await orderIn(ownActivity, 1); return { decision: 'approve', ids: [id, await orderIn(ownActivity, 1), id] } }, '订单重复', undefined],
+    ['a decision that needs a reason', async () => ({ decision: 'number_reject', ids: [await orderIn(ownActivity, 3)] }), '未知的操作', 'decision'],
+  ])('refuses %s and decides nothing', async (_name, body, msg, field) => {
     const given = await body()
-    expect(await bulk(owner, given)).toEqual({ status: 0, msg })
+    expect(await bulk(owner, given)).toEqual({ status: 0, msg, ...(field ? { field } : {}) })
     for (const id of given.ids as number[]) expect(await entriesOf(id)).toEqual([])
   })
 

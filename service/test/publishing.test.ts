@@ -148,28 +148,28 @@ describe('the approval gate', () => {
     expect(answers.at(-1)).toEqual({ status: 0, msg: refusal })
   })
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['no picture', { img: '' }, '请上传商品图片'],
-    ['no keyword in keyword mode', { keywords: [] }, '请填写搜索关键词'],
-    ['no QR code in QR mode', { mode: 3 }, '请上传二维码图片'],
-  ])('does not take %s to review', async (_name, over, refusal) => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['no picture', { img: '' }, '请上传商品图片', 'img'],
+    ['no keyword in keyword mode', { keywords: [] }, '请填写搜索关键词', 'keywords'],
+    ['no QR code in QR mode', { mode: 3 }, '请上传二维码图片', 'qrcode_image'],
+  ])('does not take %s to review', async (_name, over, refusal, field) => {
     const m = await shop()
     await topUp(m, 10 * COPY)
     const id = await draft(m, over)
-    expect(await m.call('activities/submit', { id })).toEqual({ status: 0, msg: refusal })
+    expect(await m.call('activities/submit', { id })).toEqual({ status: 0, msg: refusal, field })
     expect(await stateOf(id)).toMatchObject({ state: 'draft', reserved_cents: 0 })
   })
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a refund above the price', { back_price: '60.00' }, '返款金额不能高于下单价'],
-    ['a bad price', { price: '12.345' }, '下单价须为大于0且最多两位小数的金额'],
-    ['an unknown platform', { downtype: 99 }, '购买平台不正确'],
-    ['a picture from elsewhere', { img: 'https://elsewhere.example/a.png' }, '商品图片不正确，请重新上传'],
-    ['a path out of the uploads', { img: '/uploads/../secret.png' }, '商品图片不正确，请重新上传'],
-    ['a link that is no web address', { mode: 5, url: 'javascript:alert(1)' }, '商品链接须以http://或https://开头'],
-  ])('refuses to save %s', async (_name, over, refusal) => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['a refund above the price', { back_price: '60.00' }, '返款金额不能高于下单价', 'back_price'],
+    ['a bad price', { price: '12.345' }, '下单价须为大于0且最多两位小数的金额', 'price'],
+    ['an unknown platform', { downtype: 99 }, '购买平台不正确', 'downtype'],
+    ['a picture from elsewhere', { img: 'https://elsewhere.example/a.png' }, '商品图片不正确，请重新上传', 'img'],
+    ['a path out of the uploads', { img: '/uploads/../secret.png' }, '商品图片不正确，请重新上传', 'img'],
+    ['a link that is no web address', { mode: 5, url: 'javascript:alert(1)' }, '商品链接须以http://或https://开头', 'url'],
+  ])('refuses to save %s', async (_name, over, refusal, field) => {
     const m = await shop()
-    expect(await m.call('activities/save', { ...TRIAL, ...over })).toEqual({ status: 0, msg: refusal })
+    expect(await m.call('activities/save', { ...TRIAL, ...over })).toEqual({ status: 0, msg: refusal, field })
   })
 })
 
@@ -310,9 +310,9 @@ describe('the deposit', () => {
     expect(await op('deposit/topup', { merchant_id: m.id, amount: '100.00', remark: '银行转账', ref: 'bank-1' })).toMatchObject({ status: 1, msg: '充值成功', data: { balance: '100.00' } })
     expect(await op('deposit/topup', { merchant_id: m.id, amount: '100.00', remark: '银行转账', ref: 'bank-1' })).toMatchObject({ status: 1, msg: '该笔充值已记录', data: { balance: '100.00' } })
     for (const amount of ['-1', '0', '1e3', '12.345', '']) {
-      expect(await op('deposit/topup', { merchant_id: m.id, amount }), amount).toEqual({ status: 0, msg: '充值金额须为大于0且最多两位小数的金额' })
+      expect(await op('deposit/topup', { merchant_id: m.id, amount }), amount).toEqual({ status: 0, msg: '充值金额须为大于0且最多两位小数的金额', field: 'amount' })
     }
-    expect(await op('deposit/topup', { merchant_id: 999999, amount: '1.00' })).toEqual({ status: 0, msg: '商家不存在' })
+    expect(await op('deposit/topup', { merchant_id: 999999, amount: '1.00' })).toEqual({ status: 0, msg: '商家不存在', field: 'merchant_id' })
     expect((await m.call('deposit/flows')).data).toMatchObject([{ kind: 'topup', amount: '+100.00', balance_after: '100.00', remark: '银行转账' }])
   })
 
@@ -327,7 +327,7 @@ describe('the deposit', () => {
     // Fewer copies than are taken cannot be saved either.
     await apply(await buyer(), id)
     await apply(await buyer(), id)
-    expect(await m.call('activities/save', { ...TRIAL, id, copies: 1 })).toEqual({ status: 0, msg: '份数不能少于已领取的2份' })
+    expect(await m.call('activities/save', { ...TRIAL, id, copies: 1 })).toEqual({ status: 0, msg: '份数不能少于已领取的2份', field: 'copies' })
   })
 
   it('settles an order its copy no longer covers, drawing what keeps the available money at zero', async () => {

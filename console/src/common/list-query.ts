@@ -98,30 +98,38 @@ export function listQuery<const F extends Record<string, FilterKind>, const S ex
 /** The page size the order list opens with. */
 export const ORDER_PAGE_SIZE: ListPageSize = 50
 
-const orderList = listQuery(
-  { status: { text: 10 }, mobile: { text: 20 }, order_no: { text: 64 }, activity_id: 'id', merchant_id: 'id' },
+/** The order list's filters: the status tab, the buyer's number, the order number, the activity, the merchant (the operator's) and one buyer. */
+export const orderList = listQuery(
+  { status: { text: 10 }, mobile: { text: 20 }, order_no: { text: 64 }, activity_id: 'id', merchant_id: 'id', user_id: 'id' },
   ORDER_LIST_SORTS,
   ORDER_PAGE_SIZE,
 )
 
-export type OrderListState = ListState<{ status: FilterKind; mobile: FilterKind; order_no: FilterKind; activity_id: FilterKind; merchant_id: FilterKind }, (typeof ORDER_LIST_SORTS)[number]>
+export type OrderListState = ReturnType<typeof orderList.fromQuery>
 
 export const orderListFromQuery = orderList.fromQuery
 export const orderListToQuery = orderList.toQuery
 
 /** The service's input for a page of the order list (status and mobile always sent, as the list always took them). */
 export function orderListInput(s: OrderListState, p: number) {
-  const { status: _s, mobile: _m, order_no, activity_id, merchant_id, ...rest } = orderList.input(s, p) as ReturnType<typeof orderList.input> & Record<string, string | number>
+  const { status: _s, mobile: _m, order_no, activity_id, merchant_id, user_id, ...rest } = orderList.input(s, p) as ReturnType<typeof orderList.input> & Record<string, string | number>
   return {
     status: s.status,
     mobile: s.mobile.trim(),
     ...(order_no !== undefined ? { order_no: String(order_no) } : {}),
     ...(activity_id !== undefined ? { activity_id: Number(activity_id) } : {}),
     ...(merchant_id !== undefined ? { merchant_id: Number(merchant_id) } : {}),
+    ...(user_id !== undefined ? { user_id: Number(user_id) } : {}),
     ...rest,
   } as {
     status: string; mobile: string; p: number; n: ListPageSize
-    order_no?: string; activity_id?: number; merchant_id?: number
+    order_no?: string; activity_id?: number; merchant_id?: number; user_id?: number
     from?: string; to?: string; sort?: OrderListState['sort'] & string; order?: SortOrder
   }
+}
+
+/** The export's query: the list's filter, range and sort as they are set, without the page and its size. */
+export function orderExportQuery(s: OrderListState): Record<string, string> {
+  const { p: _p, n: _n, ...set } = orderList.input(s, 1)
+  return Object.fromEntries(Object.entries(set).map(([k, v]) => [k, String(v)]))
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent } from 'vue'
 
 const call = vi.fn()
 const data = vi.fn()
@@ -69,8 +70,11 @@ const order = (id: number, status: number, decisions: typeof APPROVE) => ({
   createtime: '2026-12-23 10:00:00', images: {}, decisions,
 })
 
+/** The cards' links as the router would draw them, without a router. */
+const RouterLink = defineComponent({ props: { to: { type: Object, required: true }, custom: Boolean }, setup: (_, { slots }) => () => slots.default?.({ href: '#', navigate: () => undefined }) })
+
 async function mounted() {
-  const view = mount(OrdersView, { attachTo: document.body })
+  const view = mount(OrdersView, { attachTo: document.body, global: { components: { RouterLink } } })
   await flushPromises()
   return view
 }

@@ -69,6 +69,8 @@ export type AnswerOf<E extends EndpointSchema> = Flatten<{
   msg: string
   /** Present (truthy) only when the service refuses the login. */
   errorCode?: number
+  /** On a refusal about one input field: that field's name, so a form can mark it. */
+  field?: string
   data?: E['data'] extends TSchema ? Static<E['data']> : unknown
 } & (E['extra'] extends TObject ? Partial<Static<E['extra']>> : unknown)>
 
@@ -78,6 +80,8 @@ export function answerSchema(e: EndpointSchema): TObject {
     status: Type.Union([Type.Literal(0), Type.Literal(1)]),
     msg: Type.String(),
     errorCode: Type.Optional(Type.Number()),
+    // A refusal about one input field names it (a workspace form marks that field).
+    field: Type.Optional(Type.String({ minLength: 1, description: '被拒绝的输入字段' })),
     data: Type.Optional(e.data ?? Type.Unknown()),
     ...Object.fromEntries(Object.entries(e.extra?.properties ?? {}).map(([k, v]) => [k, Type.Optional(v as TSchema)])),
   })

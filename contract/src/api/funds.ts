@@ -8,6 +8,8 @@ import { endpoint, Id, listFields, Money, pageFields, raw, Time, withDefault } f
 export const WITHDRAWAL_STATUSES = [0, 1, 2] as const
 /** Claim statuses: 1 waiting, 2 agreed, 3 refused. */
 export const CLAIM_STATUSES = [1, 2, 3] as const
+/** The columns the claim list sorts on. */
+export const CLAIM_LIST_SORTS = ['id', 'createtime', 'money', 'status'] as const
 
 const amountField = (title: string) => Type.String({ maxLength: 20, title })
 const recordId = Type.Integer({ minimum: 1, title: 'id', errorMessage: '参数错误' })
@@ -136,7 +138,30 @@ const page = withDefault(Type.Integer({ minimum: 1 }), 1)
 /** The columns the operator's withdrawal list sorts on. */
 export const WITHDRAWAL_LIST_SORTS = ['createtime', 'money', 'status'] as const
 
+/** The columns the operator's view of a user's fund flow sorts on. */
+export const USER_FLOW_SORTS = ['created_at'] as const
+
 export const fundsActions = {
+  // The operator's view of one user's ledger.
+  'users/flows': endpoint({
+    input: Type.Object({
+      id: Type.Integer({ minimum: 1, title: '用户ID', errorMessage: '用户不存在' }),
+      p: page,
+      /** Rows a page (20 when not given), by time (the newest first when not given), movements from / up to a time. */
+      ...listFields(USER_FLOW_SORTS),
+    }),
+    data: Type.Array(Type.Object({
+      id: Id,
+      kind: Type.String(),
+      remark: Type.String(),
+      /** The movement, signed: "12.00" credits, "-5.00" debits. */
+      amount: Money,
+      /** The balance after it. */
+      money: Money,
+      createtime: Time,
+    })),
+    extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '筛选出的流水总数' }) }),
+  }),
   'withdrawals/list': endpoint({
     input: Type.Object({
       status: Type.Optional(statusFilter(WITHDRAWAL_STATUSES)),
@@ -152,7 +177,19 @@ export const fundsActions = {
   'withdrawals/pay': endpoint({ input: IdInput }),
   'withdrawals/refuse': endpoint({ input: ReasonInput('驳回理由') }),
   'claims/list': endpoint({
-    input: Type.Object({ status: Type.Optional(statusFilter(CLAIM_STATUSES)), p: page }),
+    input: Type.Object({
+      status: Type.Optional(statusFilter(CLAIM_STATUSES)),
+      p: page,
+      /** Rows a page (50 when not given), the column to sort on (the newest first when not given), claims filed from / up to a time. */
+      ...listFields(CLAIM_LIST_SORTS),
+      activity_id: Type.Optional(Type.Integer({ minimum: 1, title: '活动ID', errorMessage: '活动ID不正确' })),
+      order_id: Type.Optional(Type.Integer({ minimum: 1, title: '试用ID', errorMessage: '试用ID不正确' })),
+      /** The buyer's number: the operator's whole, a merchant's as its list shows it (the first three and last four digits). */
+      mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+      /** The operator's choice of merchant; a merchant's own calls ignore it. */
+      merchant_id: Type.Optional(Type.Integer({ minimum: 1, title: '商家', errorMessage: '商家不正确' })),
+    }),
+    extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '筛选出的差价申请总数' }) }),
     data: Type.Array(Type.Object({
       ...claimFields,
       uid: Type.Integer(),

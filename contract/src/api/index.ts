@@ -36,6 +36,9 @@ export { COMPLAINT_LIST_SORTS } from './info.js'
 export { QUESTION_LIST_SORTS } from './questions.js'
 export { REVIEW_QUEUE_SORTS } from './publishing.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
+export { USER_LATEST, USER_LIST_SORTS, type UserListSort } from './accounts.js'
+export { ACTIVITY_LIST_SORTS, DEPOSIT_FLOW_SORTS, DEPOSIT_KIND_NAMES, DEPOSIT_KINDS, type DepositKind } from './publishing.js'
+export { CLAIM_LIST_SORTS, USER_FLOW_SORTS } from './funds.js'
 
 export const endpoints = {
   ...accountsEndpoints,

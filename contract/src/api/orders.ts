@@ -103,6 +103,8 @@ export const OrderRecord = Type.Object({
 export const MerchantOrder = Type.Object({
   id: Id,
   goods_id: Type.Integer(),
+  /** The buyer: the operator's user view and every order of the same buyer are found by it. */
+  user_id: Type.Integer(),
   status: Type.Integer(),
   statusname: Type.String(),
   name: Type.String(),
@@ -209,6 +211,8 @@ export const ordersActions = {
       activity_id: Type.Optional(Type.Integer({ minimum: 1, title: '活动ID', errorMessage: '活动ID不正确' })),
       /** The operator's filter by merchant; a merchant always sees its own orders only. */
       merchant_id: Type.Optional(Type.Integer({ minimum: 1, title: '商家ID', errorMessage: '商家ID不正确' })),
+      /** One buyer's orders (a merchant's: those on its own activities). */
+      user_id: Type.Optional(Type.Integer({ minimum: 1, title: '用户ID', errorMessage: '用户ID不正确' })),
     }),
     data: Type.Array(MerchantOrder),
     extra: Type.Object({ page: Type.Integer(), total: Type.Integer({ minimum: 0, description: '筛选出的订单总数' }) }),

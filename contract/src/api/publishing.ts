@@ -9,6 +9,25 @@ const TABLE_KINDS = ['trial', 'super', 'question'] as const
 
 /** The columns the operator's review queue sorts on. */
 export const REVIEW_QUEUE_SORTS = ['createtime', 'copies'] as const
+/** The columns the activity list sorts on. */
+export const ACTIVITY_LIST_SORTS = ['id', 'created_at', 'price', 'back_price', 'state'] as const
+/** The columns the deposit flow sorts on. */
+export const DEPOSIT_FLOW_SORTS = ['created_at', 'amount'] as const
+/**
+ * The kinds of deposit entries and their names. 'claim_pay' draws an agreed
+ * buyer's price-difference claim from the deposit; 'claim_return' puts back
+ * what a buyer returned on the merchant's own claim.
+ */
+export const DEPOSIT_KIND_NAMES = {
+  topup: '充值',
+  reserve: '活动冻结',
+  release: '活动解冻',
+  settle: '订单结算',
+  claim_pay: '差价补偿',
+  claim_return: '差价退回',
+} as const
+export type DepositKind = keyof typeof DEPOSIT_KIND_NAMES
+export const DEPOSIT_KINDS = Object.keys(DEPOSIT_KIND_NAMES) as DepositKind[]
 
 const activityKind = textEnum(TABLE_KINDS, { title: '活动类型' })
 /** The activity a state change or a read is about. */
@@ -54,11 +73,16 @@ export const publishingActions = {
       state: Type.Optional(textEnum(['', ...ACTIVITY_STATES], { title: '状态' })),
       kind: Type.Optional(textEnum(['', ...TABLE_KINDS], { title: '活动类型' })),
       keyword: Type.Optional(Type.String({ maxLength: 100, title: '关键词' })),
+      /** The activity of this id (of either table unless `kind` names one). */
+      activity_id: Type.Optional(Type.Integer({ minimum: 1, title: '活动ID', errorMessage: '活动ID不正确' })),
       p: page,
+      /** Rows a page (20 when not given), the column to sort on (the newest first when not given), created from / up to a time. */
+      ...listFields(ACTIVITY_LIST_SORTS),
       merchantId: merchantChoice,
       merchant_id: merchantChoice,
     }),
     data: Type.Array(ActivityRow),
+    extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '筛选出的活动总数' }) }),
   }),
   'reviews/list': endpoint({
     input: Type.Object({
@@ -110,7 +134,15 @@ export const publishingActions = {
   'activities/close': stateChange,
   'deposit/summary': endpoint({ input: Type.Object({ merchant_id: merchantChoice, p: page }), data: DepositMoney }),
   'deposit/flows': endpoint({
-    input: Type.Object({ merchant_id: merchantChoice, p: page }),
+    input: Type.Object({
+      merchant_id: merchantChoice,
+      p: page,
+      /** Rows a page (20 when not given), the column to sort on (the newest first when not given), entries from / up to a time. */
+      ...listFields(DEPOSIT_FLOW_SORTS),
+      kind: Type.Optional(textEnum(['', ...DEPOSIT_KINDS], { title: '类型', errorMessage: '类型不正确' })),
+      activity_id: Type.Optional(Type.Integer({ minimum: 1, title: '活动ID', errorMessage: '活动ID不正确' })),
+    }),
+    extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '筛选出的流水总数' }) }),
     data: Type.Array(Type.Object({
       id: Type.Integer(),
       merchant_id: Type.Integer(),

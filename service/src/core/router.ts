@@ -7,25 +7,58 @@ import { oddInput, oddInputMessage } from './odd-text.js'
 import { noteActor, noteEnvelope } from './logging.js'
 import { BuiltAnswer } from './kept.js'
 import { checkAnswer } from './answer-check.js'
-import { actionSchema, answerSchema, endpointSchema, type EndpointSchema } from '@tavelo/contract/api'
+import { actionSchema, answerSchema, endpointSchema, type EndpointSchema, type MerchantIn, type MerchantKey } from '@tavelo/contract/api'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 
 const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false })
+/** The same checks reporting every error: only asked once an input failed, to name its first field in order. */
+const ajvEvery = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: true, strict: false })
 
 const MAX_UPLOAD = 10 * 1024 * 1024
 
-/** Turns the first schema error into a Chinese message; a property's `title` names it. */
-function schemaMessage(schema: Record<string, any>, err: ErrorObject | undefined): string {
-  if (!err) return '参数错误'
+/** A refusal of the input schema: its Chinese message and, where one property is at fault, that property's name. */
+export interface SchemaRefusal {
+  msg: string
+  field?: string
+}
+
+/** The top-level property an error is about: the missing one, or the first step of its path. */
+function fieldOf(err: ErrorObject): string {
+  if (err.keyword === 'required') return (err.params as { missingProperty: string }).missingProperty
+  return err.instancePath.replace(/^\//, '').split('/')[0]
+}
+
+/** Turns a schema error into a Chinese message; a property's `title` names it. */
+function schemaRefusal(schema: Record<string, any>, err: ErrorObject | undefined): SchemaRefusal {
+  if (!err) return { msg: '参数错误' }
   const props = (schema.properties ?? {}) as Record<string, any>
-  if (err.keyword === 'required') {
-    const key = (err.params as { missingProperty: string }).missingProperty
-    return `请填写${own(props, key)?.title ?? key}`
-  }
-  const key = err.instancePath.replace(/^\//, '').split('/')[0]
+  const key = fieldOf(err)
   const prop = own(props, key)
-  if (prop?.errorMessage) return String(prop.errorMessage)
-  return `${prop?.title ?? key ?? '参数'}格式不正确`
+  // A field the schema does not describe is no form's field: the message stays, no field is named.
+  const field = prop ? { field: key } : {}
+  if (err.keyword === 'required') return { msg: `请填写${prop?.title ?? key}`, ...field }
+  if (prop?.errorMessage) return { msg: String(prop.errorMessage), ...field }
+  return { msg: `${prop?.title ?? key ?? '参数'}格式不正确`, ...field }
+}
+
+/**
+ * The error of the first failing property in the schema's own order. Ajv
+ * checks every `required` property before any property's value, so a value
+ * in error ahead of a missing field would otherwise be named second; the
+ * errors of the whole input (asked of `every` only once the input failed)
+ * are ordered by the properties instead.
+ */
+function firstInOrder(schema: Record<string, any>, every: ValidateFunction, input: Record<string, unknown>): ErrorObject | undefined {
+  every(input)
+  const errors = every.errors ?? []
+  const order = Object.keys((schema.properties ?? {}) as Record<string, unknown>)
+  const rank = (e: ErrorObject) => {
+    const at = order.indexOf(fieldOf(e))
+    return at < 0 ? order.length : at
+  }
+  let first: ErrorObject | undefined
+  for (const e of errors) if (!first || rank(e) < rank(first)) first = e
+  return first
 }
 
 /** Largest value of a number field that names none itself: no number from outside reaches SQL unbounded. */
@@ -49,6 +82,37 @@ function bounded(schema: Record<string, any>): Record<string, any> {
 function compile(schema: Record<string, unknown> | undefined): ValidateFunction | null {
   if (!schema) return null
   return ajv.compile(bounded({ type: 'object', ...schema }))
+}
+
+const actionInputs = new Map<string, ReturnType<typeof compileNamed>>()
+
+/**
+ * A download's query read as the merchant action `key` reads its input (texts
+ * coerced, defaults filled): an export takes its list's filter with the same
+ * checks and messages; a field left empty is no filter. The refusal text when the query does not pass.
+ */
+export function actionInput<K extends MerchantKey>(key: K, query: Record<string, string>): MerchantIn<K> | string {
+  if (!actionInputs.has(key)) actionInputs.set(key, compileNamed(actionSchema(key)?.input as Record<string, unknown> | undefined))
+  const check = actionInputs.get(key)
+  // A field left empty filters on nothing, as a list's form leaves it.
+  const input: Record<string, unknown> = Object.fromEntries(Object.entries(query).filter(([, v]) => v !== ''))
+  const refused = check ? check(input) : null
+  return refused ? refused.msg : (input as MerchantIn<K>)
+}
+
+/**
+ * The input check of a merchant action: null when the input passes, else the
+ * refusal naming the first failing property in the schema's order.
+ */
+function compileNamed(schema: Record<string, unknown> | undefined): ((input: Record<string, unknown>) => SchemaRefusal | null) | null {
+  const validate = compile(schema)
+  if (!schema || !validate) return null
+  let every: ValidateFunction | null = null
+  return (input) => {
+    if (validate(input)) return null
+    every ??= ajvEvery.compile(bounded({ type: 'object', ...schema }))
+    return schemaRefusal(schema, firstInOrder(schema, every, input) ?? validate.errors?.[0])
+  }
 }
 
 /** The body or query `uid` as a text, when it is one a client could mean (a text or a number); else null. */
@@ -178,7 +242,7 @@ export function createApiRouter(app: FastifyInstance, services: Services, routes
           if (uid !== null && input.uid !== undefined && input.uid !== '' && uidText(input.uid) !== String(uid)) {
             return fail('登录信息不符，请重新登录')
           }
-          if (validate && !validate(input)) return fail(schemaMessage(schema!, validate.errors?.[0]))
+          if (validate && !validate(input)) return fail(schemaRefusal(schema!, validate.errors?.[0]).msg)
           try {
             return answer(request, reply, await handler(input, { requestId: request.id, uid, loginId, request, reply, files, services }), checked)
           } catch (e) {
@@ -262,7 +326,7 @@ export function createMerchantRouter(
       const contract = actionSchema(key)
       const { path, methods } = splitKey(key, opts.methods)
       const schema = contract?.input as Record<string, unknown> | undefined
-      const validate = compile(schema)
+      const check = compileNamed(schema)
       const access: MerchantAccess = opts.open ? 'open' : opts.merchant ? 'merchant' : 'operator'
       const checked = contract ? { kind: 'merchant' as const, key } : undefined
       routes.push({ kind: 'merchant', path, methods, schema, access, ...(contract ? { contract: { key, schema: contract } } : {}) })
@@ -293,7 +357,8 @@ export function createMerchantRouter(
           const { input, files } = read
           const odd = oddInput(input, schema)
           if (odd) return fail(oddInputMessage(odd))
-          if (validate && !validate(input)) return fail(schemaMessage(schema!, validate.errors?.[0]))
+          const refused = check?.(input)
+          if (refused) return fail(refused.msg, refused.field ? { field: refused.field } : {})
           try {
             return answer(request, reply, await handler(input, { requestId: request.id, request, reply, services, actor, files }), checked)
           } catch (e) {

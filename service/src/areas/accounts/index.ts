@@ -10,6 +10,7 @@ import { onAccountRemoval } from './lifecycle.js'
 import { beginPasswordTry, clearFailures, endLogin, endLogins, endOtherLogins, failedPasswordTry, issueEventsTicket, issueLogin, randomText } from './logins.js'
 import { limitCall } from '../../core/limits.js'
 import { registerUserExport } from './export.js'
+import { registerUserList } from './users.js'
 import { textSetting } from '../../core/config.js'
 
 export { checkCode, sendCode } from './sms-codes.js'
@@ -289,25 +290,8 @@ export const accounts: Area = {
   },
 
   merchant(router, services) {
-    registerUserExport(router, services, maskMobile)
-    router.action(
-      'users/list',
-      { methods: ['GET', 'POST'] },
-      async ({ p, n, mobile: m }) => {
-        let q = services.db.selectFrom('users').where('deleted', '=', 0)
-        if (m) q = q.where('mobile', 'like', `${m.replace(/[^0-9]/g, '')}%`)
-        const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-        const rows = await q
-          .select(['id', 'mobile', 'nickname', 'is_auth', 'inviter_id', 'created_at'])
-          .orderBy('id', 'desc')
-          .limit(n)
-          .offset((p - 1) * n)
-          .execute()
-        return ok('获取成功', rows.map((r) => ({ ...r, mobile: maskMobile(r.mobile), is_auth: Number(r.is_auth) })), {
-          total: Number(total?.n ?? 0),
-        })
-      },
-    )
+    registerUserExport(router, services)
+    registerUserList(router, services)
   },
 
   async seed(services) {

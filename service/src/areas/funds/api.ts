@@ -7,8 +7,9 @@ import { fail, ok, Refusal } from '../../core/envelope.js'
 import { parseAmount, parseCents, yuan } from '../../core/format.js'
 import { withdrawRules } from './settings.js'
 import { countWithdrawals, fundFlow, listWithdrawals, payWithdrawal, refuseWithdrawal, requestWithdrawal, WITHDRAWAL_SORT_COLUMNS, withdrawalFilter, withdrawLog, withdrawOverview } from './withdrawals.js'
+import { addClaim, answerClaim, claimAllowed, claimRefusal, CLAIM_SORT_COLUMNS, countClaims, findOrder, merchantClaims, userClaims } from './claims.js'
+import { claimFilter } from './claim-list.js'
 import { sortOf } from '../../core/list.js'
-import { addClaim, answerClaim, claimAllowed, claimRefusal, findOrder, merchantClaims, userClaims } from './claims.js'
 import { CLAIM } from './tables.js'
 
 /** A money text of a request in cents, or a refusal with the field's own message. */
@@ -122,9 +123,14 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
   })
 
   router.action('claims/list', { merchant: true }, async (input, { actor }) => {
-    const status = input.status === undefined || input.status === '' ? undefined : Number(input.status)
-    // A merchant sees the claims on orders of its own activities.
-    return ok('获取成功', await merchantClaims(db, storage, status, input.p, actor?.kind === 'merchant' ? actor.merchantId : undefined))
+    const n = input.n ?? 50
+    const filter = claimFilter(actor, input)
+    if (typeof filter === 'string') return fail(filter)
+    if (filter === null) return ok('获取成功', [], { total: 0 })
+    const sort = sortOf(CLAIM_SORT_COLUMNS, input, 'id')
+    const viewer = actor?.kind === 'merchant' ? actor.merchantId : undefined
+    const [rows, total] = await Promise.all([merchantClaims(db, storage, filter, { p: input.p, n, sort }, viewer), countClaims(db, filter)])
+    return ok('获取成功', rows, { total })
   })
 
   router.action('claims/add', { merchant: true }, async (input, { actor, requestId }) => {

@@ -229,20 +229,65 @@ function statusName(status: number, uid1: number): string {
 
 type ClaimRow = Awaited<ReturnType<typeof claimRows>>[number]
 
-async function claimRows(db: Db, where: { uid?: number; status?: number; merchantId?: number; beforeId?: number | null }, limit: number, offset: number) {
-  let q = db
-    .selectFrom('claims')
-    .leftJoin('users', 'users.id', 'claims.user_id')
-    .select([
-      'claims.id', 'claims.user_id', 'claims.order_id', 'claims.ordernum', 'claims.money_cents', 'claims.remark', 'claims.image',
-      'claims.uid1', 'claims.status', 'claims.reason', 'claims.created_at', 'claims.updated_at', 'users.mobile',
-    ])
+/** What the merchant's claim list filters on; every field narrows, none widens. */
+export interface ClaimFilter {
+  status?: number
+  /** The merchant whose activities' orders alone are listed. */
+  merchantId?: number
+  activityId?: number
+  orderId?: number
+  /** The buyer's number exactly. */
+  mobile?: string
+  /** The buyer's number by a LIKE pattern of digits and "_". */
+  mobileLike?: string
+  /** Filed at or after (ms). */
+  fromMs?: number
+  /** Filed before (ms, exclusive). */
+  toMs?: number
+}
+
+/** The sort keys of the claim list and the column each stands for; nothing else reaches ORDER BY. */
+export const CLAIM_SORT_COLUMNS = {
+  id: 'claims.id',
+  createtime: 'claims.created_at',
+  money: 'claims.money_cents',
+  status: 'claims.status',
+} as const
+
+function filteredClaims(db: Db, where: ClaimFilter & { uid?: number; beforeId?: number | null }) {
+  let q = db.selectFrom('claims').leftJoin('users', 'users.id', 'claims.user_id')
   if (where.uid !== undefined) q = q.where('claims.user_id', '=', where.uid)
   if (where.status !== undefined) q = q.where('claims.status', '=', where.status)
   if (where.beforeId !== undefined && where.beforeId !== null) q = q.where('claims.id', '<', where.beforeId)
   // A merchant's claims are those on orders of its own activities.
   if (where.merchantId !== undefined) q = q.where('claims.order_id', 'in', db.selectFrom('orders').select('orders.id').where('orders.activity_id', 'in', activitiesOf(db, where.merchantId)))
-  return q.orderBy('claims.id', 'desc').limit(limit).offset(offset).execute()
+  if (where.activityId !== undefined) q = q.where('claims.order_id', 'in', db.selectFrom('orders').select('orders.id').where('orders.activity_id', '=', where.activityId))
+  if (where.orderId !== undefined) q = q.where('claims.order_id', '=', where.orderId)
+  if (where.mobile) q = q.where('users.mobile', '=', where.mobile)
+  if (where.mobileLike && /^[\d_]+$/.test(where.mobileLike)) q = q.where('users.mobile', 'like', where.mobileLike)
+  if (where.fromMs !== undefined) q = q.where('claims.created_at', '>=', where.fromMs)
+  if (where.toMs !== undefined) q = q.where('claims.created_at', '<', where.toMs)
+  return q
+}
+
+type ClaimSort = { column: (typeof CLAIM_SORT_COLUMNS)[keyof typeof CLAIM_SORT_COLUMNS]; dir: 'asc' | 'desc' }
+
+async function claimRows(db: Db, where: ClaimFilter & { uid?: number; beforeId?: number | null }, limit: number, offset: number, sort: ClaimSort = { column: 'claims.id', dir: 'desc' }) {
+  let q = filteredClaims(db, where)
+    .select([
+      'claims.id', 'claims.user_id', 'claims.order_id', 'claims.ordernum', 'claims.money_cents', 'claims.remark', 'claims.image',
+      'claims.uid1', 'claims.status', 'claims.reason', 'claims.created_at', 'claims.updated_at', 'users.mobile',
+    ])
+    .orderBy(sort.column, sort.dir)
+  // Equal values keep one order from page to page: the newest first among them.
+  if (sort.column !== 'claims.id') q = q.orderBy('claims.id', 'desc')
+  return q.limit(limit).offset(offset).execute()
+}
+
+/** How many claims the filter finds, over all pages. */
+export async function countClaims(db: Db, where: ClaimFilter): Promise<number> {
+  const row = await filteredClaims(db, where).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** One claim as the lists show it; `picture` gives the address of its image (a signed one for the lists). */
@@ -270,20 +315,24 @@ export async function userClaims(db: Db, storage: ObjectStorage, uid: number, p:
   return rows.map((r) => claimRecord((path) => storage.signedUrl(path), r))
 }
 
-/** The operator's list, with who filed each claim and whether it waits for the merchant. */
-export async function merchantClaims(db: Db, storage: ObjectStorage, status: number | undefined, p: number, merchantId?: number): Promise<Record<string, string | number | boolean>[]> {
-  const rows = await claimRows(db, { status, merchantId }, 50, (p - 1) * 50)
-  return rows.map((r) => merchantClaim((path) => storage.signedUrl(path), r, merchantId))
+/**
+ * The workspace's list, with who filed each claim and whether it waits for the
+ * merchant; `viewer` is the merchant who looks (its buyers' numbers masked),
+ * undefined for the operator.
+ */
+export async function merchantClaims(db: Db, storage: ObjectStorage, filter: ClaimFilter, page: { p: number; n: number; sort: ClaimSort }, viewer: number | undefined): Promise<Record<string, string | number | boolean>[]> {
+  const rows = await claimRows(db, filter, page.n, (page.p - 1) * page.n, page.sort)
+  return rows.map((r) => merchantClaim((path) => storage.signedUrl(path), r, viewer))
 }
 
 /**
  * The same list read by id below `beforeId` (from the newest when null),
  * `size` at a time: an export's batches. `image` tells only whether there is one.
  */
-export async function merchantClaimsBefore(db: Db, status: number | undefined, merchantId: number | undefined, beforeId: number | null, size: number): Promise<(ReturnType<typeof merchantClaim> & { id: number })[]> {
-  const rows = await claimRows(db, { status, merchantId, beforeId }, size, 0)
+export async function merchantClaimsBefore(db: Db, filter: ClaimFilter, viewer: number | undefined, beforeId: number | null, size: number): Promise<(ReturnType<typeof merchantClaim> & { id: number })[]> {
+  const rows = await claimRows(db, { ...filter, beforeId }, size, 0)
   // A file outlives a signed address: it tells only that there is a picture.
-  return rows.map((r) => ({ ...merchantClaim(() => '有', r, merchantId), id: Number(r.id) }))
+  return rows.map((r) => ({ ...merchantClaim(() => '有', r, viewer), id: Number(r.id) }))
 }
 
 function merchantClaim(picture: (path: string) => string, r: ClaimRow, merchantId: number | undefined): Record<string, string | number | boolean> {

@@ -8,6 +8,8 @@ import { chinaTime } from '../../core/format.js'
 import { csvFilename, csvStream, keysetBatches } from '../../core/csv.js'
 import { withdrawalFilter, withdrawalsBefore } from './withdrawals.js'
 import { merchantClaimsBefore } from './claims.js'
+import { claimFilter } from './claim-list.js'
+import { actionInput } from '../../core/router.js'
 import { CLAIM } from './tables.js'
 
 export const WITHDRAWAL_EXPORT_HEADER = ['ID', '用户ID', '手机号', '姓名', '申请金额', '手续费', '实付金额', '状态', '支付宝', '银行卡', '开户行', '收款码', '驳回理由', '申请时间', '处理时间'] as const
@@ -15,18 +17,25 @@ export const WITHDRAWAL_EXPORT_HEADER = ['ID', '用户ID', '手机号', '姓名'
 export const CLAIM_EXPORT_HEADER = ['ID', '发起方', '买家', '试用ID', '订单号', '差价', '原因', '凭证', '状态', '理由', '申请时间', '处理时间'] as const
 
 /**
- * The claim export (GET /merchant/api/claims/export?status=): a merchant's the
- * claims on orders of its own activities with the buyers' numbers masked, the
- * operator's every claim, as the claim list shows them.
+ * The claim export (GET /merchant/api/claims/export?status=&from=&…): the
+ * claim list's filter, a merchant's the claims on orders of its own activities
+ * with the buyers' numbers masked, the operator's every claim, as the claim
+ * list shows them.
  */
 export function registerClaimExport(router: MerchantRouter, services: Services): void {
   const { db, config } = services
   router.download('claims/export', { merchant: true }, async (query, { actor }) => {
-    const status = query.status === undefined || query.status === '' ? undefined : Number(query.status)
-    if (status !== undefined && !Number.isInteger(status)) return fail('状态不正确')
-    const merchantId = actor.kind === 'merchant' ? actor.merchantId : undefined
+    // The list's filter, read and checked as the list reads it.
+    const input = actionInput('claims/list', query)
+    if (typeof input === 'string') return fail(input)
+    const filter = claimFilter(actor, input)
+    if (typeof filter === 'string') return fail(filter)
+    const viewer = actor.kind === 'merchant' ? actor.merchantId : undefined
+    const matching = filter
     async function* rows() {
-      for await (const batch of keysetBatches((before, size) => merchantClaimsBefore(db, status, merchantId, before, size))) {
+      // A filter nothing can match exports the header alone.
+      if (matching === null) return
+      for await (const batch of keysetBatches((before, size) => merchantClaimsBefore(db, matching, viewer, before, size))) {
         yield batch.map((c) => [c.id, c.from, c.mobile, c.order_id, c.ordernum, c.money, c.remark, c.image, c.statusname, c.reason, c.createtime, c.status === CLAIM.waiting ? '' : c.updatetime])
       }
     }

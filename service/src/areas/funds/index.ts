@@ -4,6 +4,7 @@ import { fundsMigrations } from './tables.js'
 import { registerApi, registerMerchant } from './api.js'
 import { registerClaimExport, registerWithdrawalExport } from './export.js'
 import { seedFunds } from './seed.js'
+import { registerUserView } from './users.js'
 import { hasOpenWithdrawal } from './withdrawals.js'
 import { balanceOf } from './ledger.js'
 
@@ -30,6 +31,7 @@ export const funds: Area = {
     registerMerchant(router, services)
     registerWithdrawalExport(router, services)
     registerClaimExport(router, services)
+    registerUserView(router, services)
   },
   seed: seedFunds,
 }

@@ -9,6 +9,7 @@ import { removeIdentityData } from './removal.js'
 import { seedIdentity } from './seed.js'
 
 export { payoutTargets, maskNumber } from './payout.js'
+export { identityOverview, type IdentityOverview } from './overview.js'
 export { provideBuyerAccountOrders, type BuyerAccountOrders } from './repository.js'
 export { approvedAccounts, holdsAccount, usableAccount, type UsableAccount } from './repository.js'
 

@@ -9,12 +9,13 @@ import { noticeStore } from '../home.js'
 import { sortOf, timeRange } from '../../core/list.js'
 import { complaintTime, pictureUrl, readTexts, TEXT_NAMES, type TextName } from './tables.js'
 
-/** A picture sent as a data URL, stored publicly after the type and size check; answers its path. */
-async function savePicture(services: Services, dataUrl: string): Promise<string> {
+/** A picture sent as a data URL, stored publicly after the type and size check; answers its path. A refusal names `field` when given. */
+async function savePicture(services: Services, dataUrl: string, field?: string): Promise<string> {
+  const named = field ? { field } : {}
   const m = /^data:([\w/+.-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl)
-  if (!m) throw new Refusal('图片格式不正确')
+  if (!m) throw new Refusal('图片格式不正确', named)
   const saved = await services.storage.save({ field: 'image', filename: 'content', mimetype: m[1], data: Buffer.from(m[2], 'base64') })
-  if (!saved.ok) throw new Refusal(saved.msg)
+  if (!saved.ok) throw new Refusal(saved.msg, named)
   return saved.path
 }
 
@@ -81,7 +82,7 @@ export function registerContentActions(router: MerchantRouter, services: Service
       return db.transaction().execute(async (trx) => {
       const saved = (what: string, id: number, title: string) => audit(trx, { by: merchantActor(ctx), action: `content.${what}_save`, subject: 'content', subjectId: id, after: title, note: what === 'help_topic' ? '帮助分类' : '帮助问题', at: now })
       if (input.kind === 'topic') {
-        if (!input.name) return fail('请填写分类名称')
+        if (!input.name) return fail('请填写分类名称', { field: 'name' })
         const values = { name: input.name.trim(), sort: input.sort }
         if (input.id) {
           const res = await trx.updateTable('help_types').set(values).where('id', '=', input.id).executeTakeFirst()
@@ -93,10 +94,10 @@ export function registerContentActions(router: MerchantRouter, services: Service
         await saved('help_topic', Number(row.id), values.name)
         return ok('分类已保存', { id: Number(row.id) })
       }
-      if (!input.title) return fail('请填写问题')
-      if (!input.type_id) return fail('请选择所属分类')
+      if (!input.title) return fail('请填写问题', { field: 'title' })
+      if (!input.type_id) return fail('请选择所属分类', { field: 'type_id' })
       const topic = await trx.selectFrom('help_types').select('id').where('id', '=', input.type_id).executeTakeFirst()
-      if (!topic) return fail('分类不存在')
+      if (!topic) return fail('分类不存在', { field: 'type_id' })
       const values = { type_id: input.type_id, title: input.title.trim(), content: input.content, sort: input.sort }
       if (input.id) {
         const res = await trx.updateTable('help_entries').set(values).where('id', '=', input.id).executeTakeFirst()
@@ -148,11 +149,13 @@ export function registerContentActions(router: MerchantRouter, services: Service
     async (input, ctx) => {
       const name = input.name as TextName
       let content = input.content.trim()
-      if (name === 'qq_group' && !/^\d{0,15}$/.test(content)) return fail('QQ群号只能是数字（可留空）')
-      if (name === 'merchant_url' && content && !isWebAddress(content)) return fail('商家平台地址须以 http:// 或 https:// 开头（留空则用本服务的商家后台）')
+      // A refusal of the text is about its content.
+      const field = { field: 'content' }
+      if (name === 'qq_group' && !/^\d{0,15}$/.test(content)) return fail('QQ群号只能是数字（可留空）', field)
+      if (name === 'merchant_url' && content && !isWebAddress(content)) return fail('商家平台地址须以 http:// 或 https:// 开头（留空则用本服务的商家后台）', field)
       if (name === 'wx_qrcode' && content) {
-        if (content.startsWith('data:')) content = pictureUrl(services, await savePicture(services, content))
-        else if (!isWebAddress(content) && !/^\/oss\/[\w/.-]+$/.test(content)) return fail('请上传二维码图片或填写图片地址')
+        if (content.startsWith('data:')) content = pictureUrl(services, await savePicture(services, content, 'content'))
+        else if (!isWebAddress(content) && !/^\/oss\/[\w/.-]+$/.test(content)) return fail('请上传二维码图片或填写图片地址', field)
       }
       const now = config.now()
       await db.transaction().execute(async (trx) => {

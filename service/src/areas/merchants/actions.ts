@@ -35,11 +35,11 @@ export function registerMerchantActions(router: MerchantRouter, services: Servic
       const limited = await limitCall(services, 'register', request.ip)
       if (limited) return fail(limited)
       const inviterId = await inviterOf(db, input.invite)
-      if (inviterId === undefined) return fail('邀请码不存在，请核对或不填')
+      if (inviterId === undefined) return fail('邀请码不存在，请核对或不填', { field: 'invite' })
       // The code first: only who holds the number learns whether it is taken.
       const refused = await checkCode(services, input.mobile, input.verify)
-      if (refused) return fail(refused)
-      if (await merchantByMobile(db, input.mobile)) return fail('该手机号已注册')
+      if (refused) return fail(refused, { field: 'verify' })
+      if (await merchantByMobile(db, input.mobile)) return fail('该手机号已注册', { field: 'mobile' })
       await insertMerchant(services, { mobile: input.mobile, digest: input.password, inviterId })
       return ok('注册成功')
     },

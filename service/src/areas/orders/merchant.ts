@@ -36,16 +36,13 @@ async function checkOwner(services: Services, actor: MerchantActor | null, activ
   if (actor === null || owner !== actor.merchantId) throw new Refusal('无权操作该订单')
 }
 
-/**
- * The list's filter for the caller: a refusal text, null when nothing can
- * match, else the filter (a merchant's limited to its own activities).
- */
 /** What the merchant's order list filters by, as the list and its export take it. */
 interface OrderFilterInput {
   status?: string | number
   mobile?: string
   merchant_id?: number
   activity_id?: number
+  user_id?: number
   order_no?: string
   from?: string
   to?: string
@@ -64,7 +61,7 @@ export function orderFilter(actor: MerchantActor | null, input: OrderFilterInput
   // A merchant sees the orders of its own activities only, whatever merchant it names.
   const merchantId = actor?.kind === 'merchant' ? actor.merchantId : input.merchant_id
   const typed = input.mobile?.trim() ?? ''
-  const base = { status, merchantId, activityId: input.activity_id, ordernum: input.order_no?.trim() || undefined, fromMs, toMs }
+  const base = { status, merchantId, activityId: input.activity_id, userId: input.user_id, ordernum: input.order_no?.trim() || undefined, fromMs, toMs }
   if (actor?.kind === 'merchant' && typed) {
     // A merchant finds a buyer by the digits the mask shows, the first three
     // and the last four: a whole number matches every number that shares
@@ -105,6 +102,7 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
         return {
           id: o.id,
           goods_id: o.activity_id,
+          user_id: o.user_id,
           status: o.status,
           statusname: own(STATUS_NAMES, o.status) ?? '',
           name: a.name,

@@ -148,6 +148,8 @@ export interface MerchantOrderFilter {
   /** The merchant whose activities' orders alone are listed. */
   merchantId?: number
   activityId?: number
+  /** One buyer's orders. */
+  userId?: number
   ordernum?: string
   /** Taken at or after (ms). */
   fromMs?: number
@@ -174,6 +176,7 @@ function filteredOrders(db: Db, f: MerchantOrderFilter) {
   if (f.mobileLike && /^[\d_]+$/.test(f.mobileLike)) q = q.where('users.mobile', 'like', f.mobileLike)
   if (f.merchantId !== undefined) q = q.where('orders.activity_id', 'in', activitiesOf(db, f.merchantId))
   if (f.activityId !== undefined) q = q.where('orders.activity_id', '=', f.activityId)
+  if (f.userId !== undefined) q = q.where('orders.user_id', '=', f.userId)
   if (f.ordernum) q = q.where('orders.ordernum', '=', f.ordernum)
   if (f.fromMs !== undefined) q = q.where('orders.created_at', '>=', f.fromMs)
   if (f.toMs !== undefined) q = q.where('orders.created_at', '<', f.toMs)
@@ -195,11 +198,36 @@ export function merchantOrders(
   return q.limit(size).offset((page - 1) * size).execute()
 }
 
-/** The same list read by id below `beforeId` (from the newest when null), `size` at a time: an export's batches. */
-export function merchantOrdersBefore(db: Db, f: MerchantOrderFilter, beforeId: number | null, size: number): Promise<(Order & { mobile: string | null })[]> {
+/** The columns of the sort keys as an order row holds them, for reading on after a row. */
+const ORDER_SORT_FIELDS = { id: 'id', createtime: 'created_at', price: 'price_cents', status: 'status' } as const satisfies Record<MerchantOrderSort, keyof Order>
+
+/**
+ * The list in its sort (equal values newest first, as the pages show them)
+ * read on after the row `after` (from the start when null), `size` at a time:
+ * an export's batches in the order the list shows.
+ */
+export function merchantOrdersAfter(
+  db: Db,
+  f: MerchantOrderFilter,
+  sort: { key: MerchantOrderSort; dir: 'asc' | 'desc' },
+  after: Order | null,
+  size: number,
+): Promise<(Order & { mobile: string | null })[]> {
+  const key = Object.hasOwn(ORDER_SORT_COLUMNS, sort.key) ? sort.key : 'id'
+  const column = ORDER_SORT_COLUMNS[key]
+  const dir = sort.dir === 'asc' ? 'asc' : 'desc'
   let q = filteredOrders(db, f).selectAll('orders').select('users.mobile as mobile')
-  if (beforeId !== null) q = q.where('orders.id', '<', beforeId)
-  return q.orderBy('orders.id', 'desc').limit(size).execute()
+  if (after !== null) {
+    const last = Number(after[ORDER_SORT_FIELDS[key]])
+    const lastId = Number(after.id)
+    const beyond = dir === 'asc' ? '>' : '<'
+    q = key === 'id'
+      ? q.where('orders.id', beyond, lastId)
+      : q.where((eb) => eb.or([eb(column, beyond, last), eb.and([eb(column, '=', last), eb('orders.id', '<', lastId)])]))
+  }
+  q = q.orderBy(column, dir)
+  if (key !== 'id') q = q.orderBy('orders.id', 'desc')
+  return q.limit(size).execute()
 }
 
 /** How many orders the filter finds, over all pages. */

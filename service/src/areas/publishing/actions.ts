@@ -7,7 +7,6 @@ import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { MerchantActor, MerchantRouter, Services } from '../../core/area.js'
 import type { Database } from '../../db/schema.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
-import { sortOf, timeRange } from '../../core/list.js'
 import { chinaTime, containsPattern, parseAmount, yuan } from '../../core/format.js'
 import { csvFilename, csvStream, keysetBatches } from '../../core/csv.js'
 import { own } from '../../core/lookup.js'
@@ -17,6 +16,9 @@ import { allDeposits, depositEntryText, depositOf, DEPOSIT_KIND_NAMES, moveDepos
 import { keywordsOf, missingForReview, questionColumns, trialColumns, TRIAL_PICTURES, QUESTION_PICTURES, type Keyword } from './fields.js'
 import { closeActivity, stateName, copyCost, moveState, openCopies, publishedOf, setReservation, takenOpenCopies, TABLE_OF, type Kind, type Published } from './states.js'
 import type { ActivityState } from './schema.js'
+import type { MerchantIn } from '@tavelo/contract/api'
+import { sortOf, timeRange } from '../../core/list.js'
+import { actionInput } from '../../core/router.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 const PAGE = 20
@@ -26,6 +28,27 @@ const DAY = 86_400_000
 
 /** The table kind of an activity named by the caller: question activities live apart from trials. */
 const kindOf = (k: unknown): Kind => (k === 'question' ? 'question' : 'trial')
+
+/** What the activity list filters on; every field narrows, none widens. */
+interface ActivityFilter {
+  state?: ActivityState
+  /** 'trial' (not super), 'super' or 'question'; both tables when not given. */
+  kind?: string
+  keyword?: string
+  merchantId?: number
+  activityId?: number
+  /** Created at or after (ms). */
+  fromMs?: number
+  /** Created before (ms, exclusive). */
+  toMs?: number
+}
+
+/** The sort keys of the activity list and the column of the listed rows each stands for; nothing else reaches ORDER BY. */
+const ACTIVITY_SORT_COLUMNS = { id: 'id', created_at: 'created_at', price: 'sort_price', back_price: 'sort_back_price', state: 'sort_state' } as const
+
+/** The states in the order an activity runs through them: what the list's state sort follows. */
+const STATE_ORDER: readonly ActivityState[] = ['draft', 'review', 'rejected', 'live', 'paused', 'closed']
+const STATE_RANK = sql<number>`case state ${sql.join(STATE_ORDER.map((st, i) => sql`when ${sql.lit(st)} then ${sql.lit(i)}`), sql` `)} else ${sql.lit(STATE_ORDER.length)} end`
 
 /** A trial activity is a super trial when its type is 4. */
 const listKind = (kind: Kind, type: number) => (kind === 'question' ? 'question' : type === 4 ? 'super' : 'trial')
@@ -75,61 +98,62 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
     return new Map(rows.map((r) => [Number(r.id), r.name]))
   }
 
-  /** One page of activities (both kinds, newest first) for the list and the review queue. */
-  async function listActivities(filter: { state?: ActivityState; kind?: string; keyword?: string; merchantId?: number }, p: number) {
-    const take = p * PAGE
-    const out: { kind: Kind; row: Record<string, any> }[] = []
-    for (const kind of ['trial', 'question'] as Kind[]) {
-      if (filter.kind && (filter.kind === 'question') !== (kind === 'question')) continue
-      let q = (db as Kysely<any>).selectFrom(TABLE_OF[kind]).selectAll()
-      if (filter.state) q = q.where('state', '=', filter.state)
-      if (filter.merchantId !== undefined) q = q.where('merchant_id', '=', filter.merchantId)
-      if (kind === 'trial' && filter.kind === 'super') q = q.where('type', '=', 4)
-      if (kind === 'trial' && filter.kind === 'trial') q = q.where('type', '<>', 4)
-      if (filter.keyword) q = q.where(sql<boolean>`${sql.ref(kind === 'question' ? 'question' : 'title')} LIKE ${containsPattern(filter.keyword)} ESCAPE '\\'`)
-      const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(take).execute()
-      for (const row of rows) out.push({ kind, row })
-    }
-    out.sort((a, b) => Number(b.row.created_at) - Number(a.row.created_at) || Number(b.row.id) - Number(a.row.id))
-    return shownActivities(out.slice((p - 1) * PAGE, take))
-  }
-
   /**
-   * The review queue: the activities of both kinds waiting for review, by
-   * merchant, kind and the time created, sorted on one column (equal values
-   * newest first), with the count of all of them.
+   * The filter's rows of one table as the list sorts them: which table, the
+   * id and the sort columns, under the same names for both kinds.
    */
-  async function reviewQueue(
-    filter: { kind?: string; merchantId?: number; fromMs?: number; toMs?: number },
-    sort: { column: 'created_at' | 'copies'; dir: 'asc' | 'desc' },
-    p: number,
-    n: number,
-  ) {
-    const take = p * n
-    const out: { kind: Kind; row: Record<string, any> }[] = []
-    let total = 0
-    for (const kind of ['trial', 'question'] as Kind[]) {
-      if (filter.kind && (filter.kind === 'question') !== (kind === 'question')) continue
-      let q = (db as Kysely<any>).selectFrom(TABLE_OF[kind]).where('state', '=', 'review')
-      if (filter.merchantId !== undefined) q = q.where('merchant_id', '=', filter.merchantId)
-      if (kind === 'trial' && filter.kind === 'super') q = q.where('type', '=', 4)
-      if (kind === 'trial' && filter.kind === 'trial') q = q.where('type', '<>', 4)
-      if (filter.fromMs !== undefined) q = q.where('created_at', '>=', filter.fromMs)
-      if (filter.toMs !== undefined) q = q.where('created_at', '<', filter.toMs)
-      const [rows, counted] = await Promise.all([
-        q.selectAll().orderBy(sort.column, sort.dir).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(take).execute(),
-        q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-      ])
-      total += Number(counted?.n ?? 0)
-      for (const row of rows) out.push({ kind, row })
-    }
-    const sign = sort.dir === 'asc' ? 1 : -1
-    out.sort((a, b) => sign * (Number(a.row[sort.column]) - Number(b.row[sort.column])) || Number(b.row.created_at) - Number(a.row.created_at) || Number(b.row.id) - Number(a.row.id))
-    return { rows: await shownActivities(out.slice((p - 1) * n, take)), total }
+  function listPart(kind: Kind, filter: ActivityFilter) {
+    const question = kind === 'question'
+    let q = (db as Kysely<any>).selectFrom(TABLE_OF[kind]).select([
+      sql.lit(kind).as('src'),
+      'id',
+      'created_at',
+      'copies',
+      sql.ref(question ? 'hot_cents' : 'price_cents').as('sort_price'),
+      sql.ref(question ? 'red_cents' : 'back_price_cents').as('sort_back_price'),
+      STATE_RANK.as('sort_state'),
+    ])
+    if (filter.state) q = q.where('state', '=', filter.state)
+    if (filter.merchantId !== undefined) q = q.where('merchant_id', '=', filter.merchantId)
+    if (filter.activityId !== undefined) q = q.where('id', '=', filter.activityId)
+    if (kind === 'trial' && filter.kind === 'super') q = q.where('type', '=', 4)
+    if (kind === 'trial' && filter.kind === 'trial') q = q.where('type', '<>', 4)
+    if (filter.keyword) q = q.where(sql<boolean>`${sql.ref(question ? 'question' : 'title')} LIKE ${containsPattern(filter.keyword)} ESCAPE '\\'`)
+    if (filter.fromMs !== undefined) q = q.where('created_at', '>=', filter.fromMs)
+    if (filter.toMs !== undefined) q = q.where('created_at', '<', filter.toMs)
+    return q
   }
 
-  /** Activities of a page as the lists answer them, with their merchants' names. */
-  async function shownActivities(page: { kind: Kind; row: Record<string, any> }[]) {
+  /** Both tables' rows of the filter (or the one table its kind names) as one set to sort, page and count. */
+  function listed(filter: ActivityFilter) {
+    const kinds = (['trial', 'question'] as Kind[]).filter((kind) => !filter.kind || (filter.kind === 'question') === (kind === 'question'))
+    const [first, ...more] = kinds.map((kind) => listPart(kind, filter))
+    const all = more.reduce((u, q) => u.unionAll(q), first)
+    return (db as Kysely<any>).selectFrom(all.as('listed'))
+  }
+
+  /** How many activities the filter finds, over all pages. */
+  async function countActivities(filter: ActivityFilter): Promise<number> {
+    const row = await listed(filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+
+  /** One page of activities (both kinds, the newest first unless another sort is asked) for the list and the review queue. */
+  async function listActivities(filter: ActivityFilter, p: number, n = PAGE, sort: { column: string; dir: 'asc' | 'desc' } = { column: 'created_at', dir: 'desc' }) {
+    let q = listed(filter).select(['src', 'id']).orderBy(sort.column, sort.dir)
+    // Equal values keep one order from page to page: the newest first among them.
+    if (sort.column !== 'created_at') q = q.orderBy('created_at', 'desc')
+    const keys: { src: Kind; id: unknown }[] = await q.orderBy('id', 'desc').orderBy('src', 'desc').limit(n).offset((p - 1) * n).execute()
+    const found = new Map<string, Record<string, any>>()
+    for (const kind of ['trial', 'question'] as Kind[]) {
+      const ids = keys.filter((k) => k.src === kind).map((k) => Number(k.id))
+      if (!ids.length) continue
+      for (const row of await (db as Kysely<any>).selectFrom(TABLE_OF[kind]).selectAll().where('id', 'in', ids).execute()) found.set(`${kind}:${Number(row.id)}`, row)
+    }
+    const page = keys.flatMap((k) => {
+      const row = found.get(`${k.src}:${Number(k.id)}`)
+      return row ? [{ kind: k.src, row }] : []
+    })
     const names = await merchantNames(page.map((e) => (e.row.merchant_id === null ? null : Number(e.row.merchant_id))))
     return page.map(({ kind, row }) => {
       const merchantId = row.merchant_id === null ? null : Number(row.merchant_id)
@@ -158,17 +182,23 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
     'activities/list',
     { merchant: true },
     async (input, { actor }) => {
+      // A merchant sees its own activities only, whatever merchant it names.
       const merchantId = actor?.kind === 'merchant' ? actor.merchantId : (input.merchantId ?? input.merchant_id ?? undefined)
-      const rows = await listActivities({ state: input.state || undefined, kind: input.kind || undefined, keyword: (input.keyword ?? '').trim(), merchantId }, input.p)
-      return ok('获取成功', rows)
+      const range = timeRange(input)
+      if (typeof range === 'string') return fail(range)
+      const filter = { state: input.state || undefined, kind: input.kind || undefined, keyword: (input.keyword ?? '').trim(), merchantId, activityId: input.activity_id, ...range }
+      const sort = sortOf(ACTIVITY_SORT_COLUMNS, input, 'created_at')
+      const [rows, total] = await Promise.all([listActivities(filter, input.p, input.n ?? PAGE, sort), countActivities(filter)])
+      return ok('获取成功', rows, { total })
     },
   )
 
   router.action('reviews/list', {}, async (input) => {
     const range = timeRange(input)
     if (typeof range === 'string') return fail(range)
+    const filter = { state: 'review' as const, kind: input.kind || undefined, merchantId: input.merchant_id, ...range }
     const sort = sortOf(REVIEW_QUEUE_SORT_COLUMNS, input, 'createtime')
-    const { rows, total } = await reviewQueue({ kind: input.kind || undefined, merchantId: input.merchant_id, ...range }, sort, input.p, input.n ?? PAGE)
+    const [rows, total] = await Promise.all([listActivities(filter, input.p, input.n ?? PAGE, sort), countActivities(filter)])
     return ok('获取成功', rows, { total })
   })
 
@@ -220,7 +250,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
           let merchantId: number | null = actor?.kind === 'merchant' ? actor.merchantId : null
           if (actor?.kind === 'operator' && input.merchant_id !== undefined && input.merchant_id !== null && input.merchant_id !== '') {
             merchantId = Number(input.merchant_id)
-            if (!Number.isSafeInteger(merchantId) || !(await trx.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst())) throw new Refusal('商家不存在')
+            if (!Number.isSafeInteger(merchantId) || !(await trx.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst())) throw new Refusal('商家不存在', { field: 'merchant_id' })
           }
           const base = {
             ...columns,
@@ -243,7 +273,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
         const columns = kind === 'question' ? questionColumns(input, current) : trialColumns(input, current)
         const copies = Number(columns.copies)
         const taken = a.copies - a.exitnum
-        if (copies < taken) throw new Refusal(`份数不能少于已领取的${taken}份`)
+        if (copies < taken) throw new Refusal(`份数不能少于已领取的${taken}份`, { field: 'copies' })
         const update = { ...columns, exitnum: copies - taken, total_cents: copies * copyCost(kind, columns as any, config), updated_at: now }
         const res = await (trx as Kysely<any>).updateTable(TABLE_OF[kind]).set(update).where('id', '=', a.id).where('version', '=', a.version).where('state', '=', a.state).executeTakeFirst()
         if (Number(res.numUpdatedRows) !== 1) throw new Refusal('活动已被修改，请刷新后重试')
@@ -295,7 +325,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
   stateAction('activities/submit', { message: '已提交审核' }, async (trx, kind, a, _input, now) => {
     const row = (await rowOf(trx, kind, a.id))!
     const missing = missingForReview(kind, row, await keywordsFor(trx, kind, a.id))
-    if (missing) throw new Refusal(missing)
+    if (missing) throw new Refusal(missing.msg, { field: missing.field })
     await moveState(trx, kind, a, ['draft', 'rejected'], 'review', now, { review_note: '' })
     await setReservation(trx, kind, a, openCopies(a), copyCost(kind, row as any, config), now)
   })
@@ -328,22 +358,43 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
     return ok('获取成功', money(merchantId === null ? await allDeposits(db) : await depositOf(db, merchantId)))
   })
 
+  /** The deposit flow's filter from its input (the list's and the export's): a refusal text, or the filter. */
+  function flowFilter(actor: MerchantActor | null, input: MerchantIn<'deposit/flows'>): FlowFilter | string {
+    const range = timeRange(input)
+    if (typeof range === 'string') return range
+    return { merchantId: depositOwner(actor, input.merchant_id), kind: input.kind || undefined, activityId: input.activity_id, ...range }
+  }
+
   router.action('deposit/flows', { merchant: true }, async (input, { actor }) => {
-    const merchantId = depositOwner(actor, input.merchant_id)
-    let q = db.selectFrom('merchant_deposit_flows').selectAll()
-    if (merchantId !== null) q = q.where('merchant_id', '=', merchantId)
-    const rows = await q.orderBy('id', 'desc').limit(PAGE).offset((input.p - 1) * PAGE).execute()
-    return ok('获取成功', rows.map(depositFlowRow))
+    const filter = flowFilter(actor, input)
+    if (typeof filter === 'string') return fail(filter)
+    const n = input.n ?? PAGE
+    const sort = sortOf(FLOW_SORT_COLUMNS, input, 'created_at')
+    let q = filteredFlows(db, filter).selectAll()
+    // Unsorted, the flow reads as it was written: the last entry first.
+    if (input.sort === undefined) q = q.orderBy('id', sort.dir)
+    // Entries of one moment keep the order they were written in, the way the time runs.
+    else if (sort.column === 'created_at') q = q.orderBy('created_at', sort.dir).orderBy('id', sort.dir)
+    // Equal amounts the newest first.
+    else q = q.orderBy(SHOWN_AMOUNT, sort.dir).orderBy('id', 'desc')
+    const [rows, total] = await Promise.all([
+      q
+        .limit(n)
+        .offset((input.p - 1) * n)
+        .execute(),
+      filteredFlows(db, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+    ])
+    return ok('获取成功', rows.map(depositFlowRow), { total: Number(total?.n ?? 0) })
   })
 
-  // The flow as a CSV file (GET /merchant/api/deposit/export?merchant_id=), read by id in batches as it is written.
+  // The flow as a CSV file (GET /merchant/api/deposit/export?merchant_id=&from=&…): the list's filter, read by id in batches as it is written.
   router.download('deposit/export', { merchant: true }, async (query, { actor }) => {
-    const given = query.merchant_id === undefined || query.merchant_id === '' ? undefined : Number(query.merchant_id)
-    if (given !== undefined && !Number.isInteger(given)) return fail('商户不正确')
-    const merchantId = depositOwner(actor, given)
+    const input = actionInput('deposit/flows', query)
+    if (typeof input === 'string') return fail(input)
+    const filter = flowFilter(actor, input)
+    if (typeof filter === 'string') return fail(filter)
     const read = (before: number | null, size: number) => {
-      let q = db.selectFrom('merchant_deposit_flows').selectAll()
-      if (merchantId !== null) q = q.where('merchant_id', '=', merchantId)
+      let q = filteredFlows(db, filter).selectAll()
       if (before !== null) q = q.where('id', '<', before)
       return q.orderBy('id', 'desc').limit(size).execute()
     }
@@ -364,8 +415,8 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
     {},
     async (input, { actor, requestId }) => {
       const cents = parseAmount(String(input.amount))
-      if (cents === null) return fail('充值金额须为大于0且最多两位小数的金额')
-      if (!(await db.selectFrom('merchants').select('id').where('id', '=', input.merchant_id).executeTakeFirst())) return fail('商家不存在')
+      if (cents === null) return fail('充值金额须为大于0且最多两位小数的金额', { field: 'amount' })
+      if (!(await db.selectFrom('merchants').select('id').where('id', '=', input.merchant_id).executeTakeFirst())) return fail('商家不存在', { field: 'merchant_id' })
       // A ref given by the caller makes a repeated top-up (a second click, a retry) move nothing.
       const ref = `topup:${input.ref || crypto.randomUUID()}`
       const now = config.now()
@@ -456,6 +507,36 @@ const CHINA_OFFSET = 8 * 3_600_000
 function startOfChinaDay(now: number): number {
   const offset = 8 * 3_600_000
   return Math.floor((now + offset) / DAY) * DAY - offset
+}
+
+/** What the deposit flow filters on; every field narrows, none widens. */
+interface FlowFilter {
+  /** The merchant whose entries alone are listed; null for every merchant's. */
+  merchantId: number | null
+  kind?: string
+  activityId?: number
+  /** At or after (ms). */
+  fromMs?: number
+  /** Before (ms, exclusive). */
+  toMs?: number
+}
+
+/**
+ * The sort keys of the deposit flow and what each stands for; nothing else
+ * reaches ORDER BY. The amount is the one the flow shows: a hold's change of
+ * the available money, else the balance's.
+ */
+const FLOW_SORT_COLUMNS = { created_at: 'created_at', amount: 'amount' } as const
+const SHOWN_AMOUNT = sql<number>`case when kind in ('reserve', 'release') then -reserved_change else cents end`
+
+function filteredFlows(db: Db, f: FlowFilter) {
+  let q = db.selectFrom('merchant_deposit_flows')
+  if (f.merchantId !== null) q = q.where('merchant_id', '=', f.merchantId)
+  if (f.kind !== undefined) q = q.where('kind', '=', f.kind)
+  if (f.activityId !== undefined) q = q.where('activity_id', '=', f.activityId)
+  if (f.fromMs !== undefined) q = q.where('created_at', '>=', f.fromMs)
+  if (f.toMs !== undefined) q = q.where('created_at', '<', f.toMs)
+  return q
 }
 
 export const DEPOSIT_EXPORT_HEADER = ['ID', '商户ID', '类型', '金额', '余额', '冻结', '可用', '说明', '时间'] as const

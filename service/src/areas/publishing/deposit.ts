@@ -14,20 +14,9 @@ import './schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-/**
- * 'claim_pay' draws an agreed buyer's price-difference claim from the deposit;
- * 'claim_return' puts back what a buyer returned on the merchant's own claim.
- */
-type DepositKind = 'topup' | 'reserve' | 'release' | 'settle' | 'claim_pay' | 'claim_return'
-
-export const DEPOSIT_KIND_NAMES: Record<DepositKind, string> = {
-  topup: '充值',
-  reserve: '活动冻结',
-  release: '活动解冻',
-  settle: '订单结算',
-  claim_pay: '差价补偿',
-  claim_return: '差价退回',
-}
+// The kinds of entries and their names stand in the contract.
+export { DEPOSIT_KIND_NAMES } from '@tavelo/contract/api'
+import type { DepositKind } from '@tavelo/contract/api'
 
 /**
  * What a settlement's entry says it was for, as users see it: a trial order
