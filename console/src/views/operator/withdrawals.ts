@@ -3,6 +3,7 @@
 // whole number, the time range, the sort and the page.
 import { WITHDRAWAL_LIST_SORTS, type ListPageSize } from '@tavelo/contract/api'
 import { listQuery, type ListState } from '@/common/list-query'
+import { stateTab } from './list'
 
 export const WITHDRAWAL_PAGE: ListPageSize = 50
 
@@ -18,16 +19,17 @@ export const WITHDRAWAL_TABS = [
   { value: '', label: '全部' },
 ]
 
+const tab = stateTab('0')
 /** The tab the address state stands for. */
-export const tabOf = (s: WithdrawalListState) => (s.status === '' ? '0' : s.status === 'all' ? '' : s.status)
+export const tabOf = (s: WithdrawalListState) => tab.of(s.status)
 /** The address state of a tab. */
-export const tabState = (tab: string) => (tab === '0' ? '' : tab === '' ? 'all' : tab)
+export const tabState = tab.state
 
 /** The service's input for page `p`: the status unless every state, the page size when not the list's own. */
 export function withdrawalInput(s: WithdrawalListState, p: number) {
   const { status: _tab, n, ...rest } = withdrawalList.input(s, p) as ReturnType<typeof withdrawalList.input> & { status?: string; mobile?: string }
-  const tab = tabOf(s)
-  return { ...(tab === '' ? {} : { status: Number(tab) }), ...rest, ...(n === WITHDRAWAL_PAGE ? {} : { n }) } as {
+  const shown = tabOf(s)
+  return { ...(shown === '' ? {} : { status: Number(shown) }), ...rest, ...(n === WITHDRAWAL_PAGE ? {} : { n }) } as {
     status?: number; mobile?: string; p: number; n?: ListPageSize; from?: string; to?: string; sort?: WithdrawalListState['sort'] & string; order?: 'asc' | 'desc'
   }
 }
