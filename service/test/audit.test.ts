@@ -325,6 +325,22 @@ describe('reading the trail', () => {
     expect((await op('audit/list', { actor_kind: 'robot' })).status).toBe(0)
   })
 
+  it.each([
+    ['time', 'asc', 'at'],
+    ['action', 'asc', 'action'],
+    ['action', 'desc', 'action'],
+    ['subject_kind', 'desc', 'subject_kind'],
+  ] as const)('sorts the list on %s %s, equal values newest first', async (sort, order, column) => {
+    const want = await db.selectFrom('audit_entries').select('id').orderBy(column, order).orderBy('id', 'desc').limit(100).execute()
+    const res = await op('audit/list', { sort, order, n: 100 })
+    expect(res).toMatchObject({ status: 1, total: expect.any(Number) })
+    expect(res.data.map((e: { id: number }) => e.id)).toEqual(want.map((r) => Number(r.id)))
+  })
+
+  it.each([[{ sort: 'note' }], [{ order: 'up' }]])('refuses the sort %j', async (input) => {
+    expect(await op('audit/list', input)).toMatchObject({ status: 0, msg: '排序不正确' })
+  })
+
   it('names a user by a masked number', async () => {
     const id = await orderIn(ownActivity, 2)
     await api(svc, 'Goods/orderUpdate', { type: 'cancel', order_id: id }, { token: user.token })

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent } from 'vue'
 
 const call = vi.fn()
 const data = vi.fn()
@@ -22,8 +24,11 @@ function answering(summary: () => Promise<unknown>) {
   call.mockResolvedValue({ status: 1, msg: '充值成功' })
 }
 
+const Blank = defineComponent({ render: () => null })
+
 async function opened() {
-  const view = mount(MerchantDrawer, { props: { merchant }, attachTo: document.body })
+  const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/activities', '/deposit', '/orders'].map((path) => ({ path, component: Blank })) })
+  const view = mount(MerchantDrawer, { props: { merchant }, attachTo: document.body, global: { plugins: [router] } })
   await flushPromises()
   return view
 }
@@ -89,6 +94,14 @@ describe('a merchant opened by the operator', () => {
     expect(sent[1]).toMatchObject({ merchant_id: 2, amount: '5000', remark: '对公转账 0042' })
     expect(sent[1].ref).toMatch(/^[0-9a-f]{24}$/)
     expect(sent[1].ref).toBe(sent[0].ref)
+    view.unmount()
+  })
+
+  it('links to the merchant\'s activities, deposit and orders', async () => {
+    answering(async () => ({ balance: '500.00', reserved: '120.00', available: '380.00' }))
+    const view = await opened()
+    const href = (test: string) => body().querySelector(`a[data-test=${test}]`)?.getAttribute('href')
+    expect([href('merchant-activities'), href('merchant-deposit'), href('merchant-orders')]).toEqual(['/activities?merchant_id=2', '/deposit?merchant_id=2', '/orders?merchant_id=2'])
     view.unmount()
   })
 })

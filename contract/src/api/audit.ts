@@ -1,10 +1,14 @@
 // The audit trail's actions: the operator's list of every decision and the
 // entries of one record (a merchant sees its own records' only).
 import { Type } from '@sinclair/typebox'
-import { endpoint, pageFields, textEnum } from './define.js'
+import { endpoint, listFields, pageFields, textEnum } from './define.js'
 
 export const ACTOR_KINDS = ['operator', 'merchant', 'user', 'scheduler'] as const
 export const SUBJECT_KINDS = ['order', 'activity', 'question', 'verification', 'buyer_account', 'withdrawal', 'claim', 'deposit', 'content', 'account'] as const
+
+/** The columns the audit list sorts on. */
+export const AUDIT_LIST_SORTS = ['time', 'action', 'subject_kind'] as const
+const { sort, order } = listFields(AUDIT_LIST_SORTS)
 
 /** Milliseconds since 1970 up to the year 2286. */
 const msField = (title: string) => Type.Integer({ minimum: 0, maximum: 9_999_999_999_999, title })
@@ -40,6 +44,9 @@ export const auditActions = {
       from: Type.Optional(msField('开始时间')),
       to: Type.Optional(msField('结束时间')),
       ...pageFields(20, 100),
+      /** The column to sort on (the newest entry first when not given) and its direction. */
+      sort,
+      order,
     }),
     data: Type.Array(AuditEntry),
     extra: Type.Object({ total: Type.Integer(), page: Type.Integer() }),

@@ -135,6 +135,9 @@ const IdInput = Type.Object({ id: recordId })
 const ReasonInput = (title: string) => Type.Object({ id: recordId, reason: Type.Optional(Type.String({ maxLength: 255, title })) })
 const page = withDefault(Type.Integer({ minimum: 1 }), 1)
 
+/** The columns the operator's withdrawal list sorts on. */
+export const WITHDRAWAL_LIST_SORTS = ['createtime', 'money', 'status'] as const
+
 /** The columns the operator's view of a user's fund flow sorts on. */
 export const USER_FLOW_SORTS = ['created_at'] as const
 
@@ -163,8 +166,10 @@ export const fundsActions = {
     input: Type.Object({
       status: Type.Optional(statusFilter(WITHDRAWAL_STATUSES)),
       p: page,
-      /** Rows a page; 50 when not given. */
-      n: Type.Optional(raw<10 | 20 | 50 | 100>({ type: 'integer', enum: [10, 20, 50, 100], title: '每页条数', errorMessage: '每页条数不正确' })),
+      /** Rows a page (50 when not given), the column to sort on (the newest request first when not given), requests filed from / up to a time. */
+      ...listFields(WITHDRAWAL_LIST_SORTS),
+      /** The user's whole mobile number, exactly. */
+      mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
     }),
     data: Type.Array(Withdrawal),
     extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '筛选出的提现总数' }) }),

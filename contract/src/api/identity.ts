@@ -3,7 +3,7 @@
 // real-name verification, the buyer accounts, and the operator's reviews of
 // real names and buyer accounts.
 import { Type } from '@sinclair/typebox'
-import { endpoint, Id, raw, Uid, withDefault } from './define.js'
+import { endpoint, Id, listFields, raw, Uid, withDefault } from './define.js'
 
 /** A text field of a form: '' when left out, refused as too long past `maxLength`. */
 const text = (title: string, maxLength: number) => withDefault(Type.String({ title, maxLength, errorMessage: `${title}过长` }), '')
@@ -51,9 +51,16 @@ const shownAccount = {
 }
 
 /** The operator's review lists: by state ('' for all), 50 a page. */
+/** The columns the review lists sort on. */
+export const REVIEW_LIST_SORTS = ['id', 'updated_at', 'status'] as const
+
 const reviewList = Type.Object({
   status: withDefault(raw<number | string>({ type: ['integer', 'string'], title: '状态' }), ''),
   p: withDefault(Type.Integer({ title: '页码', minimum: 1 }), 1),
+  /** Rows a page (50 when not given), the column to sort on (the newest record first when not given), records submitted from / up to a time. */
+  ...listFields(REVIEW_LIST_SORTS),
+  /** The user's whole mobile number, exactly. */
+  mobile: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
 })
 const reviewPass = Type.Object({ id: Type.Integer({ title: '记录ID', minimum: 1 }) })
 const reviewRefuse = Type.Object({
@@ -234,7 +241,7 @@ export const identityActions = {
         Type.Null(),
       ]),
     })),
-    extra: Type.Object({ page: Type.Integer() }),
+    extra: Type.Object({ page: Type.Integer(), total: Type.Integer({ minimum: 0, description: '筛选出的记录总数' }) }),
   }),
   'realauths/pass': endpoint({ input: reviewPass }),
   'realauths/refuse': endpoint({ input: reviewRefuse }),
@@ -253,7 +260,7 @@ export const identityActions = {
       /** The state decided before an edit that is under review, else null. */
       previous: Type.Union([Type.Object({ status_text: Type.String(), reason: Type.String(), ...accountFacts }), Type.Null()]),
     })),
-    extra: Type.Object({ page: Type.Integer() }),
+    extra: Type.Object({ page: Type.Integer(), total: Type.Integer({ minimum: 0, description: '筛选出的记录总数' }) }),
   }),
   'buyer_accounts/pass': endpoint({ input: reviewPass }),
   'buyer_accounts/refuse': endpoint({ input: reviewRefuse }),

@@ -25,9 +25,16 @@ import { usercenterActions, usercenterEndpoints } from './usercenter.js'
 
 export * from './define.js'
 // Lists the service's own code reads as well as the schemas.
-export { ACTOR_KINDS, SUBJECT_KINDS } from './audit.js'
+export { ACTOR_KINDS, AUDIT_LIST_SORTS, SUBJECT_KINDS } from './audit.js'
 export { TEXT_NAMES } from './info.js'
 export { CENTER_STATUSES } from './usercenter.js'
+// The sort keys of the operator's lists.
+export { WITHDRAWAL_LIST_SORTS } from './funds.js'
+export { MERCHANT_LIST_SORTS } from './merchants.js'
+export { REVIEW_LIST_SORTS } from './identity.js'
+export { COMPLAINT_LIST_SORTS } from './info.js'
+export { QUESTION_LIST_SORTS } from './questions.js'
+export { REVIEW_QUEUE_SORTS } from './publishing.js'
 export { ORDER_LIST_SORTS, type OrderListSort } from './orders.js'
 export { USER_LATEST, USER_LIST_SORTS, type UserListSort } from './accounts.js'
 export { ACTIVITY_LIST_SORTS, DEPOSIT_FLOW_SORTS, DEPOSIT_KIND_NAMES, DEPOSIT_KINDS, type DepositKind } from './publishing.js'

@@ -3,7 +3,7 @@
 // merchant platform's address, complaints and account deletion; and the
 // operator's edits of notices, help, texts and complaints.
 import { Type } from '@sinclair/typebox'
-import { endpoint, NoInput, textEnum, Uid, withDefault } from './define.js'
+import { endpoint, listFields, NoInput, textEnum, Uid, withDefault } from './define.js'
 
 /** The texts the operator edits, by name. */
 export const TEXT_NAMES = ['policy', 'agreement', 'qq_group', 'wx_qrcode', 'merchant_url'] as const
@@ -59,6 +59,9 @@ export const infoEndpoints = {
   }),
 }
 
+/** The columns the operator's complaint list sorts on. */
+export const COMPLAINT_LIST_SORTS = ['createtime'] as const
+
 export const infoActions = {
   'notices/list': endpoint({ input: Type.Object({ p: page }), data: Type.Array(NoticeText), extra: Type.Object({ page: Type.Integer() }) }),
   'notices/save': endpoint({
@@ -102,7 +105,13 @@ export const infoActions = {
     data: Type.Object({ name: Type.String(), content: Type.String() }),
   }),
   'complaints/list': endpoint({
-    input: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 11, title: '手机号' })), p: page }),
+    input: Type.Object({
+      /** The user's whole mobile number, exactly. */
+      mobile: Type.Optional(Type.String({ maxLength: 11, title: '手机号' })),
+      p: page,
+      /** Rows a page (50 when not given), the column to sort on (the newest complaint first when not given), complaints filed from / up to a time. */
+      ...listFields(COMPLAINT_LIST_SORTS),
+    }),
     data: Type.Array(Type.Object({
       id: Type.Integer(),
       uid: Type.Integer(),
@@ -112,7 +121,7 @@ export const infoActions = {
       image: Type.String(),
       createtime: Type.String(),
     })),
-    extra: Type.Object({ page: Type.Integer() }),
+    extra: Type.Object({ page: Type.Integer(), total: Type.Integer({ minimum: 0, description: '筛选出的投诉总数' }) }),
   }),
   'complaints/save': endpoint({
     input: Type.Object({

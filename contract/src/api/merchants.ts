@@ -1,12 +1,15 @@
 // The merchants area's actions: the workspace's sign-up, login, logout and
 // who is signed in; and the operator's list of merchants.
 import { Type } from '@sinclair/typebox'
-import { endpoint, NoInput } from './define.js'
-import { accountFields, listByMobile } from './accounts.js'
+import { endpoint, listFields, NoInput, raw, withDefault } from './define.js'
+import { accountFields } from './accounts.js'
 
 const { mobile, verify, digest, invite } = accountFields
 
 export const merchantsEndpoints = {}
+
+/** The columns the operator's merchant list sorts on. */
+export const MERCHANT_LIST_SORTS = ['createtime', 'activities', 'status'] as const
 
 export const merchantsActions = {
   'auth/send': endpoint({ input: Type.Object({ mobile }) }),
@@ -28,7 +31,14 @@ export const merchantsActions = {
     ]),
   }),
   'merchants/list': endpoint({
-    input: listByMobile,
+    input: Type.Object({
+      p: withDefault(Type.Integer({ title: '页码', minimum: 1 }), 1),
+      /** Rows a page (20 when not given), the column to sort on (the newest merchant first when not given), merchants registered from / up to a time. */
+      ...listFields(MERCHANT_LIST_SORTS),
+      /** The merchants whose mobile starts with these digits. */
+      mobile: Type.Optional(Type.String({ title: '手机号', maxLength: 11 })),
+      status: Type.Optional(raw<number | string>({ type: ['integer', 'string'], enum: [0, 1, '0', '1', ''], title: '状态', errorMessage: '状态不正确' })),
+    }),
     data: Type.Array(Type.Object({
       id: Type.Integer(),
       /** Masked: "139****0001". */

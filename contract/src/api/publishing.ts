@@ -7,6 +7,8 @@ import { ACTIVITY_STATES } from '../activities.js'
 
 const TABLE_KINDS = ['trial', 'super', 'question'] as const
 
+/** The columns the operator's review queue sorts on. */
+export const REVIEW_QUEUE_SORTS = ['createtime', 'copies'] as const
 /** The columns the activity list sorts on. */
 export const ACTIVITY_LIST_SORTS = ['id', 'created_at', 'price', 'back_price', 'state'] as const
 /** The columns the deposit flow sorts on. */
@@ -82,7 +84,17 @@ export const publishingActions = {
     data: Type.Array(ActivityRow),
     extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '筛选出的活动总数' }) }),
   }),
-  'reviews/list': endpoint({ input: Type.Object({ p: page }), data: Type.Array(ActivityRow) }),
+  'reviews/list': endpoint({
+    input: Type.Object({
+      p: page,
+      /** Rows a page (20 when not given), the column to sort on (the newest first when not given), activities created from / up to a time. */
+      ...listFields(REVIEW_QUEUE_SORTS),
+      kind: Type.Optional(textEnum(['', ...TABLE_KINDS], { title: '活动类型', errorMessage: '活动类型不正确' })),
+      merchant_id: Type.Optional(Type.Integer({ minimum: 1, title: '商家ID', errorMessage: '商家ID不正确' })),
+    }),
+    data: Type.Array(ActivityRow),
+    extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '待审核的活动总数' }) }),
+  }),
   'activities/get': endpoint({
     input: Type.Object(activityRef),
     // The activity's whole record: its columns (amounts in yuan, without the

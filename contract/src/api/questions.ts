@@ -3,7 +3,7 @@
 // buyer account, answering and the user's answer record; on the workspace
 // the list, publishing one and closing one.
 import { Type } from '@sinclair/typebox'
-import { endpoint, Money, pageFields, raw, withDefault } from './define.js'
+import { endpoint, listFields, Money, pageFields, raw, withDefault } from './define.js'
 import { activityId, OrderRef, Participant, SearchKeyword } from './trials.js'
 import { PLATFORM_CODES } from '../platforms.js'
 
@@ -99,9 +99,18 @@ export const questionsEndpoints = {
   }),
 }
 
+/** The columns the operator's question activity list sorts on. */
+export const QUESTION_LIST_SORTS = ['createtime', 'red', 'copies'] as const
+
 export const questionsActions = {
   'questions/list': endpoint({
-    input: Type.Object({ p: withDefault(Type.Integer({ minimum: 1 }), 1) }),
+    input: Type.Object({
+      p: withDefault(Type.Integer({ minimum: 1 }), 1),
+      /** Rows a page (50 when not given), the column to sort on (the newest first when not given), activities published from / up to a time. */
+      ...listFields(QUESTION_LIST_SORTS),
+      /** 1: those running, 0: those ended; '' or absent: every one. */
+      online: Type.Optional(raw<number | string>({ type: ['integer', 'string'], enum: [0, 1, '0', '1', ''], title: '状态', errorMessage: '状态不正确' })),
+    }),
     data: Type.Array(Type.Object({
       id: Type.Integer(),
       question: Type.String(),
@@ -118,6 +127,7 @@ export const questionsActions = {
       online: Type.Integer(),
       createtime: Type.String(),
     })),
+    extra: Type.Object({ total: Type.Integer({ minimum: 0, description: '筛选出的问答活动总数' }) }),
   }),
   'questions/save': endpoint({
     input: Type.Object({

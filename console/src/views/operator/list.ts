@@ -1,5 +1,6 @@
 // What the operator's views share beside the paged list and the single load
-// (composables/): the busy row of a decision.
+// (composables/): the busy row of a decision, and a state tab kept in the
+// address.
 import { ref } from 'vue'
 import { toastError, toastOk } from '@/ui'
 import { messageOf } from '@/composables/useLoad'
@@ -27,4 +28,18 @@ export function useRowSteps(after: () => unknown) {
     }
   }
   return { busyId, step }
+}
+
+/**
+ * A list's state tab as the address keeps it: the tab of `first` when the
+ * address names none (so the list's usual state needs no field), `all` for
+ * the tab of every state (''), any other state as it is.
+ */
+export function stateTab(first: string) {
+  return {
+    /** The tab of the address's state. */
+    of: (status: string) => (status === '' ? first : status === 'all' ? '' : status),
+    /** The address's state of a tab. */
+    state: (tab: string) => (tab === first ? '' : tab === '' ? 'all' : tab),
+  }
 }

@@ -3,6 +3,21 @@
 // publish with) and the deposit's flow.
 import { api } from '@/api'
 import { chinaTime } from '@/common/time'
+import { listQuery } from '@/common/list-query'
+import { MERCHANT_LIST_SORTS } from '@tavelo/contract/api'
+
+/** The merchant list's filter as the address keeps it: the number's start, the state, the time registered, the sort and the page. */
+export const merchantList = listQuery({ mobile: { text: 11 }, status: { oneOf: ['0', '1'] } }, MERCHANT_LIST_SORTS, 20)
+
+/** Where the operator goes from a merchant: its activities, its deposit, its orders. */
+export function merchantLinks(id: number) {
+  const query = { merchant_id: String(id) }
+  return [
+    { label: '活动', test: 'merchant-activities', to: { path: '/activities', query } },
+    { label: '保证金', test: 'merchant-deposit', to: { path: '/deposit', query } },
+    { label: '订单', test: 'merchant-orders', to: { path: '/orders', query } },
+  ]
+}
 
 export interface MerchantRow {
   id: number

@@ -1,12 +1,15 @@
 // The two identity reviews (real names, buyer accounts) work alike: a list by
 // review state, and a record under review is passed or refused with a reason
 // the user sees.
-import { ref } from 'vue'
+import { computed } from 'vue'
+import { useRoute } from 'vue-router'
 import { REVIEW_STATES as STATES, ReviewState, reviewStateName } from '@tavelo/contract'
+import { REVIEW_LIST_SORTS, type ListPageSize } from '@tavelo/contract/api'
 import { api } from '@/api'
 import { confirm, prompt } from '@/ui'
-import { usePaged } from '@/composables/usePaged'
-import { useRowSteps } from './list'
+import { listQuery, type ListState } from '@/common/list-query'
+import { counted, useAddressList } from '@/composables/useAddressList'
+import { stateTab, useRowSteps } from './list'
 
 export type ReviewKind = 'realauths' | 'buyer_accounts'
 
@@ -16,7 +19,18 @@ export const REVIEW_STATES = [...STATES.map((s) => ({ value: String(s), label: r
 export const REVIEW_TAG: Readonly<Record<number, 'warning' | 'success' | 'danger'>> = { [ReviewState.UnderReview]: 'warning', [ReviewState.Passed]: 'success', [ReviewState.Refused]: 'danger' }
 
 /** The page size of both review lists. */
-export const REVIEW_PAGE = 50
+export const REVIEW_PAGE: ListPageSize = 50
+
+/** A review list's filter as the address keeps it (beside the open part): the state tab, the user's whole number, the time submitted, the sort and the page. */
+export const reviewList = listQuery({ status: { oneOf: ['all', ...STATES.map(String).filter((s) => s !== '0')] }, mobile: { text: 11 } }, REVIEW_LIST_SORTS, REVIEW_PAGE)
+export type ReviewListState = ListState<{ status: { oneOf: readonly string[] }; mobile: { text: number } }, (typeof REVIEW_LIST_SORTS)[number]>
+export const reviewTab = stateTab(String(ReviewState.UnderReview))
+
+/** The service's input for page `p`: the tab's state as the list always sent it ('' for every state), the page size when not the list's own. */
+export function reviewInput(s: ReviewListState, p: number) {
+  const { status: _tab, n, ...rest } = reviewList.input(s, p) as ReturnType<typeof reviewList.input> & { status?: string; mobile?: string }
+  return { status: reviewTab.of(s.status), ...rest, ...(n === REVIEW_PAGE ? {} : { n }) }
+}
 
 /** A record under review as the lists show it: the name the question names it by. */
 export interface ReviewRow {
@@ -31,8 +45,21 @@ export function passQuestion(kind: ReviewKind, row: ReviewRow): string {
 }
 
 export function useReviewList(kind: ReviewKind, what: string) {
-  const status = ref('0')
-  const list = usePaged<{ id: number }>(async (p) => (await api.data(`${kind}/list`, { status: status.value, p })) ?? [], REVIEW_PAGE)
+  const route = useRoute()
+  // The open part stays in the address beside the list's own fields.
+  const part = (): Record<string, string> => (typeof route.query.part === 'string' ? { part: route.query.part } : {})
+  const address = useAddressList(
+    { fromQuery: reviewList.fromQuery, toQuery: (s: ReviewListState) => ({ ...part(), ...reviewList.toQuery(s) }) },
+    async (s, p) => counted<{ id: number }>(await api.call(`${kind}/list`, reviewInput(s, p))),
+  )
+  const { filter, list } = address
+  const status = computed({
+    get: () => reviewTab.of(filter.status),
+    set: (tab: string) => {
+      filter.status = reviewTab.state(tab)
+      void address.search()
+    },
+  })
   const { busyId, step } = useRowSteps(() => list.load())
 
   async function pass(row: ReviewRow) {
@@ -46,5 +73,5 @@ export function useReviewList(kind: ReviewKind, what: string) {
     await step(row.id, () => api.call(`${kind}/refuse`, { id: row.id, reason }))
   }
 
-  return { status, list, busyId, pass, refuse }
+  return { ...address, status, busyId, pass, refuse }
 }

@@ -2,6 +2,7 @@
 // ("audit/list") and the entries of one record ("audit/of"), which a merchant
 // sees for its own records only, under the same ownership checks as the
 // record itself.
+import { sortOf } from '../../core/list.js'
 import type { Kysely } from 'kysely'
 import type { Area, MerchantActor, MerchantRouter, Services } from '../../core/area.js'
 import type { Database } from '../../db/schema.js'
@@ -79,6 +80,9 @@ async function ownsRecord(db: Kysely<Database>, merchantId: number, kind: Subjec
   }
 }
 
+/** The audit list's sort keys and the column each stands for; nothing else reaches ORDER BY. */
+const AUDIT_SORT_COLUMNS = { time: 'e.at', action: 'e.action', subject_kind: 'e.subject_kind' } as const
+
 function register(router: MerchantRouter, services: Services): void {
   const { db } = services
 
@@ -95,7 +99,8 @@ function register(router: MerchantRouter, services: Services): void {
       if (input.from !== undefined) q = q.where('e.at', '>=', input.from)
       if (input.to !== undefined) q = q.where('e.at', '<=', input.to)
       const total = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-      const rows = (await q.orderBy('e.at', 'desc').orderBy('e.id', 'desc').limit(input.n).offset((input.p - 1) * input.n).execute()) as Row[]
+      const sort = sortOf(AUDIT_SORT_COLUMNS, input, 'time')
+      const rows = (await q.orderBy(sort.column, sort.dir).orderBy('e.id', 'desc').limit(input.n).offset((input.p - 1) * input.n).execute()) as Row[]
       return ok('获取成功', rows.map(shown), { total: Number(total?.n ?? 0), page: input.p })
     },
   )

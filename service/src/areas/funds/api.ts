@@ -6,7 +6,7 @@ import type { ApiRouter, MerchantActor, MerchantRouter, Services, UploadedFile }
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { parseAmount, parseCents, yuan } from '../../core/format.js'
 import { withdrawRules } from './settings.js'
-import { countWithdrawals, fundFlow, listWithdrawals, payWithdrawal, refuseWithdrawal, requestWithdrawal, withdrawLog, withdrawOverview } from './withdrawals.js'
+import { countWithdrawals, fundFlow, listWithdrawals, payWithdrawal, refuseWithdrawal, requestWithdrawal, WITHDRAWAL_SORT_COLUMNS, withdrawalFilter, withdrawLog, withdrawOverview } from './withdrawals.js'
 import { addClaim, answerClaim, claimAllowed, claimRefusal, CLAIM_SORT_COLUMNS, countClaims, findOrder, merchantClaims, userClaims } from './claims.js'
 import { claimFilter } from './claim-list.js'
 import { sortOf } from '../../core/list.js'
@@ -103,8 +103,10 @@ export function registerMerchant(router: MerchantRouter, services: Services): vo
   const { db, config, storage } = services
 
   router.action('withdrawals/list', {}, async (input) => {
-    const status = input.status === undefined || input.status === '' ? null : Number(input.status)
-    const [rows, total] = await Promise.all([listWithdrawals(db, storage, status, input.p, input.n ?? 50), countWithdrawals(db, status)])
+    const filter = withdrawalFilter(input)
+    if (typeof filter === 'string') return fail(filter)
+    const sort = sortOf(WITHDRAWAL_SORT_COLUMNS, input, 'createtime')
+    const [rows, total] = await Promise.all([listWithdrawals(db, storage, filter, input.p, input.n ?? 50, sort), countWithdrawals(db, filter)])
     return ok('获取成功', rows, { total })
   })
 

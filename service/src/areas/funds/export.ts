@@ -1,12 +1,12 @@
-// The operator's withdrawal export: the list's status filter as a CSV file
-// (GET /merchant/api/withdrawals/export?status=), every matching request, read
-// a thousand at a time and written as it is read. Cards are masked as the
+// The operator's withdrawal export: the list's filter as a CSV file
+// (GET /merchant/api/withdrawals/export?status=&mobile=&from=&to=), every
+// matching request, read a thousand at a time and written as it is read. Cards are masked as the
 // list shows them; the collection code's picture is not part of the file.
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
 import { csvFilename, csvStream, keysetBatches } from '../../core/csv.js'
-import { withdrawalsBefore } from './withdrawals.js'
+import { withdrawalFilter, withdrawalsBefore } from './withdrawals.js'
 import { merchantClaimsBefore } from './claims.js'
 import { claimFilter } from './claim-list.js'
 import { actionInput } from '../../core/router.js'
@@ -50,10 +50,12 @@ export function registerClaimExport(router: MerchantRouter, services: Services):
 export function registerWithdrawalExport(router: MerchantRouter, services: Services): void {
   const { db, config } = services
   router.download('withdrawals/export', {}, async (query) => {
-    const status = query.status === undefined || query.status === '' ? null : Number(query.status)
-    if (status !== null && !Number.isInteger(status)) return fail('状态不正确')
+    // The list's filter: status, the user's number and the time range, as the workspace's export sends them.
+    const filter = withdrawalFilter(query)
+    if (typeof filter === 'string') return fail(filter)
+    const matching = filter
     async function* rows() {
-      for await (const batch of keysetBatches((before, size) => withdrawalsBefore(db, status, before, size))) {
+      for await (const batch of keysetBatches((before, size) => withdrawalsBefore(db, matching, before, size))) {
         yield batch.map((w) => [
           w.id, w.uid, w.mobile, w.realname, w.money, w.fee, w.pay, w.statusname, w.alipay, w.bankcard, w.bank_name, w.wx_image ? '有' : '',
           w.reason, w.createtime, w.decidetime,

@@ -9,6 +9,7 @@ import type { Database } from '../../db/schema.js'
 import type { ObjectStorage } from '../../core/area.js'
 import { Refusal } from '../../core/envelope.js'
 import { chinaTime, yuan } from '../../core/format.js'
+import { timeRange } from '../../core/list.js'
 import { maskNumber, payoutTargets } from '../identity/index.js'
 import { balanceOf, moveMoney } from './ledger.js'
 import { WITHDRAW, WITHDRAW_NAMES } from './tables.js'
@@ -186,28 +187,59 @@ export async function fundFlow(db: Db, uid: number, p: number, n: number): Promi
   })
 }
 
-/** The operator's list: requests with the user and where to pay (card masked, QR behind a signed address). */
-/** How many withdrawal requests the status filter finds (null: every status). */
-export async function countWithdrawals(db: Kysely<Database>, status: number | null): Promise<number> {
-  let q = db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number | string>().as('n'))
-  if (status !== null) q = q.where('withdrawals.status', '=', status)
+/** What the operator's withdrawal list (and its export) filters by. */
+export interface WithdrawalFilter {
+  /** null: every status. */
+  status: number | null
+  /** The user's whole number, exactly. */
+  mobile?: string
+  /** Requests filed from (inclusive) / before (exclusive) these times, in ms. */
+  fromMs?: number
+  toMs?: number
+}
+
+/** The filter of the withdrawal list and its export from their input, or the refusal text of a field. */
+export function withdrawalFilter(input: { status?: string | number; mobile?: string; from?: string; to?: string }): WithdrawalFilter | string {
+  const status = input.status === undefined || input.status === '' ? null : Number(input.status)
+  if (status !== null && !Number.isInteger(status)) return '状态不正确'
+  const range = timeRange(input)
+  if (typeof range === 'string') return range
+  return { status, mobile: input.mobile?.trim() || undefined, ...range }
+}
+
+/** The list's sort keys and the column each stands for; nothing else reaches ORDER BY. */
+export const WITHDRAWAL_SORT_COLUMNS = {
+  createtime: 'withdrawals.created_at',
+  money: 'withdrawals.money_cents',
+  status: 'withdrawals.status',
+} as const
+
+export type WithdrawalSort = { column: (typeof WITHDRAWAL_SORT_COLUMNS)[keyof typeof WITHDRAWAL_SORT_COLUMNS]; dir: 'asc' | 'desc' }
+
+/** How many withdrawal requests the filter finds. */
+export async function countWithdrawals(db: Kysely<Database>, filter: WithdrawalFilter): Promise<number> {
+  const q = withdrawalQuery(db, filter).clearSelect().select((eb) => eb.fn.countAll<number | string>().as('n'))
   return Number((await q.executeTakeFirst())?.n ?? 0)
 }
 
-export async function listWithdrawals(db: Kysely<Database>, storage: ObjectStorage, status: number | null, p: number, n = 50): Promise<Record<string, unknown>[]> {
-  const rows = await withdrawalQuery(db, status).orderBy('withdrawals.id', 'desc').limit(n).offset((p - 1) * n).execute()
+/** The operator's list: requests with the user and where to pay (card masked, QR behind a signed address); equal sort values newest first. */
+export async function listWithdrawals(
+  db: Kysely<Database>, storage: ObjectStorage, filter: WithdrawalFilter, p: number, n = 50,
+  sort: WithdrawalSort = { column: WITHDRAWAL_SORT_COLUMNS.createtime, dir: 'desc' },
+): Promise<Record<string, unknown>[]> {
+  const rows = await withdrawalQuery(db, filter).orderBy(sort.column, sort.dir).orderBy('withdrawals.id', 'desc').limit(n).offset((p - 1) * n).execute()
   return rows.map((r) => ({ ...withdrawalRow(r), wx_image: r.wx_image ? storage.signedUrl(r.wx_image) : '' }))
 }
 
 /** The same list read by id below `beforeId` (from the newest when null), `size` at a time: an export's batches. */
-export async function withdrawalsBefore(db: Kysely<Database>, status: number | null, beforeId: number | null, size: number): Promise<(ReturnType<typeof withdrawalRow> & { wx_image: string | null })[]> {
-  let q = withdrawalQuery(db, status)
+export async function withdrawalsBefore(db: Kysely<Database>, filter: WithdrawalFilter, beforeId: number | null, size: number): Promise<(ReturnType<typeof withdrawalRow> & { wx_image: string | null })[]> {
+  let q = withdrawalQuery(db, filter)
   if (beforeId !== null) q = q.where('withdrawals.id', '<', beforeId)
   const rows = await q.orderBy('withdrawals.id', 'desc').limit(size).execute()
   return rows.map((r) => ({ ...withdrawalRow(r), wx_image: r.wx_image }))
 }
 
-function withdrawalQuery(db: Kysely<Database>, status: number | null) {
+function withdrawalQuery(db: Kysely<Database>, filter: WithdrawalFilter) {
   let q = db
     .selectFrom('withdrawals')
     .leftJoin('users', 'users.id', 'withdrawals.user_id')
@@ -216,7 +248,10 @@ function withdrawalQuery(db: Kysely<Database>, status: number | null) {
       'withdrawals.account', 'withdrawals.bankcard', 'withdrawals.bank_name', 'withdrawals.wx_image', 'withdrawals.realname',
       'withdrawals.reason', 'withdrawals.created_at', 'withdrawals.decided_at', 'users.mobile',
     ])
-  if (status !== null) q = q.where('withdrawals.status', '=', status)
+  if (filter.status !== null) q = q.where('withdrawals.status', '=', filter.status)
+  if (filter.mobile) q = q.where('users.mobile', '=', filter.mobile)
+  if (filter.fromMs !== undefined) q = q.where('withdrawals.created_at', '>=', filter.fromMs)
+  if (filter.toMs !== undefined) q = q.where('withdrawals.created_at', '<', filter.toMs)
   return q
 }
 

@@ -23,7 +23,7 @@ import {
   decideReview, deleteBuyerAccountUnlessUsed, dropPrevious, fileOf, keepPrevious, openOrdersOfBuyerAccount, previousOf, reviewPage, removePictures,
   reviewText, savePrivatePictures, withStoredPictures, PASSED, REFUSED, UNDER_REVIEW, type Db, type ReviewedTable,
 } from './repository.js'
-import { LIST_PAGE, statusFilter } from './realauth.js'
+import { LIST_PAGE, reviewQuery } from './realauth.js'
 import type { ApiIn } from '@tavelo/contract/api'
 
 const PER_GROUP_LIMIT = 5
@@ -225,9 +225,9 @@ export function registerBuyerAccountReview(router: MerchantRouter, services: Ser
   const picture = (p: unknown) => (typeof p === 'string' && p ? storage.signedUrl(p) : '')
 
   router.action('buyer_accounts/list', {}, async (input) => {
-    const status = statusFilter(input.status)
-    if (status === 'bad') return fail('状态不正确')
-    const { rows, before } = await reviewPage(db, REVIEWED, status, input.p, LIST_PAGE)
+    const query = reviewQuery(input)
+    if (typeof query === 'string') return fail(query)
+    const { rows, before, total } = await reviewPage(db, REVIEWED, query.filter, input.p, input.n ?? LIST_PAGE, query.sort)
     const allIds = rows.flatMap((r) => categoryIds(r.category)).filter(Number.isInteger)
     const names = await categoryNames(db, [...new Set(allIds)])
     const categories = (t: unknown) => categoryIds(String(t ?? '')).map((n) => names.get(n) ?? '').filter(Boolean).join(',')
@@ -260,7 +260,7 @@ export function registerBuyerAccountReview(router: MerchantRouter, services: Ser
           previous: prev ? { status_text: reviewText(Number(prev.status)), reason: String(prev.reason ?? ''), ...describe(prev) } : null,
         }
       }),
-      { page: input.p },
+      { page: input.p, total },
     )
   })
 

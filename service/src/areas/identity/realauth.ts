@@ -8,12 +8,13 @@ import { merchantActor, type AuditActor } from '../../core/audit.js'
 import type { ApiRouter, MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime } from '../../core/format.js'
+import { sortOf, timeRange } from '../../core/list.js'
 import { isUniqueViolation, setRealNamePassed } from '../accounts/index.js'
 import type { RealAuthsTable } from './tables.js'
 import { firstMessage, realAuthFormRules } from '@tavelo/contract'
 import { maskNumber } from './payout.js'
 import {
-  decideReview, fileOf, keepPrevious, reviewPage, reviewText, savePrivatePictures, withStoredPictures,
+  decideReview, fileOf, keepPrevious, REVIEW_SORT_COLUMNS, reviewPage, reviewText, savePrivatePictures, withStoredPictures,
   PASSED, REFUSED, UNDER_REVIEW, type ReviewedTable,
 } from './repository.js'
 
@@ -33,6 +34,15 @@ export function statusFilter(value: unknown): number | null | 'bad' {
 }
 
 export const LIST_PAGE = 50
+
+/** The filter and sort of a review list from its input, or the refusal text of a field. */
+export function reviewQuery(input: { status?: unknown; mobile?: string; from?: string; to?: string; sort?: string; order?: string }) {
+  const status = statusFilter(input.status)
+  if (status === 'bad') return '状态不正确'
+  const range = timeRange(input)
+  if (typeof range === 'string') return range
+  return { filter: { status, mobile: input.mobile?.trim() || undefined, ...range }, sort: sortOf(REVIEW_SORT_COLUMNS, input, 'id') }
+}
 
 const REVIEWED = { table: 'real_auths', kind: 'realauth', pictures: ['image', 'simage'], decided: '该认证已处理，不在审核中', missing: '认证记录不存在' } as const satisfies ReviewedTable
 
@@ -101,9 +111,9 @@ export function registerRealAuthReview(router: MerchantRouter, services: Service
   const { db, storage } = services
 
   router.action('realauths/list', {}, async (input) => {
-    const status = statusFilter(input.status)
-    if (status === 'bad') return fail('状态不正确')
-    const { rows, before } = await reviewPage(db, REVIEWED, status, input.p, LIST_PAGE)
+    const query = reviewQuery(input)
+    if (typeof query === 'string') return fail(query)
+    const { rows, before, total } = await reviewPage(db, REVIEWED, query.filter, input.p, input.n ?? LIST_PAGE, query.sort)
     const picture = (p: unknown) => (typeof p === 'string' && p ? storage.signedUrl(p) : '')
     return ok(
       '获取成功',
@@ -135,7 +145,7 @@ export function registerRealAuthReview(router: MerchantRouter, services: Service
             : null,
         }
       }),
-      { page: input.p },
+      { page: input.p, total },
     )
   })
 

@@ -228,18 +228,37 @@ export async function decideReview(
 }
 
 /** A page of the records to review (newest first), each with the user's mobile and its kept earlier state. */
+/** What the operator's review lists filter by: the state, the user's whole number, the time last submitted. */
+export interface ReviewFilter {
+  status: number | null
+  mobile?: string
+  fromMs?: number
+  toMs?: number
+}
+
+/** The review lists' sort keys and the column each stands for; nothing else reaches ORDER BY. */
+export const REVIEW_SORT_COLUMNS = { id: 'id', updated_at: 'updated_at', status: 'status' } as const
+
 export async function reviewPage<T extends 'real_auths' | 'buyer_accounts'>(
   db: Kysely<Database>,
   of: ReviewedTable & { table: T },
-  status: number | null,
+  filter: ReviewFilter,
   page: number,
   size: number,
-): Promise<{ rows: (Selectable<Database[T]> & { mobile: string })[]; before: Map<number, Previous> }> {
+  sort: { column: (typeof REVIEW_SORT_COLUMNS)[keyof typeof REVIEW_SORT_COLUMNS]; dir: 'asc' | 'desc' } = { column: 'id', dir: 'desc' },
+): Promise<{ rows: (Selectable<Database[T]> & { mobile: string })[]; before: Map<number, Previous>; total: number }> {
   const k = db as unknown as Kysely<any>
   const table: string = of.table
-  let q = k.selectFrom(table).innerJoin('users', 'users.id', `${of.table}.user_id`).selectAll(table).select('users.mobile as mobile')
-  if (status !== null) q = q.where(`${table}.status`, '=', status)
-  const rows = (await q.orderBy(`${table}.id`, 'desc').limit(size).offset((page - 1) * size).execute()) as (Selectable<Database[T]> & { mobile: string })[]
+  let q = k.selectFrom(table).innerJoin('users', 'users.id', `${of.table}.user_id`)
+  if (filter.status !== null) q = q.where(`${table}.status`, '=', filter.status)
+  if (filter.mobile) q = q.where('users.mobile', '=', filter.mobile)
+  if (filter.fromMs !== undefined) q = q.where(`${table}.updated_at`, '>=', filter.fromMs)
+  if (filter.toMs !== undefined) q = q.where(`${table}.updated_at`, '<', filter.toMs)
+  const [found, counted] = await Promise.all([
+    q.selectAll(table).select('users.mobile as mobile').orderBy(`${table}.${sort.column}`, sort.dir).orderBy(`${table}.id`, 'desc').limit(size).offset((page - 1) * size).execute(),
+    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ])
+  const rows = found as (Selectable<Database[T]> & { mobile: string })[]
   const before = await previousMap(db, of.kind, rows.map((r) => Number((r as unknown as { id: unknown }).id)))
-  return { rows, before }
+  return { rows, before, total: Number(counted?.n ?? 0) }
 }

@@ -6,6 +6,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { noticeStore } from '../home.js'
+import { sortOf, timeRange } from '../../core/list.js'
 import { complaintTime, pictureUrl, readTexts, TEXT_NAMES, type TextName } from './tables.js'
 
 /** A picture sent as a data URL, stored publicly after the type and size check; answers its path. A refusal names `field` when given. */
@@ -168,17 +169,36 @@ export function registerContentActions(router: MerchantRouter, services: Service
 
   // ---- complaints against users
 
+  /** The complaint list's sort keys and the column each stands for; nothing else reaches ORDER BY. */
+  const COMPLAINT_SORT_COLUMNS = { createtime: 'complaints.created_at' } as const
+
   router.action(
     'complaints/list',
     {},
-    async ({ mobile, p }) => {
-      let q = db.selectFrom('complaints').innerJoin('users', 'users.id', 'complaints.user_id').select(['complaints.id', 'complaints.user_id', 'complaints.content', 'complaints.image', 'complaints.created_at', 'users.mobile'])
-      if (mobile) q = q.where('users.mobile', '=', mobile.trim())
-      const rows = await q.orderBy('complaints.id', 'desc').limit(50).offset((p - 1) * 50).execute()
+    async (input) => {
+      const { mobile, p } = input
+      const n = input.n ?? 50
+      const range = timeRange(input)
+      if (typeof range === 'string') return fail(range)
+      const sort = sortOf(COMPLAINT_SORT_COLUMNS, input, 'createtime')
+      let q = db.selectFrom('complaints').innerJoin('users', 'users.id', 'complaints.user_id')
+      if (mobile?.trim()) q = q.where('users.mobile', '=', mobile.trim())
+      if (range.fromMs !== undefined) q = q.where('complaints.created_at', '>=', range.fromMs)
+      if (range.toMs !== undefined) q = q.where('complaints.created_at', '<', range.toMs)
+      const [rows, counted] = await Promise.all([
+        q
+          .select(['complaints.id', 'complaints.user_id', 'complaints.content', 'complaints.image', 'complaints.created_at', 'users.mobile'])
+          .orderBy(sort.column, sort.dir)
+          .orderBy('complaints.id', 'desc')
+          .limit(n)
+          .offset((p - 1) * n)
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+      ])
       return ok(
         '获取成功',
         rows.map((r) => ({ id: Number(r.id), uid: Number(r.user_id), mobile: maskMobile(r.mobile), content: r.content, image: pictureUrl(services, r.image), createtime: complaintTime(Number(r.created_at)) })),
-        { page: p },
+        { page: p, total: Number(counted?.n ?? 0) },
       )
     },
   )

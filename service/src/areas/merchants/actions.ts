@@ -6,8 +6,13 @@ import { presentedSession } from '../../core/router.js'
 import { limitCall } from '../../core/limits.js'
 import { beginPasswordTry, checkCode, clearFailures, failedPasswordTry, inviterOf, maskMobile, sendCode, verifyPassword } from '../accounts/index.js'
 import { chinaTime } from '../../core/format.js'
+import { sortOf, timeRange } from '../../core/list.js'
+import { sql } from 'kysely'
 import { insertMerchant, lockName, merchantById, merchantByMobile } from './accounts.js'
 import { endSession, openSession } from './sessions.js'
+
+/** The merchant list's sort keys and the column each stands for (`activities` is the count the list selects); nothing else reaches ORDER BY. */
+const MERCHANT_SORT_COLUMNS = { createtime: 'merchants.created_at', activities: 'activities', status: 'merchants.status' } as const
 
 export function registerMerchantActions(router: MerchantRouter, services: Services): void {
   const { db } = services
@@ -78,10 +83,19 @@ export function registerMerchantActions(router: MerchantRouter, services: Servic
   router.action(
     'merchants/list',
     { methods: ['GET', 'POST'] },
-    async ({ p, n, mobile: m }) => {
+    async (input) => {
+      const { p, mobile: m } = input
+      const n = input.n ?? 20
+      const range = timeRange(input)
+      if (typeof range === 'string') return fail(range)
+      const status = input.status === undefined || input.status === '' ? undefined : Number(input.status)
+      const sort = sortOf(MERCHANT_SORT_COLUMNS, input, 'createtime')
       let q = db.selectFrom('merchants')
       const digits = (m ?? '').replace(/[^0-9]/g, '')
       if (digits) q = q.where('mobile', 'like', `${digits}%`)
+      if (status !== undefined) q = q.where('merchants.status', '=', status)
+      if (range.fromMs !== undefined) q = q.where('merchants.created_at', '>=', range.fromMs)
+      if (range.toMs !== undefined) q = q.where('merchants.created_at', '<', range.toMs)
       const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
       const rows = await q
         .select((eb) => [
@@ -92,6 +106,7 @@ export function registerMerchantActions(router: MerchantRouter, services: Servic
           'merchants.created_at',
           eb.selectFrom('activities').select((e) => e.fn.countAll<number>().as('c')).whereRef('activities.merchant_id', '=', 'merchants.id').as('activities'),
         ])
+        .orderBy(sql.ref(sort.column), sort.dir)
         .orderBy('merchants.id', 'desc')
         .limit(n)
         .offset((p - 1) * n)

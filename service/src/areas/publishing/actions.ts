@@ -22,6 +22,8 @@ import { actionInput } from '../../core/router.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 const PAGE = 20
+/** The review queue's sort keys and the column each stands for; nothing else reaches ORDER BY. */
+const REVIEW_QUEUE_SORT_COLUMNS = { createtime: 'created_at', copies: 'copies' } as const
 const DAY = 86_400_000
 
 /** The table kind of an activity named by the caller: question activities live apart from trials. */
@@ -106,6 +108,7 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
       sql.lit(kind).as('src'),
       'id',
       'created_at',
+      'copies',
       sql.ref(question ? 'hot_cents' : 'price_cents').as('sort_price'),
       sql.ref(question ? 'red_cents' : 'back_price_cents').as('sort_back_price'),
       STATE_RANK.as('sort_state'),
@@ -191,7 +194,12 @@ export function registerPublishing(router: MerchantRouter, services: Services): 
   )
 
   router.action('reviews/list', {}, async (input) => {
-    return ok('获取成功', await listActivities({ state: 'review' }, input.p))
+    const range = timeRange(input)
+    if (typeof range === 'string') return fail(range)
+    const filter = { state: 'review' as const, kind: input.kind || undefined, merchantId: input.merchant_id, ...range }
+    const sort = sortOf(REVIEW_QUEUE_SORT_COLUMNS, input, 'createtime')
+    const [rows, total] = await Promise.all([listActivities(filter, input.p, input.n ?? PAGE, sort), countActivities(filter)])
+    return ok('获取成功', rows, { total })
   })
 
   router.action('activities/get', { merchant: true }, async (input, { actor }) => {

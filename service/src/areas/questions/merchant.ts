@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { MerchantRouter, Services } from '../../core/area.js'
 import { fail, ok, Refusal } from '../../core/envelope.js'
 import { chinaTime, parseAmount, yuan } from '../../core/format.js'
+import { sortOf, timeRange } from '../../core/list.js'
 import { platformOf } from '@tavelo/contract'
 import { ENTRY_STATUS } from './schema.js'
 import { closeActivity, publishedOf, stateName } from '../publishing/index.js'
@@ -19,11 +20,26 @@ async function dataUrlPicture(services: Services, value: unknown, what: string):
   return saved.path
 }
 
+/** The question list's sort keys and the column each stands for; nothing else reaches ORDER BY. */
+const QUESTION_SORT_COLUMNS = { createtime: 'created_at', red: 'red_cents', copies: 'copies' } as const
+
 export function registerQuestionMerchant(router: MerchantRouter, services: Services): void {
   const { db, config, storage } = services
 
-  router.action('questions/list', {}, async ({ p }) => {
-    const rows = await db.selectFrom('questions').selectAll().orderBy('id', 'desc').limit(50).offset((p - 1) * 50).execute()
+  router.action('questions/list', {}, async (input) => {
+    const p = input.p
+    const n = input.n ?? 50
+    const range = timeRange(input)
+    if (typeof range === 'string') return fail(range)
+    const sort = sortOf(QUESTION_SORT_COLUMNS, input, 'createtime')
+    let q = db.selectFrom('questions')
+    if (input.online !== undefined && input.online !== '') q = q.where('online', '=', Number(input.online))
+    if (range.fromMs !== undefined) q = q.where('created_at', '>=', range.fromMs)
+    if (range.toMs !== undefined) q = q.where('created_at', '<', range.toMs)
+    const [rows, counted] = await Promise.all([
+      q.selectAll().orderBy(sort.column, sort.dir).orderBy('id', 'desc').limit(n).offset((p - 1) * n).execute(),
+      q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+    ])
     const ids = rows.map((r) => Number(r.id))
     const counts = ids.length
       ? await db
@@ -54,6 +70,7 @@ export function registerQuestionMerchant(router: MerchantRouter, services: Servi
           createtime: chinaTime(Number(r.created_at), 'minute'),
         }
       }),
+      { total: Number(counted?.n ?? 0) },
     )
   })
 
