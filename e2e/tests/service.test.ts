@@ -40,7 +40,7 @@ describe('the service serves the app', () => {
     expect(login).toMatchObject({ status: 1, uid: expect.any(Number), token: expect.any(String), aeskey: expect.any(String) })
     const list = await merchant(journey.svc.url, journey.svc.merchantKey, 'users/list', {})
     expect(list.status).toBe(1)
-    expect(list.data.map((u: { mobile: string }) => u.mobile)).toContain('138****0000')
+    expect(list.data.map((u: { mobile: string }) => u.mobile)).toContain('13800000000')
     expect(await merchant(journey.svc.url, 'mk_wrong', 'users/list', {})).toMatchObject({ status: 0 })
   })
 
