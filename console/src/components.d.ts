@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AuditDrawer: typeof import('./components/AuditDrawer.vue')['default']
     AuditTimeline: typeof import('./components/AuditTimeline.vue')['default']
+    DayRange: typeof import('./components/DayRange.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
