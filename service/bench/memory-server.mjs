@@ -6,7 +6,7 @@
 // Plain JavaScript, so that the compiled run needs no TypeScript at all.
 //
 // Prints one JSON line when ready; answers every IPC message with the
-// process's memory figures.
+// process's memory figures and its number of threads.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -17,7 +17,15 @@ const [kind, from = 'dist'] = process.argv.slice(2)
 const service = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const load = (file) => import(pathToFileURL(path.join(service, from, file)).href)
 
-const report = () => process.send?.(process.memoryUsage())
+// The threads (the token check's workers among them) where the system lists them.
+const threads = () => {
+  try {
+    return fs.readdirSync('/proc/self/task').length
+  } catch {
+    return undefined
+  }
+}
+const report = () => process.send?.({ ...process.memoryUsage(), threads: threads() })
 process.on('message', report)
 
 let close

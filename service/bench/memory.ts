@@ -9,6 +9,7 @@
 // BENCH_MEMORY_REQUESTS sets the number of requests (default 10,000); BENCH_MEMORY_DEV=0
 // skips the tsx run; BENCH_MEMORY_BUILD=0 measures the build already in dist.
 import { fork, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -28,12 +29,30 @@ interface Ready {
   orderId?: number
 }
 
+/** process.memoryUsage() and the number of threads (the token check's workers among them) of the measured process. */
+type Usage = NodeJS.MemoryUsage & { threads?: number }
+
 interface Figures {
   name: string
-  idle: NodeJS.MemoryUsage
-  loaded: NodeJS.MemoryUsage
+  idle: Usage
+  loaded: Usage
   errors: number
 }
+
+/**
+ * The node options and the environment defaults of `npm run serve`, read from
+ * its script, so that the compiled run starts as the service does in production:
+ * `NAME="${NAME:-value}"` gives a default (but for TAVELO_*: the bench chooses
+ * its own settings), each `--option` after `node` an option.
+ */
+function serveStart(script: string): { execArgv: string[]; env: Record<string, string> } {
+  const env: Record<string, string> = {}
+  for (const m of script.matchAll(/(\w+)="\$\{\1:-([^}]*)\}"/g)) if (!m[1].startsWith('TAVELO_')) env[m[1]] = m[2]
+  const node = /\bnode((?:\s+--\S+)*)/.exec(script)
+  if (!node) throw new Error(`the serve script does not start node: ${script}`)
+  return { execArgv: node[1].trim().split(/\s+/).filter(Boolean), env }
+}
+const serve = serveStart(JSON.parse(fs.readFileSync(path.join(serviceDir, 'package.json'), 'utf8')).scripts.serve)
 
 // The mix: what the app's home, list and personal center ask most, anonymous and logged in.
 const mix: { path: string; body?: Record<string, string | number>; login?: boolean; order?: boolean; get?: boolean; empty?: boolean }[] = [
@@ -58,9 +77,9 @@ function build() {
 }
 
 async function start(kind: 'bare' | 'service', from: 'dist' | 'src') {
-  const execArgv = from === 'dist' ? ['--conditions=tavelo-dist'] : ['--import', 'tsx']
-  // The compiled run gets the allocator setting that `npm run serve` starts the service with.
-  const env = from === 'dist' ? { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env } : process.env
+  // The compiled run gets the node options and the allocator setting that `npm run serve` starts the service with.
+  const execArgv = from === 'dist' ? serve.execArgv : ['--import', 'tsx']
+  const env = from === 'dist' ? { ...serve.env, ...process.env } : process.env
   const child = fork(path.join(here, 'memory-server.mjs'), [kind, from], { cwd: serviceDir, execArgv, stdio: ['ignore', 'pipe', 'inherit', 'ipc'], env })
   const ready = await new Promise<Ready>((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).once('line', (line) => {
@@ -73,8 +92,8 @@ async function start(kind: 'bare' | 'service', from: 'dist' | 'src') {
     child.once('exit', (code) => reject(new Error(`memory bench server exited (${code})`)))
   })
   const usage = () =>
-    new Promise<NodeJS.MemoryUsage>((resolve) => {
-      child.once('message', (m) => resolve(m as NodeJS.MemoryUsage))
+    new Promise<Usage>((resolve) => {
+      child.once('message', (m) => resolve(m as Usage))
       child.send('usage')
     })
   const stop = () => new Promise<void>((resolve) => {
@@ -146,9 +165,11 @@ if (process.env.BENCH_MEMORY_DEV !== '0') rows.push(await measure('service under
 
 const mb = (n: number) => (n / MB).toFixed(1)
 const pad = (s: string | number, n: number) => String(s).padEnd(n)
-console.log(`\nmemory: resident size (RSS) and JS heap in use, MB; idle 2 s after start, and 2 s after ${total} mixed requests at 50 at a time\n`)
-console.log(`${pad('server', 34)}${pad('idle RSS', 10)}${pad('heap', 8)}${pad('loaded RSS', 12)}${pad('heap', 8)}errors`)
-for (const r of rows) console.log(`${pad(r.name, 34)}${pad(mb(r.idle.rss), 10)}${pad(mb(r.idle.heapUsed), 8)}${pad(mb(r.loaded.rss), 12)}${pad(mb(r.loaded.heapUsed), 8)}${r.errors}`)
+console.log(`\nmemory: resident size (RSS), JS heap in use / taken from the system, MB, and threads; idle 2 s after start, and 2 s after ${total} mixed requests at 50 at a time`)
+console.log(`compiled run started as npm run serve: node ${serve.execArgv.join(' ')}, ${Object.entries(serve.env).map(([k, v]) => `${k}=${v}`).join(' ')}\n`)
+const heap = (u: Usage) => `${mb(u.heapUsed)} / ${mb(u.heapTotal)}`
+console.log(`${pad('server', 34)}${pad('idle RSS', 10)}${pad('heap', 14)}${pad('threads', 9)}${pad('loaded RSS', 12)}${pad('heap', 14)}${pad('threads', 9)}errors`)
+for (const r of rows) console.log(`${pad(r.name, 34)}${pad(mb(r.idle.rss), 10)}${pad(heap(r.idle), 14)}${pad(r.idle.threads ?? '', 9)}${pad(mb(r.loaded.rss), 12)}${pad(heap(r.loaded), 14)}${pad(r.loaded.threads ?? '', 9)}${r.errors}`)
 const prod = rows[1]
 const idle = prod.idle.rss / MB
 const loaded = prod.loaded.rss / MB

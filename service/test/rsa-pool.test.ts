@@ -16,22 +16,39 @@ const blocks: [string, Buffer][] = [
   ['above the modulus', Buffer.alloc(128, 0xff)],
 ]
 
+/** Keeps `lanes` calls in flight, one after another, until `until` passes: the workers never wait for work. */
+async function keepBusy(p: RsaPool, until: () => void, lanes = 16) {
+  const first = blocks[0][1]
+  let done = false
+  const lane = async () => {
+    while (!done) {
+      await p.decrypt(first)
+      // Calls answered on the main thread resolve at once: let the timers run between them.
+      await new Promise((r) => setImmediate(r))
+    }
+  }
+  const running = Array.from({ length: lanes }, lane)
+  try {
+    await vi.waitFor(until, { timeout: 10_000, interval: 20 })
+  } finally {
+    done = true
+    await Promise.all(running)
+  }
+}
+
 /**
- * Starts the workers as load does: the first call starts one, bursts of calls
- * that queue up start the others, until all `size` of them take calls.
+ * Starts the workers as load does: the first call starts one, a steady load
+ * that keeps them busy starts the others, until all `size` of them take calls.
  */
 async function warm(p: RsaPool, size: number) {
   expect(p.size).toBe(0)
   const first = blocks[0][1]
   expect(Buffer.compare((await p.decrypt(first))!, rawDecrypt(privateKey, first)!)).toBe(0)
-  await vi.waitFor(
-    async () => {
-      await Promise.all(Array.from({ length: 20 }, () => p.decrypt(first)))
-      expect(p.size).toBe(size)
-    },
-    { timeout: 10_000, interval: 20 },
-  )
+  if (size <= 1) await vi.waitFor(() => expect(p.size).toBe(size), { timeout: 5000, interval: 20 })
+  else await keepBusy(p, () => expect(p.size).toBe(size))
 }
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('RSA worker pool', () => {
   const pools: RsaPool[] = []
@@ -89,14 +106,44 @@ describe('RSA worker pool', () => {
     await vi.waitFor(() => expect(p.size).toBe(1), { timeout: 5000 })
     await oneAtATime(20)
     expect(p.size).toBe(1)
-    const many = Array.from({ length: 300 }, (_, i) => encrypt(`{"uid":${i + 1}}`))
-    await vi.waitFor(
-      async () => {
-        await Promise.all(many.map((b) => p.decrypt(b)))
-        expect(p.size).toBe(3)
-      },
-      { timeout: 10_000, interval: 20 },
-    )
+    await keepBusy(p, () => expect(p.size).toBe(3))
+  })
+
+  it('clears bursts of calls with one worker while it has time to spare', async () => {
+    const p = pool(3)
+    await warm(p, 1)
+    const burst = Array.from({ length: 20 }, (_, i) => encrypt(`{"uid":${i + 1}}`))
+    for (let round = 0; round < 15; round++) {
+      const outs = await Promise.all(burst.map((b) => p.decrypt(b)))
+      outs.forEach((out, i) => expect(unpadPkcs1(out!)?.toString()).toBe(`{"uid":${i + 1}}`))
+      await pause(40)
+    }
+    expect(p.size).toBe(1)
+  })
+
+  it('stops a worker that had no call for the quiet period, and the next call starts one again', async () => {
+    const onStop = vi.fn()
+    const p = createRsaPool(privateKey, 2, { idleMs: 400, onStop })
+    pools.push(p)
+    await warm(p, 1)
+    // Calls well inside the quiet period keep the worker.
+    for (let i = 0; i < 20; i++) {
+      const [, block] = blocks[i % 2]
+      expect(Buffer.compare((await p.decrypt(block))!, rawDecrypt(privateKey, block)!)).toBe(0)
+      await pause(40)
+    }
+    expect(p.size).toBe(1)
+    await vi.waitFor(() => expect(p.size).toBe(0), { timeout: 5000, interval: 20 })
+    // Stopped by the pool, not by a failure: nothing to warn about, and the pool starts workers again.
+    expect(onStop).not.toHaveBeenCalled()
+    for (const [, block] of blocks) {
+      const expected = rawDecrypt(privateKey, block)
+      const got = await p.decrypt(block)
+      if (expected === null) expect(got).toBeNull()
+      else expect(got && Buffer.compare(got, expected)).toBe(0)
+    }
+    await vi.waitFor(() => expect(p.size).toBe(1), { timeout: 5000, interval: 20 })
+    await keepBusy(p, () => expect(p.size).toBe(2))
   })
 
   it('starts no worker when it is closed before its first call, and answers on the main thread', async () => {

@@ -166,9 +166,11 @@ export async function createAuth(services: Services, keys: RsaKeys, loginOwner: 
   const { privateKey } = keys
   const k = (privateKey.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
   const rejectionKey = crypto.randomBytes(32)
-  // TAVELO_TOKEN_WORKERS threads do the RSA operation (default: cores - 1, at most 4; 0: the main thread).
+  // At most TAVELO_TOKEN_WORKERS threads do the RSA operation (default: cores - 1, at most 4; 0: the main thread),
+  // as many as the load keeps busy; one quiet for TAVELO_TOKEN_WORKERS_IDLE_SECONDS stops.
   const workers = numberSetting(services.config, 'TAVELO_TOKEN_WORKERS')
-  const pool = createRsaPool(privateKey, workers, (reason) => services.log.warn(reason))
+  const idleMs = numberSetting(services.config, 'TAVELO_TOKEN_WORKERS_IDLE_SECONDS') * 1000
+  const pool = createRsaPool(privateKey, workers, { idleMs, onStop: (reason) => services.log.warn(reason) })
 
   /** The uid that `r` names when it decrypts and its time is in the window; else null. */
   async function inner(r: Buffer): Promise<number | null> {

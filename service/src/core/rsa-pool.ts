@@ -10,15 +10,24 @@
 //
 // The workers start with the calls, not with the pool: a process that checks
 // no token (a tool, a service only the workspace uses) never pays for them.
-// The first call starts one; another starts whenever every worker that is up
-// has calls waiting, up to the pool's size. Until a worker is up, calls run on
-// the main thread, so no call waits for a thread to start.
+// The first call starts one; another starts only when every worker that is up
+// has been busy for most of the last moment (its own event loop says so), up
+// to the pool's size. A queue alone is no reason: the main thread hands over
+// calls in bursts, and one worker clears a burst of fifty 1024-bit blocks in a
+// few milliseconds. Each worker costs some 12 MB, so the pool is as large as
+// the load and the key size need, not as the machine allows. Until a worker is
+// up, calls run on the main thread, so no call waits for a thread to start.
 //
-// The pool never keeps the process alive while idle (its workers are unref'd
-// between calls), and a worker that stops is not replaced: its calls and all
-// later ones run on the main thread, with the same answers.
+// A worker that has had no call for the quiet period stops, and the pool may
+// start one again when calls come back.
+//
+// The pool never keeps the process alive while idle (its workers and its
+// timer are unref'd between calls), and a worker that stops by itself is not
+// replaced: its calls and all later ones run on the main thread, with the
+// same answers.
 import crypto from 'node:crypto'
 import os from 'node:os'
+import { performance, type EventLoopUtilization } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 
 export interface RsaPool {
@@ -64,8 +73,19 @@ parentPort.on('message', (msg) => {
 // memory near that of an empty thread under any load.
 const WORKER_LIMITS = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 }
 
-/** Calls waiting at the least busy worker that make the pool start one more. */
-const GROW_AT = 2
+/** Share of the last look's time that every worker up must have been busy for the pool to start one more. */
+const GROW_BUSY = 0.6
+/** How often, at most, calls look at how busy the workers are, ms. */
+const GROW_LOOK_MS = 100
+/** A worker without calls for this long stops (TAVELO_TOKEN_WORKERS_IDLE_SECONDS), ms. */
+export const DEFAULT_IDLE_MS = 30_000
+
+export interface RsaPoolOptions {
+  /** A worker that had no call for this long stops, ms. */
+  idleMs?: number
+  /** Told when a worker stops by itself (not when the pool stops it). */
+  onStop?: (reason: string) => void
+}
 
 interface Pending {
   block: Buffer
@@ -77,14 +97,72 @@ interface Slot {
   pending: Map<number, Pending>
   /** The worker is up: calls sent now are taken at once. */
   online: boolean
+  /** The pool stops it (quiet for long, or closing): not a failure. */
+  retiring: boolean
+  /** When it was last handed a call, ms (performance.now()). */
+  lastCall: number
+  /** Its event loop's figures at the pool's last look. */
+  mark?: EventLoopUtilization
 }
 
-export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), onStop?: (reason: string) => void): RsaPool {
+export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), options: RsaPoolOptions = {}): RsaPool {
+  const { idleMs = DEFAULT_IDLE_MS, onStop } = options
   let nextId = 1
-  /** Workers started so far; one that stops is not replaced, so this never goes down. */
+  /** Workers started and not stopped by the pool. */
   let launched = 0
+  /** A worker stopped by itself: the pool starts none any more. */
+  let broken = false
   let closed = false
   const slots: Slot[] = []
+  let lastLook = 0
+  let idleTimer: NodeJS.Timeout | undefined
+
+  /**
+   * Every worker up was busy for GROW_BUSY of the time since its last look (which
+   * this look becomes); a worker looked at less than GROW_LOOK_MS ago counts as
+   * not busy, so that its first moments say nothing.
+   */
+  function allBusy(now: number): boolean {
+    if (now - lastLook < GROW_LOOK_MS) return false
+    lastLook = now
+    let busy = true
+    for (const s of slots) {
+      const mark = s.worker.performance.eventLoopUtilization()
+      const since = s.mark && s.worker.performance.eventLoopUtilization(mark, s.mark)
+      if (!since || since.active + since.idle < GROW_LOOK_MS || since.utilization < GROW_BUSY) busy = false
+      if (!since || since.active + since.idle >= GROW_LOOK_MS) s.mark = mark
+    }
+    return busy
+  }
+
+  /** Stops the workers that have been quiet for the quiet period; looks again when the next one would be. */
+  function stopQuiet() {
+    idleTimer = undefined
+    if (closed) return
+    const now = performance.now()
+    let next = Infinity
+    for (const s of [...slots]) {
+      if (!s.online) continue
+      const quietFor = now - s.lastCall
+      if (s.pending.size === 0 && quietFor >= idleMs) retire(s)
+      else next = Math.min(next, Math.max(idleMs - quietFor, 1))
+    }
+    if (next !== Infinity) watchQuiet(next)
+  }
+
+  function watchQuiet(ms: number) {
+    if (idleTimer || closed) return
+    idleTimer = setTimeout(stopQuiet, ms)
+    idleTimer.unref()
+  }
+
+  function retire(slot: Slot) {
+    slot.retiring = true
+    launched--
+    const at = slots.indexOf(slot)
+    if (at >= 0) slots.splice(at, 1)
+    void slot.worker.terminate()
+  }
 
   const finishLocally = (slot: Slot) => {
     for (const p of slot.pending.values()) p.resolve(rawDecrypt(key, p.block))
@@ -95,10 +173,13 @@ export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), o
     launched++
     // The KeyObject is handed over as such: the key never becomes text on its way.
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { key }, resourceLimits: WORKER_LIMITS })
-    const slot: Slot = { worker, pending: new Map(), online: false }
+    const slot: Slot = { worker, pending: new Map(), online: false, retiring: false, lastCall: performance.now() }
     worker.unref()
     worker.once('online', () => {
       slot.online = true
+      slot.lastCall = performance.now()
+      slot.mark = worker.performance.eventLoopUtilization()
+      watchQuiet(idleMs)
     })
     worker.on('message', (msg: { id: number; output: Uint8Array | null }) => {
       const p = slot.pending.get(msg.id)
@@ -113,9 +194,9 @@ export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), o
       const at = slots.indexOf(slot)
       if (at >= 0) slots.splice(at, 1)
       finishLocally(slot)
-      if (closed) return
+      if (closed || slot.retiring) return
       // The pool grows no further: later calls go to the workers left, or to the main thread.
-      launched = size
+      broken = true
       onStop?.(`token check worker stopped (exit code ${code}); token checks continue on the main thread`)
     })
     slots.push(slot)
@@ -130,9 +211,11 @@ export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), o
       let slot: Slot | undefined
       for (const s of slots) if (s.online && (!slot || s.pending.size < slot.pending.size)) slot = s
       const starting = slots.some((s) => !s.online)
-      if (!closed && launched < size && !starting && (!slot || slot.pending.size >= GROW_AT)) start()
+      const now = performance.now()
+      if (!closed && !broken && launched < size && !starting && (!slot || allBusy(now))) start()
       if (!slot) return Promise.resolve(rawDecrypt(key, block))
       const to = slot
+      to.lastCall = now
       const id = nextId++
       return new Promise<Buffer | null>((resolve) => {
         if (to.pending.size === 0) to.worker.ref()
@@ -142,7 +225,10 @@ export function createRsaPool(key: crypto.KeyObject, size = defaultPoolSize(), o
     },
     async close() {
       closed = true
+      if (idleTimer) clearTimeout(idleTimer)
+      idleTimer = undefined
       const stopping = slots.splice(0).map(async (slot) => {
+        slot.retiring = true
         await slot.worker.terminate()
         finishLocally(slot)
       })

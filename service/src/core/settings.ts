@@ -14,7 +14,7 @@
 // looks for it there, and compares the defaults the tables show).
 
 import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS } from '../db/address.js'
-import { defaultPoolSize } from './rsa-pool.js'
+import { DEFAULT_IDLE_MS, defaultPoolSize } from './rsa-pool.js'
 
 type SettingSpec =
   | { name: string; kind: 'number'; min: number; max: number; integer?: boolean; default?: number | (() => number) }
@@ -58,6 +58,7 @@ export const SETTINGS: readonly SettingSpec[] = [
   text('TAVELO_SIGNING_KEY'),
   seconds('TAVELO_TOKEN_WINDOW_SECONDS', 600, 1, 86400),
   count('TAVELO_TOKEN_WORKERS', 0, 16, defaultPoolSize),
+  seconds('TAVELO_TOKEN_WORKERS_IDLE_SECONDS', DEFAULT_IDLE_MS / 1000, 1, 86400),
   seconds('TAVELO_SIGNED_URL_SECONDS', 600, 10, 7 * 86400),
   // Object storage in an S3-compatible bucket (checked whole in core/storage-s3.ts).
   text('TAVELO_S3_ENDPOINT'),
