@@ -153,7 +153,8 @@ interface Sample {
 
 async function measure(url: string, opts: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Sample> {
   // Check the answer first: a refused or unknown endpoint is reported, not measured as fast.
-  const probe = await fetch(url, { method: opts.method ?? 'GET', body: opts.body, headers: opts.headers })
+  // fetch asks for gzip unless told otherwise; the probe asks for what autocannon will (nothing, unless the headers say).
+  const probe = await fetch(url, { method: opts.method ?? 'GET', body: opts.body, headers: { 'accept-encoding': 'identity', ...opts.headers } })
   const text = probe.headers.get('content-encoding') ? `(${probe.headers.get('content-encoding')})` : (await probe.text()).slice(0, 50)
   const res = await autocannon({ url, connections: 50, duration: seconds, method: (opts.method ?? 'GET') as 'GET', body: opts.body, headers: opts.headers })
   return { rps: res.requests.average, p99: res.latency.p99, errors: res.errors + res.timeouts + res.non2xx, answer: `${probe.status} ${text}` }
