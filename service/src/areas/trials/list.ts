@@ -180,8 +180,7 @@ export class TrialList {
     // databases with a year of data). Both give the same entries.
     let walk = false
     if (f.keyword && (Array.from(f.keyword).length >= TRIGRAM || this.dialect === 'postgres')) walk = MATCH_COST * total * total >= n * (await this.total({ ...f, keyword: '' }, now))
-    const ids = await this.pageIds({ ...f, walk }, filterKeyOf(f), p, n, now)
-    return { rows: await this.rowsOf(ids), page: Math.ceil(total / n) }
+    return { rows: await this.pageRows({ ...f, walk }, filterKeyOf(f), p, n, now), page: Math.ceil(total / n) }
   }
 
   /**
@@ -251,8 +250,8 @@ export class TrialList {
     })
   }
 
-  /** The ids of the page, in order. */
-  private async pageIds(f: Reading, filterKey: string, p: number, n: number, now: number): Promise<number[]> {
+  /** The rows of the page, in order, read with their columns by the statement that finds them. */
+  private async pageRows(f: Reading, filterKey: string, p: number, n: number, now: number): Promise<ActivityRow[]> {
     const sort = sortOf(f.sort)
     const boundKey = (page: number) => JSON.stringify([filterKey, n, page])
     let start = p === 1 ? { bound: null, anchor: now } : this.bounds.get(boundKey(p), now)
@@ -268,7 +267,7 @@ export class TrialList {
     // The next page's start is as old as the read this one's start came
     // from (page 1 or an offset): a chain of pages never outlives that.
     this.bounds.set(boundKey(p + 1), { bound: last ? { k: Number(last.k), id: Number(last.id) } : start.bound, anchor: start.anchor }, start.anchor)
-    return rows.map((r) => Number(r.id))
+    return rows
   }
 
   /**
@@ -287,11 +286,15 @@ export class TrialList {
     return row ? { k: Number(row.k), id: Number(row.id) } : null
   }
 
-  /** Up to `n` rows after `bound` in the filter's order: the rest of its key's ties, then the keys beyond it. */
-  private async seek(f: Reading, sort: Sort, bound: Bound | null, n: number): Promise<{ id: number; k: number }[]> {
+  /**
+   * Up to `n` rows after `bound` in the filter's order, each with the
+   * columns of an entry and its sort key: the rest of its key's ties, then
+   * the keys beyond it.
+   */
+  private async seek(f: Reading, sort: Sort, bound: Bound | null, n: number): Promise<(ActivityRow & { k: number })[]> {
     const key = sql.raw(sort.key)
-    const pick = (q: Query) => q.select(['id', sql<number>`${key}`.as('k')])
-    type Row = { id: number; k: number }
+    const pick = (q: Query) => q.select([...COLUMNS, sql<number>`${key}`.as('k')])
+    type Row = ActivityRow & { k: number }
     if (!bound) return (await this.run(f, 'first', (q, _db, limit) => pick(q).orderBy(key, sort.dir).orderBy('id', 'desc').limit(limit as number), [n])) as Row[]
     const ties = (await this.run(
       f,
