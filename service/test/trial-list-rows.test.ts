@@ -65,7 +65,7 @@ afterAll(async () => {
 })
 
 /** Page p of the filter by its offset, in one plain query. */
-async function byOffset(f: ListFilter, p: number, n: number): Promise<unknown[]> {
+async function byOffset(f: ListFilter, p: number, n: number): Promise<object[]> {
   const where = ['online = 1']
   if (f.type) where.push(`type = ${Number(f.type)}`)
   if (f.category) where.push(`category_id = ${Number(f.category)}`)
@@ -73,7 +73,7 @@ async function byOffset(f: ListFilter, p: number, n: number): Promise<unknown[]>
   if (f.puttype) where.push(`puttype = ${Number(f.puttype)}`)
   const order = SORT_SQL[f.sort] ?? SORT_SQL['']
   const res = await sql.raw(`SELECT ${COLUMNS.join(', ')} FROM activities WHERE ${where.join(' AND ')} ORDER BY ${order}, id DESC LIMIT ${n} OFFSET ${(p - 1) * n}`).execute(svc.services.db)
-  return res.rows
+  return res.rows as object[]
 }
 
 const projected = (rows: object[]) => JSON.stringify(rows.map((r: any) => Object.fromEntries(COLUMNS.map((c) => [c, r[c]]))))
@@ -127,5 +127,54 @@ describe('trial list rows', () => {
       expect(res.data.filter((e: any) => e.name === '').length).toBeGreaterThan(0)
       expect(res.data.some((e: any) => e.name.startsWith('😀 表情 𠀀'))).toBe(true)
     }
+  })
+
+  it('counts the pages afresh after every change a total depends on, with totals not kept', async () => {
+    const db = svc.services.db
+    const list = new TrialList(db, svc.services.dialect, { countMs: 0, boundMs: 0 })
+    const cat = category + 1000
+    const f = (downtype = '', puttype = ''): ListFilter => ({ type: '7', category: String(cat), downtype, puttype, sort: '', keyword: '' })
+    const pages = async (filter: ListFilter) => (await list.page(filter, 1, 1, svc.services.config.now())).page
+    const counted = async (filter: ListFilter) => {
+      const where = [`online = 1`, `type = 7`, `category_id = ${cat}`, ...(filter.downtype ? [`downtype = ${filter.downtype}`] : []), ...(filter.puttype ? [`puttype = ${filter.puttype}`] : [])]
+      const res = await sql.raw<{ n: number }>(`SELECT COUNT(*) AS n FROM activities WHERE ${where.join(' AND ')}`).execute(db)
+      return Number(res.rows[0].n)
+    }
+    const add = async () =>
+      Number(
+        (
+          await db
+            .insertInto('activities')
+            .values({ type: 7, title: '计数样本', img: '', goods_image: '', category_id: cat, downtype: 1, puttype: 1, price_cents: 100, back_price_cents: 100, total_cents: 100, copies: 1, exitnum: 1, hot: 0, pass: 0, finish: 0, exittime_at: null, label: '[]', mode: 1, created_at: 0 } as any)
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+    const first = await add()
+    const second = await add()
+    const changes: [string, () => Promise<unknown>][] = [
+      ['added', () => add()],
+      ['added again', () => add()],
+      ['withdrawn', () => db.updateTable('activities').set({ online: 0 } as any).where('id', '=', first).execute()],
+      ['listed again', () => db.updateTable('activities').set({ online: 1 } as any).where('id', '=', first).execute()],
+      ['platform', () => db.updateTable('activities').set({ downtype: 2 }).where('id', '=', second).execute()],
+      ['approval mode', () => db.updateTable('activities').set({ puttype: 2 }).where('id', '=', first).execute()],
+      ['category', () => db.updateTable('activities').set({ category_id: cat + 1 }).where('id', '=', second).execute()],
+      ['type', () => db.updateTable('activities').set({ type: 8 }).where('id', '=', first).execute()],
+      ['removed', () => db.deleteFrom('activities').where('type', '=', 7).where('category_id', '=', cat).where('id', 'not in', [first, second]).limit(1).execute()],
+    ]
+    const filters = [f(), f('1'), f('', '1'), f('2', '')]
+    let moved = 0
+    for (const [name, change] of changes) {
+      // Read first, so that a total is kept from before the change.
+      const before = await Promise.all(filters.map(pages))
+      for (const [i, filter] of filters.entries()) expect(before[i], `before ${name}: ${JSON.stringify(filter)}`).toBe(await counted(filter))
+      await change()
+      const after = await Promise.all(filters.map(pages))
+      for (const [i, filter] of filters.entries()) expect(after[i], `${name}: ${JSON.stringify(filter)}`).toBe(await counted(filter))
+      if (after.some((n, i) => n !== before[i])) moved++
+    }
+    // One entry a page: every change moved some page count.
+    expect(moved).toBe(changes.length)
   })
 })

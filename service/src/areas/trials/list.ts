@@ -141,6 +141,9 @@ export class TrialList {
   /** The matches of a search filter in the list's order, by filter. */
   private readonly searches: ListCache<{ stamp: string; ids: number[] | null }>
   private readonly keptMatches: number
+  /** Totals with the generation they were counted in (SQLite, when totals are not kept for a while). */
+  private readonly exactCounts: Map<string, { stamp: string; n: number }> | null
+  private nextGeneration: Promise<Generation> | null = null
   /** The list's queries without a search word, compiled once per shape (the options set, the sort, the step) and run with fresh values. */
   private readonly compiled = new Map<string, CompiledRead>()
 
@@ -154,6 +157,7 @@ export class TrialList {
     this.matches = new ListCache(options.countMs, 500)
     this.searches = new ListCache(options.countMs, 500)
     this.keptMatches = dialect === 'sqlite' && options.countMs > 0 ? (options.keptMatches ?? KEPT_MATCHES) : 0
+    this.exactCounts = dialect === 'sqlite' && options.countMs <= 0 ? new Map() : null
   }
 
   /** Forgets the page bounds (copies left changed: rows may have moved in the default order and by copies). */
@@ -164,6 +168,7 @@ export class TrialList {
   /** Forgets totals and bounds (an activity was listed or withdrawn). */
   forgetAll(): void {
     this.counts.clear()
+    this.exactCounts?.clear()
     this.bounds.clear()
   }
 
@@ -238,16 +243,56 @@ export class TrialList {
     return { words: Number(row?.words ?? 0), listing: Number(row?.listing ?? 0), copies: Number(row?.copies ?? 0), heat: Number(row?.heat ?? 0) }
   }
 
-  private total(f: ListFilter, now: number): Promise<number> {
+  private async total(f: ListFilter, now: number): Promise<number> {
     const filterKey = filterKeyOf(f)
     const known = this.counts.get(filterKey, now)
-    if (known !== undefined) return Promise.resolve(known)
+    if (known !== undefined) return known
+    if (this.exactCounts) return this.exactTotal(f, filterKey)
     return this.once(`count ${filterKey}`, async () => {
       const [counted] = (await this.run(f, 'count', (q) => q.select((eb) => eb.fn.countAll<number>().as('n')), [])) as { n: number | string }[]
       const total = Number(counted?.n ?? 0)
       this.counts.set(filterKey, total, now)
       return total
     })
+  }
+
+  /**
+   * The total of a filter as a fresh count gives it (SQLite, totals not kept
+   * for a while): a count is kept with the generation it was made in, and
+   * counted again once the generation moved. What a total depends on (an
+   * activity added, removed, listed or withdrawn, its name or keywords for a
+   * search word, its type, category, platform or approval mode) moves it.
+   */
+  private async exactTotal(f: ListFilter, filterKey: string): Promise<number> {
+    const gen = await this.sharedGeneration()
+    const stamp = `${gen.words}.${gen.listing}`
+    const known = this.exactCounts!.get(filterKey)
+    if (known && known.stamp === stamp) return known.n
+    return this.once(`count ${filterKey} ${stamp}`, async () => {
+      const [counted] = (await this.run(f, 'count', (q) => q.select((eb) => eb.fn.countAll<number>().as('n')), [])) as { n: number | string }[]
+      const total = Number(counted?.n ?? 0)
+      if (this.exactCounts!.size >= 5000) this.exactCounts!.clear()
+      this.exactCounts!.set(filterKey, { stamp, n: total })
+      return total
+    })
+  }
+
+  /**
+   * The generation as it stands in the database, one read shared by the
+   * requests of one turn of the event loop: made once they have all arrived
+   * (in the loop's check phase), so that it sees every write committed
+   * before any of them arrived, in this process or another.
+   */
+  private sharedGeneration(): Promise<Generation> {
+    if (this.nextGeneration) return this.nextGeneration
+    const waiting = new Promise<Generation>((resolve, reject) => {
+      setImmediate(() => {
+        this.nextGeneration = null
+        this.generation().then(resolve, reject)
+      })
+    })
+    this.nextGeneration = waiting
+    return waiting
   }
 
   /** The rows of the page, in order, read with their columns by the statement that finds them. */
