@@ -152,16 +152,17 @@ describe('trial list rows', () => {
       )
     const first = await add()
     const second = await add()
+    const added: number[] = []
     const changes: [string, () => Promise<unknown>][] = [
-      ['added', () => add()],
-      ['added again', () => add()],
+      ['added', async () => added.push(await add())],
+      ['added again', async () => added.push(await add())],
       ['withdrawn', () => db.updateTable('activities').set({ online: 0 } as any).where('id', '=', first).execute()],
       ['listed again', () => db.updateTable('activities').set({ online: 1 } as any).where('id', '=', first).execute()],
       ['platform', () => db.updateTable('activities').set({ downtype: 2 }).where('id', '=', second).execute()],
       ['approval mode', () => db.updateTable('activities').set({ puttype: 2 }).where('id', '=', first).execute()],
       ['category', () => db.updateTable('activities').set({ category_id: cat + 1 }).where('id', '=', second).execute()],
       ['type', () => db.updateTable('activities').set({ type: 8 }).where('id', '=', first).execute()],
-      ['removed', () => db.deleteFrom('activities').where('type', '=', 7).where('category_id', '=', cat).where('id', 'not in', [first, second]).limit(1).execute()],
+      ['removed', () => db.deleteFrom('activities').where('id', '=', added[0]).execute()],
     ]
     const filters = [f(), f('1'), f('', '1'), f('2', '')]
     let moved = 0
