@@ -141,6 +141,9 @@ export class TrialList {
   /** The matches of a search filter in the list's order, by filter. */
   private readonly searches: ListCache<{ stamp: string; ids: number[] | null }>
   private readonly keptMatches: number
+  /** Totals with the generation they were counted in (SQLite, when totals are not kept for a while). */
+  private readonly exactCounts: Map<string, { stamp: string; n: number }> | null
+  private nextGeneration: Promise<Generation> | null = null
   /** The list's queries without a search word, compiled once per shape (the options set, the sort, the step) and run with fresh values. */
   private readonly compiled = new Map<string, CompiledRead>()
 
@@ -154,6 +157,7 @@ export class TrialList {
     this.matches = new ListCache(options.countMs, 500)
     this.searches = new ListCache(options.countMs, 500)
     this.keptMatches = dialect === 'sqlite' && options.countMs > 0 ? (options.keptMatches ?? KEPT_MATCHES) : 0
+    this.exactCounts = dialect === 'sqlite' && options.countMs <= 0 ? new Map() : null
   }
 
   /** Forgets the page bounds (copies left changed: rows may have moved in the default order and by copies). */
@@ -164,6 +168,7 @@ export class TrialList {
   /** Forgets totals and bounds (an activity was listed or withdrawn). */
   forgetAll(): void {
     this.counts.clear()
+    this.exactCounts?.clear()
     this.bounds.clear()
   }
 
@@ -180,8 +185,7 @@ export class TrialList {
     // databases with a year of data). Both give the same entries.
     let walk = false
     if (f.keyword && (Array.from(f.keyword).length >= TRIGRAM || this.dialect === 'postgres')) walk = MATCH_COST * total * total >= n * (await this.total({ ...f, keyword: '' }, now))
-    const ids = await this.pageIds({ ...f, walk }, filterKeyOf(f), p, n, now)
-    return { rows: await this.rowsOf(ids), page: Math.ceil(total / n) }
+    return { rows: await this.pageRows({ ...f, walk }, filterKeyOf(f), p, n, now), page: Math.ceil(total / n) }
   }
 
   /**
@@ -239,10 +243,11 @@ export class TrialList {
     return { words: Number(row?.words ?? 0), listing: Number(row?.listing ?? 0), copies: Number(row?.copies ?? 0), heat: Number(row?.heat ?? 0) }
   }
 
-  private total(f: ListFilter, now: number): Promise<number> {
+  private async total(f: ListFilter, now: number): Promise<number> {
     const filterKey = filterKeyOf(f)
     const known = this.counts.get(filterKey, now)
-    if (known !== undefined) return Promise.resolve(known)
+    if (known !== undefined) return known
+    if (this.exactCounts) return this.exactTotal(f, filterKey)
     return this.once(`count ${filterKey}`, async () => {
       const [counted] = (await this.run(f, 'count', (q) => q.select((eb) => eb.fn.countAll<number>().as('n')), [])) as { n: number | string }[]
       const total = Number(counted?.n ?? 0)
@@ -251,8 +256,47 @@ export class TrialList {
     })
   }
 
-  /** The ids of the page, in order. */
-  private async pageIds(f: Reading, filterKey: string, p: number, n: number, now: number): Promise<number[]> {
+  /**
+   * The total of a filter as a fresh count gives it (SQLite, totals not kept
+   * for a while): a count is kept with the generation it was made in, and
+   * counted again once the generation moved. What a total depends on (an
+   * activity added, removed, listed or withdrawn, its name or keywords for a
+   * search word, its type, category, platform or approval mode) moves it.
+   */
+  private async exactTotal(f: ListFilter, filterKey: string): Promise<number> {
+    const gen = await this.sharedGeneration()
+    const stamp = `${gen.words}.${gen.listing}`
+    const known = this.exactCounts!.get(filterKey)
+    if (known && known.stamp === stamp) return known.n
+    return this.once(`count ${filterKey} ${stamp}`, async () => {
+      const [counted] = (await this.run(f, 'count', (q) => q.select((eb) => eb.fn.countAll<number>().as('n')), [])) as { n: number | string }[]
+      const total = Number(counted?.n ?? 0)
+      if (this.exactCounts!.size >= 5000) this.exactCounts!.clear()
+      this.exactCounts!.set(filterKey, { stamp, n: total })
+      return total
+    })
+  }
+
+  /**
+   * The generation as it stands in the database, one read shared by the
+   * requests of one turn of the event loop: made once they have all arrived
+   * (in the loop's check phase), so that it sees every write committed
+   * before any of them arrived, in this process or another.
+   */
+  private sharedGeneration(): Promise<Generation> {
+    if (this.nextGeneration) return this.nextGeneration
+    const waiting = new Promise<Generation>((resolve, reject) => {
+      setImmediate(() => {
+        this.nextGeneration = null
+        this.generation().then(resolve, reject)
+      })
+    })
+    this.nextGeneration = waiting
+    return waiting
+  }
+
+  /** The rows of the page, in order, read with their columns by the statement that finds them. */
+  private async pageRows(f: Reading, filterKey: string, p: number, n: number, now: number): Promise<ActivityRow[]> {
     const sort = sortOf(f.sort)
     const boundKey = (page: number) => JSON.stringify([filterKey, n, page])
     let start = p === 1 ? { bound: null, anchor: now } : this.bounds.get(boundKey(p), now)
@@ -268,7 +312,7 @@ export class TrialList {
     // The next page's start is as old as the read this one's start came
     // from (page 1 or an offset): a chain of pages never outlives that.
     this.bounds.set(boundKey(p + 1), { bound: last ? { k: Number(last.k), id: Number(last.id) } : start.bound, anchor: start.anchor }, start.anchor)
-    return rows.map((r) => Number(r.id))
+    return rows
   }
 
   /**
@@ -287,11 +331,15 @@ export class TrialList {
     return row ? { k: Number(row.k), id: Number(row.id) } : null
   }
 
-  /** Up to `n` rows after `bound` in the filter's order: the rest of its key's ties, then the keys beyond it. */
-  private async seek(f: Reading, sort: Sort, bound: Bound | null, n: number): Promise<{ id: number; k: number }[]> {
+  /**
+   * Up to `n` rows after `bound` in the filter's order, each with the
+   * columns of an entry and its sort key: the rest of its key's ties, then
+   * the keys beyond it.
+   */
+  private async seek(f: Reading, sort: Sort, bound: Bound | null, n: number): Promise<(ActivityRow & { k: number })[]> {
     const key = sql.raw(sort.key)
-    const pick = (q: Query) => q.select(['id', sql<number>`${key}`.as('k')])
-    type Row = { id: number; k: number }
+    const pick = (q: Query) => q.select([...COLUMNS, sql<number>`${key}`.as('k')])
+    type Row = ActivityRow & { k: number }
     if (!bound) return (await this.run(f, 'first', (q, _db, limit) => pick(q).orderBy(key, sort.dir).orderBy('id', 'desc').limit(limit as number), [n])) as Row[]
     const ties = (await this.run(
       f,
