@@ -86,8 +86,9 @@ export function loadKeys(config: Config): RsaKeys {
   return { privateKey, publicKeyBase64: publicKeyBase64(privateKey), generatedFile }
 }
 
+// The one-shot digest (Node ≥ 20.12) skips building a Hash object per call.
 export function hashLoginToken(t: string): string {
-  return crypto.createHash('sha256').update(t).digest('hex')
+  return crypto.hash('sha256', t, 'hex')
 }
 
 /**
@@ -203,9 +204,11 @@ export async function createAuth(services: Services, keys: RsaKeys, loginOwner: 
     if (!header || typeof header !== 'string' || header.length > MAX_HEADER) return null
     const decoded = decodeHeader(header)
     if (!decoded) return null
-    const uid = await inner(decoded.r)
+    // The login is looked up while a worker does the RSA operation: the two
+    // do not depend on each other, and the call waits for the slower one only.
+    // Both run for every well-formed header, whatever either answers.
+    const [uid, [row]] = await Promise.all([inner(decoded.r), loginOwner(services.db, hashLoginToken(decoded.t))])
     if (uid === null) return null
-    const [row] = await loginOwner(services.db, hashLoginToken(decoded.t))
     if (!row || Number(row.user_id) !== uid || Number(row.expires_at) < services.config.now()) return null
     return { uid, loginId: Number(row.id) }
   }
