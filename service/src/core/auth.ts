@@ -204,11 +204,9 @@ export async function createAuth(services: Services, keys: RsaKeys, loginOwner: 
     if (!header || typeof header !== 'string' || header.length > MAX_HEADER) return null
     const decoded = decodeHeader(header)
     if (!decoded) return null
-    // The login is looked up while a worker does the RSA operation: the two
-    // do not depend on each other, and the call waits for the slower one only.
-    // Both run for every well-formed header, whatever either answers.
-    const [uid, [row]] = await Promise.all([inner(decoded.r), loginOwner(services.db, hashLoginToken(decoded.t))])
+    const uid = await inner(decoded.r)
     if (uid === null) return null
+    const [row] = await loginOwner(services.db, hashLoginToken(decoded.t))
     if (!row || Number(row.user_id) !== uid || Number(row.expires_at) < services.config.now()) return null
     return { uid, loginId: Number(row.id) }
   }
