@@ -86,8 +86,9 @@ export function loadKeys(config: Config): RsaKeys {
   return { privateKey, publicKeyBase64: publicKeyBase64(privateKey), generatedFile }
 }
 
+// The one-shot digest (Node ≥ 20.12) skips building a Hash object per call.
 export function hashLoginToken(t: string): string {
-  return crypto.createHash('sha256').update(t).digest('hex')
+  return crypto.hash('sha256', t, 'hex')
 }
 
 /**

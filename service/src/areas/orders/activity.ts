@@ -171,8 +171,32 @@ function revisionOf(r: { activity_id: number; terms: string }): OrderActivity | 
  * from before those were kept, the activity as it is.
  */
 export async function orderActivityWithTerms(db: Db, order: { activity_id: number; terms_activity_id: number | null; terms_text: string | null }): Promise<OrderActivity> {
-  const revision = order.terms_text === null ? undefined : revisionOf({ activity_id: Number(order.terms_activity_id), terms: order.terms_text })
+  const revision = order.terms_text === null ? undefined : readRevision(Number(order.terms_activity_id), order.terms_text)
   return revision ?? (await loadActivities(db, [order.activity_id])).get(order.activity_id)!
+}
+
+/** How many read revisions `readRevision` keeps. */
+const READ_REVISIONS = 256
+
+// The revisions read from their texts, by the text itself and the activity
+// it is told for. The text still comes with every read of the order, so a
+// revision that reads differently is simply read again; only parsing the
+// same text once more is saved. The kept revisions are frozen: a caller that
+// would change one fails instead of changing it for the next order.
+const readRevisions = new Map<string, { activityId: number; revision: OrderActivity | undefined }>()
+
+function readRevision(activityId: number, terms: string): OrderActivity | undefined {
+  const kept = readRevisions.get(terms)
+  if (kept && kept.activityId === activityId) return kept.revision
+  const revision = revisionOf({ activity_id: activityId, terms })
+  if (revision) {
+    for (const k of revision.keywords) Object.freeze(k)
+    Object.freeze(revision.keywords)
+    Object.freeze(revision)
+  }
+  if (readRevisions.size >= READ_REVISIONS) readRevisions.delete(readRevisions.keys().next().value!)
+  readRevisions.set(terms, { activityId, revision })
+  return revision
 }
 
 /**
