@@ -110,6 +110,39 @@ describe('content by the operator', () => {
     expect((await api(svc, 'Index/noticeDetail', { id })).status).toBe(0)
   })
 
+  it('pages, sorts and ranges the notice list with its total', async () => {
+    // Three notices of their own, a day apart, in a fresh table.
+    await db.deleteFrom('notices').execute()
+    // 2026-12-01 12:00, 12-02 12:00, 12-03 12:00 in the platform's zone.
+    const at = (d: number) => Date.UTC(2026, 11, d, 4)
+    const ids: number[] = []
+    for (const d of [2, 1, 3]) {
+      const row = await db.insertInto('notices').values({ title: `公告${d}`, content: '', created_at: at(d) }).returning('id').executeTakeFirstOrThrow()
+      ids.push(Number(row.id))
+    }
+    const [second, first, third] = ids
+    const cases: [Record<string, unknown>, number[], number][] = [
+      [{}, [third, second, first], 3],
+      [{ n: 10, sort: 'createtime', order: 'asc' }, [first, second, third], 3],
+      [{ sort: 'id', order: 'asc' }, [second, first, third], 3],
+      [{ sort: 'id' }, [third, first, second], 3],
+      [{ from: '2026-12-02' }, [third, second], 2],
+      [{ to: '2026-12-02' }, [second, first], 2],
+      [{ from: '2026-12-02', to: '2026-12-02' }, [second], 1],
+      [{ p: 2 }, [], 3],
+    ]
+    for (const [input, expected, total] of cases) {
+      const res = (await merchant(svc, 'notices/list', input)).body
+      expect([input, res.data.map((r: { id: number }) => r.id), res.total]).toEqual([input, expected, total])
+    }
+    const refused: [Record<string, unknown>, string][] = [
+      [{ sort: 'title' }, '排序不正确'],
+      [{ n: 30 }, '每页条数不正确'],
+      [{ from: '2026-02-30' }, '开始时间不正确'],
+    ]
+    for (const [input, msg] of refused) expect((await merchant(svc, 'notices/list', input)).body).toMatchObject({ status: 0, msg })
+  })
+
   it('help: a topic with an entry; deleting the topic removes its entries', async () => {
     const topic = (await merchant(svc, 'help/save', { kind: 'topic', name: '新分类', sort: -1 })).body.data.id
     const entry = await merchant(svc, 'help/save', { kind: 'entry', type_id: topic, title: '问题一', content: '<p>回答</p>' })

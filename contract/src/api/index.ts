@@ -26,7 +26,7 @@ import { usercenterActions, usercenterEndpoints } from './usercenter.js'
 export * from './define.js'
 // Lists the service's own code reads as well as the schemas.
 export { ACTOR_KINDS, AUDIT_LIST_SORTS, SUBJECT_KINDS } from './audit.js'
-export { TEXT_NAMES } from './info.js'
+export { NOTICE_LIST_SORTS, TEXT_NAMES } from './info.js'
 export { CENTER_STATUSES } from './usercenter.js'
 // The sort keys of the operator's lists.
 export { WITHDRAWAL_LIST_SORTS } from './funds.js'

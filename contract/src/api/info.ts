@@ -61,9 +61,16 @@ export const infoEndpoints = {
 
 /** The columns the operator's complaint list sorts on. */
 export const COMPLAINT_LIST_SORTS = ['createtime'] as const
+/** The columns the operator's notice list sorts on. */
+export const NOTICE_LIST_SORTS = ['createtime', 'id'] as const
 
 export const infoActions = {
-  'notices/list': endpoint({ input: Type.Object({ p: page }), data: Type.Array(NoticeText), extra: Type.Object({ page: Type.Integer() }) }),
+  'notices/list': endpoint({
+    // 50 a page when not given; the newest first; the range is of the time published.
+    input: Type.Object({ p: page, ...listFields(NOTICE_LIST_SORTS) }),
+    data: Type.Array(NoticeText),
+    extra: Type.Object({ page: Type.Integer(), total: Type.Integer({ minimum: 0, description: '筛选出的公告总数' }) }),
+  }),
   'notices/save': endpoint({
     input: Type.Object({ id: Type.Optional(id), title: line('公告标题', 100), content: html('公告内容') }),
     data: Saved,

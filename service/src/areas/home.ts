@@ -60,17 +60,31 @@ export const noticeStore = Object.freeze({
     const row = await db.selectFrom('notices').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst()
     return row ? { id: Number(row.id), title: row.title, createtime: noticeTime(Number(row.created_at)), content: row.content } : null
   },
-  /** Newest first, with their texts. */
-  async list(db: Kysely<Database>, p: number, n: number): Promise<NoticeText[]> {
-    const rows = await db
-      .selectFrom('notices')
-      .select(['id', 'title', 'content', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(n)
-      .offset((p - 1) * n)
-      .execute()
-    return rows.map((r) => ({ id: Number(r.id), title: r.title, createtime: noticeTime(Number(r.created_at)), content: r.content }))
+  /**
+   * A page of the notices with their texts, newest first unless `sort` says
+   * otherwise (`column` one of the table's, chosen by the caller's fixed map),
+   * published within the range when one is given; and the count of them all.
+   */
+  async list(
+    db: Kysely<Database>,
+    p: number,
+    n: number,
+    opts: { fromMs?: number; toMs?: number; sort?: { column: 'created_at' | 'id'; dir: 'asc' | 'desc' } } = {},
+  ): Promise<{ rows: NoticeText[]; total: number }> {
+    let q = db.selectFrom('notices')
+    if (opts.fromMs !== undefined) q = q.where('created_at', '>=', opts.fromMs)
+    if (opts.toMs !== undefined) q = q.where('created_at', '<', opts.toMs)
+    const sort = opts.sort ?? { column: 'created_at', dir: 'desc' }
+    let page = q.select(['id', 'title', 'content', 'created_at']).orderBy(sort.column, sort.dir)
+    if (sort.column !== 'id') page = page.orderBy('id', 'desc')
+    const [rows, counted] = await Promise.all([
+      page.limit(n).offset((p - 1) * n).execute(),
+      q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+    ])
+    return {
+      rows: rows.map((r) => ({ id: Number(r.id), title: r.title, createtime: noticeTime(Number(r.created_at)), content: r.content })),
+      total: Number(counted?.n ?? 0),
+    }
   },
   /** Adds a notice (dated `now`) or changes the title and text of notice `id`; answers its id, or null when `id` does not exist. */
   async save(db: Kysely<Database>, notice: { id?: number; title: string; content: string }, now: number): Promise<number | null> {

@@ -30,8 +30,15 @@ export function registerContentActions(router: MerchantRouter, services: Service
 
   // ---- notices (the home area's table, through its store)
 
-  router.action('notices/list', {}, async ({ p }) => {
-    return ok('获取成功', await noticeStore.list(db, p, 50), { page: p })
+  /** The notice list's sort keys and their columns. */
+  const NOTICE_SORT_COLUMNS = { createtime: 'created_at', id: 'id' } as const
+
+  router.action('notices/list', {}, async (input) => {
+    const { p } = input
+    const range = timeRange(input)
+    if (typeof range === 'string') return fail(range)
+    const { rows, total } = await noticeStore.list(db, p, input.n ?? 50, { ...range, sort: sortOf(NOTICE_SORT_COLUMNS, input, 'createtime') })
+    return ok('获取成功', rows, { page: p, total })
   })
 
   router.action(
