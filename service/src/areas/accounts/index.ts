@@ -162,6 +162,18 @@ export function maskMobile(m: string): string {
   return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m
 }
 
+/**
+ * How a merchant, who sees buyers' numbers masked, finds a buyer: by the
+ * digits the mask shows, the first three and the last four, typed whole or
+ * as the mask shows them. A LIKE pattern ("139____0001") that matches every
+ * number sharing them, so trying numbers never tells the hidden middle; null
+ * when what was typed is no such number.
+ */
+export function maskedMobileLike(typed: string): string | null {
+  const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
+  return visible ? `${visible[1]}____${visible[2]}` : null
+}
+
 export const accounts: Area = {
   name: 'accounts',
   migrations,

@@ -4,6 +4,7 @@
 import type { MerchantActor } from '../../core/area.js'
 import type { MerchantIn } from '@tavelo/contract/api'
 import { timeRange } from '../../core/list.js'
+import { maskedMobileLike } from '../accounts/index.js'
 import type { ClaimFilter } from './claims.js'
 
 /**
@@ -20,10 +21,6 @@ export function claimFilter(actor: MerchantActor | null, input: MerchantIn<'clai
   const typed = input.mobile?.trim() ?? ''
   if (!typed) return base
   if (actor?.kind !== 'merchant') return { ...base, mobile: typed }
-  // A merchant sees buyers' numbers masked and finds a buyer by the digits the
-  // mask shows, the first three and the last four: a whole number matches
-  // every number that shares them, so trying numbers never tells the middle.
-  const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
-  if (!visible) return null
-  return { ...base, mobileLike: `${visible[1]}____${visible[2]}` }
+  const mobileLike = maskedMobileLike(typed)
+  return mobileLike === null ? null : { ...base, mobileLike }
 }

@@ -11,7 +11,7 @@ import { exittime, picture, PROOF_SLOTS } from './record.js'
 import { countMerchantOrders, findAnyOrder, merchantOrders, type MerchantOrderFilter } from './repository.js'
 import { activityOwner } from '../trials/index.js'
 import { chinaTime, parseCents, yuan } from '../../core/format.js'
-import { maskMobile } from '../accounts/index.js'
+import { maskedMobileLike, maskMobile } from '../accounts/index.js'
 import { timeRange } from '../../core/list.js'
 
 /** A picture given as a data URL is stored; a stored path (/uploads/…) is kept. */
@@ -63,12 +63,8 @@ export function orderFilter(actor: MerchantActor | null, input: OrderFilterInput
   const typed = input.mobile?.trim() ?? ''
   const base = { status, merchantId, activityId: input.activity_id, userId: input.user_id, ordernum: input.order_no?.trim() || undefined, fromMs, toMs }
   if (actor?.kind === 'merchant' && typed) {
-    // A merchant finds a buyer by the digits the mask shows, the first three
-    // and the last four: a whole number matches every number that shares
-    // them, so trying numbers never tells the hidden middle.
-    const visible = /^(1\d{2})(?:\d{4}|\*{4})(\d{4})$/.exec(typed)
-    if (!visible) return null
-    return { ...base, mobileLike: `${visible[1]}____${visible[2]}` }
+    const mobileLike = maskedMobileLike(typed)
+    return mobileLike === null ? null : { ...base, mobileLike }
   }
   return { ...base, mobile: typed }
 }
