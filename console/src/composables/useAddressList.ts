@@ -4,7 +4,7 @@
 // columns whose `prop` is the service's sort key. Every load writes the
 // state into the address first, so a link, a reload or a return after
 // signing in shows the same list.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { ListPageSize } from '@tavelo/contract/api'
 import { usePaged, type Counted, type PagedOptions } from './usePaged'
@@ -26,10 +26,20 @@ export function counted<T>(res: ListAnswer<T>): Counted<T> {
   return { rows: res.data ?? [], total: typeof res.total === 'number' ? res.total : null }
 }
 
+export interface AddressListOptions extends PagedOptions {
+  /**
+   * Follow the address: a link to this same view with another filter, or
+   * going back to the list before it, changes the address under the open
+   * view, and the list shows what the address now holds. The view's own
+   * writes (the filter as it stands) are not followed.
+   */
+  follow?: boolean
+}
+
 export function useAddressList<State extends ListBase<string>, T>(
   definition: ListDefinition<State>,
   fetchPage: (state: State, p: number) => Promise<Counted<T>>,
-  options: PagedOptions = {},
+  options: AddressListOptions = {},
 ) {
   const route = useRoute()
   const router = useRouter()
@@ -71,6 +81,20 @@ export function useAddressList<State extends ListBase<string>, T>(
       void search()
     },
   })
+
+  if (options.follow) {
+    const here = route.path
+    const written = (q: Record<string, unknown>) => JSON.stringify(Object.entries(q).sort(([a], [b]) => a.localeCompare(b)))
+    watch(
+      () => route.query,
+      (q) => {
+        if (route.path !== here || written(q) === written(definition.toQuery(filter))) return
+        const next = definition.fromQuery(q)
+        Object.assign(filter, next)
+        void show(next.p)
+      },
+    )
+  }
 
   return { filter, list, show, search, resize, sortChange, tableSort, range, load: () => show(filter.p) }
 }

@@ -3,6 +3,7 @@
 // address.
 import { ref } from 'vue'
 import { toastError, toastOk } from '@/ui'
+import { MOBILE } from '@/validate'
 import { messageOf } from '@/composables/useLoad'
 
 /**
@@ -42,4 +43,20 @@ export function stateTab(first: string) {
     /** The address's state of a tab. */
     state: (tab: string) => (tab === first ? '' : tab === '' ? 'all' : tab),
   }
+}
+
+/**
+ * The mobile box of an operator's list: the number typed goes into the
+ * list's filter, and the list is searched, once it is a whole number (or
+ * empty); anything else is refused with a message and changes nothing.
+ */
+export function useWholeMobile(filter: { mobile: string }, search: () => unknown) {
+  const mobile = ref(filter.mobile)
+  function searchMobile() {
+    const m = mobile.value.trim()
+    if (m && !MOBILE.test(m)) return toastError('请输入完整的11位手机号')
+    filter.mobile = m
+    void search()
+  }
+  return { mobile, searchMobile }
 }
